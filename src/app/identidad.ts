@@ -1,0 +1,4 @@
+/** This build of the app family: the role it admits, its title and its name for the version service. */
+export const ROL_APP = 'vendedor';
+export const TITULO_APP = 'App de Vendedor';
+export const TITULO_VENTANA = 'Brisol Vendedor';

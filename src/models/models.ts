@@ -1,0 +1,166 @@
+import { agruparMiles } from './miles';
+
+/** A server record: a JSON object whose members are read only through the tolerant readers. */
+export type Registro = Record<string, unknown>;
+
+/** Price list letter; any other text prices as "A". */
+export type Lista = 'A' | 'B' | 'C';
+
+const ENTERO_TEXTO = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/;
+const REAL_TEXTO = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** JSON numbers arrive without an int/real mark, so a whole value is written as an integer. */
+export function comoTexto(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (v instanceof Real) return textoReal(v.valor);
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return String(v);
+  }
+}
+
+export function comoEntero(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : 0;
+  const texto = v === null || v === undefined ? 'null' : comoTexto(v);
+  const m = ENTERO_TEXTO.exec(texto);
+  if (!m) return 0;
+  const valor = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
+  if (!Number.isFinite(valor)) return 0;
+  return m[1] === '-' ? -valor + 0 : valor;
+}
+
+export function comoNumero(v: unknown): number {
+  if (typeof v === 'number') return v;
+  const texto = v === null || v === undefined ? 'null' : comoTexto(v);
+  if (!REAL_TEXTO.test(texto)) return 0;
+  return Number(texto.trim());
+}
+
+/** Shortest decimal form that reads back as the same real, with at least one decimal: 1 → "1.0". */
+export function textoReal(n: number): string {
+  const s = String(n);
+  return /^-?\d+$/.test(s) ? `${s}.0` : s;
+}
+
+/** A JSON number that must go out on the wire as a real (2 → 2.0); see the Api's encoder. */
+export class Real {
+  constructor(readonly valor: number) {}
+  toJSON(): number {
+    return this.valor;
+  }
+}
+
+export class Producto {
+  private constructor(
+    readonly id: number,
+    readonly codigo: string,
+    readonly descripcion: string,
+    readonly precioA: number,
+    readonly precioB: number,
+    readonly precioC: number,
+  ) {}
+
+  static fromJson(r: Registro): Producto {
+    return new Producto(
+      comoEntero(r.idproducto),
+      comoTexto(r.codigo),
+      comoTexto(r.descripcion).trim(),
+      comoNumero(r.precio_a),
+      comoNumero(r.precio_b),
+      comoNumero(r.precio_c),
+    );
+  }
+
+  precioPara(lista: string): number {
+    if (lista === 'B') return this.precioB;
+    if (lista === 'C') return this.precioC;
+    return this.precioA;
+  }
+}
+
+export interface LineaCarrito {
+  id: number;
+  producto: Producto;
+  cantidad: number;
+}
+
+/** The cart of the order being taken. Observers are told after every change, in the order added. */
+export class Carrito {
+  readonly productos = new Map<number, Producto>();
+  readonly cantidades = new Map<number, number>();
+  private readonly observadores: Array<() => void> = [];
+
+  poner(producto: Producto, cantidad: number): void {
+    if (cantidad > 0) {
+      this.productos.set(producto.id, producto);
+      this.cantidades.set(producto.id, cantidad);
+    } else {
+      this.productos.delete(producto.id);
+      this.cantidades.delete(producto.id);
+    }
+    this.avisar();
+  }
+
+  limpiar(): void {
+    this.productos.clear();
+    this.cantidades.clear();
+    this.avisar();
+  }
+
+  /** The "items" of an order body: quantities go out as reals. */
+  itemsJson(): Registro[] {
+    return this.lineas().map((l) => ({ idproducto: l.id, cantidad: new Real(l.cantidad) }));
+  }
+
+  totalPara(lista: string): number {
+    let total = 0.0;
+    for (const l of this.lineas()) total += l.cantidad * l.producto.precioPara(lista);
+    return total;
+  }
+
+  get totalItems(): number {
+    return this.cantidades.size;
+  }
+
+  get vacio(): boolean {
+    return this.cantidades.size === 0;
+  }
+
+  lineas(): LineaCarrito[] {
+    const out: LineaCarrito[] = [];
+    for (const [id, cantidad] of this.cantidades) {
+      const producto = this.productos.get(id);
+      if (producto) out.push({ id, producto, cantidad });
+    }
+    return out;
+  }
+
+  agregarObservador(fn: () => void): void {
+    this.observadores.push(fn);
+  }
+
+  quitarObservador(fn: () => void): void {
+    const i = this.observadores.indexOf(fn);
+    if (i >= 0) this.observadores.splice(i, 1);
+  }
+
+  private avisar(): void {
+    for (const fn of [...this.observadores]) fn();
+  }
+}
+
+/** Screen amounts: "Q " + sign + grouped whole + two cents; the sign comes from the amount itself. */
+export function qmtz(x: number): string {
+  const a = Math.abs(x);
+  let entero = Math.trunc(a);
+  let centavos = Math.round((a - entero) * 100);
+  if (centavos === 100) {
+    entero += 1;
+    centavos = 0;
+  }
+  const digitos = agruparMiles(BigInt(entero).toString());
+  return `Q ${x < 0 ? '-' : ''}${digitos}.${String(centavos).padStart(2, '0')}`;
+}

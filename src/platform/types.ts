@@ -1,0 +1,114 @@
+/**
+ * Contracts of the device services. Each implementation (capacitor/, web/, node/, fakes) is
+ * declared with `satisfies` the matching interface, so the compiler keeps them in line.
+ */
+
+/** Persistent key-value store of texts and flags (survives restarts, not encrypted). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted key-value store of texts. Values never rest in the clear. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** UTF-8 bytes of the body, POST only. */
+  body?: Uint8Array;
+  /** The whole exchange (connect, send, receive the body) must end within this many ms. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The raw body; decoding is the caller's job (charset rules live in the Api). */
+  body: Uint8Array;
+}
+
+/** Raised by an HttpClient when `timeoutMs` passed before the exchange ended. */
+export class HttpTimeoutError extends Error {
+  constructor() {
+    super('timeout');
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** Raised by an HttpClient for any other transport failure; `message` describes it. */
+export class HttpTransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with any status; rejects only with HttpTimeoutError or HttpTransportError. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Biometrics or the device's own PIN, pattern or password. */
+export interface DeviceAuthenticator {
+  /** The device has biometric hardware (or a platform authenticator in a browser). */
+  hasBiometricHardware(): Promise<boolean>;
+  /** The device can authenticate at all (biometrics enrolled or a screen lock). */
+  isDeviceSupported(): Promise<boolean>;
+  /** Shows the prompt; true when the user passed it, false when cancelled or refused. May throw. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export type LocationPermission = 'granted' | 'prompt' | 'denied';
+
+export interface Position {
+  lat: number;
+  lng: number;
+  accuracy: number;
+}
+
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user once; resolves with the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects on failure or when `timeoutMs` passes without a fix. */
+  currentPosition(opts: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+}
+
+export interface TcpConnection {
+  /** Writes every byte and resolves once the bytes were handed to the network (flushed). */
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TcpSockets {
+  /** Rejects with an Error whose message is the socket layer's own text. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+}
+
+/** Everything the app reaches on the device, chosen once at start-up. */
+export interface Platform {
+  http: HttpClient;
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  authenticator: DeviceAuthenticator;
+  location: LocationService;
+  tcp: TcpSockets;
+  backButton: BackButton;
+}
+
+/** The system back key (Android) or its nearest browser equivalent. */
+export interface BackButton {
+  /** `handler` runs on every press; the returned function stops listening. */
+  subscribe(handler: () => void): () => void;
+}

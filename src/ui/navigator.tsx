@@ -1,0 +1,97 @@
+import { Box } from '@mui/material';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { plataforma } from '../platform/platform';
+import { cerrarTodosLosDialogos } from './dialogs';
+
+export interface Navegador {
+  /** Shows `screen` on top; resolves with what it pops with (undefined when it is closed by back). */
+  push<T>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen with `result`. The first screen is never popped. */
+  pop(result?: unknown): void;
+  /** Removes every screen (and open dialog) and shows `screen` alone. */
+  replaceAll(screen: ReactNode): void;
+}
+
+interface Entrada {
+  key: number;
+  node: ReactNode;
+  resolve: (v: unknown) => void;
+}
+
+const NavegadorContext = createContext<Navegador | null>(null);
+
+export function useNavegador(): Navegador {
+  const nav = useContext(NavegadorContext);
+  if (!nav) throw new Error('useNavegador fuera de NavegadorRaiz');
+  return nav;
+}
+
+/** The screen stack. Screens below the top stay mounted (hidden) so they keep their state. */
+export function NavegadorRaiz({ inicial }: { inicial: ReactNode }) {
+  const siguiente = useRef(1);
+  const [pila, setPila] = useState<Entrada[]>(() => [{ key: 0, node: inicial, resolve: () => {} }]);
+  const pilaRef = useRef(pila);
+  pilaRef.current = pila;
+
+  const pop = useCallback((result?: unknown) => {
+    const actual = pilaRef.current;
+    if (actual.length <= 1) return;
+    const tope = actual[actual.length - 1];
+    const resto = actual.slice(0, -1);
+    pilaRef.current = resto;
+    setPila(resto);
+    tope.resolve(result);
+  }, []);
+
+  const nav = useMemo<Navegador>(
+    () => ({
+      push<T>(screen: ReactNode): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entrada: Entrada = {
+            key: siguiente.current++,
+            node: screen,
+            resolve: resolve as (v: unknown) => void,
+          };
+          const nueva = [...pilaRef.current, entrada];
+          pilaRef.current = nueva;
+          setPila(nueva);
+        });
+      },
+      pop,
+      replaceAll(screen: ReactNode) {
+        const anteriores = pilaRef.current;
+        cerrarTodosLosDialogos();
+        const nueva = [{ key: siguiente.current++, node: screen, resolve: () => {} }];
+        pilaRef.current = nueva;
+        setPila(nueva);
+        for (const e of anteriores) e.resolve(undefined);
+      },
+    }),
+    [pop],
+  );
+
+  useEffect(() => plataforma().backButton.subscribe(() => pop(undefined)), [pop]);
+
+  return (
+    <NavegadorContext.Provider value={nav}>
+      {pila.map((e, i) => (
+        <Box
+          key={e.key}
+          sx={{ display: i === pila.length - 1 ? 'flex' : 'none', flexDirection: 'column', height: '100%' }}
+          aria-hidden={i === pila.length - 1 ? undefined : true}
+        >
+          {e.node}
+        </Box>
+      ))}
+    </NavegadorContext.Provider>
+  );
+}
