@@ -4,8 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // The colour library ships extensionless ESM imports that Node cannot resolve on its own.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // These packages ship extensionless ESM imports that Node cannot resolve on its own.
+    server: { deps: { inline: ['@material/material-color-utilities', '@aparajita/capacitor-biometric-auth'] } },
     projects: [
       {
         extends: true,

@@ -1,6 +1,8 @@
-// CONTRACT SKELETON — the api helper replaces every body below; signatures are fixed.
-import type { Registro } from '../models/models';
-import type { HttpResponse } from '../platform/types';
+import { comoTexto, type Registro } from '../models/models';
+import { plataforma } from '../platform/platform';
+import { type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
+import { guardarIp, ipGuardada } from '../printing/impresora_ip';
+import { codificarJson } from './json';
 
 /** The one failure of the server client; `mensaje` is shown to the user unchanged. */
 export class ApiException extends Error {
@@ -17,63 +19,311 @@ export class ApiException extends Error {
   }
 }
 
+/** Whole-exchange limits: reading a list may take long on a poor line, writing an order longer. */
+export const LIMITE_GET_MS = 30_000;
+export const LIMITE_POST_MS = 45_000;
+
+export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
+export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
+const MENSAJE_AUTENTICACION = 'Error de autenticación';
+const MENSAJE_CODIGO_INVALIDO = 'Código de pedido inválido';
+const MENSAJE_SOLICITUD_INVALIDA = 'No se pudo preparar la solicitud';
+
+const CLAVE_TOKEN = 'token';
+const CLAVE_PERFIL = 'perfil';
+
+export interface OpcionesApi {
+  /** Overrides of the request limits, for tests that cannot wait 30 s. */
+  limiteGetMs?: number;
+  limitePostMs?: number;
+}
+
+function esObjeto(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Exact ISO-8859-1: every byte is the code point of the same value. */
+function latin1(bytes: Uint8Array): string {
+  let texto = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    texto += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return texto;
+}
+
+/** The media type and the named charset (lower case, unquoted) of a Content-Type value. */
+function tipoDeContenido(valor: string): { tipo: string; charset: string | null } {
+  const [tipo, ...parametros] = valor.split(';');
+  let charset: string | null = null;
+  for (const p of parametros) {
+    const igual = p.indexOf('=');
+    if (igual < 0) continue;
+    if (p.slice(0, igual).trim().toLowerCase() !== 'charset') continue;
+    charset = p
+      .slice(igual + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return { tipo: tipo.trim().toLowerCase(), charset: charset || null };
+}
+
+/** The path segment of an order code; "." and ".." would be folded away by URL parsing. */
+function segmentoCodigo(codigo: string): string {
+  if (codigo === '.' || codigo === '..') throw new ApiException(MENSAJE_CODIGO_INVALIDO);
+  return encodeURIComponent(codigo);
+}
+
+function mensajeDeError(valor: unknown): string | null {
+  if (!esObjeto(valor)) return null;
+  const error = valor.error;
+  return error === null || error === undefined ? null : comoTexto(error);
+}
+
 export class Api {
   token: string | null = null;
   perfil: Registro | null = null;
   alNoAutorizado: (() => void) | null = null;
+  private readonly limiteGetMs: number;
+  private readonly limitePostMs: number;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
-  constructor(readonly origen: string) {}
+  constructor(
+    readonly origen: string,
+    opciones: OpcionesApi = {},
+  ) {
+    this.limiteGetMs = opciones.limiteGetMs ?? LIMITE_GET_MS;
+    this.limitePostMs = opciones.limitePostMs ?? LIMITE_POST_MS;
+  }
 
   get base(): string {
     return `${this.origen}/api`;
   }
+
   _headers(): Record<string, string> {
-    throw new Error('pendiente');
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
   }
-  async _request(_metodo: 'GET' | 'POST', _path: string, _body?: Registro): Promise<unknown> {
-    throw new Error('pendiente');
+
+  /** One exchange; transport failures become the user's messages. */
+  private async _enviar(
+    metodo: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    body: Registro | undefined,
+  ): Promise<HttpResponse> {
+    const req: HttpRequest = {
+      method: metodo,
+      url: this.base + path,
+      headers,
+      timeoutMs: metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
+    };
+    if (metodo === 'POST' && body !== undefined) {
+      let texto: string;
+      try {
+        texto = codificarJson(body);
+      } catch {
+        throw new ApiException(MENSAJE_SOLICITUD_INVALIDA);
+      }
+      req.body = new TextEncoder().encode(texto);
+    }
+    try {
+      return await plataforma().http.request(req);
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO);
+      // HttpTransportError carries the client's own description of the failure.
+      const descripcion = e instanceof Error ? e.message : String(e);
+      throw new ApiException(`Sin conexión con el servidor (${descripcion})`);
+    }
   }
-  _decodificar(_respuesta: HttpResponse): unknown {
-    throw new Error('pendiente');
+
+  async _request(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<unknown> {
+    const respuesta = await this._enviar(metodo, path, this._headers(), body);
+    const valor = this._decodificar(respuesta);
+    if (respuesta.status === 401 && this.alNoAutorizado) {
+      try {
+        this.alNoAutorizado();
+      } catch {
+        // The callback belongs to a screen; its fault must not hide this request's own failure.
+      }
+    }
+    if (respuesta.status < 400) return valor;
+    throw new ApiException(mensajeDeError(valor) ?? `Error ${respuesta.status}`, respuesta.status);
   }
-  async login(_email: string, _password: string): Promise<Registro> {
-    throw new Error('pendiente');
+
+  _decodificar(respuesta: HttpResponse): unknown {
+    try {
+      const { tipo, charset } = tipoDeContenido(respuesta.headers['content-type'] ?? '');
+      let texto: string;
+      if (charset === null) {
+        texto =
+          tipo === 'application/json'
+            ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.body)
+            : latin1(respuesta.body);
+      } else {
+        texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.body);
+      }
+      return JSON.parse(texto);
+    } catch {
+      return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
+    }
   }
-  async _guardarSesion(_token: string, _perfil: Registro): Promise<void> {}
-  async restaurarSesion(): Promise<void> {}
-  async cerrarSesion(): Promise<void> {}
+
+  async login(email: string, password: string): Promise<Registro> {
+    const respuesta = await this._enviar(
+      'POST',
+      '/login',
+      { 'Content-Type': 'application/json' },
+      { email, password },
+    );
+    const valor = this._decodificar(respuesta);
+    if (respuesta.status >= 400) {
+      throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION, respuesta.status);
+    }
+    if (!esObjeto(valor) || typeof valor.token !== 'string' || !esObjeto(valor.perfil)) {
+      throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    }
+    await this._guardarSesion(valor.token, valor.perfil);
+    void this.sincronizarImpresoraDesdeServidor();
+    return valor;
+  }
+
+  async _guardarSesion(token: string, perfil: Registro): Promise<void> {
+    this.token = token;
+    this.perfil = perfil;
+    const p = plataforma();
+    try {
+      await p.secureStore.set(CLAVE_TOKEN, token);
+    } catch {
+      // The session then lives in memory only.
+    }
+    try {
+      await p.preferences.setString(CLAVE_PERFIL, codificarJson(perfil));
+    } catch {
+      // As above.
+    }
+  }
+
+  async restaurarSesion(): Promise<void> {
+    try {
+      const p = plataforma();
+      this.token = await p.secureStore.get(CLAVE_TOKEN);
+      const texto = await p.preferences.getString(CLAVE_PERFIL);
+      if (texto !== null) {
+        let perfil: unknown = null;
+        try {
+          perfil = JSON.parse(texto);
+        } catch {
+          perfil = null;
+        }
+        this.perfil = esObjeto(perfil) ? perfil : null;
+      }
+    } catch {
+      this.token = null;
+      this.perfil = null;
+      return;
+    }
+    if (this.token !== null) void this.sincronizarImpresoraDesdeServidor();
+  }
+
+  async cerrarSesion(): Promise<void> {
+    this.token = null;
+    this.perfil = null;
+    const p = plataforma();
+    try {
+      await p.secureStore.remove(CLAVE_TOKEN);
+    } catch {
+      // Removal failures are ignored: memory is already signed out.
+    }
+    try {
+      await p.preferences.remove(CLAVE_PERFIL);
+    } catch {
+      // As above.
+    }
+  }
+
+  private async _objeto(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<Registro> {
+    const valor = await this._request(metodo, path, body);
+    if (!esObjeto(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    return valor;
+  }
+
+  private async _lista(path: string, clave: string): Promise<unknown[]> {
+    const lista = (await this._objeto('GET', path))[clave];
+    if (!Array.isArray(lista)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    return lista;
+  }
+
   async catalogo(): Promise<unknown[]> {
-    throw new Error('pendiente');
+    return this._lista('/catalogo', 'productos');
   }
+
   async ruta(): Promise<unknown[]> {
-    throw new Error('pendiente');
+    return this._lista('/ruta', 'clientes');
   }
+
   async rutas(): Promise<Registro> {
-    throw new Error('pendiente');
+    return this._objeto('GET', '/rutas');
   }
+
   async pedidos(): Promise<unknown[]> {
-    throw new Error('pendiente');
+    return this._lista('/pedidos', 'pedidos');
   }
-  async pedidoDetalle(_codigo: string): Promise<Registro> {
-    throw new Error('pendiente');
+
+  async pedidoDetalle(codigo: string): Promise<Registro> {
+    return this._objeto('GET', `/pedido/${segmentoCodigo(codigo)}`);
   }
-  async crearPedido(_body: Registro): Promise<Registro> {
-    throw new Error('pendiente');
+
+  async crearPedido(body: Registro): Promise<Registro> {
+    return this._objeto('POST', '/pedido', body);
   }
-  async agregarItemsPedido(_codigo: string, _body: Registro): Promise<Registro> {
-    throw new Error('pendiente');
+
+  async agregarItemsPedido(codigo: string, body: Registro): Promise<Registro> {
+    return this._objeto('POST', `/pedido/${segmentoCodigo(codigo)}/items`, body);
   }
-  async crearCliente(_body: Registro): Promise<Registro> {
-    throw new Error('pendiente');
+
+  async crearCliente(body: Registro): Promise<Registro> {
+    return this._objeto('POST', '/cliente', body);
   }
-  async guardarTipoPrecio(_lista: string): Promise<void> {}
+
+  async guardarTipoPrecio(lista: string): Promise<void> {
+    await this._request('POST', '/usuario/tipo_precio', { tipo_precio: lista });
+    // Memory only: the stored profile keeps the list of the last sign-in.
+    if (this.perfil) this.perfil.tipo_precio = lista;
+  }
+
   async impresoraIp(): Promise<string> {
-    return '';
+    try {
+      const valor = await this._request('GET', '/facturacion/impresora');
+      return esObjeto(valor) ? comoTexto(valor.impresora_ip).trim() : '';
+    } catch {
+      return '';
+    }
   }
-  async guardarImpresoraIp(_ip: string): Promise<void> {}
+
+  async guardarImpresoraIp(ip: string): Promise<void> {
+    try {
+      await this._request('POST', '/facturacion/impresora', { impresora_ip: ip.trim() });
+    } catch {
+      // The server's copy is a convenience; the device keeps its own.
+    }
+  }
+
   get tipoPrecio(): 'A' | 'B' | 'C' {
-    return 'A';
+    const valor = this.perfil?.tipo_precio;
+    const lista = valor === null || valor === undefined ? 'A' : comoTexto(valor).toUpperCase();
+    return lista === 'B' || lista === 'C' ? lista : 'A';
   }
-  async sincronizarImpresoraDesdeServidor(): Promise<void> {}
+
+  async sincronizarImpresoraDesdeServidor(): Promise<void> {
+    try {
+      const ip = await this.impresoraIp();
+      if (ip === '') return;
+      // An address the seller set on this device always wins over the server's.
+      if ((await ipGuardada()) === '') await guardarIp(ip);
+    } catch {
+      // Best effort: the seller can still type the address in the printer settings.
+    }
+  }
 }

@@ -8,6 +8,7 @@ import type {
   HttpClient,
   LocationPermission,
   LocationService,
+  ManejadorAtras,
   Platform,
   Position,
   PreferenceStore,
@@ -138,13 +139,21 @@ export class TcpFalso implements TcpSockets {
 }
 
 export class BotonAtrasFalso implements BackButton {
-  private readonly manejadores = new Set<() => void>();
-  subscribe(handler: () => void): () => void {
-    this.manejadores.add(handler);
-    return () => this.manejadores.delete(handler);
+  private readonly manejadores: ManejadorAtras[] = [];
+  /** Presses no subscriber used: on a device these would have minimised the app. */
+  alSistema = 0;
+  subscribe(handler: ManejadorAtras): () => void {
+    this.manejadores.push(handler);
+    return () => {
+      const i = this.manejadores.indexOf(handler);
+      if (i >= 0) this.manejadores.splice(i, 1);
+    };
   }
-  presionar(): void {
-    for (const h of [...this.manejadores]) h();
+  /** One press; true when a subscriber used it. */
+  presionar(): boolean {
+    for (const h of [...this.manejadores].reverse()) if (h()) return true;
+    this.alSistema++;
+    return false;
   }
 }
 

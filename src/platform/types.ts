@@ -107,8 +107,17 @@ export interface Platform {
   backButton: BackButton;
 }
 
+/**
+ * Tells a back press whether the app used it: true when it closed a dialog or a screen, false when
+ * there was nothing to close, and the system does what it does at an app's root.
+ */
+export type ManejadorAtras = () => boolean;
+
 /** The system back key (Android) or its nearest browser equivalent. */
 export interface BackButton {
-  /** `handler` runs on every press; the returned function stops listening. */
-  subscribe(handler: () => void): () => void;
+  /**
+   * `handler` runs on every press, newest subscriber first, until one uses it; when none does, the
+   * platform acts as at the root (Android minimises the app). The returned function stops listening.
+   */
+  subscribe(handler: ManejadorAtras): () => void;
 }

@@ -42,6 +42,14 @@ export function cerrarTodosLosDialogos(): void {
   for (const a of [...abiertos]) a.cerrar(undefined);
 }
 
+/** Dismisses the newest open dialog, as the back key does; false when none was open. */
+export function cerrarDialogoSuperior(): boolean {
+  const tope = abiertos[abiertos.length - 1];
+  if (!tope) return false;
+  tope.cerrar(undefined);
+  return true;
+}
+
 function suscribir(o: () => void): () => void {
   oyentes.add(o);
   return () => oyentes.delete(o);

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { plataforma } from '../platform/platform';
-import { cerrarTodosLosDialogos } from './dialogs';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos } from './dialogs';
 
 export interface Navegador {
   /** Shows `screen` on top; resolves with what it pops with (undefined when it is closed by back). */
@@ -39,8 +39,8 @@ export function useNavegador(): Navegador {
 export function NavegadorRaiz({ inicial }: { inicial: ReactNode }) {
   const siguiente = useRef(1);
   const [pila, setPila] = useState<Entrada[]>(() => [{ key: 0, node: inicial, resolve: () => {} }]);
+  // The stack as last changed; every change writes it first, so calls in one tick see each other.
   const pilaRef = useRef(pila);
-  pilaRef.current = pila;
 
   const pop = useCallback((result?: unknown) => {
     const actual = pilaRef.current;
@@ -79,7 +79,18 @@ export function NavegadorRaiz({ inicial }: { inicial: ReactNode }) {
     [pop],
   );
 
-  useEffect(() => plataforma().backButton.subscribe(() => pop(undefined)), [pop]);
+  // The back key closes the top dialog first, then the top screen; at the first screen it is left
+  // to the system (Android minimises the app).
+  useEffect(
+    () =>
+      plataforma().backButton.subscribe(() => {
+        if (cerrarDialogoSuperior()) return true;
+        if (pilaRef.current.length <= 1) return false;
+        pop(undefined);
+        return true;
+      }),
+    [pop],
+  );
 
   return (
     <NavegadorContext.Provider value={nav}>

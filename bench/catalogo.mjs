@@ -1,0 +1,172 @@
+// Catalogue figures with 20,000 products: first rows after the answer, filter latency per keystroke,
+// JS heap, and the gzip size of the initial JS. Prints figures; asserts nothing.
+//   node bench/catalogo.mjs            (builds dist/ first when it is missing)
+// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { register } from 'tsx/esm/api';
+
+const RAIZ = join(import.meta.dirname, '..');
+const DIST = join(RAIZ, 'dist');
+const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+const TECLAS = Number(process.env.TECLAS ?? 30);
+/** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
+const ESPERA_MS = 60_000;
+const ESPERA_TECLA_MS = 5_000;
+
+// Keep in step with MARCAS in src/pages/catalogo_page.tsx.
+const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
+const MEDIDA_FILTRO = 'catalogo:filtro';
+
+function construirSiFalta() {
+  if (existsSync(join(DIST, 'index.html'))) return;
+  console.log('dist/ no existe: npx vite build …');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build falló');
+}
+
+/** The module scripts and modulepreload links of index.html: what the browser loads before any click. */
+function tamanoJsInicial() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const rutas = new Set();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) rutas.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) rutas.add(m[1]);
+  let crudo = 0;
+  let gzip = 0;
+  const archivos = [];
+  for (const ruta of rutas) {
+    const bytes = readFileSync(join(DIST, ruta.replace(/^\.?\//, '')));
+    const g = gzipSync(bytes, { level: 9 }).length;
+    crudo += bytes.length;
+    gzip += g;
+    archivos.push({ ruta, kB: +(bytes.length / 1024).toFixed(1), gzip_kB: +(g / 1024).toFixed(1) });
+  }
+  return { crudo, gzip, archivos };
+}
+
+function mediana(xs) {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+}
+
+/** Keystrokes that each change the search text: words typed, then erased one by one. */
+function secuenciaDeTeclas(n) {
+  const palabras = ['producto 1', 'agua', 'caf', 'p-00'];
+  const teclas = [];
+  for (let i = 0; teclas.length < n; i++) {
+    const p = palabras[i % palabras.length];
+    teclas.push(...p.split(''));
+    teclas.push(...p.split('').map(() => 'Backspace'));
+  }
+  return teclas.slice(0, n);
+}
+
+async function main() {
+  construirSiFalta();
+  register();
+  const { iniciarServidor } = await import('../server/app.ts');
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
+  const servidor = await iniciarServidor({
+    dbPath: join(carpeta, 'brisol.db'),
+    seed: 'grande',
+    staticDir: DIST,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  const navegador = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    page.setDefaultTimeout(ESPERA_MS);
+    await page.goto(servidor.origen);
+
+    await page.getByLabel('Correo electrónico').fill(EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/catalogo'));
+    const t0 = Date.now();
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    const catalogo = await respuesta;
+    const cuerpo = await catalogo.body();
+    const productos = (JSON.parse(cuerpo.toString('utf8')).productos ?? []).length;
+
+    const primerasFilas = await page.waitForFunction(
+      (nombre) => performance.getEntriesByName(nombre, 'measure').at(-1)?.duration,
+      MEDIDA_PRIMERAS_FILAS,
+    );
+    const msPrimerasFilas = await primerasFilas.jsonValue();
+    const msIngresoAFilas = Date.now() - t0;
+
+    // The sign-in screen may offer biometric sign-in; it is not part of what is measured.
+    const ahoraNo = page.getByRole('button', { name: 'Ahora no' });
+    if (await ahoraNo.isVisible().catch(() => false)) await ahoraNo.click();
+
+    const buscador = page.getByPlaceholder('Buscar por nombre o código…');
+    await buscador.click();
+    const tiempos = [];
+    let perdidas = 0;
+    for (const tecla of secuenciaDeTeclas(TECLAS)) {
+      const antes = await page.evaluate(
+        (n) => performance.getEntriesByName(n, 'measure').length,
+        MEDIDA_FILTRO,
+      );
+      await page.keyboard.press(tecla);
+      try {
+        const h = await page.waitForFunction(
+          ([n, k]) => {
+            const e = performance.getEntriesByName(n, 'measure');
+            return e.length > k ? e.at(-1).duration : undefined;
+          },
+          [MEDIDA_FILTRO, antes],
+          { timeout: ESPERA_TECLA_MS },
+        );
+        tiempos.push(await h.jsonValue());
+      } catch {
+        perdidas++;
+      }
+    }
+
+    const cdp = await context.newCDPSession(page);
+    const heapAntes = await cdp.send('Runtime.getHeapUsage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const js = tamanoJsInicial();
+
+    const mb = (b) => +(b / 1024 / 1024).toFixed(1);
+    const ms = (x) => +x.toFixed(1);
+    console.log('Catálogo con %d productos (respuesta %s kB)', productos, (cuerpo.length / 1024).toFixed(0));
+    console.table({
+      'respuesta → primeras filas (ms)': ms(msPrimerasFilas),
+      'clic Ingresar → primeras filas (ms)': msIngresoAFilas,
+      'tecla → lista filtrada, mediana (ms)': tiempos.length ? ms(mediana(tiempos)) : 'sin datos',
+      'tecla → lista filtrada, peor (ms)': tiempos.length ? ms(Math.max(...tiempos)) : 'sin datos',
+      'teclas medidas / sin medida': `${tiempos.length} / ${perdidas}`,
+      'heap JS usado (MB)': mb(heapAntes.usedSize),
+      'heap JS usado tras GC (MB)': mb(heap.usedSize),
+      'JS inicial (kB)': +(js.crudo / 1024).toFixed(1),
+      'JS inicial gzip (kB)': +(js.gzip / 1024).toFixed(1),
+    });
+    console.table(js.archivos);
+    await context.close();
+  } finally {
+    await navegador.close();
+    await servidor.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Waits this long for a lock held by another connection (a second process on the same file). */
+export const ESPERA_BLOQUEO_MS = 5000;
+
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS usuarios (
+  idusuario INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  clave TEXT NOT NULL,
+  rol TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  tipo_precio TEXT NOT NULL DEFAULT 'A' CHECK (tipo_precio IN ('A', 'B', 'C')),
+  zona TEXT NOT NULL DEFAULT '',
+  impresora_ip TEXT
+);
+CREATE TABLE IF NOT EXISTS sesiones (
+  token_hash TEXT PRIMARY KEY,
+  idusuario INTEGER NOT NULL REFERENCES usuarios (idusuario) ON DELETE CASCADE,
+  expira INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sesiones_expira ON sesiones (expira);
+CREATE TABLE IF NOT EXISTS productos (
+  idproducto INTEGER PRIMARY KEY,
+  codigo TEXT NOT NULL UNIQUE,
+  descripcion TEXT NOT NULL,
+  precio_a REAL NOT NULL,
+  precio_b REAL,
+  precio_c REAL,
+  imagen TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS rutas (
+  idruta INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  dias TEXT NOT NULL DEFAULT '',
+  zona TEXT NOT NULL,
+  idvendedor INTEGER REFERENCES usuarios (idusuario)
+);
+CREATE TABLE IF NOT EXISTS clientes (
+  idcliente INTEGER PRIMARY KEY,
+  idruta INTEGER REFERENCES rutas (idruta),
+  nombre TEXT NOT NULL,
+  nit TEXT NOT NULL DEFAULT '',
+  direccion TEXT NOT NULL DEFAULT '',
+  telefono TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  lat REAL,
+  lng REAL,
+  secuencia INTEGER NOT NULL DEFAULT 0,
+  creado_por INTEGER REFERENCES usuarios (idusuario)
+);
+CREATE INDEX IF NOT EXISTS clientes_ruta ON clientes (idruta, secuencia);
+CREATE TABLE IF NOT EXISTS pedidos (
+  idpedido INTEGER PRIMARY KEY,
+  codigo TEXT UNIQUE,
+  idcliente INTEGER NOT NULL REFERENCES clientes (idcliente),
+  idvendedor INTEGER NOT NULL REFERENCES usuarios (idusuario),
+  fecha TEXT NOT NULL,
+  lista_precio TEXT NOT NULL CHECK (lista_precio IN ('A', 'B', 'C')),
+  observaciones TEXT NOT NULL DEFAULT '',
+  lat REAL,
+  lng REAL,
+  estado TEXT NOT NULL,
+  total REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS pedidos_vendedor ON pedidos (idvendedor, fecha);
+CREATE TABLE IF NOT EXISTS pedido_lineas (
+  idlinea INTEGER PRIMARY KEY,
+  idpedido INTEGER NOT NULL REFERENCES pedidos (idpedido) ON DELETE CASCADE,
+  idproducto INTEGER NOT NULL REFERENCES productos (idproducto),
+  descripcion TEXT NOT NULL,
+  cantidad REAL NOT NULL,
+  precio REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pedido_lineas_pedido ON pedido_lineas (idpedido);
+CREATE TABLE IF NOT EXISTS versiones (
+  idversion INTEGER PRIMARY KEY,
+  app TEXT NOT NULL,
+  version TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  archivo TEXT NOT NULL UNIQUE,
+  notas TEXT NOT NULL DEFAULT '',
+  contenido BLOB NOT NULL,
+  UNIQUE (app, version)
+);
+`;
+
+/** Opens (creating folder and file when missing) the database and makes sure every table exists. */
+export function abrirDb(ruta: string): Db {
+  if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
+  const db = new Database(ruta, { timeout: ESPERA_BLOQUEO_MS });
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(ESQUEMA);
+  return db;
+}

@@ -1,0 +1,110 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** A refusal meant for the user: the handler answers it as {"ok": false, "error": mensaje}. */
+export class ErrorApi extends Error {
+  constructor(
+    readonly status: number,
+    readonly mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+export const MENSAJE_SESION_VENCIDA = 'Sesión vencida. Ingresa de nuevo.';
+export const MENSAJE_NO_ENCONTRADO = 'No se encontró el recurso solicitado.';
+const MENSAJE_INTERNO = 'Error interno del servidor. Intenta de nuevo.';
+
+export function rechazar(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error });
+}
+
+interface FalloValidacion {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const NOMBRES_TIPO: Record<string, string> = {
+  integer: 'un número entero',
+  number: 'un número',
+  string: 'un texto',
+  array: 'una lista',
+  object: 'un objeto',
+  boolean: 'verdadero o falso',
+  null: 'null',
+};
+
+/** "/items/0/cantidad" → "items[0].cantidad", the way a person reads the body. */
+function nombreCampo(ruta: string): string {
+  return ruta
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s, i) => (/^\d+$/.test(s) ? `[${s}]` : i === 0 ? s : `.${s}`))
+    .join('');
+}
+
+function nombreTipo(tipo: unknown): string {
+  const tipos = Array.isArray(tipo) ? tipo : String(tipo).split(',');
+  return tipos.map((t) => NOMBRES_TIPO[String(t)] ?? String(t)).join(' o ');
+}
+
+/** Turns the first JSON-schema failure of a body into a Spanish sentence. */
+export function mensajeValidacion(fallos: readonly FalloValidacion[]): string {
+  const f = fallos[0];
+  if (!f) return 'Solicitud no válida.';
+  const campo = nombreCampo(f.instancePath);
+  switch (f.keyword) {
+    case 'required': {
+      const falta = nombreCampo(`${f.instancePath}/${String(f.params.missingProperty)}`);
+      return `Falta el dato "${falta}".`;
+    }
+    case 'type':
+      if (campo === '') return 'El cuerpo de la solicitud debe ser un objeto JSON.';
+      return `El dato "${campo}" debe ser ${nombreTipo(f.params.type)}.`;
+    case 'enum': {
+      const valores = Array.isArray(f.params.allowedValues) ? f.params.allowedValues : [];
+      return `El dato "${campo}" debe ser ${valores.join(', ')}.`;
+    }
+    case 'minItems':
+      return `La lista "${campo}" no puede estar vacía.`;
+    case 'exclusiveMinimum':
+      return `El dato "${campo}" debe ser mayor que ${String(f.params.limit)}.`;
+    case 'minimum':
+      return `El dato "${campo}" debe ser al menos ${String(f.params.limit)}.`;
+    default:
+      return `El dato "${campo}" no es válido.`;
+  }
+}
+
+function mensajeDeFallo(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Falta el cuerpo de la solicitud.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'El cuerpo de la solicitud no es JSON válido.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'La solicitud es demasiado grande.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de contenido no admitido: envía application/json.';
+  }
+  if (status === 404) return MENSAJE_NO_ENCONTRADO;
+  if (status === 401) return MENSAJE_SESION_VENCIDA;
+  // Other client errors from the framework (malformed JSON from the parser, bad headers).
+  return status === 400 && /JSON/i.test(error.message)
+    ? 'El cuerpo de la solicitud no es JSON válido.'
+    : 'Solicitud no válida.';
+}
+
+/** The one place where failures become answers; internal details stay in the log. */
+export function instalarManejoErrores(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof ErrorApi) return rechazar(reply, error.status, error.mensaje);
+    if (error.validation) return rechazar(reply, 400, mensajeValidacion(error.validation));
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err: error }, 'fallo interno');
+      return rechazar(reply, 500, MENSAJE_INTERNO);
+    }
+    return rechazar(reply, status, mensajeDeFallo(error, status));
+  });
+}

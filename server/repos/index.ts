@@ -1,0 +1,24 @@
+import type { Db } from '../db';
+import { RepoPedidos } from './pedidos';
+import { RepoProductos } from './productos';
+import { RepoRutas } from './rutas';
+import { RepoUsuarios } from './usuarios';
+import { RepoVersiones } from './versiones';
+
+export interface Repos {
+  usuarios: RepoUsuarios;
+  productos: RepoProductos;
+  rutas: RepoRutas;
+  pedidos: RepoPedidos;
+  versiones: RepoVersiones;
+}
+
+export function crearRepos(db: Db): Repos {
+  return {
+    usuarios: new RepoUsuarios(db),
+    productos: new RepoProductos(db),
+    rutas: new RepoRutas(db),
+    pedidos: new RepoPedidos(db),
+    versiones: new RepoVersiones(db),
+  };
+}

@@ -1,0 +1,39 @@
+import type { Db } from '../db';
+
+export interface Producto {
+  idproducto: number;
+  codigo: string;
+  descripcion: string;
+  precio_a: number;
+  precio_b: number | null;
+  precio_c: number | null;
+  imagen: string;
+}
+
+export type ListaPrecio = 'A' | 'B' | 'C';
+
+/** The unit price on a list; a missing B or C price counts as 0, as the app shows it. */
+export function precioEnLista(p: Producto, lista: ListaPrecio): number {
+  const precio = lista === 'B' ? p.precio_b : lista === 'C' ? p.precio_c : p.precio_a;
+  return precio ?? 0;
+}
+
+export class RepoProductos {
+  private readonly todos;
+  private readonly porId;
+
+  constructor(db: Db) {
+    this.todos = db.prepare<[], Producto>(
+      'SELECT idproducto, codigo, descripcion, precio_a, precio_b, precio_c, imagen FROM productos ORDER BY idproducto',
+    );
+    this.porId = db.prepare<[number], Producto>('SELECT * FROM productos WHERE idproducto = ?');
+  }
+
+  listar(): Producto[] {
+    return this.todos.all();
+  }
+
+  buscar(idproducto: number): Producto | null {
+    return this.porId.get(idproducto) ?? null;
+  }
+}

@@ -1,0 +1,616 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Carrito, Producto, Real, type Registro } from '../models/models';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { httpWeb } from '../platform/web/http';
+import { Api, ApiException } from './api';
+
+/** One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls. */
+interface Respuesta {
+  status?: number;
+  tipo?: string | null;
+  cuerpo?: string | Uint8Array | unknown;
+  demoraMs?: number;
+  nunca?: boolean;
+  parcial?: boolean;
+}
+
+interface Recibido {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  cuerpo: Buffer;
+}
+
+let servidor: Server;
+let origen: string;
+let p: PlataformaFalsa;
+let guion: Map<string, Respuesta>;
+let recibidos: Recibido[];
+
+function responder(ruta: string, r: Respuesta): void {
+  guion.set(ruta, r);
+}
+
+function pedidosA(ruta: string): Recibido[] {
+  return recibidos.filter((r) => `${r.method} ${r.url}` === ruta);
+}
+
+function bytesDe(cuerpo: Respuesta['cuerpo']): Uint8Array {
+  if (cuerpo instanceof Uint8Array) return cuerpo;
+  if (typeof cuerpo === 'string') return Buffer.from(cuerpo, 'utf8');
+  return Buffer.from(JSON.stringify(cuerpo ?? {}), 'utf8');
+}
+
+beforeEach(async () => {
+  guion = new Map();
+  recibidos = [];
+  servidor = createServer((req, res) => {
+    const partes: Buffer[] = [];
+    req.on('data', (c: Buffer) => partes.push(c));
+    req.on('end', () => {
+      recibidos.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        cuerpo: Buffer.concat(partes),
+      });
+      const r: Respuesta =
+        guion.get(`${req.method} ${req.url}`) ??
+        (req.url === '/api/facturacion/impresora'
+          ? { cuerpo: { impresora_ip: '' } }
+          : {
+              status: 404,
+              cuerpo: { ok: false, error: 'No encontrado' },
+            });
+      if (r.nunca) return;
+      const enviar = () => {
+        const headers: Record<string, string> = {};
+        const tipo = r.tipo === undefined ? 'application/json' : r.tipo;
+        if (tipo !== null) headers['content-type'] = tipo;
+        const bytes = bytesDe(r.cuerpo);
+        if (r.parcial) {
+          res.writeHead(r.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
+          res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          return;
+        }
+        res.writeHead(r.status ?? 200, headers);
+        res.end(bytes);
+      };
+      if (r.demoraMs) setTimeout(enviar, r.demoraMs);
+      else enviar();
+    });
+  });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  origen = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  p = crearPlataformaFalsa({ http: httpWeb });
+  instalarPlataforma(p);
+});
+
+afterEach(async () => {
+  servidor.closeAllConnections();
+  await new Promise<void>((ok) => servidor.close(() => ok()));
+});
+
+async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
+  const e = await promesa.then(
+    () => {
+      throw new Error('se esperaba un fallo');
+    },
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(ApiException);
+  return e as ApiException;
+}
+
+const latin1 = (texto: string) => Buffer.from(texto, 'latin1');
+
+describe('_request: failure table', () => {
+  it.each<[string, Respuesta, string]>([
+    [
+      '500 with an HTML body',
+      { status: 500, tipo: 'text/html', cuerpo: '<h1>Error</h1>' },
+      'Respuesta inválida del servidor',
+    ],
+    ['404 {"ok":false}', { status: 404, cuerpo: { ok: false } }, 'Error 404'],
+    ['400 whose "error" is null', { status: 400, cuerpo: { ok: false, error: null } }, 'Error 400'],
+    [
+      '422 with an "error" text',
+      { status: 422, cuerpo: { ok: false, error: 'Cliente inválido' } },
+      'Cliente inválido',
+    ],
+    ['409 with a numeric "error"', { status: 409, cuerpo: { error: 42 } }, '42'],
+    ['403 with a list body', { status: 403, cuerpo: ['no'] }, 'Error 403'],
+    ['502 with an empty body', { status: 502, cuerpo: '' }, 'Respuesta inválida del servidor'],
+  ])('%s', async (_caso, respuesta, mensaje) => {
+    responder('GET /api/catalogo', respuesta);
+    const e = await fallo(new Api(origen).catalogo());
+    expect(e.mensaje).toBe(mensaje);
+    expect(e.status).toBe(respuesta.status);
+    expect(String(e)).toBe(mensaje);
+  });
+
+  it('runs the unauthorised callback before failing with the 401 answer\'s "error"', async () => {
+    responder('GET /api/pedidos', { status: 401, cuerpo: { ok: false, error: 'Sesión expirada' } });
+    const api = new Api(origen);
+    api.token = 'viejo';
+    const orden: string[] = [];
+    api.alNoAutorizado = () => orden.push('callback');
+    await api.pedidos().catch((e: ApiException) => orden.push(e.mensaje));
+    expect(orden).toEqual(['callback', 'Sesión expirada']);
+    // A 401 does not end the session.
+    expect(api.token).toBe('viejo');
+  });
+
+  it('does not run the callback for other error statuses', async () => {
+    responder('GET /api/pedidos', { status: 403, cuerpo: { error: 'Sin permiso' } });
+    const api = new Api(origen);
+    const callback = vi.fn();
+    api.alNoAutorizado = callback;
+    expect((await fallo(api.pedidos())).mensaje).toBe('Sin permiso');
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('returns the invalid-answer object for a 200 with an HTML body', async () => {
+    responder('GET /api/x', { tipo: 'text/html', cuerpo: '<html></html>' });
+    expect(await new Api(origen)._request('GET', '/x')).toEqual({
+      ok: false,
+      error: 'Respuesta inválida del servidor',
+    });
+  });
+
+  it("reports a refused connection with the client's own description", async () => {
+    const cerrado = createServer();
+    await new Promise<void>((ok) => cerrado.listen(0, '127.0.0.1', ok));
+    const puerto = (cerrado.address() as AddressInfo).port;
+    await new Promise<void>((ok) => cerrado.close(() => ok()));
+    const e = await fallo(new Api(`http://127.0.0.1:${puerto}`).catalogo());
+    expect(e.mensaje).toMatch(/^Sin conexión con el servidor \(.*ECONNREFUSED.*\)$/);
+    expect(e.status).toBeUndefined();
+  });
+
+  it.each<[string, 'GET' | 'POST', Respuesta]>([
+    ['GET without an answer', 'GET', { nunca: true }],
+    ['POST without an answer', 'POST', { nunca: true }],
+    ['GET whose body stalls half way', 'GET', { parcial: true, cuerpo: { productos: [1, 2, 3, 4, 5] } }],
+  ])('times out: %s', async (_caso, metodo, respuesta) => {
+    responder(`${metodo} /api/lento`, respuesta);
+    const api = new Api(origen, { limiteGetMs: 80, limitePostMs: 80 });
+    const e = await fallo(api._request(metodo, '/lento', {}));
+    expect(e.mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+  });
+
+  it('gives GET and POST their own limits', async () => {
+    responder('GET /api/lento', { demoraMs: 150, cuerpo: { ok: true } });
+    responder('POST /api/lento', { demoraMs: 150, cuerpo: { ok: true } });
+    const api = new Api(origen, { limiteGetMs: 50, limitePostMs: 2000 });
+    expect((await fallo(api._request('GET', '/lento'))).mensaje).toMatch(/^Tiempo de espera/);
+    expect(await api._request('POST', '/lento', {})).toEqual({ ok: true });
+  });
+});
+
+describe('_request: headers and body', () => {
+  it.each<[string, string | null, string | undefined]>([
+    ['no token', null, undefined],
+    ['a token', 'abc123', 'Bearer abc123'],
+    ['an empty token', '', 'Bearer'],
+  ])('GET with %s', async (_caso, token, autorizacion) => {
+    responder('GET /api/ruta', { cuerpo: { clientes: [] } });
+    const api = new Api(origen);
+    api.token = token;
+    await api.ruta();
+    const [r] = pedidosA('GET /api/ruta');
+    expect(r.headers['content-type']).toBe('application/json');
+    // Fetch drops the trailing space of "Bearer "; the header is still sent.
+    expect(r.headers.authorization).toBe(autorizacion);
+    expect(r.cuerpo.length).toBe(0);
+  });
+
+  it('builds the header map from the token held at this moment', () => {
+    const api = new Api(origen);
+    expect(api._headers()).toEqual({ 'Content-Type': 'application/json' });
+    api.token = '';
+    expect(api._headers()).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer ' });
+  });
+
+  it('sends the order body with quantities as reals, in UTF-8', async () => {
+    responder('POST /api/pedido', { cuerpo: { ok: true, codigo: 'P-1', total: 10 } });
+    const carrito = new Carrito();
+    const producto = (id: number) => Producto.fromJson({ idproducto: id, descripcion: 'x', precio_a: 1 });
+    carrito.poner(producto(15), 3);
+    carrito.poner(producto(7), 1);
+    carrito.poner(producto(9), 2.5);
+    const body: Registro = {
+      idcliente_dte: 4,
+      lista_precio: 'A',
+      observaciones: 'Entregar a Peña',
+      lat: null,
+      lng: null,
+      items: carrito.itemsJson(),
+    };
+    expect(await new Api(origen).crearPedido(body)).toEqual({ ok: true, codigo: 'P-1', total: 10 });
+    const [r] = pedidosA('POST /api/pedido');
+    expect(r.cuerpo.toString('utf8')).toBe(
+      '{"idcliente_dte":4,"lista_precio":"A","observaciones":"Entregar a Peña","lat":null,"lng":null,' +
+        '"items":[{"idproducto":15,"cantidad":3.0},{"idproducto":7,"cantidad":1.0},{"idproducto":9,"cantidad":2.5}]}',
+    );
+    expect(r.headers['content-type']).toBe('application/json');
+  });
+
+  it('refuses a body it cannot write without sending anything', async () => {
+    const e = await fallo(new Api(origen).crearCliente({ nombre: 'x', n: 10n }));
+    expect(e.mensaje).toBe('No se pudo preparar la solicitud');
+    expect(recibidos).toHaveLength(0);
+  });
+});
+
+describe('_decodificar: character sets', () => {
+  it.each<[string, string | null, Uint8Array, unknown]>([
+    ['JSON without charset is UTF-8', 'application/json', Buffer.from('{"n":"Señor"}'), { n: 'Señor' }],
+    [
+      'JSON named iso-8859-1',
+      'application/json; charset=iso-8859-1',
+      latin1('{"n":"Señor"}'),
+      { n: 'Señor' },
+    ],
+    [
+      'JSON named "UTF-8" in quotes',
+      'application/json; charset="UTF-8"',
+      Buffer.from('{"n":"Año"}'),
+      { n: 'Año' },
+    ],
+    ['text without charset is Latin-1', 'text/plain', latin1('{"n":"Señor"}'), { n: 'Señor' }],
+    ['UTF-8 bytes read as Latin-1 when none is named', 'text/plain', Buffer.from('"ñ"'), 'Ã±'],
+    ['no content type is Latin-1', null, latin1('["á"]'), ['á']],
+    ['a plain JSON value', 'application/json', Buffer.from('42'), 42],
+    [
+      'JSON without charset holding Latin-1 bytes',
+      'application/json',
+      latin1('{"n":"Señor"}'),
+      { ok: false, error: 'Respuesta inválida del servidor' },
+    ],
+    [
+      'an unknown charset',
+      'application/json; charset=klingon',
+      Buffer.from('{}'),
+      { ok: false, error: 'Respuesta inválida del servidor' },
+    ],
+  ])('%s', async (_caso, tipo, bytes, esperado) => {
+    responder('GET /api/texto', { tipo, cuerpo: bytes });
+    expect(await new Api(origen)._request('GET', '/texto')).toEqual(esperado);
+  });
+});
+
+describe('login', () => {
+  const perfil = { rol: 'vendedor', nombre_vendedor: 'Ana López', tipo_precio: 'B' };
+
+  beforeEach(() => {
+    p.secureStore.datos.set('token', 'anterior');
+    p.preferences.datos.set('perfil', '{"rol":"vendedor"}');
+  });
+
+  it('stores the session, returns the whole answer and copies the server printer address', async () => {
+    const answer = { ok: true, token: 'tok-1', perfil, extra: 1 };
+    responder('POST /api/login', { cuerpo: answer });
+    responder('GET /api/facturacion/impresora', { cuerpo: { impresora_ip: '192.168.1.50' } });
+    const api = new Api(origen);
+    api.token = 'no-se-envia';
+    expect(await api.login('ana@x.test', 'clave ñ')).toEqual(answer);
+    const [r] = pedidosA('POST /api/login');
+    expect(r.headers.authorization).toBeUndefined();
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(r.cuerpo.toString('utf8'))).toEqual({ email: 'ana@x.test', password: 'clave ñ' });
+    expect(api.token).toBe('tok-1');
+    expect(api.perfil).toEqual(perfil);
+    expect(p.secureStore.datos.get('token')).toBe('tok-1');
+    expect(JSON.parse(String(p.preferences.datos.get('perfil')))).toEqual(perfil);
+    await vi.waitFor(() => expect(p.preferences.datos.get('impresora_ip')).toBe('192.168.1.50'));
+    expect(pedidosA('GET /api/facturacion/impresora')[0].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each<[string, Respuesta, string]>([
+    [
+      '401 with "error"',
+      { status: 401, cuerpo: { ok: false, error: 'Credenciales inválidas' } },
+      'Credenciales inválidas',
+    ],
+    ['401 without "error"', { status: 401, cuerpo: { ok: false } }, 'Error de autenticación'],
+    ['400 with a null "error"', { status: 400, cuerpo: { error: null } }, 'Error de autenticación'],
+    ['403 with a list', { status: 403, cuerpo: [1] }, 'Error de autenticación'],
+    [
+      '500 with HTML',
+      { status: 500, tipo: 'text/html', cuerpo: '<p>x</p>' },
+      'Respuesta inválida del servidor',
+    ],
+  ])('refused: %s', async (_caso, respuesta, mensaje) => {
+    responder('POST /api/login', respuesta);
+    const api = new Api(origen);
+    const callback = vi.fn();
+    api.alNoAutorizado = callback;
+    const e = await fallo(api.login('a@b.c', 'x'));
+    expect(e.mensaje).toBe(mensaje);
+    expect(e.status).toBe(respuesta.status);
+    expect(callback).not.toHaveBeenCalled();
+    expect(api.token).toBeNull();
+    expect(p.secureStore.datos.get('token')).toBe('anterior');
+    expect(p.preferences.datos.get('perfil')).toBe('{"rol":"vendedor"}');
+  });
+
+  it.each<[string, unknown]>([
+    ['a token that is not text', { token: 5, perfil }],
+    ['no profile', { token: 't' }],
+    ['a profile that is a list', { token: 't', perfil: [perfil] }],
+    ['a body that is not an object', [1, 2]],
+  ])('a success answer with %s fails and stores nothing', async (_caso, cuerpo) => {
+    responder('POST /api/login', { cuerpo });
+    const api = new Api(origen);
+    expect((await fallo(api.login('a@b.c', 'x'))).mensaje).toBe('Respuesta inválida del servidor');
+    expect(api.token).toBeNull();
+    expect(api.perfil).toBeNull();
+    expect(p.secureStore.datos.get('token')).toBe('anterior');
+    expect(p.preferences.datos.get('perfil')).toBe('{"rol":"vendedor"}');
+  });
+
+  it('keeps the session in memory when the stores fail', async () => {
+    responder('POST /api/login', { cuerpo: { token: 't', perfil } });
+    p.secureStore.falla = new Error('keystore');
+    p.preferences.falla = new Error('disco');
+    const api = new Api(origen);
+    await api.login('a@b.c', 'x');
+    expect(api.token).toBe('t');
+    expect(api.perfil).toEqual(perfil);
+  });
+
+  it('times out with its own POST limit', async () => {
+    responder('POST /api/login', { nunca: true });
+    const e = await fallo(new Api(origen, { limitePostMs: 60 }).login('a@b.c', 'x'));
+    expect(e.mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+  });
+});
+
+describe('restaurarSesion', () => {
+  it.each<[string, string | undefined, string | undefined, string | null, Registro | null]>([
+    [
+      'token and profile',
+      'tok',
+      '{"rol":"vendedor","tipo_precio":"C"}',
+      'tok',
+      { rol: 'vendedor', tipo_precio: 'C' },
+    ],
+    ['a profile that is not JSON', 'tok', '{rol:', 'tok', null],
+    ['a profile that is not an object', 'tok', '["vendedor"]', 'tok', null],
+    ['a profile and no token', undefined, '{"rol":"vendedor"}', null, { rol: 'vendedor' }],
+  ])('%s', async (_caso, token, perfil, tokenEsperado, perfilEsperado) => {
+    if (token !== undefined) p.secureStore.datos.set('token', token);
+    if (perfil !== undefined) p.preferences.datos.set('perfil', perfil);
+    const api = new Api(origen);
+    const sincronizar = vi.spyOn(api, 'sincronizarImpresoraDesdeServidor');
+    await api.restaurarSesion();
+    expect(api.token).toBe(tokenEsperado);
+    expect(api.perfil).toEqual(perfilEsperado);
+    expect(sincronizar).toHaveBeenCalledTimes(tokenEsperado === null ? 0 : 1);
+  });
+
+  it('leaves the profile in memory when none is stored', async () => {
+    p.secureStore.datos.set('token', 'tok');
+    const api = new Api(origen);
+    api.perfil = { rol: 'vendedor' };
+    await api.restaurarSesion();
+    expect(api.perfil).toEqual({ rol: 'vendedor' });
+  });
+
+  it.each(['secureStore', 'preferences'] as const)('gives no session when the %s fails', async (almacen) => {
+    p.secureStore.datos.set('token', 'tok');
+    p.preferences.datos.set('perfil', '{}');
+    p[almacen].falla = new Error('roto');
+    const api = new Api(origen);
+    api.token = 'x';
+    api.perfil = {};
+    await api.restaurarSesion();
+    expect(api.token).toBeNull();
+    expect(api.perfil).toBeNull();
+  });
+
+  it('keeps the price list of the last sign-in after guardarTipoPrecio', async () => {
+    responder('POST /api/login', { cuerpo: { token: 't', perfil: { tipo_precio: 'B' } } });
+    responder('POST /api/usuario/tipo_precio', { cuerpo: { ok: true } });
+    const api = new Api(origen);
+    await api.login('a@b.c', 'x');
+    await api.guardarTipoPrecio('C');
+    expect(api.tipoPrecio).toBe('C');
+    const otra = new Api(origen);
+    await otra.restaurarSesion();
+    expect(otra.tipoPrecio).toBe('B');
+  });
+});
+
+describe('cerrarSesion', () => {
+  it('forgets and removes the session; later requests carry no token', async () => {
+    p.secureStore.datos.set('token', 'tok');
+    p.preferences.datos.set('perfil', '{}');
+    p.preferences.datos.set('impresora_ip', '10.0.0.2');
+    const api = new Api(origen);
+    await api.restaurarSesion();
+    await api.cerrarSesion();
+    expect([api.token, api.perfil]).toEqual([null, null]);
+    expect(p.secureStore.datos.has('token')).toBe(false);
+    expect(p.preferences.datos.has('perfil')).toBe(false);
+    expect(p.preferences.datos.get('impresora_ip')).toBe('10.0.0.2');
+    responder('GET /api/catalogo', { cuerpo: { productos: [] } });
+    await api.catalogo();
+    expect(pedidosA('GET /api/catalogo')[0].headers.authorization).toBeUndefined();
+  });
+
+  it('ignores store failures', async () => {
+    p.secureStore.falla = new Error('roto');
+    p.preferences.falla = new Error('roto');
+    const api = new Api(origen);
+    api.token = 't';
+    await expect(api.cerrarSesion()).resolves.toBeUndefined();
+    expect(api.token).toBeNull();
+  });
+});
+
+describe('operations', () => {
+  const invalida = 'Respuesta inválida del servidor';
+  type Llamada = (api: Api) => Promise<unknown>;
+
+  it.each<[string, string, Llamada, unknown, unknown]>([
+    [
+      'catalogo',
+      'GET /api/catalogo',
+      (a) => a.catalogo(),
+      { productos: [{ idproducto: 1 }] },
+      [{ idproducto: 1 }],
+    ],
+    ['ruta', 'GET /api/ruta', (a) => a.ruta(), { clientes: [{ idcliente: 2 }] }, [{ idcliente: 2 }]],
+    ['pedidos', 'GET /api/pedidos', (a) => a.pedidos(), { pedidos: [] }, []],
+    [
+      'rutas',
+      'GET /api/rutas',
+      (a) => a.rutas(),
+      { rutas: null, idruta_propia: 3 },
+      { rutas: null, idruta_propia: 3 },
+    ],
+    [
+      'crearCliente',
+      'POST /api/cliente',
+      (a) => a.crearCliente({ nombre: 'x' }),
+      { idfact_cliente: 9 },
+      { idfact_cliente: 9 },
+    ],
+  ])('%s returns what it reads', async (_op, ruta, llamar, cuerpo, esperado) => {
+    responder(ruta, { cuerpo });
+    expect(await llamar(new Api(origen))).toEqual(esperado);
+  });
+
+  it.each<[string, string, Llamada, unknown]>([
+    ['catalogo without "productos"', 'GET /api/catalogo', (a) => a.catalogo(), { ok: true }],
+    ['catalogo with an object "productos"', 'GET /api/catalogo', (a) => a.catalogo(), { productos: {} }],
+    ['ruta without "clientes"', 'GET /api/ruta', (a) => a.ruta(), {}],
+    ['pedidos as a bare list', 'GET /api/pedidos', (a) => a.pedidos(), []],
+    ['rutas as a list', 'GET /api/rutas', (a) => a.rutas(), []],
+    ['pedidoDetalle as a JSON text', 'GET /api/pedido/P1', (a) => a.pedidoDetalle('P1'), '"ok"'],
+    ['crearPedido as null', 'POST /api/pedido', (a) => a.crearPedido({}), 'null'],
+    ['agregarItemsPedido as a number', 'POST /api/pedido/P1/items', (a) => a.agregarItemsPedido('P1', {}), 3],
+    ['crearCliente as a list', 'POST /api/cliente', (a) => a.crearCliente({}), [{}]],
+  ])('%s fails', async (_caso, ruta, llamar, cuerpo) => {
+    responder(ruta, { cuerpo });
+    expect((await fallo(llamar(new Api(origen)))).mensaje).toBe(invalida);
+  });
+
+  it.each<[string, string]>([
+    ['P-0001', '/api/pedido/P-0001'],
+    ['../catalogo', '/api/pedido/..%2Fcatalogo'],
+    ['A/../../x', '/api/pedido/A%2F..%2F..%2Fx'],
+    ['P 1?x=1#y', '/api/pedido/P%201%3Fx%3D1%23y'],
+    ['%2e%2e', '/api/pedido/%252e%252e'],
+  ])('puts the order code %j into one path segment', async (codigo, ruta) => {
+    responder(`GET ${ruta}`, { cuerpo: { pedido: {}, detalle: [] } });
+    responder(`POST ${ruta}/items`, { cuerpo: { agregados: 1, total: 5 } });
+    const api = new Api(origen);
+    expect(await api.pedidoDetalle(codigo)).toEqual({ pedido: {}, detalle: [] });
+    expect(
+      await api.agregarItemsPedido(codigo, { items: [{ idproducto: 1, cantidad: new Real(2) }] }),
+    ).toEqual({
+      agregados: 1,
+      total: 5,
+    });
+    expect(pedidosA(`POST ${ruta}/items`)[0].cuerpo.toString()).toBe(
+      '{"items":[{"idproducto":1,"cantidad":2.0}]}',
+    );
+  });
+
+  it.each(['.', '..'])('refuses the order code %j without a request', async (codigo) => {
+    const api = new Api(origen);
+    expect((await fallo(api.pedidoDetalle(codigo))).mensaje).toBe('Código de pedido inválido');
+    expect((await fallo(api.agregarItemsPedido(codigo, { items: [] }))).mensaje).toBe(
+      'Código de pedido inválido',
+    );
+    expect(recibidos).toHaveLength(0);
+  });
+});
+
+describe('price list', () => {
+  it.each<[string, Registro | null, string]>([
+    ['"b"', { tipo_precio: 'b' }, 'B'],
+    ['"C"', { tipo_precio: 'C' }, 'C'],
+    ['"D"', { tipo_precio: 'D' }, 'A'],
+    ['the empty text', { tipo_precio: '' }, 'A'],
+    ['" B" with a space', { tipo_precio: ' B' }, 'A'],
+    ['an absent member', {}, 'A'],
+    ['null', { tipo_precio: null }, 'A'],
+    ['no profile', null, 'A'],
+  ])('tipoPrecio of %s', (_caso, perfil, lista) => {
+    const api = new Api(origen);
+    api.perfil = perfil;
+    expect(api.tipoPrecio).toBe(lista);
+  });
+
+  it('guardarTipoPrecio posts the letter and changes memory only after the server accepts', async () => {
+    const api = new Api(origen);
+    api.perfil = { tipo_precio: 'A' };
+    responder('POST /api/usuario/tipo_precio', { status: 500, cuerpo: { error: 'No se pudo guardar' } });
+    expect((await fallo(api.guardarTipoPrecio('B'))).mensaje).toBe('No se pudo guardar');
+    expect(api.tipoPrecio).toBe('A');
+    responder('POST /api/usuario/tipo_precio', { cuerpo: { ok: true } });
+    await api.guardarTipoPrecio('C');
+    expect(api.tipoPrecio).toBe('C');
+    expect(pedidosA('POST /api/usuario/tipo_precio').map((r) => r.cuerpo.toString())).toEqual([
+      '{"tipo_precio":"B"}',
+      '{"tipo_precio":"C"}',
+    ]);
+  });
+});
+
+describe('printer address on the server', () => {
+  it.each<[string, Respuesta, string]>([
+    ['a padded address', { cuerpo: { impresora_ip: '  192.168.1.50 ' } }, '192.168.1.50'],
+    ['no member', { cuerpo: { ok: true } }, ''],
+    ['a null member', { cuerpo: { impresora_ip: null } }, ''],
+    ['an error answer', { status: 500, cuerpo: { error: 'x' } }, ''],
+    ['a list', { cuerpo: ['10.0.0.1'] }, ''],
+    ['an HTML page', { tipo: 'text/html', cuerpo: '<p>' }, ''],
+  ])('impresoraIp with %s', async (_caso, respuesta, ip) => {
+    responder('GET /api/facturacion/impresora', respuesta);
+    expect(await new Api(origen).impresoraIp()).toBe(ip);
+  });
+
+  it('impresoraIp gives the empty text without a server', async () => {
+    expect(await new Api('http://127.0.0.1:9').impresoraIp()).toBe('');
+  });
+
+  it('guardarImpresoraIp sends the trimmed address and swallows failures', async () => {
+    responder('POST /api/facturacion/impresora', { status: 500, cuerpo: { error: 'x' } });
+    await expect(new Api(origen).guardarImpresoraIp(' 10.0.0.7  ')).resolves.toBeUndefined();
+    expect(pedidosA('POST /api/facturacion/impresora')[0].cuerpo.toString()).toBe(
+      '{"impresora_ip":"10.0.0.7"}',
+    );
+  });
+
+  it.each<[string, Respuesta, string | undefined, string | undefined]>([
+    [
+      'copies the address when the device has none',
+      { cuerpo: { impresora_ip: ' 192.168.1.50' } },
+      undefined,
+      '192.168.1.50',
+    ],
+    ['copies over an empty device address', { cuerpo: { impresora_ip: '192.168.1.50' } }, '', '192.168.1.50'],
+    ['keeps the device address', { cuerpo: { impresora_ip: '192.168.1.50' } }, '10.0.0.9', '10.0.0.9'],
+    ['changes nothing without a server address', { cuerpo: {} }, undefined, undefined],
+    ['changes nothing on a server failure', { status: 503, cuerpo: {} }, undefined, undefined],
+  ])('sincronizar %s', async (_caso, respuesta, enDispositivo, despues) => {
+    responder('GET /api/facturacion/impresora', respuesta);
+    if (enDispositivo !== undefined) p.preferences.datos.set('impresora_ip', enDispositivo);
+    await new Api(origen).sincronizarImpresoraDesdeServidor();
+    expect(p.preferences.datos.get('impresora_ip')).toBe(despues);
+  });
+
+  it('sincronizar ignores a broken preference store', async () => {
+    responder('GET /api/facturacion/impresora', { cuerpo: { impresora_ip: '192.168.1.50' } });
+    p.preferences.falla = new Error('roto');
+    await expect(new Api(origen).sincronizarImpresoraDesdeServidor()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,253 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iniciarServidor } from '../../server/app';
+import {
+  CLIENTES_DEMO,
+  claveDemo,
+  EMAIL_DEMO,
+  EMAIL_DEMO_2,
+  IMPRESORA_DEMO,
+  NOMBRE_DEMO,
+} from '../../server/seed';
+import { Carrito, comoEntero, comoNumero, comoTexto, Producto, type Registro } from '../models/models';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { httpWeb } from '../platform/web/http';
+import { Api, ApiException } from './api';
+
+// The Api against the real reference server: a fresh SQLite file, real HTTP on 127.0.0.1.
+let carpeta: string;
+let servidor: Awaited<ReturnType<typeof iniciarServidor>>;
+let p: PlataformaFalsa;
+
+beforeAll(async () => {
+  carpeta = mkdtempSync(join(tmpdir(), 'brisol-contrato-'));
+  servidor = await iniciarServidor({ dbPath: join(carpeta, 'brisol.db'), port: 0, seed: 'demo' });
+});
+
+afterAll(async () => {
+  await servidor?.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  p = crearPlataformaFalsa({ http: httpWeb });
+  instalarPlataforma(p);
+});
+
+async function sesion(email = EMAIL_DEMO): Promise<Api> {
+  const api = new Api(servidor.origen);
+  await api.login(email, claveDemo());
+  return api;
+}
+
+async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
+  const e = await promesa.then(
+    () => {
+      throw new Error('se esperaba un fallo');
+    },
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(ApiException);
+  return e as ApiException;
+}
+
+async function idsPorCodigo(api: Api): Promise<Map<string, number>> {
+  const productos = (await api.catalogo()) as Registro[];
+  return new Map(productos.map((r) => [comoTexto(r.codigo), comoEntero(r.idproducto)]));
+}
+
+describe('session', () => {
+  it('signs the demo seller in, stores the session and copies the server printer address', async () => {
+    const api = await sesion();
+    expect(api.perfil).toMatchObject({ rol: 'vendedor', nombre_vendedor: NOMBRE_DEMO });
+    expect(api.tipoPrecio).toBe('A');
+    expect(p.secureStore.datos.get('token')).toBe(api.token);
+    expect(JSON.parse(String(p.preferences.datos.get('perfil')))).toEqual(api.perfil);
+    await vi.waitFor(() => expect(p.preferences.datos.get('impresora_ip')).toBe(IMPRESORA_DEMO));
+
+    const restaurada = new Api(servidor.origen);
+    await restaurada.restaurarSesion();
+    expect(await restaurada.ruta()).toHaveLength(CLIENTES_DEMO.length);
+  });
+
+  it.each([
+    ['a wrong password', EMAIL_DEMO, 'otra-clave'],
+    ['an unknown e-mail', 'nadie@brisol.test', claveDemo()],
+  ])('refuses %s with the server text and stores nothing', async (_caso, email, clave) => {
+    const e = await fallo(new Api(servidor.origen).login(email, clave));
+    expect(e.mensaje).toBe('Correo o contraseña incorrectos.');
+    expect(e.status).toBe(401);
+    expect(p.secureStore.datos.size).toBe(0);
+  });
+
+  it('a 401 runs the callback and fails; sign-out leaves requests without a session', async () => {
+    const api = await sesion();
+    await api.cerrarSesion();
+    const callback = vi.fn();
+    api.alNoAutorizado = callback;
+    const e = await fallo(api.catalogo());
+    expect([e.status, callback.mock.calls.length]).toEqual([401, 1]);
+    api.token = 'token-inventado';
+    expect((await fallo(api.pedidos())).mensaje).toBe('Sesión vencida. Ingresa de nuevo.');
+    expect(callback).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['piloto@brisol.test', 'usuario@brisol.test'])(
+    'lets %s sign in at this level but refuses the seller endpoints',
+    async (email) => {
+      const api = await sesion(email);
+      expect(comoTexto(api.perfil?.rol)).not.toBe('vendedor');
+      const e = await fallo(api.catalogo());
+      expect(e.status).toBe(403);
+      expect(e.mensaje).not.toBe('');
+    },
+  );
+});
+
+describe('reading', () => {
+  it('catalogue, route and routes carry the keys the screens read', async () => {
+    const api = await sesion();
+    const productos = (await api.catalogo()) as Registro[];
+    expect(productos.length).toBeGreaterThan(0);
+    const cafe = productos.map(Producto.fromJson).find((x) => x.codigo === 'P-001');
+    expect(cafe).toMatchObject({
+      descripcion: 'Café molido 1 lb',
+      precioA: 38.5,
+      precioB: 36,
+      precioC: 34.75,
+    });
+
+    const clientes = (await api.ruta()) as Registro[];
+    expect(clientes.map((c) => [comoTexto(c.nombre), comoEntero(c.secuencia)])).toEqual(
+      CLIENTES_DEMO.map((c) => [c.nombre, c.secuencia]),
+    );
+    expect(comoNumero(clientes[0].lat)).toBeCloseTo(CLIENTES_DEMO[0].lat ?? 0);
+
+    const rutas = await api.rutas();
+    expect(Array.isArray(rutas.rutas)).toBe(true);
+    expect(Number.isInteger(rutas.idruta_propia)).toBe(true);
+  });
+
+  it("lists only the seller's own orders and details them", async () => {
+    const api = await sesion();
+    const pedidos = (await api.pedidos()) as Registro[];
+    expect(pedidos.length).toBeGreaterThan(0);
+    expect(new Set(pedidos.map((x) => comoTexto(x.vendedor)))).toEqual(new Set([NOMBRE_DEMO]));
+    const codigo = comoTexto(pedidos[0].codigo);
+    const detalle = await api.pedidoDetalle(codigo);
+    expect(detalle.pedido).toMatchObject({ codigo });
+    expect((detalle.detalle as Registro[]).length).toBeGreaterThan(0);
+  });
+});
+
+describe('writing', () => {
+  it('creates an order with real quantities, totals it on the server and adds lines to it', async () => {
+    const api = await sesion();
+    const ids = await idsPorCodigo(api);
+    const [cliente] = (await api.ruta()) as Registro[];
+    const carrito = new Carrito();
+    const poner = (codigo: string, cantidad: number) =>
+      carrito.poner(Producto.fromJson({ idproducto: ids.get(codigo), codigo, precio_a: 0 }), cantidad);
+    poner('P-015', 3);
+    poner('P-007', 1);
+    const creado = await api.crearPedido({
+      idcliente_dte: comoEntero(cliente.idcliente),
+      lista_precio: 'A',
+      observaciones: 'Prueba de contrato',
+      lat: null,
+      lng: null,
+      items: carrito.itemsJson(),
+    });
+    const codigo = comoTexto(creado.codigo);
+    expect(codigo).toMatch(/^PED-\d+$/);
+    expect(comoNumero(creado.total)).toBeCloseTo(3 * 21.5 + 10.5);
+
+    const detalle = await api.pedidoDetalle(codigo);
+    expect(detalle.pedido).toMatchObject({ estado: 'CONFIRMADO' });
+    expect((detalle.detalle as Registro[]).map((l) => comoNumero(l.cantidad))).toEqual([3, 1]);
+
+    carrito.limpiar();
+    poner('P-029', 2.5);
+    const agregado = await api.agregarItemsPedido(codigo, { items: carrito.itemsJson() });
+    expect(comoEntero(agregado.agregados)).toBe(1);
+    expect(comoNumero(agregado.total)).toBeCloseTo(3 * 21.5 + 10.5 + 2.5 * 4);
+  });
+
+  it('refuses adding to an order that is no longer CONFIRMADO', async () => {
+    const api = await sesion();
+    const entregado = ((await api.pedidos()) as Registro[]).find((x) => x.estado === 'ENTREGADO');
+    const ids = await idsPorCodigo(api);
+    const e = await fallo(
+      api.agregarItemsPedido(comoTexto(entregado?.codigo), {
+        items: [{ idproducto: ids.get('P-001'), cantidad: 1 }],
+      }),
+    );
+    expect(e.status).toBe(409);
+    expect(e.mensaje).toBe('Solo se pueden agregar productos a un pedido CONFIRMADO.');
+  });
+
+  it('keeps another seller away from an order that is not theirs', async () => {
+    const codigoAjeno = comoTexto(((await (await sesion()).pedidos()) as Registro[])[0].codigo);
+    const otro = await sesion(EMAIL_DEMO_2);
+    const suyos = ((await otro.pedidos()) as Registro[]).map((x) => comoTexto(x.codigo));
+    expect(suyos).not.toContain(codigoAjeno);
+    expect((await fallo(otro.pedidoDetalle(codigoAjeno))).status).toBe(404);
+    expect(
+      (await fallo(otro.agregarItemsPedido(codigoAjeno, { items: [{ idproducto: 1, cantidad: 1 }] }))).status,
+    ).toBe(404);
+  });
+
+  it.each(['../pedidos', 'x/../../catalogo', '%2e%2e'])(
+    'an order code %j reaches no other endpoint',
+    async (codigo) => {
+      const e = await fallo((await sesion()).pedidoDetalle(codigo));
+      expect(e.status).toBe(404);
+    },
+  );
+
+  it.each<[string, Registro | null]>([
+    ['with a route', null],
+    ['without a route', {}],
+  ])('creates a client %s', async (_caso, sinRuta) => {
+    const api = await sesion();
+    const idruta = comoEntero((await api.rutas()).idruta_propia);
+    const body: Registro = {
+      nombre: 'Tienda Contrato Ñandú',
+      nit: '',
+      direccion: '',
+      telefono: '',
+      email: '',
+      lat: null,
+      lng: null,
+    };
+    if (sinRuta === null) body.idruta = idruta;
+    const creado = await api.crearCliente(body);
+    expect(creado.idfact_cliente).toBeDefined();
+  });
+
+  it('refuses a client without a name with the server text', async () => {
+    const e = await fallo((await sesion()).crearCliente({ nombre: '', lat: null, lng: null }));
+    expect(e.status).toBe(400);
+    expect(e.mensaje).toBe('El nombre del cliente es obligatorio.');
+  });
+
+  it('saves the price list on the server, so the next sign-in brings it', async () => {
+    const api = await sesion();
+    await api.guardarTipoPrecio('C');
+    expect(api.tipoPrecio).toBe('C');
+    expect((await sesion()).tipoPrecio).toBe('C');
+    await api.guardarTipoPrecio('A');
+  });
+
+  it('saves and reads the printer address on the server', async () => {
+    const api = await sesion(EMAIL_DEMO_2);
+    expect(await api.impresoraIp()).toBe('');
+    await api.guardarImpresoraIp('  10.0.0.8 ');
+    expect(await api.impresoraIp()).toBe('10.0.0.8');
+    await api.guardarImpresoraIp('');
+    expect(await api.impresoraIp()).toBe('');
+  });
+});

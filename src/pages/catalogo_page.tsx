@@ -1,0 +1,389 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { type Api, ApiException } from '../api/api';
+import { BrisolTheme } from '../models/brisol_theme';
+import { type Carrito, Producto, qmtz, textoReal } from '../models/models';
+import { showDialog } from '../ui/dialogs';
+import { mostrarMensaje } from '../ui/mensajes';
+import { useMounted } from '../ui/mounted';
+import { TirarParaRecargar } from './tirar_para_recargar';
+
+/** Every row has this height, so the virtualizer never measures a row. */
+export const ALTO_FILA_PX = 72;
+/** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
+const FILAS_DE_RESERVA = 8;
+const LISTAS = ['A', 'B', 'C'] as const;
+
+/** Names of the user-timing entries the benchmark in bench/ reads. */
+export const MARCAS = {
+  datos: 'catalogo:datos',
+  filas: 'catalogo:filas',
+  primerasFilas: 'catalogo:primeras-filas',
+  tecla: 'catalogo:tecla',
+  filtrado: 'catalogo:filtrado',
+  filtro: 'catalogo:filtro',
+} as const;
+
+/** What the list area shows. */
+export type EstadoCatalogo =
+  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; productos: Producto[] };
+
+export interface CatalogoProps {
+  api: Api;
+  carrito: Carrito;
+  lista: string;
+  onCambioLista: (l: string) => void;
+}
+
+function esRegistro(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The catalogue in the server's order; one record that is not an object fails the whole load. */
+export async function _cargar(api: Api): Promise<Producto[]> {
+  const registros = await api.catalogo();
+  return registros.map((r, i) => {
+    if (!esRegistro(r)) throw new Error(`El producto número ${i + 1} del catálogo no es válido.`);
+    return Producto.fromJson(r);
+  });
+}
+
+function textoDeFallo(e: unknown): string {
+  return e instanceof ApiException ? e.mensaje : String(e);
+}
+
+function marcar(nombre: string): void {
+  performance.clearMarks(nombre);
+  performance.mark(nombre);
+}
+
+/**
+ * Marks `fin` once the committed frame has been painted and measures it from `desde`, which is then
+ * cleared so each start is measured once (a reload without a keystroke measures no filter time).
+ */
+function medirTrasPintar(desde: string, fin: string, medida: string, filas: number): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const id = requestAnimationFrame(() => {
+    t = setTimeout(() => {
+      if (performance.getEntriesByName(desde, 'mark').length === 0) return;
+      performance.clearMarks(fin);
+      performance.mark(fin, { detail: { filas } });
+      performance.measure(medida, desde, fin);
+      performance.clearMarks(desde);
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(id);
+    if (t !== undefined) clearTimeout(t);
+  };
+}
+
+export const CatalogoPage = memo(function CatalogoPage({
+  api,
+  carrito,
+  lista,
+  onCambioLista,
+}: CatalogoProps) {
+  const mostrado = useMounted();
+  const [estado, setEstado] = useState<EstadoCatalogo>({ tipo: 'pendiente' });
+  const [recargando, setRecargando] = useState(false);
+  const [texto, setTexto] = useState('');
+  const _filtro = texto.toLowerCase();
+  const filtroDiferido = useDeferredValue(_filtro);
+
+  // Only the newest load may write the state; an older one that ends later is dropped.
+  const ultimaCarga = useRef(0);
+  const iniciado = useRef(false);
+  const listaRef = useRef(lista);
+  listaRef.current = lista;
+
+  const cargarEnEstado = useCallback(async () => {
+    const n = ++ultimaCarga.current;
+    let nuevo: EstadoCatalogo;
+    try {
+      const productos = await _cargar(api);
+      marcar(MARCAS.datos);
+      nuevo = { tipo: 'listo', productos };
+    } catch (e) {
+      nuevo = { tipo: 'fallido', mensaje: textoDeFallo(e) };
+    }
+    if (!mostrado() || n !== ultimaCarga.current) return;
+    setEstado(nuevo);
+    setRecargando(false);
+  }, [api, mostrado]);
+
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    void cargarEnEstado();
+  }, [cargarEnEstado]);
+
+  const recargar = useCallback(() => {
+    setRecargando(true);
+    void cargarEnEstado();
+  }, [cargarEnEstado]);
+
+  const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
+  // Lower-cased once per load, so a keystroke only runs `includes` over 20,000 short texts.
+  const indice = useMemo(
+    () => ({
+      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
+      codigos: productos.map((p) => p.codigo.toLowerCase()),
+    }),
+    [productos],
+  );
+  const visibles = useMemo(() => {
+    if (filtroDiferido === '') return productos;
+    const { descripciones, codigos } = indice;
+    const out: Producto[] = [];
+    for (let i = 0; i < productos.length; i++) {
+      if (descripciones[i].includes(filtroDiferido) || codigos[i].includes(filtroDiferido))
+        out.push(productos[i]);
+    }
+    return out;
+  }, [productos, indice, filtroDiferido]);
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: visibles.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ALTO_FILA_PX,
+    overscan: FILAS_DE_RESERVA,
+  });
+
+  // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
+  useEffect(() => {
+    if (estado.tipo !== 'listo') return;
+    return medirTrasPintar(MARCAS.datos, MARCAS.filas, MARCAS.primerasFilas, estado.productos.length);
+  }, [estado]);
+  useEffect(() => medirTrasPintar(MARCAS.tecla, MARCAS.filtrado, MARCAS.filtro, visibles.length), [visibles]);
+
+  const _agregar = useCallback(
+    async (producto: Producto) => {
+      const titulo = producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
+      const cantidad = await showDialog<number>((cerrar) => (
+        <DialogoCantidad titulo={titulo} cerrar={cerrar} />
+      ));
+      if (cantidad === undefined || !(cantidad > 0)) return;
+      carrito.poner(producto, cantidad);
+      if (!mostrado()) return;
+      mostrarMensaje(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
+      const l = listaRef.current;
+      if (producto.precioPara(l) === 0) {
+        mostrarMensaje(
+          `${producto.descripcion} NO tiene precio en la lista ${l} (Q 0.00). Avisa a administración para que lo cargue.`,
+          { fondo: 'naranja' },
+        );
+      }
+    },
+    [carrito, mostrado],
+  );
+  const alTocar = useCallback((p: Producto) => void _agregar(p), [_agregar]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+        <Typography variant="body1" sx={{ fontWeight: 500 }}>
+          Lista:
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          color="primary"
+          value={lista}
+          aria-label="Lista de precios"
+          onChange={(_e, v: string | null) => {
+            // Clicking the selected segment gives null: a list is always chosen.
+            if (v !== null && v !== lista) onCambioLista(v);
+          }}
+        >
+          {LISTAS.map((l) => (
+            <ToggleButton key={l} value={l} sx={{ px: 2 }}>
+              {l}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title="Recargar">
+          <span>
+            <IconButton
+              aria-label="Recargar"
+              onClick={recargar}
+              disabled={estado.tipo === 'pendiente' || recargando}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={texto}
+          placeholder="Buscar por nombre o código…"
+          onChange={(e) => {
+            marcar(MARCAS.tecla);
+            setTexto(e.target.value);
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
+          }}
+        />
+      </Box>
+      {estado.tipo === 'pendiente' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando catálogo" />
+        </Box>
+      ) : (
+        <TirarParaRecargar
+          recargando={recargando}
+          alRecargar={recargar}
+          scrollRef={scrollRef}
+          data-testid="catalogo-lista"
+        >
+          {estado.tipo === 'fallido' ? (
+            <Box
+              sx={{
+                minHeight: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                p: 3,
+              }}
+            >
+              <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+                {`${estado.mensaje}\nDesliza para reintentar.`}
+              </Typography>
+            </Box>
+          ) : (
+            <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((v) => (
+                <Box
+                  key={visibles[v.index].id}
+                  role="listitem"
+                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ALTO_FILA_PX }}
+                  style={{ transform: `translateY(${v.start}px)` }}
+                >
+                  <Fila producto={visibles[v.index]} lista={lista} alTocar={alTocar} />
+                </Box>
+              ))}
+            </Box>
+          )}
+        </TirarParaRecargar>
+      )}
+    </Box>
+  );
+});
+
+const SIN_PRODUCTOS: Producto[] = [];
+
+const Fila = memo(function Fila({
+  producto,
+  lista,
+  alTocar,
+}: {
+  producto: Producto;
+  lista: string;
+  alTocar: (p: Producto) => void;
+}) {
+  return (
+    <ListItemButton onClick={() => alTocar(producto)} sx={{ height: ALTO_FILA_PX, gap: 1 }} divider>
+      <ListItemAvatar sx={{ minWidth: 52 }}>
+        <Avatar sx={{ bgcolor: 'primary.main', width: 44, height: 44, fontSize: '0.8rem' }}>
+          {producto.id}
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
+        secondary={producto.codigo !== '' ? producto.codigo : 'sin código'}
+        slotProps={{
+          primary: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              lineHeight: 1.25,
+            },
+          },
+          secondary: { noWrap: true },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.05rem' }}>
+          {qmtz(producto.precioPara(lista))}
+        </Typography>
+        <Typography variant="caption" color="text.secondary">
+          por unidad
+        </Typography>
+      </Box>
+    </ListItemButton>
+  );
+});
+
+function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: number) => void }) {
+  const [texto, setTexto] = useState('1');
+  const agregar = () => {
+    const v = BrisolTheme.parseGt(texto);
+    // "1e999" reads as Infinity; it is as unusable as letters, and must never reach the cart.
+    cerrar(v !== null && Number.isFinite(v) ? v : 1);
+  };
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        agregar();
+      }}
+    >
+      <DialogTitle>{titulo}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Cantidad"
+          value={texto}
+          onChange={(e) => setTexto(e.target.value)}
+          onFocus={(e) => e.target.select()}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar()}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          Agregar
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}

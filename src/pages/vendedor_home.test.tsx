@@ -1,0 +1,352 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api/api';
+import type { Registro } from '../models/models';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import type { HttpClient, HttpRequest } from '../platform/types';
+import { HttpTransportError } from '../platform/types';
+import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { mostrarMensaje } from '../ui/mensajes';
+import { NavegadorRaiz } from '../ui/navigator';
+import { CarritoPage } from './carrito_page';
+import { tituloHome, VendedorHome } from './vendedor_home';
+
+// Both wrap the real thing: the real queue and the real cart screen run; the test reads what the home
+// asked for (the message texts, the props the cart screen was opened with).
+vi.mock('../ui/mensajes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/mensajes')>();
+  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+});
+vi.mock('./carrito_page', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./carrito_page')>();
+  return { ...real, CarritoPage: vi.fn(real.CarritoPage) };
+});
+
+// The catalogue list needs a box to lay out rows in (jsdom has no layout); see catalogo_page.test.tsx.
+const proto = HTMLElement.prototype;
+const altoOriginal = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
+beforeEach(() => {
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'catalogo-lista' ? 800 : (altoOriginal?.get?.call(this) ?? 0);
+    },
+  });
+});
+afterEach(() => {
+  if (altoOriginal) Object.defineProperty(proto, 'clientHeight', altoOriginal);
+});
+
+const PRODUCTOS = [
+  { idproducto: 1, codigo: 'CF-01', descripcion: 'Café molido', precio_a: 25, precio_b: 23.5, precio_c: 22 },
+  { idproducto: 2, codigo: 'AG-10', descripcion: 'Agua pura', precio_a: 10, precio_b: 9, precio_c: 8 },
+];
+const CLIENTES = [
+  { idcliente: 11, nombre: 'Tienda El Sol', direccion: 'Zona 1', secuencia: 1, ruta: 'R1' },
+  { idcliente: 12, nombre: 'Abarrotes Luna', direccion: 'Zona 2', secuencia: 2, ruta: 'R1' },
+];
+
+type Respuesta = { status: number; json?: unknown } | Error;
+type Guion = Record<string, Respuesta | ((req: HttpRequest) => Respuesta | Promise<Respuesta>)>;
+
+/** The HTTP port answering by "METHOD /path" like the company server would; records every request. */
+function httpGuionado(guion: Guion) {
+  const pedidos: Array<{ clave: string; cuerpo: unknown }> = [];
+  const http: HttpClient = {
+    async request(req) {
+      const clave = `${req.method} ${new URL(req.url).pathname}`;
+      pedidos.push({ clave, cuerpo: req.body ? JSON.parse(new TextDecoder().decode(req.body)) : undefined });
+      const paso = guion[clave];
+      const r = typeof paso === 'function' ? await paso(req) : (paso ?? { status: 404, json: { ok: false } });
+      if (r instanceof Error) throw r;
+      return {
+        status: r.status,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: new TextEncoder().encode(JSON.stringify(r.json ?? { ok: true })),
+      };
+    },
+  };
+  return { http, pedidos };
+}
+
+const BASE: Guion = {
+  'GET /api/ruta': { status: 200, json: { ok: true, clientes: CLIENTES } },
+  'GET /api/catalogo': { status: 200, json: { ok: true, productos: PRODUCTOS } },
+  'POST /api/usuario/tipo_precio': { status: 200, json: { ok: true } },
+};
+
+let plataforma: PlataformaFalsa;
+function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } = {}) {
+  const { http, pedidos } = httpGuionado({ ...BASE, ...opts.guion });
+  plataforma = crearPlataformaFalsa({ http });
+  instalarPlataforma(plataforma);
+  const perfil = opts.perfil ?? { rol: 'vendedor', nombre_vendedor: 'Rodar Rizu Vevor', tipo_precio: 'A' };
+  const api = new Api('http://127.0.0.1:1');
+  api.token = 'tok-123';
+  api.perfil = perfil;
+  const arbol = (
+    <>
+      <NavegadorRaiz inicial={<VendedorHome api={api} perfil={perfil} />} />
+      <DialogosHost />
+    </>
+  );
+  render(opts.estricto ? <StrictMode>{arbol}</StrictMode> : arbol);
+  return { api, pedidos };
+}
+
+beforeEach(() => {
+  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(CarritoPage).mockClear();
+});
+afterEach(() => {
+  act(() => cerrarTodosLosDialogos());
+  cleanup();
+});
+
+function mensajes(): string[] {
+  return vi.mocked(mostrarMensaje).mock.calls.map((c) => c[0]);
+}
+
+function insignia(): HTMLElement {
+  const el = screen.getByRole('button', { name: 'Carrito de ventas' }).querySelector('.MuiBadge-badge');
+  if (!(el instanceof HTMLElement)) throw new Error('sin insignia');
+  return el;
+}
+
+function propsCarrito() {
+  const llamadas = vi.mocked(CarritoPage).mock.calls;
+  return llamadas[llamadas.length - 1][0];
+}
+
+async function agregar(user: ReturnType<typeof userEvent.setup>, titulo: string, cantidad: string) {
+  await user.click(await screen.findByText(titulo));
+  const dialogo = await screen.findByRole('dialog');
+  const campo = within(dialogo).getByLabelText('Cantidad');
+  await user.clear(campo);
+  await user.type(campo, `${cantidad}{Enter}`);
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
+
+describe('VendedorHome app bar', () => {
+  it.each([
+    [
+      'a multi-word name shows its first word',
+      { nombre_vendedor: 'Rodar Rizu Vevor' },
+      'Brisol Vendedor — Rodar',
+    ],
+    ['a one-word name shows whole', { nombre_vendedor: 'Rodar' }, 'Brisol Vendedor — Rodar'],
+    ['no name shows nothing after the dash', {}, 'Brisol Vendedor — '],
+    ['a leading space gives an empty first word', { nombre_vendedor: ' Rodar Rizu' }, 'Brisol Vendedor — '],
+    [
+      'only U+0020 separates words',
+      { nombre_vendedor: 'Ana\u00A0María López' },
+      'Brisol Vendedor — Ana\u00A0María',
+    ],
+    ['a number is read as text', { nombre_vendedor: 42 }, 'Brisol Vendedor — 42'],
+  ])('%s', (_caso, perfil, titulo) => {
+    expect(tituloHome(perfil)).toBe(titulo);
+  });
+
+  it('shows the title and the three actions in order', async () => {
+    montar();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Brisol Vendedor — Rodar');
+    const acciones = within(screen.getByRole('banner'))
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
+    expect(acciones).toEqual(['Impresora', 'Carrito de ventas', 'Salir']);
+    await screen.findByText('Café molido');
+  });
+
+  it('the printer action opens the network printer settings', async () => {
+    montar();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Impresora' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Impresora de red');
+  });
+});
+
+describe('VendedorHome cart badge and cart action', () => {
+  it('the badge appears as soon as the catalogue adds a line, counts lines and hides at 0', async () => {
+    montar();
+    const user = userEvent.setup();
+    expect(insignia()).toHaveClass('MuiBadge-invisible');
+    await agregar(user, 'Café molido', '5');
+    expect(insignia()).not.toHaveClass('MuiBadge-invisible');
+    expect(insignia()).toHaveTextContent('1');
+    await agregar(user, 'Agua pura', '2');
+    await agregar(user, 'Café molido', '3');
+    expect(insignia()).toHaveTextContent('2');
+
+    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
+    act(() => propsCarrito().carrito.limpiar());
+    act(() => plataforma.backButton.presionar());
+    await waitFor(() => expect(insignia()).toHaveClass('MuiBadge-invisible'));
+  });
+
+  it('with an empty cart the action only shows the message', async () => {
+    montar();
+    await screen.findByText('Café molido');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    expect(mensajes()).toEqual(['El carrito está vacío. Agrega productos desde el catálogo.']);
+    expect(CarritoPage).not.toHaveBeenCalled();
+  });
+
+  it('opens the cart screen with the cart, the loaded clients and the chosen list', async () => {
+    const { api } = montar();
+    const user = userEvent.setup();
+    await agregar(user, 'Agua pura', '2');
+    await user.click(screen.getByRole('button', { name: 'B' }));
+    await waitFor(() => expect(api.perfil?.tipo_precio).toBe('B'));
+    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
+    const props = propsCarrito();
+    expect(props.api).toBe(api);
+    expect(props.listaPrecio).toBe('B');
+    expect(props.clientes.map((c) => c.nombre)).toEqual(['Tienda El Sol', 'Abarrotes Luna']);
+    expect(props.carrito.cantidades.get(2)).toBe(2);
+  });
+
+  it('an order registered after the seller left the cart screen shows the registered dialog on the home', async () => {
+    montar();
+    const user = userEvent.setup();
+    await agregar(user, 'Agua pura', '2');
+    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
+    const { alRegistrarFuera } = propsCarrito();
+    act(() => plataforma.backButton.presionar());
+    act(() => alRegistrarFuera({ codigo: 'PED-77', total: 18 }));
+    const dialogo = await screen.findByRole('dialog');
+    expect(dialogo).toHaveTextContent('Pedido registrado');
+    expect(dialogo).toHaveTextContent('PED-77');
+  });
+});
+
+describe('VendedorHome price list', () => {
+  it.each([
+    ['the server refuses', { status: 500, json: { ok: false, error: 'Falla interna.' } }],
+    ['the server cannot be reached', new HttpTransportError('ECONNREFUSED')],
+  ])('choosing B changes prices at once and stays B when %s, without a message', async (_caso, falla) => {
+    const { api, pedidos } = montar({ guion: { 'POST /api/usuario/tipo_precio': falla } });
+    const user = userEvent.setup();
+    expect(await screen.findByText('Q 25.00')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'B' }));
+    expect(screen.getByText('Q 23.50')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(pedidos.filter((p) => p.clave === 'POST /api/usuario/tipo_precio').map((p) => p.cuerpo)).toEqual(
+        [{ tipo_precio: 'B' }],
+      ),
+    );
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'B' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Q 23.50')).toBeInTheDocument();
+    expect(api.perfil?.tipo_precio).toBe('A');
+    expect(mensajes()).toEqual([]);
+  });
+
+  it('starts from the profile list', async () => {
+    montar({ perfil: { nombre_vendedor: 'X', tipo_precio: 'c' } });
+    expect(await screen.findByText('Q 22.00')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'C' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+describe('VendedorHome tabs', () => {
+  it('keeps the catalogue search and list across a tab change; the route tab lists the clients', async () => {
+    const { pedidos } = montar();
+    const user = userEvent.setup();
+    await screen.findByText('Café molido');
+    const buscar = screen.getByPlaceholderText('Buscar por nombre o código…');
+    fireEvent.change(buscar, { target: { value: 'agua' } });
+    await waitFor(() => expect(screen.queryByText('Café molido')).not.toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Mi Ruta' }));
+    expect(screen.getByText('Tienda El Sol')).toBeVisible();
+    expect(screen.getByText('Abarrotes Luna')).toBeVisible();
+    expect(buscar).not.toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Pedidos' }));
+    const [pedidosTab, clienteTab] = screen.getAllByText('Disponible en la próxima versión.');
+    expect(pedidosTab).toBeVisible();
+    expect(clienteTab).not.toBeVisible();
+    expect(screen.getByText('Tienda El Sol')).not.toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Catálogo' }));
+    expect(buscar).toBeVisible();
+    expect(buscar).toHaveValue('agua');
+    expect(screen.getByText('Agua pura')).toBeVisible();
+    expect(pedidos.filter((p) => p.clave === 'GET /api/catalogo')).toHaveLength(1);
+  });
+
+  it('a route that fails to load shows its message; the route tab stays empty', async () => {
+    montar({
+      guion: { 'GET /api/ruta': { status: 500, json: { ok: false, error: 'Ruta no disponible.' } } },
+    });
+    await waitFor(() => expect(mensajes()).toEqual(['Ruta no disponible.']));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Mi Ruta' }));
+    expect(screen.getByText(/no tienes clientes en tu ruta/)).toBeVisible();
+  });
+});
+
+describe('VendedorHome session', () => {
+  it('a 401 answer replaces the home by the sign-in screen without signing out', async () => {
+    const { api } = montar({
+      guion: {
+        'GET /api/catalogo': { status: 401, json: { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' } },
+      },
+    });
+    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(screen.queryByText('Brisol Vendedor — Rodar')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Carrito de ventas' })).not.toBeInTheDocument();
+    expect(api.token).toBe('tok-123');
+  });
+
+  it('under StrictMode the home loads route and catalogue once and still handles a 401', async () => {
+    let catalogos = 0;
+    const { pedidos } = montar({
+      estricto: true,
+      guion: {
+        'GET /api/catalogo': () =>
+          ++catalogos === 1
+            ? { status: 200, json: { ok: true, productos: PRODUCTOS } }
+            : { status: 401, json: { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' } },
+      },
+    });
+    await screen.findByText('Café molido');
+    expect(pedidos.map((p) => p.clave).sort()).toEqual(['GET /api/catalogo', 'GET /api/ruta']);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
+    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+  });
+
+  it('"Salir" signs out and shows the sign-in screen alone', async () => {
+    const { api } = montar();
+    await plataforma.secureStore.set('token', 'tok-123');
+    await screen.findByText('Café molido');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
+    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Salir' })).not.toBeInTheDocument();
+    expect(api.token).toBeNull();
+    expect(plataforma.secureStore.datos.has('token')).toBe(false);
+    act(() => plataforma.backButton.presionar());
+    expect(screen.queryByRole('button', { name: 'Salir' })).not.toBeInTheDocument();
+  });
+
+  it('a route answer that comes after sign-out changes nothing and shows nothing', async () => {
+    let responder: (r: Respuesta) => void = () => {};
+    montar({
+      guion: {
+        'GET /api/ruta': () =>
+          new Promise<Respuesta>((r) => {
+            responder = r;
+          }),
+      },
+    });
+    await screen.findByText('Café molido');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
+    await screen.findByRole('button', { name: 'Ingresar' });
+    await act(async () => responder({ status: 500, json: { ok: false, error: 'Ruta no disponible.' } }));
+    expect(mensajes()).toEqual([]);
+  });
+});

@@ -1,0 +1,5 @@
+// The seller's screens, reachable from one module.
+export { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
+export { CatalogoPage } from './catalogo_page';
+export { RutaPage } from './ruta_page';
+export { tituloHome, VendedorHome } from './vendedor_home';

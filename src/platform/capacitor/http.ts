@@ -1,0 +1,73 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
+
+const TIEMPO_AGOTADO_NATIVO = /timeout|timed out/i;
+
+function base64ABytes(texto: string): Uint8Array {
+  const binario = atob(texto.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The raw body as far as the native layer keeps it. With `responseType: 'arraybuffer'` a success
+ * answer that is not JSON arrives in base64; JSON answers arrive already parsed and error answers
+ * as text the native side decoded as UTF-8, so those are re-encoded and labelled UTF-8.
+ */
+function cuerpo(
+  data: unknown,
+  status: number,
+  headers: Record<string, string>,
+): { body: Uint8Array; headers: Record<string, string> } {
+  const tipo = headers['content-type'] ?? '';
+  if (typeof data === 'string' && status < 400 && !tipo.includes('application/json')) {
+    try {
+      return { body: base64ABytes(data), headers };
+    } catch {
+      // Not base64 after all: fall through and take it as the decoded text it is.
+    }
+  }
+  const texto = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
+  const media = tipo.split(';')[0].trim() || 'text/plain';
+  return {
+    body: new TextEncoder().encode(texto),
+    headers: { ...headers, 'content-type': `${media}; charset=utf-8` },
+  };
+}
+
+/** Native HTTP: the company server need not send CORS headers to a WebView. */
+export const httpCapacitor = {
+  async request(req): Promise<HttpResponse> {
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const limite = new Promise<never>((_, rechazar) => {
+      reloj = setTimeout(() => rechazar(new HttpTimeoutError()), req.timeoutMs);
+    });
+    const intercambio = (async (): Promise<HttpResponse> => {
+      try {
+        const r = await CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers: req.headers,
+          // The bridge carries texts, not bytes; the body is the UTF-8 JSON text.
+          data: req.body ? new TextDecoder().decode(req.body) : undefined,
+          responseType: 'arraybuffer',
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+        });
+        const headers: Record<string, string> = {};
+        for (const [nombre, valor] of Object.entries(r.headers ?? {})) headers[nombre.toLowerCase()] = valor;
+        return { status: r.status, ...cuerpo(r.data, r.status, headers) };
+      } catch (e) {
+        const mensaje = e instanceof Error ? e.message : String(e);
+        if (TIEMPO_AGOTADO_NATIVO.test(mensaje)) throw new HttpTimeoutError();
+        throw new HttpTransportError(mensaje);
+      }
+    })();
+    try {
+      return await Promise.race([intercambio, limite]);
+    } finally {
+      clearTimeout(reloj);
+    }
+  },
+} satisfies HttpClient;

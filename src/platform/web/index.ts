@@ -1,0 +1,26 @@
+import type { Api } from '../../api/api';
+import type { Platform } from '../types';
+import { autenticadorWeb } from './authenticator';
+import { botonAtrasWeb } from './back_button';
+import { httpWeb } from './http';
+import { ubicacionWeb } from './location';
+import { preferenciasWeb } from './preferences';
+import { almacenSeguroWeb } from './secure_store';
+import { crearTcpWeb } from './tcp';
+
+/** The device services a browser really has; the printer socket goes through the app's server. */
+export function crearPlataformaWeb(api: Api): Platform {
+  return {
+    http: httpWeb,
+    preferences: preferenciasWeb,
+    secureStore: almacenSeguroWeb,
+    authenticator: autenticadorWeb,
+    location: ubicacionWeb,
+    // Read on every connection: the origin is fixed, but the token comes and goes with the session.
+    tcp: crearTcpWeb(
+      () => api.origen,
+      () => api.token,
+    ),
+    backButton: botonAtrasWeb,
+  };
+}

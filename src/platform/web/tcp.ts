@@ -1,0 +1,136 @@
+import type { TcpConnection, TcpSockets } from '../types';
+
+/** Path of the reference server's WebSocket relay to a network printer. */
+export const RUTA_RELAY = '/api/impresora/relay';
+/**
+ * Extra wait over the caller's connect limit: the server applies that same limit to its own TCP
+ * connect, and its answer explains the failure better than a time-out here would.
+ */
+export const MARGEN_RELAY_MS = 1000;
+
+/** What the server answers to the opening message and to each written frame. */
+interface Respuesta {
+  ok: boolean;
+  error?: string;
+  escritos?: number;
+}
+
+/** The part of the browser's WebSocket this layer uses (the `ws` package matches it in tests). */
+export interface WebSocketMinimo {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string | Uint8Array<ArrayBuffer>): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(tipo: 'open' | 'close' | 'error', oyente: () => void): void;
+  addEventListener(tipo: 'message', oyente: (evento: { data: unknown }) => void): void;
+}
+
+export type CrearWebSocket = (url: string) => WebSocketMinimo;
+
+const CERRADO = 3;
+
+export function urlRelay(origen: string): string {
+  const u = new URL(origen);
+  return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}${RUTA_RELAY}`;
+}
+
+function leerRespuesta(data: unknown): Respuesta | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const r: unknown = JSON.parse(data);
+    if (typeof r !== 'object' || r === null || typeof (r as Respuesta).ok !== 'boolean') return null;
+    return r as Respuesta;
+  } catch {
+    return null;
+  }
+}
+
+const navegador: CrearWebSocket = (url) => new WebSocket(url);
+
+/**
+ * TCP for the browser build: a page cannot open a socket, so the bytes go through the reference
+ * server's relay, which opens the TCP connection for a signed-in seller and acknowledges each write
+ * once it reached the socket.
+ */
+export function crearTcpWeb(
+  origen: () => string,
+  token: () => string | null,
+  crearWebSocket: CrearWebSocket = navegador,
+): TcpSockets {
+  return {
+    connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
+      return new Promise<TcpConnection>((resolve, reject) => {
+        let ws: WebSocketMinimo;
+        try {
+          ws = crearWebSocket(urlRelay(origen()));
+        } catch (e) {
+          reject(new Error(`No se pudo abrir el relay de impresión: ${e instanceof Error ? e.message : e}`));
+          return;
+        }
+        ws.binaryType = 'arraybuffer';
+        let abierta = false;
+        let cerrada = false;
+        // Writes are answered in order; each waits for its own acknowledgement.
+        const pendientes: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+
+        const limite = setTimeout(() => {
+          if (abierta) return;
+          ws.close();
+          reject(new Error(`Tiempo agotado al conectar con ${host}:${port} (${timeoutMs} ms)`));
+        }, timeoutMs + MARGEN_RELAY_MS);
+
+        const terminar = (motivo: Error) => {
+          cerrada = true;
+          clearTimeout(limite);
+          if (!abierta) reject(motivo);
+          for (const p of pendientes.splice(0)) p.reject(motivo);
+        };
+
+        ws.addEventListener('open', () => {
+          ws.send(JSON.stringify({ token: token(), host, port }));
+        });
+        ws.addEventListener('message', ({ data }) => {
+          const r = leerRespuesta(data);
+          if (!abierta) {
+            clearTimeout(limite);
+            if (r?.ok) {
+              abierta = true;
+              resolve(conexion);
+            } else {
+              terminar(new Error(r?.error ?? 'Respuesta no válida del relay de impresión.'));
+              ws.close();
+            }
+            return;
+          }
+          const p = pendientes.shift();
+          if (!p) return;
+          if (r?.ok) p.resolve();
+          else p.reject(new Error(r?.error ?? 'Respuesta no válida del relay de impresión.'));
+        });
+        ws.addEventListener('error', () => {
+          terminar(new Error('Falló la conexión con el relay de impresión del servidor.'));
+        });
+        ws.addEventListener('close', () => {
+          terminar(new Error('El servidor cerró la conexión con la impresora.'));
+        });
+
+        const conexion: TcpConnection = {
+          write(bytes: Uint8Array): Promise<void> {
+            if (cerrada || ws.readyState === CERRADO) {
+              return Promise.reject(new Error('La conexión ya está cerrada.'));
+            }
+            return new Promise<void>((res, rej) => {
+              pendientes.push({ resolve: res, reject: rej });
+              // A copy: the browser refuses views over shared memory.
+              ws.send(new Uint8Array(bytes));
+            });
+          },
+          async close(): Promise<void> {
+            cerrada = true;
+            ws.close(1000);
+          },
+        };
+      });
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type ImpresoraEmulada,
+  iniciarImpresoraEnLoopback,
+  loopbackAlAzar,
+} from '../../devices/impresora_emulada';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { tcpNode } from '../platform/node/tcp';
+import { instalarPlataforma } from '../platform/platform';
+import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { dialogoConfigImpresora } from './dialogo_impresora';
+
+const ROJO = 'rgb(198, 40, 40)';
+const VERDE = 'rgb(46, 125, 50)';
+
+let plataforma: PlataformaFalsa;
+let alGuardar: ReturnType<typeof vi.fn<(ip: string) => Promise<void>>>;
+
+beforeEach(() => {
+  plataforma = crearPlataformaFalsa();
+  instalarPlataforma(plataforma);
+  alGuardar = vi.fn(async (_ip: string) => {});
+});
+
+// Open dialogs live in a module-wide list; each case starts with none.
+afterEach(() => {
+  act(() => cerrarTodosLosDialogos());
+  cleanup();
+});
+
+const guardada = () => plataforma.preferences.datos.get('impresora_ip');
+
+async function abrir(ipInicial?: string) {
+  if (ipInicial !== undefined) plataforma.preferences.datos.set('impresora_ip', ipInicial);
+  render(<DialogosHost />);
+  let cerrado = false;
+  let promesa!: Promise<void>;
+  act(() => {
+    promesa = dialogoConfigImpresora(() => true, alGuardar).then(() => {
+      cerrado = true;
+    });
+  });
+  await screen.findByText('Impresora de red');
+  return { campo: screen.getByLabelText('IP de la impresora'), cerrado: () => cerrado, promesa };
+}
+
+describe('dialogoConfigImpresora', () => {
+  it('shows the explanation and the stored address in a numeric field', async () => {
+    const { campo } = await abrir('192.168.1.50');
+    expect(screen.getByText(/Epson TM-m30III, escribe aquí la IP/)).toBeInTheDocument();
+    expect(campo).toHaveValue('192.168.1.50');
+    expect(campo).toHaveAttribute('placeholder', '192.168.1.50');
+    expect(campo).toHaveAttribute('inputmode', 'decimal');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('does not open when the screen is gone after reading the address', async () => {
+    render(<DialogosHost />);
+    await act(() => dialogoConfigImpresora(() => false, alGuardar));
+    expect(screen.queryByText('Impresora de red')).not.toBeInTheDocument();
+  });
+
+  it('"Probar y guardar" with an empty field asks for the address in red and sends nothing', async () => {
+    await abrir();
+    await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }));
+    const estado = screen.getByRole('status');
+    expect(estado).toHaveTextContent('Falta escribir la IP.');
+    expect(estado).toHaveStyle({ color: ROJO });
+    expect(plataforma.tcp.conexiones).toEqual([]);
+    expect(alGuardar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Guardar" stores the trimmed address', 'Guardar', '  10.0.0.9 ', '10.0.0.9', '10.0.0.9'],
+    ['"Guardar" with a blank field removes the address', 'Guardar', '   ', undefined, ''],
+    ['"Quitar" removes the address whatever the field says', 'Quitar', '10.0.0.9', undefined, ''],
+  ])('%s, tells the server and closes', async (_caso, boton, escrito, queda, alServidor) => {
+    const { campo, cerrado, promesa } = await abrir('192.168.1.50');
+    await userEvent.clear(campo);
+    await userEvent.type(campo, escrito);
+    await userEvent.click(screen.getByRole('button', { name: boton }));
+    await act(() => promesa);
+    expect(cerrado()).toBe(true);
+    expect(guardada()).toBe(queda);
+    expect(alGuardar).toHaveBeenCalledExactlyOnceWith(alServidor);
+    expect(plataforma.tcp.conexiones).toEqual([]);
+  });
+
+  it('a store that fails keeps the dialog open with the reason', async () => {
+    const { campo, cerrado } = await abrir();
+    plataforma.preferences.falla = new Error('sin espacio');
+    await userEvent.type(campo, '10.0.0.9');
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('No funcionó: Error: sin espacio');
+    expect(cerrado()).toBe(false);
+    expect(alGuardar).not.toHaveBeenCalled();
+  });
+
+  it('"Probar y guardar" shows its progress while the printer is being reached', async () => {
+    let soltar!: (e: Error) => void;
+    instalarPlataforma({
+      ...plataforma,
+      tcp: { connect: () => new Promise((_, rechazar) => (soltar = rechazar)) },
+    });
+    const { campo } = await abrir();
+    await userEvent.type(campo, '10.0.0.9');
+    await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Enviando prueba…');
+    expect(screen.getByRole('status')).toHaveStyle({ color: VERDE });
+    await act(async () => soltar(new Error('x')));
+    expect(screen.getByRole('status')).toHaveTextContent(/^No funcionó: Bad state: No se pudo conectar/);
+  });
+
+  describe('"Probar y guardar" over real TCP', () => {
+    let impresora: ImpresoraEmulada | null = null;
+    beforeEach(() => instalarPlataforma({ ...plataforma, tcp: tcpNode }));
+    afterEach(async () => {
+      await impresora?.cerrar();
+      impresora = null;
+    });
+
+    it('prints the test ticket, saves the address and stays open', async () => {
+      impresora = await iniciarImpresoraEnLoopback();
+      const { campo, cerrado } = await abrir();
+      await userEvent.type(campo, ` ${impresora.host} `);
+      await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }));
+      const estado = await screen.findByText('¡Impresó la prueba! Configuración guardada.');
+      expect(estado).toHaveStyle({ color: VERDE });
+      expect((await impresora.esperarTicket()).lineas).toContain('Prueba de impresora');
+      expect(guardada()).toBe(impresora.host);
+      expect(alGuardar).toHaveBeenCalledExactlyOnceWith(impresora.host);
+      expect(cerrado()).toBe(false);
+    });
+
+    it('a printer that cannot be reached shows the failure in red and saves nothing', async () => {
+      const ip = loopbackAlAzar();
+      const { campo, cerrado } = await abrir('192.168.1.50');
+      await userEvent.clear(campo);
+      await userEvent.type(campo, ip);
+      await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }));
+      await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^No funcionó/));
+      const estado = screen.getByRole('status');
+      expect(estado.textContent).toMatch(
+        new RegExp(
+          `^No funcionó: Bad state: No se pudo conectar a la impresora ${ip.replaceAll('.', '\\.')}:9100\\. ` +
+            'Verifica que el teléfono y la impresora estén en la misma red WiFi y que la IP sea la correcta\\. ' +
+            '\\(connect ECONNREFUSED .*\\)$',
+        ),
+      );
+      expect(estado).toHaveStyle({ color: ROJO });
+      expect(guardada()).toBe('192.168.1.50');
+      expect(alGuardar).not.toHaveBeenCalled();
+      expect(cerrado()).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,244 @@
+import { plataforma } from '../platform/platform';
+import type { TcpConnection } from '../platform/types';
+import { guardarIp, hayIp, ipGuardada, quitarIp } from './impresora_ip';
+
+/** The general invalid-state failure of the printers; its text form carries the "Bad state: " prefix. */
+export class EstadoInvalido extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EstadoInvalido';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** The kind of a ticket block, in its fixed order. */
+export const _T = {
+  texto: 'texto',
+  fila: 'fila',
+  linea: 'linea',
+  qr: 'qr',
+  cortar: 'cortar',
+} as const;
+export type _T = (typeof _T)[keyof typeof _T];
+
+/** Raw TCP port of network ESC/POS printers. */
+export const PUERTO_IMPRESORA = 9100;
+/** How long a printer may take to accept the connection. */
+export const LIMITE_CONEXION_MS = 5000;
+/** Columns of a 58 mm roll in the printer's normal font. */
+const COLUMNAS = 32;
+/** Below this position a line is cut hard instead of at its last space (avoids very short lines). */
+const MINIMO_CORTE_EN_ESPACIO = 16;
+/** Joins the left and right texts of a two-column row. */
+export const SEPARADOR_FILA = '\u0001';
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+const CORTE = [GS, 0x56, 0x41, 0x10];
+
+/** Code page 437 positions of the non-ASCII characters tickets use; capital accented vowels lose the accent. */
+const TABLA: ReadonlyMap<string, number> = new Map([
+  ['á', 0xa0],
+  ['é', 0x82],
+  ['í', 0xa1],
+  ['ó', 0xa2],
+  ['ú', 0xa3],
+  ['ñ', 0xa4],
+  ['Ñ', 0xa5],
+  ['¿', 0xa8],
+  ['¡', 0xad],
+  ['°', 0xf8],
+  ['ü', 0x81],
+  ['Ü', 0x9a],
+  ['ö', 0x94],
+  ['Ö', 0x99],
+  ['ç', 0x87],
+  ['Á', 0x41],
+  ['É', 0x45],
+  ['Í', 0x49],
+  ['Ó', 0x4f],
+  ['Ú', 0x55],
+  ['\u00b7', 0x2d],
+]);
+
+const segmentador = new Intl.Segmenter('es', { granularity: 'grapheme' });
+
+/** The text wrapped at 32 columns: hard line feeds kept, lines cut at their last space when sensible. */
+export function _cortar32(texto: string): string[] {
+  const lineas: string[] = [];
+  for (const pieza of texto.split('\n')) {
+    let resto = pieza.trim();
+    while (resto.length > COLUMNAS) {
+      let p = resto.lastIndexOf(' ', COLUMNAS);
+      if (p < MINIMO_CORTE_EN_ESPACIO) p = COLUMNAS;
+      lineas.push(resto.slice(0, p).trimEnd());
+      resto = resto.slice(p).trimStart();
+    }
+    lineas.push(resto);
+  }
+  return lineas;
+}
+
+/** One printer-neutral block of a ticket; immutable, so constant blocks may be shared. */
+export class BloqueTicket {
+  readonly tipo: _T;
+  readonly texto: string;
+  readonly centrado: boolean;
+  readonly negrita: boolean;
+  readonly grande: boolean;
+
+  constructor(
+    tipo: _T,
+    opciones: { texto?: string; centrado?: boolean; negrita?: boolean; grande?: boolean } = {},
+  ) {
+    this.tipo = tipo;
+    this.texto = opciones.texto ?? '';
+    this.centrado = opciones.centrado ?? false;
+    this.negrita = opciones.negrita ?? false;
+    this.grande = opciones.grande ?? false;
+    Object.freeze(this);
+  }
+
+  /** This block's piece of the ESC/POS stream. */
+  comandos(): number[] {
+    switch (this.tipo) {
+      case _T.texto: {
+        const texto = this.texto.length > COLUMNAS ? _cortar32(this.texto).join('\n') : this.texto;
+        return [
+          ESC,
+          0x61,
+          this.centrado ? 1 : 0,
+          ESC,
+          0x45,
+          this.negrita ? 1 : 0,
+          GS,
+          0x21,
+          this.grande ? 0x11 : 0,
+          ...ImpresoraRed._bytes(texto),
+          LF,
+          GS,
+          0x21,
+          0,
+          ESC,
+          0x45,
+          0,
+        ];
+      }
+      case _T.fila: {
+        const piezas = this.texto.split(SEPARADOR_FILA);
+        const izquierda = piezas[0];
+        const derecha = piezas[1] ?? '';
+        const espacios = Math.max(1, COLUMNAS - izquierda.length - derecha.length);
+        return [
+          ESC,
+          0x61,
+          0,
+          ...ImpresoraRed._bytes(izquierda),
+          ...new Array<number>(espacios).fill(0x20),
+          ...ImpresoraRed._bytes(derecha),
+          LF,
+        ];
+      }
+      case _T.linea:
+        return [ESC, 0x61, 0, ...new Array<number>(COLUMNAS).fill(0x2d), LF];
+      case _T.qr: {
+        const datos = ImpresoraRed._bytes(this.texto);
+        const largo = datos.length + 3;
+        return [
+          ...[GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
+          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06],
+          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31],
+          ...[GS, 0x28, 0x6b, largo % 256, Math.floor(largo / 256), 0x31, 0x50, 0x30],
+          ...datos,
+          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30],
+          LF,
+        ];
+      }
+      case _T.cortar:
+        return [LF, ...CORTE];
+    }
+  }
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function mensajeSocket(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The network ESC/POS printer on TCP port 9100 at the device's stored address. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the printers are one family of static-only classes.
+export class ImpresoraRed {
+  static readonly guardarIp = guardarIp;
+  static readonly ipGuardada = ipGuardada;
+  static readonly quitarIp = quitarIp;
+  static readonly hayIp = hayIp;
+
+  /** Text in the printer's code page, one user-perceived character at a time. */
+  static _bytes(texto: string): number[] {
+    const bytes: number[] = [];
+    for (const { segment } of segmentador.segment(texto)) {
+      const c = segment.charCodeAt(0);
+      if (segment.length === 1 && c >= 0x20 && c <= 0x7f) bytes.push(c);
+      else if (segment === '\n') bytes.push(LF);
+      else bytes.push(TABLA.get(segment) ?? 0x3f);
+    }
+    return bytes;
+  }
+
+  /** The whole stream: initialise, the blocks, three feeds and a cut whatever the blocks end with. */
+  static _comandos(bloques: readonly BloqueTicket[]): number[] {
+    const bytes = [ESC, 0x40];
+    for (const b of bloques) bytes.push(...b.comandos());
+    bytes.push(LF, LF, LF, ...CORTE);
+    return bytes;
+  }
+
+  static ticketPrueba(): BloqueTicket[] {
+    const d = new Date();
+    const fecha =
+      `${String(d.getFullYear()).padStart(4, '0')}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())} ` +
+      `${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
+    return [
+      new BloqueTicket(_T.texto, { texto: 'BRISOL', centrado: true, negrita: true, grande: true }),
+      new BloqueTicket(_T.texto, { texto: 'Prueba de impresora', centrado: true }),
+      new BloqueTicket(_T.texto, { texto: fecha, centrado: true }),
+      new BloqueTicket(_T.linea),
+      new BloqueTicket(_T.texto, { texto: 'Si lees esto, la impresora', centrado: true }),
+      new BloqueTicket(_T.texto, { texto: 'esta lista para usar.', centrado: true }),
+      new BloqueTicket(_T.cortar),
+    ];
+  }
+
+  /** Sends the stream of `bloques` to `ip` (else the stored address); one connection per call. */
+  static async enviar(bloques: readonly BloqueTicket[], ip?: string): Promise<void> {
+    const destino = ip ?? (await ImpresoraRed.ipGuardada());
+    if (destino === '') throw new EstadoInvalido('No hay impresora de red configurada.');
+    const bytes = Uint8Array.from(ImpresoraRed._comandos(bloques));
+    const fallo = (e: unknown) =>
+      new EstadoInvalido(
+        `No se pudo conectar a la impresora ${destino}:${PUERTO_IMPRESORA}. Verifica que el teléfono y la ` +
+          `impresora estén en la misma red WiFi y que la IP sea la correcta. (${mensajeSocket(e)})`,
+      );
+    let conexion: TcpConnection;
+    try {
+      conexion = await plataforma().tcp.connect(destino, PUERTO_IMPRESORA, LIMITE_CONEXION_MS);
+    } catch (e) {
+      throw fallo(e);
+    }
+    try {
+      await conexion.write(bytes);
+    } catch (e) {
+      throw fallo(e);
+    } finally {
+      // The ticket's outcome is already decided; a failing close must not hide it.
+      await conexion.close().catch(() => undefined);
+    }
+  }
+}

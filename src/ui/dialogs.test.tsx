@@ -1,0 +1,58 @@
+import { Button, DialogContent } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos, DialogosHost, showDialog } from './dialogs';
+
+beforeEach(() => {
+  render(<DialogosHost />);
+});
+afterEach(() => {
+  act(() => cerrarTodosLosDialogos());
+  cleanup();
+});
+
+function abrir(texto: string): Promise<string | undefined> {
+  let p!: Promise<string | undefined>;
+  act(() => {
+    p = showDialog<string>((cerrar) => (
+      <DialogContent>
+        {texto}
+        <Button onClick={() => cerrar(`ok ${texto}`)}>Aceptar</Button>
+      </DialogContent>
+    ));
+  });
+  return p;
+}
+
+describe('showDialog', () => {
+  it('resolves with the value the dialog closes with', async () => {
+    const resultado = abrir('Pedido creado');
+    await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await expect(resultado).resolves.toBe('ok Pedido creado');
+    expect(screen.queryByText('Pedido creado')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element)],
+  ])('gives undefined when dismissed with %s', async (_como, descartar) => {
+    const resultado = abrir('Cantidad');
+    act(() => descartar());
+    await expect(resultado).resolves.toBeUndefined();
+  });
+
+  it('dismisses the newest dialog first and ignores a second close', async () => {
+    const primero = abrir('primero');
+    const segundo = abrir('segundo');
+    act(() => {
+      expect(cerrarDialogoSuperior()).toBe(true);
+    });
+    await expect(segundo).resolves.toBeUndefined();
+    expect(screen.getByText('primero')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await expect(primero).resolves.toBe('ok primero');
+    expect(cerrarDialogoSuperior()).toBe(false);
+  });
+});

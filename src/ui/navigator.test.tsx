@@ -1,0 +1,109 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { cerrarTodosLosDialogos, DialogosHost, showDialog } from './dialogs';
+import { type Navegador, NavegadorRaiz, useNavegador } from './navigator';
+
+let nav: Navegador;
+function Pantalla({ nombre }: { nombre: string }) {
+  nav = useNavegador();
+  return <p>{nombre}</p>;
+}
+
+let plataforma: PlataformaFalsa;
+afterEach(() => {
+  act(() => cerrarTodosLosDialogos());
+  cleanup();
+});
+beforeEach(() => {
+  plataforma = crearPlataformaFalsa();
+  instalarPlataforma(plataforma);
+  render(
+    <StrictMode>
+      <NavegadorRaiz inicial={<Pantalla nombre="inicio" />} />
+      <DialogosHost />
+    </StrictMode>,
+  );
+});
+
+function pushear<T>(nombre: string): Promise<T | undefined> {
+  let p!: Promise<T | undefined>;
+  act(() => {
+    p = nav.push<T>(<Pantalla nombre={nombre} />);
+  });
+  return p;
+}
+
+describe('NavegadorRaiz', () => {
+  it('resolves push with the value the screen pops with and shows the screen below again', async () => {
+    const resultado = pushear<string>('carrito');
+    expect(screen.getByText('carrito')).toBeVisible();
+    act(() => nav.pop('enviado'));
+    await expect(resultado).resolves.toBe('enviado');
+    expect(screen.queryByText('carrito')).not.toBeInTheDocument();
+    expect(screen.getByText('inicio')).toBeVisible();
+  });
+
+  it('keeps the screens below mounted, so they keep their state', () => {
+    void pushear('carrito');
+    expect(screen.getByText('inicio')).not.toBeVisible();
+  });
+
+  it('never pops the first screen', () => {
+    act(() => nav.pop('x'));
+    expect(screen.getByText('inicio')).toBeVisible();
+  });
+
+  it('replaceAll resolves every waiting push with undefined and closes the open dialogs', async () => {
+    const primera = pushear<string>('uno');
+    const segunda = pushear<string>('dos');
+    let dialogo!: Promise<unknown>;
+    act(() => {
+      dialogo = showDialog(() => <span>¿Seguro?</span>);
+    });
+    expect(screen.getByText('¿Seguro?')).toBeInTheDocument();
+
+    act(() => nav.replaceAll(<Pantalla nombre="ingreso" />));
+    await expect(Promise.all([primera, segunda, dialogo])).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(screen.queryByText('¿Seguro?')).not.toBeInTheDocument();
+    expect(screen.getAllByText(/.+/, { selector: 'p' }).map((p) => p.textContent)).toEqual(['ingreso']);
+  });
+
+  it('pops the top screen on the back key, resolving its push with undefined', async () => {
+    const resultado = pushear<string>('carrito');
+    let usado = false;
+    act(() => {
+      usado = plataforma.backButton.presionar();
+    });
+    expect(usado).toBe(true);
+    await expect(resultado).resolves.toBeUndefined();
+    expect(screen.queryByText('carrito')).not.toBeInTheDocument();
+  });
+
+  it('closes an open dialog on the back key before it pops any screen', async () => {
+    void pushear('carrito');
+    let dialogo!: Promise<unknown>;
+    act(() => {
+      dialogo = showDialog(() => <span>Cantidad</span>);
+    });
+    act(() => {
+      plataforma.backButton.presionar();
+    });
+    await expect(dialogo).resolves.toBeUndefined();
+    expect(screen.getByText('carrito')).toBeVisible();
+  });
+
+  it('leaves the back key to the system at the first screen', () => {
+    act(() => {
+      expect(plataforma.backButton.presionar()).toBe(false);
+    });
+    expect(plataforma.backButton.alSistema).toBe(1);
+    expect(screen.getByText('inicio')).toBeVisible();
+  });
+});

@@ -1,0 +1,130 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** Indigo 800: the brand seed, and also the exact primary colour. */
+export const SEMILLA_ARGB = 0xff283593;
+
+/** The Material Design 3 colour roles the app uses, as #rrggbb texts. */
+export interface EsquemaMd3 {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** Every MD3 role, for the controls MUI's own palette has no slot for (containers, outline). */
+    md3: EsquemaMd3;
+  }
+  interface PaletteOptions {
+    md3?: EsquemaMd3;
+  }
+}
+
+const ROLES: ReadonlyArray<keyof EsquemaMd3> = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+];
+
+/** The light scheme generated from the seed, with primary replaced by the seed itself. */
+export function crearEsquema(semilla: number = SEMILLA_ARGB): EsquemaMd3 {
+  const dinamico: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(semilla), false, 0);
+  const esquema = {} as EsquemaMd3;
+  for (const rol of ROLES) esquema[rol] = hexFromArgb(dinamico[rol]);
+  // The tonal palette would shift the primary to its tone 40; the brand wants the seed exactly.
+  esquema.primary = hexFromArgb(semilla);
+  return esquema;
+}
+
+export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: esquema.primary, contrastText: esquema.onPrimary },
+      secondary: { main: esquema.secondary, contrastText: esquema.onSecondary },
+      error: { main: esquema.error, contrastText: esquema.onError },
+      background: { default: esquema.background, paper: esquema.surface },
+      text: { primary: esquema.onSurface, secondary: esquema.onSurfaceVariant },
+      divider: esquema.outlineVariant,
+      md3: esquema,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, system-ui, sans-serif',
+      button: { textTransform: 'none', fontWeight: 500 },
+    },
+    components: {
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+    },
+  });
+}
+
+/** The app's one theme. */
+export const temaBrisol: Theme = crearTema();
