@@ -73,8 +73,8 @@ describe('POST /api/login', () => {
     const texto = await p.app.inject({
       method: 'POST',
       url: '/api/login',
-      headers: { 'content-type': 'text/plain' },
-      payload: 'hola',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<hola/>',
     });
     expect(texto.statusCode).toBe(415);
     expect(texto.json().ok).toBe(false);

@@ -56,6 +56,7 @@ describe('parseGt', () => {
     ['.', null],
     ['Infinity', null],
     ['NaN', null],
+    ['1e999', null],
     ['1.2.3', null],
   ])('parseGt(%j) = %j', (texto, esperado) => {
     expect(BrisolTheme.parseGt(texto)).toBe(esperado);

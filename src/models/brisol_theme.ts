@@ -30,6 +30,9 @@ export const BrisolTheme = {
     } else if (comas) {
       t = SOLO_MILES.test(t) ? t.replace(/,/g, '') : t.replace(/,/g, '.');
     }
-    return NUMERO_LIBRE.test(t) ? Number(t) : null;
+    if (!NUMERO_LIBRE.test(t)) return null;
+    // "1e999" reads as Infinity, which no cart total survives.
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
   },
 };

@@ -354,9 +354,7 @@ const Fila = memo(function Fila({
 function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: number) => void }) {
   const [texto, setTexto] = useState('1');
   const agregar = () => {
-    const v = BrisolTheme.parseGt(texto);
-    // "1e999" reads as Infinity; it is as unusable as letters, and must never reach the cart.
-    cerrar(v !== null && Number.isFinite(v) ? v : 1);
+    cerrar(BrisolTheme.parseGt(texto) ?? 1);
   };
   return (
     <form

@@ -1,0 +1,5 @@
+package gt.brisol.vendedor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
