@@ -16,7 +16,12 @@ export interface Prueba {
   /** A second connection to the same file, to look at what the server really stored. */
   db: Database.Database;
   ingresar(email: string, password?: string): Promise<string>;
-  pedir(metodo: 'GET' | 'POST', url: string, token: string | null, payload?: unknown): Promise<LightMyRequestResponse>;
+  pedir(
+    metodo: 'GET' | 'POST',
+    url: string,
+    token: string | null,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse>;
   cerrar(): Promise<void>;
 }
 

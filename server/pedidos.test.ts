@@ -7,11 +7,13 @@ let token: string;
 let token2: string;
 
 const idCliente = (nombre: string): number =>
-  (p.db.prepare('SELECT idcliente FROM clientes WHERE nombre = ?').get(nombre) as { idcliente: number }).idcliente;
+  (p.db.prepare('SELECT idcliente FROM clientes WHERE nombre = ?').get(nombre) as { idcliente: number })
+    .idcliente;
 const idProducto = (codigo: string): number =>
   (p.db.prepare('SELECT idproducto FROM productos WHERE codigo = ?').get(codigo) as { idproducto: number })
     .idproducto;
-const contarPedidos = (): number => (p.db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n;
+const contarPedidos = (): number =>
+  (p.db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n;
 const contarLineas = (): number =>
   (p.db.prepare('SELECT COUNT(*) AS n FROM pedido_lineas').get() as { n: number }).n;
 
@@ -45,7 +47,9 @@ describe('POST /api/pedido', () => {
     expect(cuerpo).toEqual({ ok: true, codigo: expect.stringMatching(/^PED-\d{6}$/), total: 90 });
 
     const guardado = p.db
-      .prepare('SELECT fecha, estado, lista_precio, observaciones, lat, lng, total FROM pedidos WHERE codigo = ?')
+      .prepare(
+        'SELECT fecha, estado, lista_precio, observaciones, lat, lng, total FROM pedidos WHERE codigo = ?',
+      )
       .get(cuerpo.codigo);
     expect(guardado).toEqual({
       fecha: '2026-12-14 10:00',
@@ -105,17 +109,73 @@ describe('POST /api/pedido', () => {
   });
 
   it.each<[string, () => Record<string, unknown>, number, string | RegExp]>([
-    ['a client of a route that is not the seller’s', () => ({ ...valido(), idcliente_dte: idCliente('Tienda El Milagro') }), 403, 'El cliente no pertenece a tu ruta.'],
-    ['a client of another seller', () => ({ ...valido(), idcliente_dte: idCliente('Tienda San Cristóbal') }), 403, 'El cliente no pertenece a tu ruta.'],
-    ['an unknown client', () => ({ ...valido(), idcliente_dte: 99_999 }), 403, 'El cliente no pertenece a tu ruta.'],
-    ['an unknown product', () => ({ ...valido(), items: [{ idproducto: idProducto('P-001'), cantidad: 1 }, { idproducto: 99_999, cantidad: 1 }] }), 400, 'El producto 99999 no existe en el catálogo.'],
+    [
+      'a client of a route that is not the seller’s',
+      () => ({ ...valido(), idcliente_dte: idCliente('Tienda El Milagro') }),
+      403,
+      'El cliente no pertenece a tu ruta.',
+    ],
+    [
+      'a client of another seller',
+      () => ({ ...valido(), idcliente_dte: idCliente('Tienda San Cristóbal') }),
+      403,
+      'El cliente no pertenece a tu ruta.',
+    ],
+    [
+      'an unknown client',
+      () => ({ ...valido(), idcliente_dte: 99_999 }),
+      403,
+      'El cliente no pertenece a tu ruta.',
+    ],
+    [
+      'an unknown product',
+      () => ({
+        ...valido(),
+        items: [
+          { idproducto: idProducto('P-001'), cantidad: 1 },
+          { idproducto: 99_999, cantidad: 1 },
+        ],
+      }),
+      400,
+      'El producto 99999 no existe en el catálogo.',
+    ],
     ['an empty item list', () => ({ ...valido(), items: [] }), 400, 'La lista "items" no puede estar vacía.'],
-    ['a zero quantity', () => ({ ...valido(), items: [{ idproducto: 1, cantidad: 0 }] }), 400, 'El dato "items[0].cantidad" debe ser mayor que 0.'],
-    ['a negative quantity', () => ({ ...valido(), items: [{ idproducto: 1, cantidad: -2 }] }), 400, /items\[0\]\.cantidad/],
-    ['a quantity sent as text', () => ({ ...valido(), items: [{ idproducto: 1, cantidad: '2' }] }), 400, 'El dato "items[0].cantidad" debe ser un número.'],
-    ['a fractional product id', () => ({ ...valido(), items: [{ idproducto: 1.5, cantidad: 1 }] }), 400, /items\[0\]\.idproducto/],
-    ['an unknown price list', () => ({ ...valido(), lista_precio: 'D' }), 400, 'El dato "lista_precio" debe ser A, B, C.'],
-    ['no client', () => ({ lista_precio: 'A', items: valido().items }), 400, 'Falta el dato "idcliente_dte".'],
+    [
+      'a zero quantity',
+      () => ({ ...valido(), items: [{ idproducto: 1, cantidad: 0 }] }),
+      400,
+      'El dato "items[0].cantidad" debe ser mayor que 0.',
+    ],
+    [
+      'a negative quantity',
+      () => ({ ...valido(), items: [{ idproducto: 1, cantidad: -2 }] }),
+      400,
+      /items\[0\]\.cantidad/,
+    ],
+    [
+      'a quantity sent as text',
+      () => ({ ...valido(), items: [{ idproducto: 1, cantidad: '2' }] }),
+      400,
+      'El dato "items[0].cantidad" debe ser un número.',
+    ],
+    [
+      'a fractional product id',
+      () => ({ ...valido(), items: [{ idproducto: 1.5, cantidad: 1 }] }),
+      400,
+      /items\[0\]\.idproducto/,
+    ],
+    [
+      'an unknown price list',
+      () => ({ ...valido(), lista_precio: 'D' }),
+      400,
+      'El dato "lista_precio" debe ser A, B, C.',
+    ],
+    [
+      'no client',
+      () => ({ lista_precio: 'A', items: valido().items }),
+      400,
+      'Falta el dato "idcliente_dte".',
+    ],
   ])('refuses %s and stores nothing', async (_caso, cuerpo, status, error) => {
     const antes = [contarPedidos(), contarLineas()];
     const r = await p.pedir('POST', '/api/pedido', token, cuerpo());
@@ -177,9 +237,14 @@ describe('POST /api/pedido/:codigo/items', () => {
     ['PED-000002', 'ANULADO'],
   ])('refuses %s, which is %s, with 409', async (codigo) => {
     const antes = contarLineas();
-    const r = await p.pedir('POST', `/api/pedido/${codigo}/items`, token, { items: [{ idproducto: 1, cantidad: 1 }] });
+    const r = await p.pedir('POST', `/api/pedido/${codigo}/items`, token, {
+      items: [{ idproducto: 1, cantidad: 1 }],
+    });
     expect(r.statusCode).toBe(409);
-    expect(r.json()).toEqual({ ok: false, error: 'Solo se pueden agregar productos a un pedido CONFIRMADO.' });
+    expect(r.json()).toEqual({
+      ok: false,
+      error: 'Solo se pueden agregar productos a un pedido CONFIRMADO.',
+    });
     expect(contarLineas()).toBe(antes);
   });
 
@@ -228,7 +293,12 @@ describe('order codes in the path', () => {
     ['SUR%252F7', 'GET'],
     ['PED-000004%2Fitems', 'POST'],
   ] as const)('"%s" (%s) is one code, not a path to another endpoint', async (segmento, metodo) => {
-    const r = await p.pedir(metodo, `/api/pedido/${segmento}`, token, metodo === 'POST' ? { items: [] } : undefined);
+    const r = await p.pedir(
+      metodo,
+      `/api/pedido/${segmento}`,
+      token,
+      metodo === 'POST' ? { items: [] } : undefined,
+    );
     expect(r.statusCode).toBe(404);
     expect(r.json().ok).toBe(false);
     expect(r.json()).not.toHaveProperty('productos');

@@ -33,30 +33,156 @@ export interface ClienteDemo {
  * so a device placed at one of them is within 150 m of that client only.
  */
 export const CLIENTES_DEMO: readonly ClienteDemo[] = [
-  { nombre: 'Tienda La Bendición', direccion: '6a Avenida 12-45, Zona 1', telefono: '5512-3401', lat: 14.6349, lng: -90.5069, secuencia: 1 },
-  { nombre: 'Abarrotería Doña Tere', direccion: '10a Calle 3-20, Zona 1', telefono: '5512-3402', lat: 14.639, lng: -90.511, secuencia: 2 },
-  { nombre: 'Despensa El Ahorro', direccion: 'Calzada Roosevelt 18-33, Zona 7', telefono: '', lat: 14.63, lng: -90.502, secuencia: 3 },
-  { nombre: 'Minisúper San José', direccion: '4a Avenida 5-67, Zona 2', telefono: '4421-8890', lat: 14.643, lng: -90.506, secuencia: 4 },
-  { nombre: 'Tienda Los Ángeles', direccion: 'Callejón Jesús María, Zona 3', telefono: '5590-1122', lat: null, lng: null, secuencia: 5 },
-  { nombre: 'Abarrotes Mamá Lucía', direccion: '12 Avenida 8-10, Zona 1', telefono: '5567-2201', lat: 14.627, lng: -90.51, secuencia: 6 },
-  { nombre: 'Comercial Peñate', direccion: 'Avenida Bolívar 30-12, Zona 3', telefono: '3344-5566', lat: 14.624, lng: -90.516, secuencia: 7 },
-  { nombre: 'Tienda El Güegüense', direccion: '2a Calle 15-08, Zona 6', telefono: '5201-7788', lat: 14.647, lng: -90.499, secuencia: 8 },
-  { nombre: 'Depósito Jerusalén', direccion: 'Bulevar Liberación 5-40, Zona 9', telefono: '2233-4455', lat: null, lng: null, secuencia: 9 },
-  { nombre: 'Tienda Mi Campiña', direccion: '7a Avenida 20-15, Zona 1', telefono: '5522-9911', lat: 14.633, lng: -90.5, secuencia: 10 },
-  { nombre: 'Abarrotería Núñez', direccion: 'Diagonal 6, 13-01, Zona 10', telefono: '4012-3344', lat: 14.638, lng: -90.495, secuencia: 11 },
-  { nombre: 'Súper Económico Belén', direccion: 'Avenida Elena 9-77, Zona 1', telefono: '5876-0021', lat: 14.641, lng: -90.514, secuencia: 12 },
+  {
+    nombre: 'Tienda La Bendición',
+    direccion: '6a Avenida 12-45, Zona 1',
+    telefono: '5512-3401',
+    lat: 14.6349,
+    lng: -90.5069,
+    secuencia: 1,
+  },
+  {
+    nombre: 'Abarrotería Doña Tere',
+    direccion: '10a Calle 3-20, Zona 1',
+    telefono: '5512-3402',
+    lat: 14.639,
+    lng: -90.511,
+    secuencia: 2,
+  },
+  {
+    nombre: 'Despensa El Ahorro',
+    direccion: 'Calzada Roosevelt 18-33, Zona 7',
+    telefono: '',
+    lat: 14.63,
+    lng: -90.502,
+    secuencia: 3,
+  },
+  {
+    nombre: 'Minisúper San José',
+    direccion: '4a Avenida 5-67, Zona 2',
+    telefono: '4421-8890',
+    lat: 14.643,
+    lng: -90.506,
+    secuencia: 4,
+  },
+  {
+    nombre: 'Tienda Los Ángeles',
+    direccion: 'Callejón Jesús María, Zona 3',
+    telefono: '5590-1122',
+    lat: null,
+    lng: null,
+    secuencia: 5,
+  },
+  {
+    nombre: 'Abarrotes Mamá Lucía',
+    direccion: '12 Avenida 8-10, Zona 1',
+    telefono: '5567-2201',
+    lat: 14.627,
+    lng: -90.51,
+    secuencia: 6,
+  },
+  {
+    nombre: 'Comercial Peñate',
+    direccion: 'Avenida Bolívar 30-12, Zona 3',
+    telefono: '3344-5566',
+    lat: 14.624,
+    lng: -90.516,
+    secuencia: 7,
+  },
+  {
+    nombre: 'Tienda El Güegüense',
+    direccion: '2a Calle 15-08, Zona 6',
+    telefono: '5201-7788',
+    lat: 14.647,
+    lng: -90.499,
+    secuencia: 8,
+  },
+  {
+    nombre: 'Depósito Jerusalén',
+    direccion: 'Bulevar Liberación 5-40, Zona 9',
+    telefono: '2233-4455',
+    lat: null,
+    lng: null,
+    secuencia: 9,
+  },
+  {
+    nombre: 'Tienda Mi Campiña',
+    direccion: '7a Avenida 20-15, Zona 1',
+    telefono: '5522-9911',
+    lat: 14.633,
+    lng: -90.5,
+    secuencia: 10,
+  },
+  {
+    nombre: 'Abarrotería Núñez',
+    direccion: 'Diagonal 6, 13-01, Zona 10',
+    telefono: '4012-3344',
+    lat: 14.638,
+    lng: -90.495,
+    secuencia: 11,
+  },
+  {
+    nombre: 'Súper Económico Belén',
+    direccion: 'Avenida Elena 9-77, Zona 1',
+    telefono: '5876-0021',
+    lat: 14.641,
+    lng: -90.514,
+    secuencia: 12,
+  },
 ];
 
 const CLIENTES_NORTE: readonly ClienteDemo[] = [
-  { nombre: 'Tienda El Milagro', direccion: 'Colonia Atlántida, Zona 18', telefono: '5300-1001', lat: 14.662, lng: -90.484, secuencia: 1 },
-  { nombre: 'Abarrotería Santa Fé', direccion: 'Avenida La Pedrera, Zona 6', telefono: '5300-1002', lat: 14.655, lng: -90.49, secuencia: 2 },
-  { nombre: 'Despensa Los Álamos', direccion: 'Colonia San Rafael, Zona 18', telefono: '5300-1003', lat: 14.668, lng: -90.478, secuencia: 3 },
+  {
+    nombre: 'Tienda El Milagro',
+    direccion: 'Colonia Atlántida, Zona 18',
+    telefono: '5300-1001',
+    lat: 14.662,
+    lng: -90.484,
+    secuencia: 1,
+  },
+  {
+    nombre: 'Abarrotería Santa Fé',
+    direccion: 'Avenida La Pedrera, Zona 6',
+    telefono: '5300-1002',
+    lat: 14.655,
+    lng: -90.49,
+    secuencia: 2,
+  },
+  {
+    nombre: 'Despensa Los Álamos',
+    direccion: 'Colonia San Rafael, Zona 18',
+    telefono: '5300-1003',
+    lat: 14.668,
+    lng: -90.478,
+    secuencia: 3,
+  },
 ];
 
 const CLIENTES_MIXCO: readonly ClienteDemo[] = [
-  { nombre: 'Tienda San Cristóbal', direccion: 'Bulevar San Cristóbal, Mixco', telefono: '5400-2001', lat: 14.611, lng: -90.58, secuencia: 1 },
-  { nombre: 'Minisúper La Florida', direccion: 'Colonia La Florida, Zona 19', telefono: '5400-2002', lat: 14.636, lng: -90.566, secuencia: 2 },
-  { nombre: 'Abarrotes El Naranjo', direccion: 'Calzada San Juan, Mixco', telefono: '', lat: 14.645, lng: -90.592, secuencia: 3 },
+  {
+    nombre: 'Tienda San Cristóbal',
+    direccion: 'Bulevar San Cristóbal, Mixco',
+    telefono: '5400-2001',
+    lat: 14.611,
+    lng: -90.58,
+    secuencia: 1,
+  },
+  {
+    nombre: 'Minisúper La Florida',
+    direccion: 'Colonia La Florida, Zona 19',
+    telefono: '5400-2002',
+    lat: 14.636,
+    lng: -90.566,
+    secuencia: 2,
+  },
+  {
+    nombre: 'Abarrotes El Naranjo',
+    direccion: 'Calzada San Juan, Mixco',
+    telefono: '',
+    lat: 14.645,
+    lng: -90.592,
+    secuencia: 3,
+  },
 ];
 
 // [codigo, descripcion, precio A, precio B, precio C]; null or 0 is a list without a price.
@@ -135,16 +261,86 @@ interface PedidoSemilla {
 }
 
 const PEDIDOS_DEMO: readonly PedidoSemilla[] = [
-  { cliente: 'Tienda La Bendición', lista: 'A', estado: 'ENTREGADO', horasAtras: 120, observaciones: 'Entregar por la mañana.', lineas: [['P-001', 2], ['P-002', 3], ['P-005', 5]] },
-  { cliente: 'Abarrotería Doña Tere', lista: 'A', estado: 'ANULADO', horasAtras: 72, observaciones: 'Cliente canceló.', lineas: [['P-010', 1], ['P-029', 24]] },
-  { cliente: 'Minisúper San José', lista: 'B', estado: 'ENTREGADO', horasAtras: 48, observaciones: '', lineas: [['P-006', 4], ['P-015', 2], ['P-034', 1]] },
-  { cliente: 'Tienda La Bendición', lista: 'A', estado: 'CONFIRMADO', horasAtras: 20, observaciones: '', lineas: [['P-003', 6], ['P-004', 12], ['P-013', 10]] },
-  { cliente: 'Despensa El Ahorro', lista: 'B', estado: 'CONFIRMADO', horasAtras: 2, observaciones: 'Cobrar con factura.', lineas: [['P-020', 2], ['P-025', 6.5]] },
+  {
+    cliente: 'Tienda La Bendición',
+    lista: 'A',
+    estado: 'ENTREGADO',
+    horasAtras: 120,
+    observaciones: 'Entregar por la mañana.',
+    lineas: [
+      ['P-001', 2],
+      ['P-002', 3],
+      ['P-005', 5],
+    ],
+  },
+  {
+    cliente: 'Abarrotería Doña Tere',
+    lista: 'A',
+    estado: 'ANULADO',
+    horasAtras: 72,
+    observaciones: 'Cliente canceló.',
+    lineas: [
+      ['P-010', 1],
+      ['P-029', 24],
+    ],
+  },
+  {
+    cliente: 'Minisúper San José',
+    lista: 'B',
+    estado: 'ENTREGADO',
+    horasAtras: 48,
+    observaciones: '',
+    lineas: [
+      ['P-006', 4],
+      ['P-015', 2],
+      ['P-034', 1],
+    ],
+  },
+  {
+    cliente: 'Tienda La Bendición',
+    lista: 'A',
+    estado: 'CONFIRMADO',
+    horasAtras: 20,
+    observaciones: '',
+    lineas: [
+      ['P-003', 6],
+      ['P-004', 12],
+      ['P-013', 10],
+    ],
+  },
+  {
+    cliente: 'Despensa El Ahorro',
+    lista: 'B',
+    estado: 'CONFIRMADO',
+    horasAtras: 2,
+    observaciones: 'Cobrar con factura.',
+    lineas: [
+      ['P-020', 2],
+      ['P-025', 6.5],
+    ],
+  },
 ];
 
 const PEDIDOS_DEMO_2: readonly PedidoSemilla[] = [
-  { cliente: 'Tienda San Cristóbal', lista: 'A', estado: 'CONFIRMADO', horasAtras: 5, observaciones: '', lineas: [['P-001', 1], ['P-002', 1]] },
-  { cliente: 'Minisúper La Florida', lista: 'C', estado: 'ENTREGADO', horasAtras: 30, observaciones: '', lineas: [['P-028', 6]] },
+  {
+    cliente: 'Tienda San Cristóbal',
+    lista: 'A',
+    estado: 'CONFIRMADO',
+    horasAtras: 5,
+    observaciones: '',
+    lineas: [
+      ['P-001', 1],
+      ['P-002', 1],
+    ],
+  },
+  {
+    cliente: 'Minisúper La Florida',
+    lista: 'C',
+    estado: 'ENTREGADO',
+    horasAtras: 30,
+    observaciones: '',
+    lineas: [['P-028', 6]],
+  },
 ];
 
 // A stand-in installer package: recognisable text followed by predictable filler bytes.
@@ -160,11 +356,21 @@ const VERSIONES = [
   {
     version: '1.1.0',
     bytes: 256 * 1024,
-    notas: '• Sugerencia del cliente más cercano al armar el pedido.\n• Impresión más rápida en impresoras de red.',
+    notas:
+      '• Sugerencia del cliente más cercano al armar el pedido.\n• Impresión más rápida en impresoras de red.',
   },
 ];
 
-const MARCAS = ['Don Pancho', 'La Chapina', 'El Quetzal', 'Doña Rosa', 'Maya', 'San Juan', 'Ixchel', 'Atitlán'];
+const MARCAS = [
+  'Don Pancho',
+  'La Chapina',
+  'El Quetzal',
+  'Doña Rosa',
+  'Maya',
+  'San Juan',
+  'Ixchel',
+  'Atitlán',
+];
 const BASES = [
   'Frijol negro',
   'Arroz',
@@ -204,7 +410,13 @@ const USUARIOS: readonly UsuarioSemilla[] = [
   { email: EMAIL_DEMO, rol: 'vendedor', nombre: NOMBRE_DEMO, zona: 'Central', impresora: IMPRESORA_DEMO },
   { email: EMAIL_DEMO_2, rol: 'vendedor', nombre: 'Lorena Ixcot Paz', zona: 'Occidente', impresora: null },
   { email: 'piloto@brisol.test', rol: 'piloto', nombre: 'Mario Chen Tzul', zona: 'Central', impresora: null },
-  { email: 'facturador@brisol.test', rol: 'facturador', nombre: 'Ana Sut Méndez', zona: 'Central', impresora: null },
+  {
+    email: 'facturador@brisol.test',
+    rol: 'facturador',
+    nombre: 'Ana Sut Méndez',
+    zona: 'Central',
+    impresora: null,
+  },
   { email: 'usuario@brisol.test', rol: 'usuario', nombre: 'Pedro Ajú', zona: '', impresora: null },
 ];
 
@@ -235,9 +447,16 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
      VALUES (@idruta, @nombre, @direccion, @telefono, @lat, @lng, @secuencia)`,
   );
   const idsCliente = new Map<string, number>();
-  const ruta = (nombre: string, dias: string, zona: string, vendedor: string | null, clientes: readonly ClienteDemo[]) => {
+  const ruta = (
+    nombre: string,
+    dias: string,
+    zona: string,
+    vendedor: string | null,
+    clientes: readonly ClienteDemo[],
+  ) => {
     const idruta = Number(
-      insertarRuta.run(nombre, dias, zona, vendedor === null ? null : (idsUsuario.get(vendedor) ?? null)).lastInsertRowid,
+      insertarRuta.run(nombre, dias, zona, vendedor === null ? null : (idsUsuario.get(vendedor) ?? null))
+        .lastInsertRowid,
     );
     for (const c of clientes) {
       idsCliente.set(c.nombre, Number(insertarCliente.run({ ...c, idruta }).lastInsertRowid));
@@ -277,7 +496,8 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
         }).lastInsertRowid,
       );
       ponerCodigo.run(codigoPedido(idpedido), idpedido);
-      for (const l of lineas) insertarLinea.run(idpedido, l.prod.idproducto, l.prod.descripcion, l.cantidad, l.precio);
+      for (const l of lineas)
+        insertarLinea.run(idpedido, l.prod.idproducto, l.prod.descripcion, l.cantidad, l.precio);
     }
   };
   pedidos(EMAIL_DEMO, PEDIDOS_DEMO);

@@ -20,7 +20,9 @@ function derivar(clave: string, sal: Buffer, n: number, r: number, p: number): P
 export async function hashClave(clave: string): Promise<string> {
   const sal = randomBytes(LARGO_SAL);
   const llave = await derivar(clave, sal, COSTE, BLOQUE, PARALELO);
-  return ['scrypt', COSTE, BLOQUE, PARALELO, sal.toString('base64url'), llave.toString('base64url')].join('$');
+  return ['scrypt', COSTE, BLOQUE, PARALELO, sal.toString('base64url'), llave.toString('base64url')].join(
+    '$',
+  );
 }
 
 /** A hash to compare against when the e-mail is unknown, so both refusals take the same time. */

@@ -35,9 +35,15 @@ describe('POST /api/login', () => {
   });
 
   it('finds the e-mail regardless of case and surrounding spaces, but not the password', async () => {
-    const ok = await p.pedir('POST', '/api/login', null, { email: ' Vendedor@Brisol.TEST ', password: 'demo1234' });
+    const ok = await p.pedir('POST', '/api/login', null, {
+      email: ' Vendedor@Brisol.TEST ',
+      password: 'demo1234',
+    });
     expect(ok.statusCode).toBe(200);
-    const conEspacio = await p.pedir('POST', '/api/login', null, { email: EMAIL_DEMO, password: 'demo1234 ' });
+    const conEspacio = await p.pedir('POST', '/api/login', null, {
+      email: EMAIL_DEMO,
+      password: 'demo1234 ',
+    });
     expect(conEspacio.statusCode).toBe(401);
   });
 
@@ -168,7 +174,11 @@ describe('roles', () => {
       ['GET', '/api/ruta', undefined],
       ['GET', '/api/pedidos', undefined],
       ['GET', '/api/pedido/PED-000001', undefined],
-      ['POST', '/api/pedido', { idcliente_dte: 1, lista_precio: 'A', items: [{ idproducto: 1, cantidad: 1 }] }],
+      [
+        'POST',
+        '/api/pedido',
+        { idcliente_dte: 1, lista_precio: 'A', items: [{ idproducto: 1, cantidad: 1 }] },
+      ],
       ['POST', '/api/cliente', { nombre: 'Intruso' }],
       ['GET', '/api/facturacion/impresora', undefined],
     ];
@@ -177,7 +187,9 @@ describe('roles', () => {
       expect(r.statusCode, url).toBe(403);
       expect(r.json().ok).toBe(false);
     }
-    expect(p.db.prepare("SELECT COUNT(*) AS n FROM clientes WHERE nombre = 'Intruso'").get()).toEqual({ n: 0 });
+    expect(p.db.prepare("SELECT COUNT(*) AS n FROM clientes WHERE nombre = 'Intruso'").get()).toEqual({
+      n: 0,
+    });
     expect((await p.pedir('POST', '/api/logout', token)).statusCode).toBe(200);
   });
 });

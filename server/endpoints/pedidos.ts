@@ -78,27 +78,35 @@ export default async function rutasPedidos(app: FastifyInstance): Promise<void> 
     return pedido;
   };
 
-  app.get('/pedidos', async (req) => ({ ok: true, pedidos: app.repos.pedidos.listar(usuarioDe(req).idusuario) }));
+  app.get('/pedidos', async (req) => ({
+    ok: true,
+    pedidos: app.repos.pedidos.listar(usuarioDe(req).idusuario),
+  }));
 
   // The router decodes the one path segment once; the code is then compared exactly.
-  app.get<{ Params: { codigo: string } }>('/pedido/:codigo', { schema: { params: paramsCodigo } }, async (req) => {
-    const p = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
-    const pedido = {
-      codigo: p.codigo,
-      cliente: p.cliente,
-      vendedor: p.vendedor,
-      fecha: p.fecha,
-      total: p.total,
-      estado: p.estado,
-      lista_precio: p.lista_precio,
-    };
-    return { ok: true, pedido, detalle: app.repos.pedidos.detalle(p.idpedido) };
-  });
+  app.get<{ Params: { codigo: string } }>(
+    '/pedido/:codigo',
+    { schema: { params: paramsCodigo } },
+    async (req) => {
+      const p = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
+      const pedido = {
+        codigo: p.codigo,
+        cliente: p.cliente,
+        vendedor: p.vendedor,
+        fecha: p.fecha,
+        total: p.total,
+        estado: p.estado,
+        lista_precio: p.lista_precio,
+      };
+      return { ok: true, pedido, detalle: app.repos.pedidos.detalle(p.idpedido) };
+    },
+  );
 
   app.post<{ Body: CuerpoPedido }>('/pedido', { schema: { body: esquemaPedido } }, async (req) => {
     const { idusuario } = usuarioDe(req);
     const b = req.body;
-    if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario)) throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
+    if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
+      throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
     const lineas = lineasConPrecios(b.items, b.lista_precio);
     const { codigo, total } = app.repos.pedidos.crear({
       idcliente: b.idcliente_dte,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
-import { exigirSesion, tokenExigido } from '../sesion';
 import { hashToken, nuevoToken, verificarClave } from '../seguridad';
+import { exigirSesion, tokenExigido } from '../sesion';
 
 export const MENSAJE_CREDENCIALES = 'Correo o contraseña incorrectos.';
 

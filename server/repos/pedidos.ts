@@ -88,10 +88,13 @@ export class RepoPedidos {
        WHERE idpedido = pedidos.idpedido), 2) WHERE idpedido = ?`,
     );
     this.leerTotal = db.prepare<[number], { total: number }>('SELECT total FROM pedidos WHERE idpedido = ?');
-    this.leerEstado = db.prepare<[number], { estado: string }>('SELECT estado FROM pedidos WHERE idpedido = ?');
+    this.leerEstado = db.prepare<[number], { estado: string }>(
+      'SELECT estado FROM pedidos WHERE idpedido = ?',
+    );
 
     const guardarLineas = (idpedido: number, lineas: LineaNueva[]): number => {
-      for (const l of lineas) this.insertarLinea.run(idpedido, l.idproducto, l.descripcion, l.cantidad, l.precio);
+      for (const l of lineas)
+        this.insertarLinea.run(idpedido, l.idproducto, l.descripcion, l.cantidad, l.precio);
       this.recalcularTotal.run(idpedido);
       return this.leerTotal.get(idpedido)?.total ?? 0;
     };

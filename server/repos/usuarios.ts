@@ -40,7 +40,9 @@ export class RepoUsuarios {
     );
     this.borrarSesion = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
     this.borrarVencidas = db.prepare<[number]>('DELETE FROM sesiones WHERE expira <= ?');
-    this.ponerTipoPrecio = db.prepare<[string, number]>('UPDATE usuarios SET tipo_precio = ? WHERE idusuario = ?');
+    this.ponerTipoPrecio = db.prepare<[string, number]>(
+      'UPDATE usuarios SET tipo_precio = ? WHERE idusuario = ?',
+    );
     this.ponerImpresora = db.prepare<[string | null, number]>(
       'UPDATE usuarios SET impresora_ip = ? WHERE idusuario = ?',
     );

@@ -11,7 +11,11 @@ export interface Version {
 
 /** Compares dotted versions part by part as numbers ("1.10.0" is newer than "1.9.3"). */
 export function compararVersiones(a: string, b: string): number {
-  const partes = (v: string) => v.trim().split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const partes = (v: string) =>
+    v
+      .trim()
+      .split('.')
+      .map((p) => Number.parseInt(p, 10) || 0);
   const pa = partes(a);
   const pb = partes(b);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {

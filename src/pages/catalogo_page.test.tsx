@@ -80,9 +80,7 @@ function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; car
 
 /** Titles of the rows as shown, in order. */
 function titulosVisibles(): string[] {
-  return screen
-    .queryAllByRole('listitem')
-    .map((li) => li.querySelector('.MuiListItemText-primary')?.textContent ?? '');
+  return screen.queryAllByRole('listitem').map((li) => li.querySelector('.fila-titulo')?.textContent ?? '');
 }
 
 function fila(titulo: string): HTMLElement {

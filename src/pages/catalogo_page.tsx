@@ -1,7 +1,6 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import {
-  Avatar,
   Box,
   Button,
   CircularProgress,
@@ -10,9 +9,7 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
+  styled,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
@@ -306,6 +303,58 @@ export const CatalogoPage = memo(function CatalogoPage({
 
 const SIN_PRODUCTOS: Producto[] = [];
 
+/**
+ * One plain element per row, styled once: MUI's list items (ripple, avatar, typography) cost several
+ * components per row, and a keystroke re-renders every visible row.
+ */
+const BotonFila = styled('button')(({ theme }) => ({
+  all: 'unset',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  height: ALTO_FILA_PX,
+  padding: '0 16px',
+  cursor: 'pointer',
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  fontFamily: theme.typography.fontFamily,
+  color: theme.palette.text.primary,
+  '&:hover, &:focus-visible': { backgroundColor: theme.palette.action.hover },
+  '&:active': { backgroundColor: theme.palette.action.selected },
+  '& .fila-id': {
+    flexShrink: 0,
+    width: 44,
+    height: 44,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    fontSize: '0.8rem',
+  },
+  '& .fila-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  '& .fila-titulo': {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    lineHeight: 1.25,
+    fontSize: '1rem',
+  },
+  '& .fila-codigo': {
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    fontSize: '0.875rem',
+    color: theme.palette.text.secondary,
+  },
+  '& .fila-precio': { flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' },
+  '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem' },
+  '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
+}));
+
 const Fila = memo(function Fila({
   producto,
   lista,
@@ -316,38 +365,19 @@ const Fila = memo(function Fila({
   alTocar: (p: Producto) => void;
 }) {
   return (
-    <ListItemButton onClick={() => alTocar(producto)} sx={{ height: ALTO_FILA_PX, gap: 1 }} divider>
-      <ListItemAvatar sx={{ minWidth: 52 }}>
-        <Avatar sx={{ bgcolor: 'primary.main', width: 44, height: 44, fontSize: '0.8rem' }}>
-          {producto.id}
-        </Avatar>
-      </ListItemAvatar>
-      <ListItemText
-        primary={producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
-        secondary={producto.codigo !== '' ? producto.codigo : 'sin código'}
-        slotProps={{
-          primary: {
-            sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              lineHeight: 1.25,
-            },
-          },
-          secondary: { noWrap: true },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: '1.05rem' }}>
-          {qmtz(producto.precioPara(lista))}
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          por unidad
-        </Typography>
-      </Box>
-    </ListItemButton>
+    <BotonFila type="button" onClick={() => alTocar(producto)}>
+      <span className="fila-id">{producto.id}</span>
+      <span className="fila-textos">
+        <span className="fila-titulo">
+          {producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
+        </span>
+        <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
+      </span>
+      <span className="fila-precio">
+        <span className="fila-monto">{qmtz(producto.precioPara(lista))}</span>
+        <span className="fila-unidad">por unidad</span>
+      </span>
+    </BotonFila>
   );
 });
 

@@ -27,7 +27,7 @@ export async function iniciarEntorno(opciones: { seed?: 'demo' | 'grande' } = {}
   const servidor = await iniciarServidor({
     dbPath,
     seed: opciones.seed ?? 'demo',
-    staticDir: join(RAIZ, 'dist'),
+    staticDir: process.env.E2E_DIST ?? join(RAIZ, 'dist'),
     host: '127.0.0.1',
     port: 0,
   });
