@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Api, ApiException } from '../api/api';
 import { BrisolTheme } from '../models/brisol_theme';
 import { type Carrito, Producto, qmtz, textoReal } from '../models/models';
@@ -107,7 +107,6 @@ export const CatalogoPage = memo(function CatalogoPage({
   const [recargando, setRecargando] = useState(false);
   const [texto, setTexto] = useState('');
   const _filtro = texto.toLowerCase();
-  const filtroDiferido = useDeferredValue(_filtro);
 
   // Only the newest load may write the state; an older one that ends later is dropped.
   const ultimaCarga = useRef(0);
@@ -142,24 +141,19 @@ export const CatalogoPage = memo(function CatalogoPage({
   }, [cargarEnEstado]);
 
   const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
-  // Lower-cased once per load, so a keystroke only runs `includes` over 20,000 short texts.
-  const indice = useMemo(
-    () => ({
-      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
-      codigos: productos.map((p) => p.codigo.toLowerCase()),
-    }),
-    [productos],
-  );
+  // Lower-cased once per load, at the first search rather than before the first rows, so a keystroke
+  // only runs `includes` over short texts. That takes about a millisecond for 20,000 products, so the
+  // list filters in the same render as the keystroke: deferring it cost a whole extra frame.
+  const indice = useMemo(() => indiceDeBusqueda(productos), [productos]);
   const visibles = useMemo(() => {
-    if (filtroDiferido === '') return productos;
-    const { descripciones, codigos } = indice;
+    if (_filtro === '') return productos;
+    const { descripciones, codigos } = indice();
     const out: Producto[] = [];
     for (let i = 0; i < productos.length; i++) {
-      if (descripciones[i].includes(filtroDiferido) || codigos[i].includes(filtroDiferido))
-        out.push(productos[i]);
+      if (descripciones[i].includes(_filtro) || codigos[i].includes(_filtro)) out.push(productos[i]);
     }
     return out;
-  }, [productos, indice, filtroDiferido]);
+  }, [productos, indice, _filtro]);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -302,6 +296,17 @@ export const CatalogoPage = memo(function CatalogoPage({
 });
 
 const SIN_PRODUCTOS: Producto[] = [];
+
+function indiceDeBusqueda(productos: Producto[]): () => { descripciones: string[]; codigos: string[] } {
+  let hecho: { descripciones: string[]; codigos: string[] } | null = null;
+  return () => {
+    hecho ??= {
+      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
+      codigos: productos.map((p) => p.codigo.toLowerCase()),
+    };
+    return hecho;
+  };
+}
 
 /**
  * One plain element per row, styled once: MUI's list items (ripple, avatar, typography) cost several
