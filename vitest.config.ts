@@ -5,7 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     // These packages ship extensionless ESM imports that Node cannot resolve on its own.
-    server: { deps: { inline: ['@material/material-color-utilities', '@aparajita/capacitor-biometric-auth'] } },
+    server: {
+      deps: { inline: ['@material/material-color-utilities', '@aparajita/capacitor-biometric-auth'] },
+    },
     projects: [
       {
         extends: true,

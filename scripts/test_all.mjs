@@ -18,7 +18,13 @@ let fallaron = 0;
 
 const jsonVitest = join(tmp, 'vitest.json');
 rmSync(jsonVitest, { force: true });
-const rcVitest = correr('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonVitest}`]);
+const rcVitest = correr('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${jsonVitest}`,
+]);
 try {
   const r = JSON.parse(readFileSync(jsonVitest, 'utf8'));
   pasaron += r.numPassedTests;

@@ -73,7 +73,14 @@ describe('Producto', () => {
       precio_b: null,
       imagen: 'x.png',
     });
-    expect(p).toMatchObject({ id: 12, codigo: '345', descripcion: 'Agua pura', precioA: 10.5, precioB: 0, precioC: 0 });
+    expect(p).toMatchObject({
+      id: 12,
+      codigo: '345',
+      descripcion: 'Agua pura',
+      precioA: 10.5,
+      precioB: 0,
+      precioC: 0,
+    });
   });
 
   it.each([
@@ -104,7 +111,9 @@ describe('Carrito', () => {
       [15, 3],
       [7, 1],
     ]);
-    expect(JSON.stringify(c.itemsJson())).toBe('[{"idproducto":15,"cantidad":3},{"idproducto":7,"cantidad":1}]');
+    expect(JSON.stringify(c.itemsJson())).toBe(
+      '[{"idproducto":15,"cantidad":3},{"idproducto":7,"cantidad":1}]',
+    );
     expect(c.itemsJson().map((i) => (i.cantidad as Real).valor)).toEqual([3, 1]);
     expect(c.itemsJson()[0].cantidad).toBeInstanceOf(Real);
   });
