@@ -158,7 +158,13 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* A notch smaller on narrow phones: at 360 px the seller's name would be cut off. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: { xs: '1.0625rem', sm: '1.25rem' } }}
+          >
             {tituloHome(perfil)}
           </Typography>
           <Tooltip title="Impresora">

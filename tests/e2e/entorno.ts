@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { iniciarServidor } from '../../server/app';
 
@@ -10,11 +11,21 @@ export const DEMO = { email: 'vendedor@brisol.test', password: 'demo1234' };
 
 const RAIZ = join(import.meta.dirname, '..', '..');
 
+export interface OpcionesPagina {
+  geo?: { latitude: number; longitude: number };
+  sinPermisoGeo?: boolean;
+}
+
 export interface Entorno {
   origen: string;
   dbPath: string;
   navegador: Browser;
-  nuevaPagina(opciones?: { geo?: { latitude: number; longitude: number }; sinPermisoGeo?: boolean }): Promise<{
+  nuevaPagina(opciones?: OpcionesPagina): Promise<{
+    page: Page;
+    context: BrowserContext;
+  }>;
+  /** Like `nuevaPagina` but left on about:blank, for set-up that must precede the app (CDP, scripts). */
+  nuevaPaginaSinCargar(opciones?: OpcionesPagina): Promise<{
     page: Page;
     context: BrowserContext;
   }>;
@@ -43,26 +54,31 @@ export async function iniciarEntorno(opciones: { seed?: 'demo' | 'grande' } = {}
     ],
   });
   const contextos: BrowserContext[] = [];
+  const abrir = async (o: OpcionesPagina) => {
+    const context = await navegador.newContext({
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      locale: 'es-GT',
+      timezoneId: 'America/Guatemala',
+      geolocation: o.geo,
+      permissions: o.geo && !o.sinPermisoGeo ? ['geolocation'] : [],
+    });
+    contextos.push(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    return { page, context };
+  };
   return {
     origen: servidor.origen,
     dbPath,
     navegador,
     async nuevaPagina(o = {}) {
-      const context = await navegador.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 1,
-        hasTouch: true,
-        locale: 'es-GT',
-        timezoneId: 'America/Guatemala',
-        geolocation: o.geo,
-        permissions: o.geo && !o.sinPermisoGeo ? ['geolocation'] : [],
-      });
-      contextos.push(context);
-      const page = await context.newPage();
-      page.setDefaultTimeout(10_000);
-      await page.goto(servidor.origen);
-      return { page, context };
+      const abierta = await abrir(o);
+      await abierta.page.goto(servidor.origen);
+      return abierta;
     },
+    nuevaPaginaSinCargar: (o = {}) => abrir(o),
     async cerrar() {
       for (const c of contextos) await c.close().catch(() => {});
       await navegador.close();
@@ -77,4 +93,63 @@ export async function ingresar(page: Page, email = DEMO.email, password = DEMO.p
   await page.getByLabel('Correo electrónico').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+}
+
+/** Prefix of the browser build's preference keys (src/platform/web/preferences.ts). */
+export const PREFIJO_PREFERENCIAS = 'brisol.pref.';
+
+/** The app's preference entries in the page's localStorage, keys without their prefix. */
+export async function preferenciasDe(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefijo) => {
+    const r: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(prefijo)) r[k.slice(prefijo.length)] = localStorage.getItem(k) ?? '';
+    }
+    return r;
+  }, PREFIJO_PREFERENCIAS);
+}
+
+/** Ends every server session of a user behind the app's back, as an administrator would. */
+export function revocarSesiones(dbPath: string, email: string): number {
+  const db = new Database(dbPath);
+  try {
+    db.pragma('busy_timeout = 2000');
+    return db
+      .prepare('DELETE FROM sesiones WHERE idusuario = (SELECT idusuario FROM usuarios WHERE email = ?)')
+      .run(email).changes;
+  } finally {
+    db.close();
+  }
+}
+
+/** Server sessions a user has now (expired ones included). */
+export function sesionesDe(dbPath: string, email: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const fila = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM sesiones WHERE idusuario = (SELECT idusuario FROM usuarios WHERE email = ?)',
+      )
+      .get(email) as { n: number };
+    return fila.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** A bearer token from a sign-in through the API, as a second device of the same user would get. */
+export async function tokenPorApi(
+  origen: string,
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<string> {
+  const r = await fetch(`${origen}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const cuerpo = (await r.json()) as { token?: unknown };
+  if (!r.ok || typeof cuerpo.token !== 'string') throw new Error(`Ingreso por API rechazado (${r.status})`);
+  return cuerpo.token;
 }

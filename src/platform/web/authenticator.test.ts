@@ -85,6 +85,21 @@ describe('autenticadorWeb support', () => {
     expect(await aut.isDeviceSupported()).toBe(esperado);
   });
 
+  // Such a host can never be the relying party: the offer would be made and every prompt fail.
+  it.each(['127.0.0.1', '[::1]', '::1', '192.168.1.50'])('is unsupported on the address %s', async (host) => {
+    entorno.dominio = host;
+    expect(await aut.hasBiometricHardware()).toBe(false);
+    expect(await aut.isDeviceSupported()).toBe(false);
+  });
+
+  it.each(['localhost', 'vendedor.brisol.test', '1password.example'])(
+    'is supported on the host %s',
+    async (host) => {
+      entorno.dominio = host;
+      expect(await aut.isDeviceSupported()).toBe(true);
+    },
+  );
+
   it('is unsupported where WebAuthn is missing', async () => {
     entorno.credencialClave = undefined;
     expect(await aut.hasBiometricHardware()).toBe(false);

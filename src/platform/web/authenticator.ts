@@ -43,6 +43,14 @@ function nombreError(e: unknown): string {
     : '';
 }
 
+/**
+ * WebAuthn takes only a domain as relying party: on an address such as 127.0.0.1 or [::1] every
+ * prompt fails, so the browser's authenticator must not count as support there.
+ */
+function esDireccionIp(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
 function usuarioVerificado(datos: ArrayBuffer | undefined): boolean {
   if (!datos || datos.byteLength <= POSICION_FLAGS) return false;
   return (new Uint8Array(datos)[POSICION_FLAGS] & BIT_UV) !== 0;
@@ -55,8 +63,10 @@ function usuarioVerificado(datos: ArrayBuffer | undefined): boolean {
 export function crearAutenticadorWeb(entorno: () => EntornoWebAuthn): DeviceAuthenticator {
   const disponible = async () => {
     try {
-      const pkc = entorno().credencialClave;
-      return pkc ? await pkc.isUserVerifyingPlatformAuthenticatorAvailable() : false;
+      const e = entorno();
+      const pkc = e.credencialClave;
+      if (!pkc || esDireccionIp(e.dominio)) return false;
+      return await pkc.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;
     }

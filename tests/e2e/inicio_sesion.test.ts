@@ -1,0 +1,353 @@
+// Start-up, sign-in, biometric sign-in, the home's title, the stored session and sign-out, driven
+// through the built app in Chromium against the reference server on a fresh SQLite file.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { MENSAJE_CREDENCIALES } from '../../server/endpoints/sesion';
+import {
+  DEMO,
+  type Entorno,
+  ingresar,
+  iniciarEntorno,
+  preferenciasDe,
+  revocarSesiones,
+  sesionesDe,
+} from './entorno';
+
+const TITULO_HOME = 'Brisol Vendedor — Rodar';
+const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
+/** How long a negative check ("no offer appears") looks before it concludes. */
+const ESPERA_NEGATIVA_MS = 700;
+/** The browser build's secure store keeps its entries in localStorage under this prefix. */
+const PREFIJO_SEGURO = 'brisol.seguro.';
+
+/** WebAuthn needs a domain, not an address: the biometric journeys load the app from localhost. */
+const enLocalhost = (origen: string) => origen.replace('//127.0.0.1:', '//localhost:');
+
+let entorno: Entorno;
+
+before(async () => {
+  entorno = await iniciarEntorno();
+});
+
+after(async () => {
+  await entorno?.cerrar();
+});
+
+const botonIngresar = (page: Page) => page.getByRole('button', { name: 'Ingresar', exact: true });
+const tituloHome = (page: Page) => page.getByRole('heading', { name: TITULO_HOME, exact: true });
+const ofertaHuella = (page: Page) => page.getByRole('dialog', { name: '¿Activar ingreso con huella?' });
+
+async function verIngreso(page: Page): Promise<void> {
+  await botonIngresar(page).waitFor();
+  await page.getByText('App de Vendedor', { exact: true }).waitFor();
+}
+
+async function capturar(page: Page, nombre: string): Promise<void> {
+  mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+  await page.screenshot({ path: join(CARPETA_CAPTURAS, nombre) });
+}
+
+/** Every sign-in call the page makes, typed or biometric. */
+function contarIngresos(page: Page): Request[] {
+  const pedidos: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/login') pedidos.push(r);
+  });
+  return pedidos;
+}
+
+async function entradasSeguras(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefijo) => {
+    const r: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(prefijo)) r[k.slice(prefijo.length)] = localStorage.getItem(k) ?? '';
+    }
+    return r;
+  }, PREFIJO_SEGURO);
+}
+
+/** Prompts of the device authenticator that have settled on the current page. */
+async function esperarPrompts(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (minimo) =>
+      (globalThis as unknown as { __prompts: { terminados: number } }).__prompts.terminados >= minimo,
+    n,
+  );
+}
+
+/** A platform authenticator that passes by itself, so the app sees biometric support. */
+async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  // Count settled prompts, so a test can tell "the prompt ran and failed" from "not run yet".
+  await page.addInitScript(() => {
+    const registro = { terminados: 0 };
+    (globalThis as unknown as { __prompts: typeof registro }).__prompts = registro;
+    // No named functions in here: the runner's transform would wrap them in a helper the page lacks.
+    const c = navigator.credentials;
+    const crear = c.create.bind(c);
+    const obtener = c.get.bind(c);
+    c.create = (opciones) =>
+      crear(opciones).finally(() => {
+        registro.terminados++;
+      });
+    c.get = (opciones) =>
+      obtener(opciones).finally(() => {
+        registro.terminados++;
+      });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+/** Typed sign-in on a page with biometric support, accepting the offer: biometric sign-in is on. */
+async function ingresarActivandoHuella(page: Page): Promise<void> {
+  await ingresar(page);
+  await ofertaHuella(page).waitFor();
+  await page.getByRole('button', { name: 'Activar' }).click();
+  await tituloHome(page).waitFor();
+}
+
+describe('arranque y pantalla de ingreso', () => {
+  it('sin sesión guardada muestra la espera y después el ingreso', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    // The restore is quick; record from the first node on what the start screen showed, in order.
+    await page.addInitScript(() => {
+      const visto: string[] = [];
+      (globalThis as unknown as { __visto: string[] }).__visto = visto;
+      new MutationObserver(() => {
+        const ultimo = visto.at(-1);
+        if (ultimo !== 'espera' && document.querySelector('[role="progressbar"]')) visto.push('espera');
+        if (ultimo !== 'ingreso' && document.body?.textContent?.includes('App de Vendedor'))
+          visto.push('ingreso');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(entorno.origen);
+    await verIngreso(page);
+    const visto = await page.evaluate(() => (globalThis as unknown as { __visto: string[] }).__visto);
+    assert.deepEqual(visto.slice(0, 2), ['espera', 'ingreso']);
+    assert.equal(
+      await page.getByRole('heading', { level: 1 }).textContent(),
+      new URL(entorno.origen).hostname,
+    );
+    await page.getByLabel('Correo electrónico').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Ingresar con huella' }).count(), 0);
+    await capturar(page, 'ingreso_360x800.png');
+  });
+
+  const vacios: Array<[string, string, string]> = [
+    ['ambos campos vacíos', '', ''],
+    ['correo de solo espacios', '   ', DEMO.password],
+    ['contraseña vacía', DEMO.email, ''],
+  ];
+  for (const [caso, email, password] of vacios) {
+    it(`campos incompletos (${caso}) piden ambos datos sin llamar al servidor`, async () => {
+      const { page } = await entorno.nuevaPagina();
+      const ingresos = contarIngresos(page);
+      await verIngreso(page);
+      await ingresar(page, email, password);
+      await page.getByRole('alert').filter({ hasText: 'Ingresa tu correo y tu contraseña.' }).waitFor();
+      assert.equal(ingresos.length, 0);
+      assert.equal(await botonIngresar(page).isEnabled(), true);
+    });
+  }
+
+  it('una contraseña errónea muestra el texto del servidor y deja la pantalla lista', async () => {
+    const { page } = await entorno.nuevaPagina();
+    await verIngreso(page);
+    await ingresar(page, DEMO.email, 'no-es-la-clave');
+    await page.getByRole('alert').filter({ hasText: MENSAJE_CREDENCIALES }).waitFor();
+    assert.equal(await botonIngresar(page).isEnabled(), true);
+    assert.equal(await page.getByLabel('Correo electrónico').inputValue(), DEMO.email);
+  });
+
+  const rechazados: Array<[string, string]> = [
+    [
+      'piloto@brisol.test',
+      'Esta app es para el perfil "vendedor". Tu usuario tiene perfil "piloto", usa la app correspondiente.',
+    ],
+    [
+      'usuario@brisol.test',
+      'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
+    ],
+  ];
+  for (const [email, mensaje] of rechazados) {
+    it(`rechaza a ${email} por su perfil y no deja sesión en el equipo`, async () => {
+      const { page } = await entorno.nuevaPagina();
+      await verIngreso(page);
+      await ingresar(page, email, DEMO.password);
+      await page.getByRole('alert').filter({ hasText: mensaje }).waitFor();
+      assert.equal(await botonIngresar(page).isEnabled(), true);
+      assert.equal('perfil' in (await preferenciasDe(page)), false);
+      assert.equal('token' in (await entradasSeguras(page)), false);
+
+      await page.reload();
+      await verIngreso(page);
+      assert.equal(await tituloHome(page).count(), 0);
+    });
+  }
+});
+
+describe('sesión del vendedor', () => {
+  it('el vendedor demo llega al inicio con su nombre y sin oferta de huella', async () => {
+    const { page } = await entorno.nuevaPagina();
+    await verIngreso(page);
+    const respuesta = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+    await ingresar(page);
+    const { token } = (await (await respuesta).json()) as { token: string };
+    await tituloHome(page).waitFor();
+    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    assert.equal(await ofertaHuella(page).count(), 0);
+    const perfil = JSON.parse((await preferenciasDe(page)).perfil ?? 'null') as Record<string, unknown>;
+    assert.equal(perfil.nombre_vendedor, 'Rodar Rizu Vevor');
+    assert.equal(perfil.rol, 'vendedor');
+    // The token is kept, but only encrypted.
+    assert.ok((await entradasSeguras(page)).token);
+    const todo = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!todo.includes(token));
+    // The seller's name must be readable on a 360 px phone, not cut off by the app bar's actions.
+    const titulo = await tituloHome(page).evaluate((e) => ({ visible: e.clientWidth, total: e.scrollWidth }));
+    assert.ok(titulo.total <= titulo.visible, `título recortado: ${JSON.stringify(titulo)}`);
+    await page.getByText('Catálogo', { exact: true }).waitFor();
+    await capturar(page, 'inicio_360x800.png');
+  });
+
+  it('recargar conserva la sesión; "Salir" la cierra también tras recargar', async () => {
+    const { page } = await entorno.nuevaPagina();
+    const ingresos = contarIngresos(page);
+    await verIngreso(page);
+    await ingresar(page);
+    await tituloHome(page).waitFor();
+
+    await page.reload();
+    await tituloHome(page).waitFor();
+    assert.equal(await botonIngresar(page).count(), 0);
+    assert.equal(ingresos.length, 1);
+
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await verIngreso(page);
+    assert.equal('perfil' in (await preferenciasDe(page)), false);
+    await page.reload();
+    await verIngreso(page);
+    assert.equal(await tituloHome(page).count(), 0);
+  });
+
+  it('un token revocado en el servidor devuelve al ingreso en la siguiente consulta', async () => {
+    const { page } = await entorno.nuevaPagina();
+    await verIngreso(page);
+    await ingresar(page);
+    await tituloHome(page).waitFor();
+    // The catalogue's first load must be over, or its answer could be the 401 instead of the reload's.
+    await page.getByRole('button', { name: 'Recargar' }).waitFor();
+    await page.getByLabel('Cargando catálogo').waitFor({ state: 'detached' });
+
+    assert.ok(revocarSesiones(entorno.dbPath, DEMO.email) >= 1);
+    assert.equal(sesionesDe(entorno.dbPath, DEMO.email), 0);
+    const respuesta = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalogo');
+    await page.getByRole('button', { name: 'Recargar' }).click();
+    assert.equal((await respuesta).status(), 401);
+    await verIngreso(page);
+    assert.equal(await tituloHome(page).count(), 0);
+
+    // A new sign-in gets a new session and the home again.
+    await ingresar(page);
+    await tituloHome(page).waitFor();
+  });
+});
+
+describe('ingreso con huella', () => {
+  it('en una dirección IP no se ofrece aunque el equipo tenga autenticador', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    await autenticadorVirtual(page);
+    await page.goto(entorno.origen);
+    await verIngreso(page);
+    await ingresar(page);
+    await tituloHome(page).waitFor();
+    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    assert.equal(await ofertaHuella(page).count(), 0);
+  });
+
+  it('activada en la oferta, el siguiente ingreso entra solo', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    await autenticadorVirtual(page);
+    await page.goto(enLocalhost(entorno.origen));
+    await verIngreso(page);
+    await ingresarActivandoHuella(page);
+    assert.equal((await preferenciasDe(page)).bio_vendedor, 'true');
+    // The stored password never rests in the clear.
+    for (const valor of Object.values(await entradasSeguras(page))) assert.ok(!valor.includes(DEMO.password));
+
+    const ingresos = contarIngresos(page);
+    const salida = tituloHome(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await salida;
+    await tituloHome(page).waitFor();
+    assert.equal(ingresos.length, 1);
+    assert.deepEqual(ingresos[0].postDataJSON(), { email: DEMO.email, password: DEMO.password });
+    assert.equal(await ofertaHuella(page).count(), 0);
+  });
+
+  it('si el equipo no verifica, queda en espera con los botones de huella', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    const { cdp, authenticatorId } = await autenticadorVirtual(page);
+    await page.goto(enLocalhost(entorno.origen));
+    await verIngreso(page);
+    await ingresarActivandoHuella(page);
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    const ingresos = contarIngresos(page);
+    await page.getByRole('button', { name: 'Salir' }).click();
+    const conHuella = page.getByRole('button', { name: 'Ingresar con huella' });
+    await conHuella.waitFor();
+    await page.getByRole('button', { name: 'Desactivar ingreso con huella' }).waitFor();
+    // The prompt starts by itself and fails; the screen must come back idle with no message.
+    await esperarPrompts(page, 1);
+    await botonIngresar(page).and(page.locator(':enabled')).waitFor();
+    await conHuella.and(page.locator(':enabled')).waitFor();
+    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.equal(ingresos.length, 0);
+
+    // Once the device verifies again, the button signs in.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await conHuella.click();
+    await tituloHome(page).waitFor();
+    assert.equal(ingresos.length, 1);
+  });
+
+  it('"Desactivar ingreso con huella" la apaga y la oferta vuelve en el siguiente ingreso', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    const { cdp, authenticatorId } = await autenticadorVirtual(page);
+    await page.goto(enLocalhost(entorno.origen));
+    await verIngreso(page);
+    await ingresarActivandoHuella(page);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.getByRole('button', { name: 'Salir' }).click();
+    const desactivar = page.getByRole('button', { name: 'Desactivar ingreso con huella' });
+    await esperarPrompts(page, 1);
+    await desactivar.and(page.locator(':enabled')).waitFor();
+    await desactivar.click();
+    await page.getByRole('button', { name: 'Ingresar con huella' }).waitFor({ state: 'detached' });
+    assert.equal((await preferenciasDe(page)).bio_vendedor, 'false');
+    const seguro = await entradasSeguras(page);
+    assert.equal('bio_email_vendedor' in seguro || 'bio_pass_vendedor' in seguro, false);
+
+    await ingresar(page);
+    await ofertaHuella(page).waitFor();
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await tituloHome(page).waitFor();
+    assert.equal((await preferenciasDe(page)).bio_vendedor, 'false');
+  });
+});
