@@ -242,8 +242,9 @@ describe('CarritoPage: the lines', () => {
   it('shows each line priced in the list and the total of the list', async () => {
     await abrir();
     expect(screen.getByText('Agua pura 600 ml')).toBeInTheDocument();
-    expect(screen.getByText('Q 10.00 c/u · subtotal Q 20.00')).toBeInTheDocument();
-    expect(screen.getByText('Q 3.00 c/u · subtotal Q 4.50')).toBeInTheDocument();
+    // The amounts sit in their own no-wrap spans, so the line's text is read whole.
+    const subtitulos = [...document.querySelectorAll('.MuiListItemText-secondary')].map((e) => e.textContent);
+    expect(subtitulos).toEqual(['Q 10.00 c/u · subtotal Q 20.00', 'Q 3.00 c/u · subtotal Q 4.50']);
     expect(screen.getAllByTestId('cantidad').map((c) => c.textContent)).toEqual(['2', '1.5']);
     expect(screen.getByText('Total lista B: Q 24.50')).toBeInTheDocument();
   });

@@ -5,7 +5,6 @@ import ClearIcon from '@mui/icons-material/Clear';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
-import SettingsIcon from '@mui/icons-material/Settings';
 import {
   AppBar,
   Box,
@@ -40,11 +39,11 @@ import {
   qmtz,
   type Registro,
 } from '../models/models';
-import { dialogoConfigImpresora } from '../printing/dialogo_impresora';
 import { showDialog } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
+import { BotonImpresora } from './boton_impresora';
 import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
 import { posicionParaPedido } from './posicion';
 
@@ -209,7 +208,13 @@ function LineaDelCarrito({
       <ListItemText
         sx={{ minWidth: 0 }}
         primary={producto.descripcion}
-        secondary={`${qmtz(precio)} c/u · subtotal ${qmtz(precio * cantidad)}`}
+        secondary={
+          // An amount never breaks between "Q" and its digits on a narrow screen.
+          <>
+            <span style={{ whiteSpace: 'nowrap' }}>{qmtz(precio)}</span> c/u · subtotal{' '}
+            <span style={{ whiteSpace: 'nowrap' }}>{qmtz(precio * cantidad)}</span>
+          </>
+        }
         slotProps={{
           primary: {
             sx: {
@@ -336,15 +341,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio, alRegistrarFu
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             Carrito de ventas
           </Typography>
-          <Tooltip title="Impresora">
-            <IconButton
-              color="inherit"
-              aria-label="Impresora"
-              onClick={() => void dialogoConfigImpresora(mostrado, (ip) => api.guardarImpresoraIp(ip))}
-            >
-              <SettingsIcon />
-            </IconButton>
-          </Tooltip>
+          <BotonImpresora api={api} />
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 2, gap: 1.5 }}>

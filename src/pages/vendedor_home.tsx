@@ -3,7 +3,6 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import {
   AppBar,
@@ -22,10 +21,10 @@ import { type Api, ApiException } from '../api/api';
 import { TITULO_VENTANA } from '../app/identidad';
 import { loginVendedor } from '../auth/login_page';
 import { Carrito, comoTexto, type Registro } from '../models/models';
-import { dialogoConfigImpresora } from '../printing/dialogo_impresora';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
+import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
 import { RutaPage } from './ruta_page';
@@ -167,15 +166,7 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
           >
             {tituloHome(perfil)}
           </Typography>
-          <Tooltip title="Impresora">
-            <IconButton
-              color="inherit"
-              aria-label="Impresora"
-              onClick={() => void dialogoConfigImpresora(mostrado, (ip) => api.guardarImpresoraIp(ip))}
-            >
-              <SettingsOutlinedIcon />
-            </IconButton>
-          </Tooltip>
+          <BotonImpresora api={api} />
           <Tooltip title="Carrito de ventas">
             <IconButton color="inherit" aria-label="Carrito de ventas" onClick={() => void _abrirCarrito()}>
               <Badge badgeContent={items} color="error" invisible={items < 1} data-testid="badge-carrito">

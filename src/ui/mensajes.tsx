@@ -52,6 +52,8 @@ export function MensajesHost() {
       key={actual.id}
       open={abierto}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // The bars carry no action; a tap goes through to the screen (the send button lies under them).
+      sx={{ pointerEvents: 'none' }}
       slotProps={{ transition: { onExited: () => cambiar(cola.slice(1)) } }}
       onClose={(_e, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
