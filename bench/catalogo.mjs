@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
 
 const RAIZ = join(import.meta.dirname, '..');
@@ -71,6 +70,7 @@ async function main() {
   construirSiFalta();
   register();
   const { iniciarServidor } = await import('../server/app.ts');
+  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
   const servidor = await iniciarServidor({
     dbPath: join(carpeta, 'brisol.db'),
@@ -79,16 +79,7 @@ async function main() {
     host: '127.0.0.1',
     port: 0,
   });
-  const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const navegador = await lanzarChromium();
   try {
     const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
     const page = await context.newPage();

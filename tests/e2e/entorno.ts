@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { iniciarServidor } from '../../server/app';
+import { lanzarChromium } from './chromium';
 
 export const DEMO = { email: 'vendedor@brisol.test', password: 'demo1234' };
 
@@ -42,17 +43,7 @@ export async function iniciarEntorno(opciones: { seed?: 'demo' | 'grande' } = {}
     host: '127.0.0.1',
     port: 0,
   });
-  const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const navegador = await lanzarChromium();
   const contextos: BrowserContext[] = [];
   const abrir = async (o: OpcionesPagina) => {
     const context = await navegador.newContext({
@@ -98,16 +89,21 @@ export async function ingresar(page: Page, email = DEMO.email, password = DEMO.p
 /** Prefix of the browser build's preference keys (src/platform/web/preferences.ts). */
 export const PREFIJO_PREFERENCIAS = 'brisol.pref.';
 
-/** The app's preference entries in the page's localStorage, keys without their prefix. */
-export async function preferenciasDe(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefijo) => {
+/** The page's localStorage entries under `prefijo`, keys without it. */
+export async function entradasConPrefijo(page: Page, prefijo: string): Promise<Record<string, string>> {
+  return page.evaluate((p) => {
     const r: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (k?.startsWith(prefijo)) r[k.slice(prefijo.length)] = localStorage.getItem(k) ?? '';
+      if (k?.startsWith(p)) r[k.slice(p.length)] = localStorage.getItem(k) ?? '';
     }
     return r;
-  }, PREFIJO_PREFERENCIAS);
+  }, prefijo);
+}
+
+/** The app's preference entries in the page's localStorage, keys without their prefix. */
+export function preferenciasDe(page: Page): Promise<Record<string, string>> {
+  return entradasConPrefijo(page, PREFIJO_PREFERENCIAS);
 }
 
 /** Ends every server session of a user behind the app's back, as an administrator would. */

@@ -9,6 +9,7 @@ import { MENSAJE_CREDENCIALES } from '../../server/endpoints/sesion';
 import {
   DEMO,
   type Entorno,
+  entradasConPrefijo,
   ingresar,
   iniciarEntorno,
   preferenciasDe,
@@ -59,15 +60,8 @@ function contarIngresos(page: Page): Request[] {
   return pedidos;
 }
 
-async function entradasSeguras(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefijo) => {
-    const r: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k?.startsWith(prefijo)) r[k.slice(prefijo.length)] = localStorage.getItem(k) ?? '';
-    }
-    return r;
-  }, PREFIJO_SEGURO);
+function entradasSeguras(page: Page): Promise<Record<string, string>> {
+  return entradasConPrefijo(page, PREFIJO_SEGURO);
 }
 
 /** Prompts of the device authenticator that have settled on the current page. */
