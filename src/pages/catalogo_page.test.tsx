@@ -7,8 +7,8 @@ import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
+import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
 import { CatalogoPage } from './catalogo_page';
-import { UMBRAL_TIRON_PX } from './tirar_para_recargar';
 
 // The real message queue, watched: the bars themselves are the message host's business, what the
 // catalogue asks to show (text, colour, order) is this screen's.

@@ -24,7 +24,7 @@ import { type Carrito, Producto, qmtz, textoReal } from '../models/models';
 import { showDialog } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
-import { TirarParaRecargar } from './tirar_para_recargar';
+import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 
 /** Every row has this height, so the virtualizer never measures a row. */
 export const ALTO_FILA_PX = 72;
