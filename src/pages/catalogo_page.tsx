@@ -194,62 +194,13 @@ export const CatalogoPage = memo(function CatalogoPage({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
-        <Typography variant="body1" sx={{ fontWeight: 500 }}>
-          Lista:
-        </Typography>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          color="primary"
-          value={lista}
-          aria-label="Lista de precios"
-          onChange={(_e, v: string | null) => {
-            // Clicking the selected segment gives null: a list is always chosen.
-            if (v !== null && v !== lista) onCambioLista(v);
-          }}
-        >
-          {LISTAS.map((l) => (
-            <ToggleButton key={l} value={l} sx={{ px: 2 }}>
-              {l}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title="Recargar">
-          <span>
-            <IconButton
-              aria-label="Recargar"
-              onClick={recargar}
-              disabled={estado.tipo === 'pendiente' || recargando}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={texto}
-          placeholder="Buscar por nombre o código…"
-          onChange={(e) => {
-            marcar(MARCAS.tecla);
-            setTexto(e.target.value);
-          }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
-          }}
-        />
-      </Box>
+      <EncabezadoLista
+        lista={lista}
+        onCambioLista={onCambioLista}
+        recargar={recargar}
+        ocupado={estado.tipo === 'pendiente' || recargando}
+      />
+      <CampoBusqueda texto={texto} alEscribir={setTexto} />
       {estado.tipo === 'pendiente' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Cargando catálogo" />
@@ -276,21 +227,118 @@ export const CatalogoPage = memo(function CatalogoPage({
               </Typography>
             </Box>
           ) : (
-            <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            // Plain elements with inline styles: `sx` would be serialised again for every row at every
+            // keystroke.
+            <ul
+              style={{
+                position: 'relative',
+                height: virtualizer.getTotalSize(),
+                margin: 0,
+                padding: 0,
+                listStyle: 'none',
+              }}
+            >
               {virtualizer.getVirtualItems().map((v) => (
-                <Box
+                <li
                   key={visibles[v.index].id}
-                  role="listitem"
-                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ALTO_FILA_PX }}
-                  style={{ transform: `translateY(${v.start}px)` }}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    right: 0,
+                    height: ALTO_FILA_PX,
+                    transform: `translateY(${v.start}px)`,
+                  }}
                 >
                   <Fila producto={visibles[v.index]} lista={lista} alTocar={alTocar} />
-                </Box>
+                </li>
               ))}
-            </Box>
+            </ul>
           )}
         </TirarParaRecargar>
       )}
+    </Box>
+  );
+});
+
+/** "Lista:" with the A/B/C choice and the reload button; memoised so a keystroke does not redraw it. */
+const EncabezadoLista = memo(function EncabezadoLista({
+  lista,
+  onCambioLista,
+  recargar,
+  ocupado,
+}: {
+  lista: string;
+  onCambioLista: (l: string) => void;
+  recargar: () => void;
+  ocupado: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+      <Typography variant="body1" sx={{ fontWeight: 500 }}>
+        Lista:
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        color="primary"
+        value={lista}
+        aria-label="Lista de precios"
+        onChange={(_e, v: string | null) => {
+          // Clicking the selected segment gives null: a list is always chosen.
+          if (v !== null && v !== lista) onCambioLista(v);
+        }}
+      >
+        {LISTAS.map((l) => (
+          <ToggleButton key={l} value={l} sx={{ px: 2 }}>
+            {l}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Box sx={{ flex: 1 }} />
+      <Tooltip title="Recargar">
+        <span>
+          <IconButton aria-label="Recargar" onClick={recargar} disabled={ocupado}>
+            <RefreshIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+});
+
+const ADORNO_BUSQUEDA = {
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon />
+      </InputAdornment>
+    ),
+  },
+  htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
+};
+
+/** The search field; memoised so that loading or reloading the list does not redraw it. */
+const CampoBusqueda = memo(function CampoBusqueda({
+  texto,
+  alEscribir,
+}: {
+  texto: string;
+  alEscribir: (t: string) => void;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={texto}
+        placeholder="Buscar por nombre o código…"
+        onChange={(e) => {
+          marcar(MARCAS.tecla);
+          alEscribir(e.target.value);
+        }}
+        slotProps={ADORNO_BUSQUEDA}
+      />
     </Box>
   );
 });
