@@ -1,4 +1,4 @@
-import { comoTexto, type Registro } from '../models/models';
+import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
 import { guardarIp, ipGuardada } from '../printing/impresora_ip';
@@ -38,10 +38,6 @@ export interface OpcionesApi {
   limitePostMs?: number;
 }
 
-function esObjeto(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Exact ISO-8859-1: every byte is the code point of the same value. */
 function latin1(bytes: Uint8Array): string {
   let texto = '';
@@ -75,7 +71,7 @@ function segmentoCodigo(codigo: string): string {
 }
 
 function mensajeDeError(valor: unknown): string | null {
-  if (!esObjeto(valor)) return null;
+  if (!esRegistro(valor)) return null;
   const error = valor.error;
   return error === null || error === undefined ? null : comoTexto(error);
 }
@@ -181,7 +177,7 @@ export class Api {
     if (respuesta.status >= 400) {
       throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION, respuesta.status);
     }
-    if (!esObjeto(valor) || typeof valor.token !== 'string' || !esObjeto(valor.perfil)) {
+    if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {
       throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
     }
     await this._guardarSesion(valor.token, valor.perfil);
@@ -217,7 +213,7 @@ export class Api {
         } catch {
           perfil = null;
         }
-        this.perfil = esObjeto(perfil) ? perfil : null;
+        this.perfil = esRegistro(perfil) ? perfil : null;
       }
     } catch {
       this.token = null;
@@ -245,7 +241,7 @@ export class Api {
 
   private async _objeto(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<Registro> {
     const valor = await this._request(metodo, path, body);
-    if (!esObjeto(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    if (!esRegistro(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
     return valor;
   }
 
@@ -296,7 +292,7 @@ export class Api {
   async impresoraIp(): Promise<string> {
     try {
       const valor = await this._request('GET', '/facturacion/impresora');
-      return esObjeto(valor) ? comoTexto(valor.impresora_ip).trim() : '';
+      return esRegistro(valor) ? comoTexto(valor.impresora_ip).trim() : '';
     } catch {
       return '';
     }

@@ -3,6 +3,11 @@ import { agruparMiles } from './miles';
 /** A server record: a JSON object whose members are read only through the tolerant readers. */
 export type Registro = Record<string, unknown>;
 
+/** A JSON object, as every record must be (lists and null are not). */
+export function esRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** Price list letter; any other text prices as "A". */
 export type Lista = 'A' | 'B' | 'C';
 

@@ -20,7 +20,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Api, ApiException } from '../api/api';
 import { BrisolTheme } from '../models/brisol_theme';
-import { type Carrito, Producto, qmtz, textoReal } from '../models/models';
+import { type Carrito, esRegistro, Producto, qmtz, textoReal } from '../models/models';
 import { showDialog } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
@@ -51,10 +51,6 @@ export interface CatalogoProps {
   carrito: Carrito;
   lista: string;
   onCambioLista: (l: string) => void;
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The catalogue in the server's order; one record that is not an object fails the whole load. */

@@ -20,7 +20,7 @@ import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } 
 import { type Api, ApiException } from '../api/api';
 import { TITULO_VENTANA } from '../app/identidad';
 import { loginVendedor } from '../auth/login_page';
-import { Carrito, comoTexto, type Registro } from '../models/models';
+import { Carrito, comoTexto, esRegistro, type Registro } from '../models/models';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
@@ -34,10 +34,6 @@ export function tituloHome(perfil: Registro): string {
   const nombre = comoTexto(perfil.nombre_vendedor);
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
-}
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function ProximaVersion() {
