@@ -139,7 +139,22 @@ async function abrir(
   await act(async () => {
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   });
-  return { api, carrito, alRegistrarFuera, cerrado, user: userEvent.setup() };
+  /** Opens the cart screen again over the same cart, as the home's cart action does. */
+  const reabrir = async () => {
+    act(() => {
+      void (nav as Navegador | null)?.push(
+        <CarritoPage
+          api={api}
+          carrito={carrito}
+          clientes={opts.clientes ?? RUTA}
+          listaPrecio={opts.lista ?? 'B'}
+          alRegistrarFuera={alRegistrarFuera}
+        />,
+      );
+    });
+    await screen.findByText('Carrito de ventas');
+  };
+  return { api, carrito, alRegistrarFuera, cerrado, reabrir, user: userEvent.setup() };
 }
 
 const campo = () => screen.getByRole('combobox');
@@ -393,6 +408,28 @@ describe('CarritoPage: sending the order', () => {
     expect(alRegistrarFuera.mock.calls[0][0]).toMatchObject({ codigo: 'PED-0042', total: 24.5 });
     expect(carrito.vacio).toBe(true);
     expect(screen.queryByText('Pedido registrado')).toBeNull();
+  });
+
+  it('does not send the cart again from a screen reopened while the first send is under way', async () => {
+    const soltar = srv.retener();
+    const { user, carrito, alRegistrarFuera, reabrir } = await abrir();
+    await elegir(user, /Tienda Rosa/);
+    await user.click(botonEnviar());
+    await waitFor(() => expect(srv.peticiones).toHaveLength(1));
+    act(() => {
+      plataforma.backButton.presionar();
+    });
+    await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
+    await reabrir();
+    await elegir(user, /Tienda Rosa/);
+    await user.click(botonEnviar());
+    expect(mostrarMensaje).toHaveBeenCalledWith(
+      'Este pedido ya se está enviando. Espera la respuesta del servidor.',
+    );
+    expect(srv.peticiones).toHaveLength(1);
+    await act(async () => soltar(json(200, REGISTRADO)));
+    await waitFor(() => expect(alRegistrarFuera).toHaveBeenCalledTimes(1));
+    expect(carrito.vacio).toBe(true);
   });
 
   it('sends one order for two presses in the same moment', async () => {

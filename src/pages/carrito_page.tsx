@@ -241,6 +241,12 @@ function LineaDelCarrito({
   );
 }
 
+/**
+ * Carts whose order is on its way to the server. A cart screen opened again while an earlier one is
+ * still sending the same cart must not send it a second time.
+ */
+const enviosEnCurso = new WeakSet<Carrito>();
+
 /** The cart turned into an order: client, quantities, observations, and sending it. */
 export function CarritoPage({ api, carrito, clientes, listaPrecio, alRegistrarFuera }: CarritoPageProps) {
   const nav = useNavegador();
@@ -295,7 +301,12 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio, alRegistrarFu
       mostrarMensaje('Elige el cliente del pedido.');
       return;
     }
+    if (enviosEnCurso.has(carrito)) {
+      mostrarMensaje('Este pedido ya se está enviando. Espera la respuesta del servidor.');
+      return;
+    }
     enviandoRef.current = true;
+    enviosEnCurso.add(carrito);
     setEnviando(true);
     try {
       let respuesta: Registro;
@@ -325,6 +336,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio, alRegistrarFu
       if (mostrado()) nav.pop();
     } finally {
       enviandoRef.current = false;
+      enviosEnCurso.delete(carrito);
       if (mostrado()) setEnviando(false);
     }
   };
