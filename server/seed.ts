@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { formatoFecha } from './fechas';
 import { codigoPedido, redondearCentavos } from './repos/pedidos';
 import { type ListaPrecio, type Producto, precioEnLista } from './repos/productos';
+import type { ClienteRuta } from './repos/rutas';
 import { hashClave } from './seguridad';
 
 export type Semilla = 'demo' | 'grande';
@@ -19,14 +20,10 @@ export const RUTA_NORTE = 'Ruta Norte';
 export const IMPRESORA_DEMO = '192.168.1.50';
 export const CANTIDAD_GRANDE = 20_000;
 
-export interface ClienteDemo {
-  nombre: string;
-  direccion: string;
-  telefono: string;
-  lat: number | null;
-  lng: number | null;
-  secuencia: number;
-}
+export type ClienteDemo = Pick<
+  ClienteRuta,
+  'nombre' | 'direccion' | 'telefono' | 'lat' | 'lng' | 'secuencia'
+>;
 
 /**
  * The demo seller's own route (every day), in visiting order. Positions lie at least 400 m apart,

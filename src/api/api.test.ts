@@ -5,7 +5,8 @@ import { Carrito, Producto, Real, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
-import { Api, ApiException } from './api';
+import { Api, type ApiException } from './api';
+import { fallo } from './fallo_esperado';
 
 /** One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls. */
 interface Respuesta {
@@ -93,17 +94,6 @@ afterEach(async () => {
   servidor.closeAllConnections();
   await new Promise<void>((ok) => servidor.close(() => ok()));
 });
-
-async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
-  const e = await promesa.then(
-    () => {
-      throw new Error('se esperaba un fallo');
-    },
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
-}
 
 const latin1 = (texto: string) => Buffer.from(texto, 'latin1');
 

@@ -15,7 +15,8 @@ import { Carrito, comoEntero, comoNumero, comoTexto, Producto, type Registro } f
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
-import { Api, ApiException } from './api';
+import { Api } from './api';
+import { fallo } from './fallo_esperado';
 
 // The Api against the real reference server: a fresh SQLite file, real HTTP on 127.0.0.1.
 let carpeta: string;
@@ -41,17 +42,6 @@ async function sesion(email = EMAIL_DEMO): Promise<Api> {
   const api = new Api(servidor.origen);
   await api.login(email, claveDemo());
   return api;
-}
-
-async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
-  const e = await promesa.then(
-    () => {
-      throw new Error('se esperaba un fallo');
-    },
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
 }
 
 async function idsPorCodigo(api: Api): Promise<Map<string, number>> {

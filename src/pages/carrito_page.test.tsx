@@ -122,17 +122,17 @@ async function abrir(
   );
   render(opts.estricto ? <StrictMode>{arbol}</StrictMode> : arbol);
   let cerrado: Promise<unknown> = Promise.resolve();
+  const pantalla = () => (
+    <CarritoPage
+      api={api}
+      carrito={carrito}
+      clientes={opts.clientes ?? RUTA}
+      listaPrecio={opts.lista ?? 'B'}
+      alRegistrarFuera={alRegistrarFuera}
+    />
+  );
   act(() => {
-    cerrado =
-      (nav as Navegador | null)?.push(
-        <CarritoPage
-          api={api}
-          carrito={carrito}
-          clientes={opts.clientes ?? RUTA}
-          listaPrecio={opts.lista ?? 'B'}
-          alRegistrarFuera={alRegistrarFuera}
-        />,
-      ) ?? Promise.resolve();
+    cerrado = (nav as Navegador | null)?.push(pantalla()) ?? Promise.resolve();
   });
   await screen.findByText('Carrito de ventas');
   // The suggestion has looked at the position once it asked for it (or found nobody to ask about).
@@ -142,15 +142,7 @@ async function abrir(
   /** Opens the cart screen again over the same cart, as the home's cart action does. */
   const reabrir = async () => {
     act(() => {
-      void (nav as Navegador | null)?.push(
-        <CarritoPage
-          api={api}
-          carrito={carrito}
-          clientes={opts.clientes ?? RUTA}
-          listaPrecio={opts.lista ?? 'B'}
-          alRegistrarFuera={alRegistrarFuera}
-        />,
-      );
+      void (nav as Navegador | null)?.push(pantalla());
     });
     await screen.findByText('Carrito de ventas');
   };
