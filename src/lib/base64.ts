@@ -1,0 +1,33 @@
+// String.fromCharCode takes its arguments on the stack: chunks keep it below the engine's limit.
+const TROZO = 0x8000;
+
+/** Bytes as Latin-1 text, one character per byte. */
+export function bytesABinario(bytes: Uint8Array): string {
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += TROZO) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + TROZO));
+  }
+  return binario;
+}
+
+export function bytesABase64(bytes: Uint8Array): string {
+  return btoa(bytesABinario(bytes));
+}
+
+/** Throws on text that is not base64; white space is ignored. */
+export function base64ABytes(texto: string): Uint8Array {
+  const binario = atob(texto.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+
+/** The URL-safe form without padding (WebAuthn ids). */
+export function bytesABase64Url(bytes: Uint8Array): string {
+  return bytesABase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Throws on text that is not base64url. */
+export function base64UrlABytes(texto: string): Uint8Array {
+  return base64ABytes(texto.replace(/-/g, '+').replace(/_/g, '/'));
+}
