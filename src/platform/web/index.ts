@@ -2,10 +2,13 @@ import type { Api } from '../../api/api';
 import type { Platform } from '../types';
 import { autenticadorWeb } from './authenticator';
 import { botonAtrasWeb } from './back_button';
+import { ciontekWeb } from './ciontek';
 import { httpWeb } from './http';
 import { ubicacionWeb } from './location';
 import { preferenciasWeb } from './preferences';
+import { impresionWeb } from './print_service';
 import { almacenSeguroWeb } from './secure_store';
+import { sunmiWeb } from './sunmi_printer';
 import { crearTcpWeb } from './tcp';
 
 /** The device services a browser really has; the printer socket goes through the app's server. */
@@ -22,5 +25,8 @@ export function crearPlataformaWeb(api: Api): Platform {
       () => api.token,
     ),
     backButton: botonAtrasWeb,
+    sunmiPrinter: sunmiWeb,
+    ciontek: ciontekWeb,
+    printService: impresionWeb,
   };
 }
