@@ -36,7 +36,7 @@ export function textoOpcional(maxLength: number) {
 export const latitud = { type: ['number', 'null'], minimum: -90, maximum: 90 } as const;
 export const longitud = { type: ['number', 'null'], minimum: -180, maximum: 180 } as const;
 
-/** JSON allows 1e999, which parses as Infinity: the upper bound refuses it with the rest. */
+/** The schema's number type already refuses 1e999, which JSON.parse reads as Infinity. */
 export const cantidad = { type: 'number', exclusiveMinimum: 0, maximum: CANTIDAD_MAXIMA } as const;
 
 /** The order lines of a new order and of products added to an order. */
