@@ -57,27 +57,40 @@ export const LIMITES_RELAY: LimitesRelay = {
   porSesion: RELAYS_POR_SESION,
 };
 
+export interface RelayAbierto {
+  cerrar(mensaje: string): void;
+  /** Bytes taken from the page and not yet handed to the printer's socket. */
+  pendientes(): number;
+}
+
 /** The open relays by session (the token's hash), so that ending a session closes its relays. */
 export class RegistroRelays {
-  private readonly porSesion = new Map<string, Set<(mensaje: string) => void>>();
+  private readonly porSesion = new Map<string, Set<RelayAbierto>>();
 
   abiertos(sesion: string): number {
     return this.porSesion.get(sesion)?.size ?? 0;
   }
 
-  /** Adds a relay's closer; the result removes it again. */
-  agregar(sesion: string, cerrar: (mensaje: string) => void): () => void {
+  /** What all open relays hold in memory for their printers. */
+  pendientes(): number {
+    let total = 0;
+    for (const grupo of this.porSesion.values()) for (const r of grupo) total += r.pendientes();
+    return total;
+  }
+
+  /** Adds a relay; the result removes it again. */
+  agregar(sesion: string, relay: RelayAbierto): () => void {
     const grupo = this.porSesion.get(sesion) ?? new Set();
-    grupo.add(cerrar);
+    grupo.add(relay);
     this.porSesion.set(sesion, grupo);
     return () => {
-      grupo.delete(cerrar);
+      grupo.delete(relay);
       if (grupo.size === 0 && this.porSesion.get(sesion) === grupo) this.porSesion.delete(sesion);
     };
   }
 
   cerrarSesion(sesion: string): void {
-    for (const cerrar of [...(this.porSesion.get(sesion) ?? [])]) cerrar(MENSAJE_SESION_CERRADA);
+    for (const relay of [...(this.porSesion.get(sesion) ?? [])]) relay.cerrar(MENSAJE_SESION_CERRADA);
   }
 }
 
@@ -209,7 +222,10 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       const sesion = hashToken(saludo.token);
       if (registro.abiertos(sesion) >= limites.porSesion)
         return rechazar(mensajeDemasiados(limites.porSesion));
-      quitarDelRegistro = registro.agregar(sesion, (mensaje) => rechazar(mensaje));
+      quitarDelRegistro = registro.agregar(sesion, {
+        cerrar: (mensaje) => rechazar(mensaje),
+        pendientes: () => tcp?.writableLength ?? 0,
+      });
       revisionSesion = setInterval(() => {
         Promise.resolve(usuarioDeToken(saludo.token)).then(
           (u) => u || rechazar(MENSAJE_SESION_CERRADA),
