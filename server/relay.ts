@@ -192,6 +192,8 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       quitarDelRegistro();
       // end() lets the bytes already written reach the printer before the FIN.
       if (tcp) terminarTcp(tcp, limites.cierreMs);
+      // A paused socket would never read the client's closing frame; what still comes is dropped.
+      ws.resume();
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(codigo);
     };
     const rechazar = (error: string, codigo = 1008) => {

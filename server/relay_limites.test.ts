@@ -23,18 +23,28 @@ const MIB = 1024 * 1024;
 
 const sesiones = new Map<string, UsuarioSesion>();
 const registro = new RegistroRelays();
+/** A second relay whose idle limit cannot end a slow measurement early. */
+const registroPaciente = new RegistroRelays();
 let app: FastifyInstance;
+let paciente: FastifyInstance;
 let origen: string;
+let origenPaciente: string;
+
+async function levantar(reg: RegistroRelays, limites: typeof LIMITES): Promise<[FastifyInstance, string]> {
+  const instancia = Fastify();
+  instancia.decorate('usuarioDeToken', async (token: string) => sesiones.get(token) ?? null);
+  await instancia.register(relayImpresora, { hosts: [], registro: reg, limites });
+  return [instancia, await instancia.listen({ host: '127.0.0.1', port: 0 })];
+}
 
 beforeAll(async () => {
-  app = Fastify();
-  app.decorate('usuarioDeToken', async (token: string) => sesiones.get(token) ?? null);
-  await app.register(relayImpresora, { hosts: [], registro, limites: LIMITES });
-  origen = await app.listen({ host: '127.0.0.1', port: 0 });
+  [app, origen] = await levantar(registro, LIMITES);
+  [paciente, origenPaciente] = await levantar(registroPaciente, { ...LIMITES, inactividadMs: 60_000 });
 });
 
 afterAll(async () => {
   await app.close();
+  await paciente.close();
 });
 
 const abiertos: { cerrar(): Promise<void> }[] = [];
@@ -111,26 +121,29 @@ describe('a printer that accepts and never reads', () => {
   it('the relay stops taking frames instead of holding them all', async () => {
     vendedor('t1');
     const impresora = await impresoraQueNoLee();
-    const relay = await abrirRelay('t1', impresora.host);
+    const relay = await abrirRelay('t1', impresora.host, origenPaciente);
     expect(relay.mensajes).toEqual([{ ok: true }]);
 
     const enviados = 64;
     const trama = Buffer.alloc(MIB, 0x41);
     for (let i = 0; i < enviados; i++) relay.ws.send(trama);
-    // Watched until the server has stopped taking bytes for a while.
+    // Watched from when the kernel's buffers are full until the server has stopped taking bytes.
+    await esperarHasta(() => registroPaciente.pendientes() > 0);
     let maximo = 0;
     let anterior = -1;
     let quietos = 0;
     await esperarHasta(() => {
-      const ahora = registro.pendientes();
+      const ahora = registroPaciente.pendientes();
       maximo = Math.max(maximo, ahora);
       quietos = ahora === anterior ? quietos + 1 : 0;
       anterior = ahora;
       return quietos >= 20;
     });
     // Without back-pressure the server would queue nearly all 64 MiB for the printer.
-    expect(maximo).toBeGreaterThan(0);
     expect(maximo).toBeLessThanOrEqual(PENDIENTES_MAXIMOS + TRAMA_MAXIMA);
+    // A paused relay does not read the client's goodbye; ending the session closes it.
+    registroPaciente.cerrarSesion(hashToken('t1'));
+    await relay.cerrado;
   });
 
   it('the idle limit closes the relay and the printer socket is destroyed soon after', async () => {
