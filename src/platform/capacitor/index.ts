@@ -1,8 +1,12 @@
 import type { Api } from '../../api/api';
 import type { Platform } from '../types';
+import { appInfoCapacitor } from './app_info';
+import { archivosCapacitor } from './archivos';
 import { autenticadorCapacitor } from './authenticator';
 import { botonAtrasCapacitor } from './back_button';
+import { descargaCapacitor } from './descarga';
 import { httpCapacitor } from './http';
+import { instaladorCapacitor } from './instalador';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
 import { almacenSeguroCapacitor } from './secure_store';
@@ -18,5 +22,9 @@ export function crearPlataformaCapacitor(_api: Api): Platform {
     location: ubicacionCapacitor,
     tcp: tcpCapacitor,
     backButton: botonAtrasCapacitor,
+    appInfo: appInfoCapacitor,
+    archivos: archivosCapacitor,
+    descargas: descargaCapacitor,
+    instalador: instaladorCapacitor,
   };
 }

@@ -1,8 +1,12 @@
 import type { Api } from '../../api/api';
 import type { Platform } from '../types';
+import { appInfoWeb } from './app_info';
+import { archivosWeb } from './archivos';
 import { autenticadorWeb } from './authenticator';
 import { botonAtrasWeb } from './back_button';
+import { descargaWeb } from './descarga';
 import { httpWeb } from './http';
+import { instaladorWeb } from './instalador';
 import { ubicacionWeb } from './location';
 import { preferenciasWeb } from './preferences';
 import { almacenSeguroWeb } from './secure_store';
@@ -22,5 +26,9 @@ export function crearPlataformaWeb(api: Api): Platform {
       () => api.token,
     ),
     backButton: botonAtrasWeb,
+    appInfo: appInfoWeb,
+    archivos: archivosWeb,
+    descargas: descargaWeb,
+    instalador: instaladorWeb,
   };
 }
