@@ -1,10 +1,11 @@
 import { crearAlmacen } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
-import type {
-  ArchivosExternos,
-  DescargaHttp,
-  InstaladorPaquetes,
-  RespuestaDescarga,
+import {
+  type ArchivosExternos,
+  type DescargaHttp,
+  HttpTransportError,
+  type InstaladorPaquetes,
+  type RespuestaDescarga,
 } from '../platform/types';
 import { nombreArchivo } from './nombre_archivo';
 
@@ -162,6 +163,11 @@ export class Descarga {
       // Stop the transfer and let the file close before anyone removes it.
       this.control.abort();
       await recepcion.catch(() => {});
+      // A connection that drops before the declared length is what the user knows as incomplete.
+      const { total, recibido } = this.estado.getSnapshot();
+      if (e instanceof HttpTransportError && total > 0 && recibido < total) {
+        throw new FalloActualizacion('La descarga quedó incompleta.');
+      }
       throw e;
     }
   }
