@@ -36,25 +36,33 @@ function responder(req: IncomingMessage, res: ServerResponse): void {
   const ruta = req.url ?? '';
   if (ruta.startsWith('/con-largo/')) {
     res.writeHead(200, { 'content-length': PAQUETE.length });
-    return enviarEnTrozos(res, PAQUETE.length);
+    enviarEnTrozos(res, PAQUETE.length);
+    return;
   }
   if (ruta.startsWith('/sin-largo/')) {
     res.writeHead(200);
-    return enviarEnTrozos(res, PAQUETE.length);
+    enviarEnTrozos(res, PAQUETE.length);
+    return;
   }
   if (ruta.startsWith('/corto/')) {
     res.writeHead(200, { 'content-length': PAQUETE.length });
-    return enviarEnTrozos(res, PAQUETE.length, PAQUETE.length / 2);
+    enviarEnTrozos(res, PAQUETE.length, PAQUETE.length / 2);
+    return;
   }
-  if (ruta.startsWith('/lento/')) return void retenidas.push(res);
+  if (ruta.startsWith('/lento/')) {
+    retenidas.push(res);
+    return;
+  }
   if (ruta.startsWith('/a-medias/')) {
     res.writeHead(200, { 'content-length': PAQUETE.length });
     res.write(PAQUETE.subarray(0, TROZO));
-    return void retenidas.push(res);
+    retenidas.push(res);
+    return;
   }
   if (ruta.startsWith('/grande/')) {
     res.writeHead(200, { 'content-length': GRANDE });
-    return enviarEnTrozos(res, GRANDE);
+    enviarEnTrozos(res, GRANDE);
+    return;
   }
   res.writeHead(404, { 'content-type': 'text/plain' });
   res.end('no existe');
