@@ -13,6 +13,7 @@ import rutasVersion from './endpoints/version';
 import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errores';
 import relayImpresora from './relay';
 import { crearRepos } from './repos';
+import type { AjustesVersion } from './repos/versiones';
 import { type Semilla, sembrar } from './seed';
 import { exigirSesion, instalarSesiones, ROL_VENDEDOR } from './sesion';
 import './tipos';
@@ -32,6 +33,8 @@ export interface OpcionesServidor {
   /** The clock for order dates, the day's route and session expiry. */
   ahora?: () => Date;
   logger?: boolean;
+  /** What the version service publishes; without a newest version every installed one is current. */
+  version?: AjustesVersion;
 }
 
 export interface OpcionesInicio extends OpcionesServidor {
@@ -114,7 +117,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
     },
     { prefix: PREFIJO_API },
   );
-  await app.register(rutasVersion);
+  await app.register(rutasVersion, opts.version ?? {});
   // The relay reads the token from its first message (a browser cannot set headers on a WebSocket).
   await app.register(relayImpresora, { hosts: opts.relayHosts ?? [] });
 }

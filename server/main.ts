@@ -1,8 +1,10 @@
 // Starts the reference server from the command line. Settings come from the environment:
 // PORT (8787), HOST (127.0.0.1), DB_PATH (data/brisol.db), SEED (demo | grande, default demo),
-// STATIC_DIR (dist), RELAY_HOSTS (comma-separated printer hosts), DEMO_PASSWORD (demo1234).
+// STATIC_DIR (dist), RELAY_HOSTS (comma-separated printer hosts), DEMO_PASSWORD (demo1234), and the
+// version service's VERSION_ULTIMA, VERSION_NOTAS, VERSION_APK, VERSION_TAMANO_MB, TRUST_PROXY.
 import { resolve } from 'node:path';
 import { iniciarServidor } from './app';
+import { ajustesVersionDelEntorno } from './repos/versiones';
 import { claveDemo, EMAIL_DEMO, type Semilla } from './seed';
 
 function semilla(valor: string | undefined): Semilla {
@@ -29,6 +31,7 @@ const servidor = await iniciarServidor({
     .map((h) => h.trim())
     .filter((h) => h !== ''),
   logger: true,
+  version: ajustesVersionDelEntorno(env),
 });
 
 console.log(`\nServidor listo: abre ${servidor.origen}`);
