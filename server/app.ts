@@ -20,6 +20,7 @@ import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errore
 import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
 import relayImpresora, { type LimitesRelay, RegistroRelays, TRAMA_MAXIMA } from './relay';
 import { crearRepos } from './repos';
+import type { AjustesVersion } from './repos/versiones';
 import { type Semilla, sembrar } from './seed';
 import { exigirSesion, instalarSesiones, ROL_VENDEDOR } from './sesion';
 import type { VentanaListado } from './tipos';
@@ -50,6 +51,8 @@ export interface OpcionesServidor {
   intentos?: Partial<OpcionesIntentos>;
   colaClaves?: Partial<OpcionesCola>;
   relay?: Partial<LimitesRelay>;
+  /** What the version service publishes; without a newest version every installed one is current. */
+  version?: AjustesVersion;
 }
 
 export interface OpcionesInicio extends OpcionesServidor {
@@ -151,7 +154,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
     },
     { prefix: PREFIJO_API },
   );
-  await app.register(rutasVersion);
+  await app.register(rutasVersion, opts.version ?? {});
   // The relay reads the token from its first message (a browser cannot set headers on a WebSocket).
   await app.register(relayImpresora, { hosts: opts.relayHosts ?? [], registro: relays, limites: opts.relay });
 }

@@ -1,8 +1,10 @@
 // Starts the reference server from the command line. Settings come from the environment (the
 // README's settings table lists them): PORT, HOST, DB_PATH, SEED, STATIC_DIR, RELAY_HOSTS,
-// DEMO_PASSWORD, TRUST_PROXY, LOGIN_POR_MINUTO, PEDIDOS_DIAS, PEDIDOS_MAXIMO.
+// DEMO_PASSWORD, TRUST_PROXY, LOGIN_POR_MINUTO, PEDIDOS_DIAS, PEDIDOS_MAXIMO, and the version
+// service's VERSION_ULTIMA, VERSION_NOTAS, VERSION_APK, VERSION_TAMANO_MB.
 import { resolve } from 'node:path';
 import { iniciarServidor, type OpcionesInicio, VENTANA_PEDIDOS } from './app';
+import { ajustesVersionDelEntorno } from './repos/versiones';
 import { claveDemo, EMAIL_DEMO, type Semilla } from './seed';
 
 function semilla(valor: string | undefined): Semilla | undefined {
@@ -54,6 +56,7 @@ function opciones(env: NodeJS.ProcessEnv): OpcionesInicio {
       maximo: entero('PEDIDOS_MAXIMO', env.PEDIDOS_MAXIMO, VENTANA_PEDIDOS.maximo, 1, 100_000),
     },
     logger: true,
+    version: ajustesVersionDelEntorno(env),
   };
 }
 
