@@ -189,9 +189,9 @@ describe('ajustesVersionDelEntorno', () => {
 
   it.each([
     [{ TRUST_PROXY: '1' }, true],
-    [{ TRUST_PROXY: 'sí' }, true],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, true],
     [{ TRUST_PROXY: '0' }, false],
-    [{ TRUST_PROXY: 'no' }, false],
+    [{ TRUST_PROXY: 'false' }, false],
   ])('TRUST_PROXY %o → %s', (env, confiar) => {
     expect(ajustesVersionDelEntorno(env).confiarProxy).toBe(confiar);
   });

@@ -48,7 +48,8 @@ export function ajustesVersionDelEntorno(env: NodeJS.ProcessEnv): AjustesVersion
     notas: env.VERSION_NOTAS ?? '',
     apk,
     tamanoMb,
-    confiarProxy: ['1', 'true', 'si', 'sí'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
+    // The same setting as the server's trusted proxies: "true" or the proxies' addresses.
+    confiarProxy: !['', 'false', '0'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
   };
 }
 
