@@ -281,10 +281,9 @@ describe('login', () => {
     p.preferences.datos.set('perfil', '{"rol":"vendedor"}');
   });
 
-  it('stores the session, returns the whole answer and copies the server printer address', async () => {
+  it('stores the session and returns the whole answer', async () => {
     const answer = { ok: true, token: 'tok-1', perfil, extra: 1 };
     responder('POST /api/login', { cuerpo: answer });
-    responder('GET /api/facturacion/impresora', { cuerpo: { impresora_ip: '192.168.1.50' } });
     const api = new Api(origen);
     api.token = 'no-se-envia';
     expect(await api.login('ana@x.test', 'clave ñ')).toEqual(answer);
@@ -296,8 +295,6 @@ describe('login', () => {
     expect(api.perfil).toEqual(perfil);
     expect(p.secureStore.datos.get('token')).toBe('tok-1');
     expect(JSON.parse(String(p.preferences.datos.get('perfil')))).toEqual(perfil);
-    await vi.waitFor(() => expect(p.preferences.datos.get('impresora_ip')).toBe('192.168.1.50'));
-    expect(pedidosA('GET /api/facturacion/impresora')[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   it.each<[string, Respuesta, string]>([
@@ -376,11 +373,28 @@ describe('restaurarSesion', () => {
     if (token !== undefined) p.secureStore.datos.set('token', token);
     if (perfil !== undefined) p.preferences.datos.set('perfil', perfil);
     const api = new Api(origen);
-    const sincronizar = vi.spyOn(api, 'sincronizarImpresoraDesdeServidor');
     await api.restaurarSesion();
     expect(api.token).toBe(tokenEsperado);
     expect(api.perfil).toEqual(perfilEsperado);
-    expect(sincronizar).toHaveBeenCalledTimes(tokenEsperado === null ? 0 : 1);
+  });
+
+  it.each([
+    ['a sign-in', (api: Api) => api._guardarSesion('tok-nuevo', { rol: 'vendedor', nombre: 'Nueva' })],
+    ['a sign-out', (api: Api) => api.cerrarSesion()],
+  ])('a restore that ends after %s leaves the session as that left it', async (_caso, cambio) => {
+    p.preferences.datos.set('perfil', '{"rol":"vendedor","nombre":"Vieja"}');
+    let soltar!: () => void;
+    const leer = p.secureStore.get.bind(p.secureStore);
+    p.secureStore.get = (clave) =>
+      new Promise((r) => (soltar = () => r(leer(clave)))).then((v) => v as string | null);
+    p.secureStore.datos.set('token', 'tok-viejo');
+    const api = new Api(origen);
+    const restauracion = api.restaurarSesion();
+    await cambio(api);
+    const despues = [api.token, api.perfil];
+    soltar();
+    await restauracion;
+    expect([api.token, api.perfil]).toEqual(despues);
   });
 
   it('leaves the profile in memory when none is stored', async () => {
@@ -578,29 +592,5 @@ describe('printer address on the server', () => {
     expect(pedidosA('POST /api/facturacion/impresora')[0].cuerpo.toString()).toBe(
       '{"impresora_ip":"10.0.0.7"}',
     );
-  });
-
-  it.each<[string, Respuesta, string | undefined, string | undefined]>([
-    [
-      'copies the address when the device has none',
-      { cuerpo: { impresora_ip: ' 192.168.1.50' } },
-      undefined,
-      '192.168.1.50',
-    ],
-    ['copies over an empty device address', { cuerpo: { impresora_ip: '192.168.1.50' } }, '', '192.168.1.50'],
-    ['keeps the device address', { cuerpo: { impresora_ip: '192.168.1.50' } }, '10.0.0.9', '10.0.0.9'],
-    ['changes nothing without a server address', { cuerpo: {} }, undefined, undefined],
-    ['changes nothing on a server failure', { status: 503, cuerpo: {} }, undefined, undefined],
-  ])('sincronizar %s', async (_caso, respuesta, enDispositivo, despues) => {
-    responder('GET /api/facturacion/impresora', respuesta);
-    if (enDispositivo !== undefined) p.preferences.datos.set('impresora_ip', enDispositivo);
-    await new Api(origen).sincronizarImpresoraDesdeServidor();
-    expect(p.preferences.datos.get('impresora_ip')).toBe(despues);
-  });
-
-  it('sincronizar ignores a broken preference store', async () => {
-    responder('GET /api/facturacion/impresora', { cuerpo: { impresora_ip: '192.168.1.50' } });
-    p.preferences.falla = new Error('roto');
-    await expect(new Api(origen).sincronizarImpresoraDesdeServidor()).resolves.toBeUndefined();
   });
 });
