@@ -8,7 +8,10 @@ import { httpWeb } from '../platform/web/http';
 import { Api, type ApiException } from './api';
 import { fallo } from './fallo_esperado';
 
-/** One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls. */
+/**
+ * One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls,
+ * `sinFin` sends the body without a length and then keeps the answer open.
+ */
 interface Respuesta {
   status?: number;
   tipo?: string | null;
@@ -16,6 +19,7 @@ interface Respuesta {
   demoraMs?: number;
   nunca?: boolean;
   parcial?: boolean;
+  sinFin?: boolean;
 }
 
 interface Recibido {
@@ -75,6 +79,11 @@ beforeEach(async () => {
         if (r.parcial) {
           res.writeHead(r.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
           res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          return;
+        }
+        if (r.sinFin) {
+          res.writeHead(r.status ?? 200, headers);
+          res.write(bytes);
           return;
         }
         res.writeHead(r.status ?? 200, headers);
@@ -170,6 +179,27 @@ describe('_request: failure table', () => {
     const api = new Api(origen, { limiteGetMs: 80, limitePostMs: 80 });
     const e = await fallo(api._request(metodo, '/lento', {}));
     expect(e.mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+  });
+
+  it.each<[string, Respuesta]>([
+    ['a Content-Length above the limit', { cuerpo: 'x'.repeat(2048) }],
+    ['an error answer above the limit', { status: 500, cuerpo: { error: 'y'.repeat(2048) } }],
+    // Failing before the time limit shows the client stopped reading instead of waiting for the end.
+    [
+      'a body without a length that passes the limit and never ends',
+      { sinFin: true, cuerpo: 'z'.repeat(4096) },
+    ],
+  ])('refuses %s as an invalid answer, without reading the rest', async (_caso, respuesta) => {
+    responder('GET /api/catalogo', respuesta);
+    const api = new Api(origen, { cuerpoMaximoBytes: 1024, limiteGetMs: 10_000 });
+    expect((await fallo(api.catalogo())).mensaje).toBe('Respuesta inválida del servidor');
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    const cuerpo = JSON.stringify({ productos: ['x'.repeat(100)] });
+    responder('GET /api/catalogo', { sinFin: false, cuerpo });
+    const api = new Api(origen, { cuerpoMaximoBytes: Buffer.byteLength(cuerpo) });
+    expect(await api.catalogo()).toEqual(['x'.repeat(100)]);
   });
 
   it('gives GET and POST their own limits', async () => {
@@ -527,14 +557,18 @@ describe('operations', () => {
     );
   });
 
-  it.each(['.', '..'])('refuses the order code %j without a request', async (codigo) => {
-    const api = new Api(origen);
-    expect((await fallo(api.pedidoDetalle(codigo))).mensaje).toBe('Código de pedido inválido');
-    expect((await fallo(api.agregarItemsPedido(codigo, { items: [] }))).mensaje).toBe(
-      'Código de pedido inválido',
-    );
-    expect(recibidos).toHaveLength(0);
-  });
+  // A lone surrogate has no UTF-8 form, so it cannot be put into a URL at all.
+  it.each(['.', '..', '\uD800', 'PED-\uDFFF1'])(
+    'refuses the order code %j without a request',
+    async (codigo) => {
+      const api = new Api(origen);
+      expect((await fallo(api.pedidoDetalle(codigo))).mensaje).toBe('Código de pedido inválido');
+      expect((await fallo(api.agregarItemsPedido(codigo, { items: [] }))).mensaje).toBe(
+        'Código de pedido inválido',
+      );
+      expect(recibidos).toHaveLength(0);
+    },
+  );
 });
 
 describe('price list', () => {

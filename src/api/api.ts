@@ -1,7 +1,12 @@
 import { bytesABinario } from '../lib/base64';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
-import { type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
+import {
+  HttpBodyTooLargeError,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+} from '../platform/types';
 import { codificarJson } from './json';
 
 /** The one failure of the server client; `mensaje` is shown to the user unchanged. */
@@ -24,6 +29,8 @@ export const LIMITE_GET_MS = 30_000;
 export const LIMITE_POST_MS = 45_000;
 /** Ending the session on the server is a courtesy: a sign-out never waits longer than this for it. */
 export const LIMITE_LOGOUT_MS = 3000;
+/** No answer of the API comes near this (20,000 products are about 3 MB); a longer one is refused unread. */
+export const CUERPO_MAXIMO_BYTES = 50 * 1024 * 1024;
 
 export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
 export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
@@ -38,6 +45,8 @@ export interface OpcionesApi {
   /** Overrides of the request limits, for tests that cannot wait 30 s. */
   limiteGetMs?: number;
   limitePostMs?: number;
+  /** Override of the answer size limit, for tests that cannot send 50 MB. */
+  cuerpoMaximoBytes?: number;
 }
 
 /** The media type and the named charset (lower case, unquoted) of a Content-Type value. */
@@ -57,10 +66,17 @@ function tipoDeContenido(valor: string): { tipo: string; charset: string | null 
   return { tipo: tipo.trim().toLowerCase(), charset: charset || null };
 }
 
-/** The path segment of an order code; "." and ".." would be folded away by URL parsing. */
+/**
+ * The path segment of an order code; "." and ".." would be folded away by URL parsing, and a lone
+ * surrogate has no UTF-8 form (encodeURIComponent throws URIError for it).
+ */
 function segmentoCodigo(codigo: string): string {
   if (codigo === '.' || codigo === '..') throw new ApiException(MENSAJE_CODIGO_INVALIDO);
-  return encodeURIComponent(codigo);
+  try {
+    return encodeURIComponent(codigo);
+  } catch {
+    throw new ApiException(MENSAJE_CODIGO_INVALIDO);
+  }
 }
 
 function mensajeDeError(valor: unknown): string | null {
@@ -77,6 +93,7 @@ export class Api {
   /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
   private cambiosDeSesion = 0;
   private readonly limitePostMs: number;
+  private readonly cuerpoMaximoBytes: number;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -85,6 +102,7 @@ export class Api {
   ) {
     this.limiteGetMs = opciones.limiteGetMs ?? LIMITE_GET_MS;
     this.limitePostMs = opciones.limitePostMs ?? LIMITE_POST_MS;
+    this.cuerpoMaximoBytes = opciones.cuerpoMaximoBytes ?? CUERPO_MAXIMO_BYTES;
   }
 
   get base(): string {
@@ -105,7 +123,13 @@ export class Api {
     body: Registro | undefined,
     limiteMs = metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
   ): Promise<HttpResponse> {
-    const req: HttpRequest = { method: metodo, url: this.base + path, headers, timeoutMs: limiteMs };
+    const req: HttpRequest = {
+      method: metodo,
+      url: this.base + path,
+      headers,
+      timeoutMs: limiteMs,
+      maxBodyBytes: this.cuerpoMaximoBytes,
+    };
     if (metodo === 'POST' && body !== undefined) {
       let texto: string;
       try {
@@ -119,6 +143,7 @@ export class Api {
       return await plataforma().http.request(req);
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO);
+      if (e instanceof HttpBodyTooLargeError) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
       // HttpTransportError carries the client's own description of the failure.
       const descripcion = e instanceof Error ? e.message : String(e);
       throw new ApiException(`Sin conexión con el servidor (${descripcion})`);
