@@ -160,6 +160,15 @@ const BotonFila = styled('button')(({ theme }) => ({
   },
   '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem', whiteSpace: 'nowrap' },
   '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
+  '& .fila-marca': {
+    padding: '0 7px',
+    borderRadius: 10,
+    fontSize: '0.75rem',
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    border: `1px solid ${theme.palette.primary.main}`,
+    color: theme.palette.primary.main,
+  },
   '&.compacta': { gap: 10, padding: '0 12px' },
   '&.compacta .fila-id': { width: 34, height: 34, fontSize: '0.7rem' },
   '&.compacta .fila-titulo': { fontSize: '0.9rem' },
@@ -169,7 +178,7 @@ const BotonFila = styled('button')(({ theme }) => ({
 
 /**
  * A product row: the id badge, the description (or "(producto id)") over the code (or "sin código"),
- * and the price in bold with `bajoPrecio` under it.
+ * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one.
  */
 export const FilaProducto = memo(function FilaProducto({
   producto,
@@ -177,6 +186,7 @@ export const FilaProducto = memo(function FilaProducto({
   alto,
   compacta = false,
   bajoPrecio,
+  marca,
   alTocar,
 }: {
   producto: Producto;
@@ -184,6 +194,7 @@ export const FilaProducto = memo(function FilaProducto({
   alto: number;
   compacta?: boolean;
   bajoPrecio?: ReactNode;
+  marca?: string;
   alTocar: (p: Producto) => void;
 }) {
   return (
@@ -202,7 +213,7 @@ export const FilaProducto = memo(function FilaProducto({
       </span>
       <span className="fila-precio">
         <span className="fila-monto">{qmtz(precio)}</span>
-        {bajoPrecio}
+        {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
       </span>
     </BotonFila>
   );

@@ -1,5 +1,5 @@
 import { type Api, ApiException } from '../api/api';
-import { crearAlmacen } from '../lib/almacen';
+import { crearAlmacen, type Observable } from '../lib/almacen';
 import { esRegistro, Producto, qmtz, Real, type Registro } from '../models/models';
 import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
 
@@ -72,7 +72,7 @@ export function tituloCantidad(producto: Producto): string {
  * server's answer reaches whoever waits on `resultado`, also when the seller left the screen while
  * the lines were on their way.
  */
-export class AgregarItems {
+export class AgregarItems implements Observable<EstadoAgregar> {
   readonly codigo: string;
   readonly cliente: string;
   readonly listaPrecio: string;

@@ -1,5 +1,5 @@
 import type { Api } from '../api/api';
-import { crearAlmacen } from '../lib/almacen';
+import { crearAlmacen, type Observable } from '../lib/almacen';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
 import { AgregarItems } from './agregar_items';
 import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
@@ -96,15 +96,21 @@ async function cargarLista(api: Api): Promise<Registro[]> {
 
 export interface DependenciasPedidos {
   api: Api;
-  imprimir: ImprimirTicket;
   avisar: Avisar;
+  /** The printing front; tests put a recorder here. */
+  imprimir?: ImprimirTicket;
 }
+
+// Replaced by the printing front's order ticket as soon as it is part of the app.
+const imprimirPendiente: ImprimirTicket = async () => {
+  throw new RegistroInvalido('La impresión de tickets todavía no está disponible en esta versión.');
+};
 
 /**
  * The orders tab: the seller's order list, printing an order's ticket and adding products to an open
  * order. It lives as long as the home; results are applied only while its tab is shown.
  */
-export class Pedidos {
+export class Pedidos implements Observable<EstadoPedidos> {
   private readonly almacen = crearAlmacen<EstadoPedidos>({ lista: { tipo: 'pendiente' }, recargando: false });
   private readonly api: Api;
   private readonly imprimir: ImprimirTicket;
@@ -116,7 +122,7 @@ export class Pedidos {
 
   constructor(d: DependenciasPedidos) {
     this.api = d.api;
-    this.imprimir = d.imprimir;
+    this.imprimir = d.imprimir ?? imprimirPendiente;
     this.avisar = d.avisar;
   }
 
