@@ -112,9 +112,7 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
         )}
       </Box>
       <Paper square elevation={3} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }} data-testid="resumen-agregar">
-          {resumenAgregar(estado, agregar.listaPrecio)}
-        </Typography>
+        <Resumen texto={resumenAgregar(estado, agregar.listaPrecio)} />
         <Button
           fullWidth
           variant="contained"
@@ -127,6 +125,17 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
         </Button>
       </Paper>
     </Box>
+  );
+}
+
+/** The summary line; on a narrow screen it breaks before "(lista …):", never inside the amount. */
+function Resumen({ texto }: { texto: string }) {
+  const corte = texto.lastIndexOf(' (lista ');
+  return (
+    <Typography sx={{ fontWeight: 700, textAlign: 'center' }} data-testid="resumen-agregar">
+      {texto.slice(0, corte + 1)}
+      <span style={{ whiteSpace: 'nowrap' }}>{texto.slice(corte + 1)}</span>
+    </Typography>
   );
 }
 
