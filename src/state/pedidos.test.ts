@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../api/api';
 import type { Registro } from '../models/models';
+import { ErrorImpresoraException } from '../printing/impresora';
 import type { AgregarItems } from './agregar_items';
 import {
   admiteAgregar,
@@ -12,13 +13,6 @@ import {
 } from './pedidos';
 import type { Avisar } from './pedidos_avisos';
 import { abrirServidorPrueba, hasta, respuestaJson, retenida, type ServidorPrueba } from './pedidos_prueba';
-
-/** A printer failure as the printing front raises it: its text form is the message alone. */
-class FalloImpresora extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
 
 let srv: ServidorPrueba;
 let api: Api;
@@ -228,7 +222,9 @@ describe('_imprimirPedido', () => {
       'a printer failure',
       () => {},
       async () => {
-        throw new FalloImpresora('La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.');
+        throw new ErrorImpresoraException(
+          'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
+        );
       },
       'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
     ],
@@ -262,7 +258,7 @@ describe('_imprimirPedido', () => {
 
   it('says nothing once the tab is gone', async () => {
     const { pedidos, avisos } = crear(async () => {
-      throw new FalloImpresora('x');
+      throw new ErrorImpresoraException('x');
     });
     pedidos.mostrar()();
     await pedidos._imprimirPedido({ codigo: 'PED-000004' });

@@ -1,6 +1,7 @@
 import type { Api } from '../api/api';
 import { crearAlmacen, type Observable } from '../lib/almacen';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
+import { Impresora } from '../printing/impresora';
 import { AgregarItems } from './agregar_items';
 import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
 
@@ -97,14 +98,12 @@ async function cargarLista(api: Api): Promise<Registro[]> {
 export interface DependenciasPedidos {
   api: Api;
   avisar: Avisar;
-  /** The printing front; tests put a recorder here. */
+  /** The printing front's order ticket unless a test puts a recorder here. */
   imprimir?: ImprimirTicket;
 }
 
-// Replaced by the printing front's order ticket as soon as it is part of the app.
-const imprimirPendiente: ImprimirTicket = async () => {
-  throw new RegistroInvalido('La impresión de tickets todavía no está disponible en esta versión.');
-};
+const imprimirConImpresora: ImprimirTicket = (codigo, cliente, vendedor, fecha, estado, detalle, total) =>
+  Impresora.imprimirTicketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
 
 /**
  * The orders tab: the seller's order list, printing an order's ticket and adding products to an open
@@ -122,7 +121,7 @@ export class Pedidos implements Observable<EstadoPedidos> {
 
   constructor(d: DependenciasPedidos) {
     this.api = d.api;
-    this.imprimir = d.imprimir ?? imprimirPendiente;
+    this.imprimir = d.imprimir ?? imprimirConImpresora;
     this.avisar = d.avisar;
   }
 

@@ -2,29 +2,38 @@
 // printing a ticket, and adding products to an order that is still open, checked on the screen and
 // in the server's SQLite file.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { EMAIL_DEMO_2 } from '../../server/seed';
+import { type ImpresoraEmulada, iniciarImpresoraEnLoopback } from '../../devices/impresora_emulada';
+import { EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
 import { DEMO, type Entorno, ingresar, iniciarEntorno, tokenPorApi } from './entorno';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
+const ejecutar = promisify(execFile);
+/** The first print waits for the built-in printer detection (4 × 700 ms) before the other printers. */
+const ESPERA_IMPRESION_MS = 15_000;
 /** How long a negative check ("no message appears") watches before it is believed. */
 const VIGILANCIA_NEGATIVA_MS = 1500;
 
 let entorno: Entorno;
 let db: Database.Database;
 let contexto: BrowserContext | undefined;
+let impresora: ImpresoraEmulada;
 
 before(async () => {
   entorno = await iniciarEntorno();
+  impresora = await iniciarImpresoraEnLoopback();
   db = new Database(entorno.dbPath);
   mkdirSync(PANTALLAS, { recursive: true });
 });
 
 after(async () => {
+  await impresora?.cerrar();
   db.close();
   await entorno.cerrar();
 });
@@ -65,6 +74,11 @@ function lineasDe(codigo: string): Array<{ descripcion: string; cantidad: number
 function precioB(codigo: string): number {
   return (db.prepare('SELECT precio_b FROM productos WHERE codigo = ?').get(codigo) as { precio_b: number })
     .precio_b;
+}
+
+/** The printer address the server hands to the device at sign-in; null for none. */
+function fijarImpresoraEnServidor(ip: string | null): void {
+  db.prepare('UPDATE usuarios SET impresora_ip = ? WHERE email = ?').run(ip, EMAIL_DEMO);
 }
 
 function fijarEstado(codigo: string, estado: string): void {
@@ -146,6 +160,15 @@ async function sinMensajes(page: Page): Promise<boolean> {
   }
 }
 
+/** Whether the message bar shown is green or red; its exact shade is the theme's. */
+async function tonoDelMensaje(page: Page): Promise<'verde' | 'rojo' | 'otro'> {
+  const color = await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor);
+  const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
+  if (g > r && g > b) return 'verde';
+  if (r > g && r > b) return 'rojo';
+  return 'otro';
+}
+
 async function cerrarMensaje(page: Page, texto: string): Promise<void> {
   await mensaje(page, texto).waitFor();
   await page.keyboard.press('Escape');
@@ -180,6 +203,21 @@ async function captura(page: Page, nombre: string): Promise<void> {
   await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: join(PANTALLAS, nombre) });
+}
+
+/** The text of the PDF the page handed to the browser's print dialog, read back with poppler. */
+async function textoDelPdf(page: Page, nombreTrabajo: string): Promise<string> {
+  const marco = page.locator(`iframe[title="${nombreTrabajo}"]`);
+  await marco.waitFor({ state: 'attached' });
+  const base64 = await marco.evaluate(async (m: HTMLIFrameElement) => {
+    const bytes = new Uint8Array(await (await fetch(m.src)).arrayBuffer());
+    let binario = '';
+    for (const b of bytes) binario += String.fromCharCode(b);
+    return btoa(binario);
+  });
+  const archivo = join(PANTALLAS, nombreTrabajo);
+  writeFileSync(archivo, Buffer.from(base64, 'base64'));
+  return (await ejecutar('pdftotext', ['-layout', archivo, '-'])).stdout.replace(/[ \t]+/g, ' ');
 }
 
 const resumen = (page: Page) => page.getByTestId('resumen-agregar');
@@ -277,6 +315,83 @@ describe('pestaña Pedidos', () => {
   });
 });
 
+describe('imprimir un pedido', () => {
+  it('sin impresora guardada entrega el ticket en PDF al diálogo de impresión', async () => {
+    fijarImpresoraEnServidor(null);
+    const { page } = await abrirHome();
+    await irAPedidos(page);
+    await tarjeta(page, 'PED-000004').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+    assert.equal(await tonoDelMensaje(page), 'verde');
+    const texto = await textoDelPdf(page, 'pedido-PED-000004.pdf');
+    for (const esperado of [
+      'PED-000004',
+      'Cliente: Tienda La Bendición',
+      'Vendedor: Rodar Rizu Vevor',
+      'Estado: CONFIRMADO',
+      'Jalapeños en lata 210 g',
+      'Frijol negro volteado 400 g',
+      // Line totals are quantity × unit price, as the tab builds the ticket lines.
+      '6.00 x Q 9.75 Q 58.50',
+      '12.00 x Q 8.50 Q 102.00',
+      '10.00 x Q 2.50 Q 25.00',
+      'TOTAL Q 185.50',
+    ]) {
+      assert.ok(texto.includes(esperado), `falta «${esperado}» en:\n${texto}`);
+    }
+  });
+
+  it('con la dirección del emulador el ticket llega a la impresora de red y se lee completo', async () => {
+    fijarImpresoraEnServidor(impresora.host);
+    const { page } = await abrirHome();
+    await irAPedidos(page);
+    const antes = impresora.tickets.length;
+    await tarjeta(page, 'PED-000003').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+    const ticket = await impresora.esperarTicket(antes + 1);
+    const fecha = pedidoEnServidor('PED-000003').fecha;
+    for (const esperado of [
+      'BRISOL - PEDIDO',
+      'PED-000003',
+      `Fecha: ${fecha}`,
+      'Cliente: Minisúper San José',
+      'Vendedor: Rodar Rizu Vevor',
+      'Estado: ENTREGADO',
+      'Aceite vegetal 900 ml',
+      'Detergente en polvo 1 kg',
+      'Huevos cartón 30 u',
+      'Documento generado con BRISOL',
+    ]) {
+      assert.ok(ticket.lineas.includes(esperado), `falta «${esperado}» en:\n${ticket.texto}`);
+    }
+    // List B prices: 4 × 22.75, 2 × 20.00 and 1 × 43.00, total 174.00.
+    for (const fila of [/^4\.00 x Q22\.75 +Q91\.00$/, /^2\.00 x Q20\.00 +Q40\.00$/, /^TOTAL +Q174\.00$/]) {
+      assert.ok(
+        ticket.lineas.some((l) => fila.test(l)),
+        `falta ${fila} en:\n${ticket.texto}`,
+      );
+    }
+    assert.ok(ticket.cortes >= 1);
+    assert.deepEqual(ticket.desconocidos, []);
+  });
+
+  it('un pedido que el servidor ya no encuentra se informa en rojo y no imprime', async () => {
+    fijarImpresoraEnServidor(impresora.host);
+    const { page } = await abrirHome();
+    await irAPedidos(page);
+    const antes = impresora.tickets.length;
+    db.prepare("UPDATE pedidos SET codigo = 'PED-000001-X' WHERE codigo = 'PED-000001'").run();
+    try {
+      await tarjeta(page, 'PED-000001').getByRole('button', { name: 'Imprimir pedido' }).click();
+      await mensaje(page, 'Pedido no encontrado.').waitFor();
+      assert.equal(await tonoDelMensaje(page), 'rojo');
+      assert.equal(impresora.tickets.length, antes);
+    } finally {
+      db.prepare("UPDATE pedidos SET codigo = 'PED-000001' WHERE codigo = 'PED-000001-X'").run();
+    }
+  });
+});
+
 describe('agregar productos a un pedido', () => {
   it('agrega 2 líneas a la lista B y muestra el nuevo total del servidor', async () => {
     fijarEstado('PED-000005', 'CONFIRMADO');
@@ -307,10 +422,7 @@ describe('agregar productos a un pedido', () => {
     await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
     const guardado = pedidoEnServidor('PED-000005');
     await mensaje(page, `2 línea(s) agregada(s) — nuevo total: ${q(guardado.total)}`).waitFor();
-    assert.equal(
-      await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor),
-      'rgb(46, 125, 50)',
-    );
+    assert.equal(await tonoDelMensaje(page), 'verde');
     assert.deepEqual(lineasDe('PED-000005').slice(antes.length), [
       { descripcion: 'Café molido 1 lb', cantidad: 2, precio: precioB('P-001') },
       { descripcion: 'Aceite vegetal 900 ml', cantidad: 1.5, precio: precioB('P-006') },
