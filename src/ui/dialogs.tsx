@@ -5,10 +5,19 @@ import { crearAlmacen, useObservable } from '../lib/almacen';
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
 
+/** How a dialog may be dismissed besides its own buttons. */
+export interface OpcionesDialogo {
+  /** A tap outside closes it (true unless said otherwise). */
+  alTocarFuera?: boolean;
+  /** The back key or Escape closes it (true unless said otherwise); otherwise the press does nothing. */
+  conAtras?: boolean;
+}
+
 interface Abierto {
   id: number;
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
+  opciones: OpcionesDialogo;
 }
 
 const abiertos = crearAlmacen<Abierto[]>([]);
@@ -18,7 +27,10 @@ let siguiente = 1;
  * The one way to show a modal dialog. Resolves with the value passed to `cerrar`, or undefined when
  * the dialog is dismissed (tap outside, back key, Escape).
  */
-export function showDialog<T>(render: ContenidoDialogo<T>): Promise<T | undefined> {
+export function showDialog<T>(
+  render: ContenidoDialogo<T>,
+  opciones: OpcionesDialogo = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = siguiente++;
     let hecho = false;
@@ -28,7 +40,10 @@ export function showDialog<T>(render: ContenidoDialogo<T>): Promise<T | undefine
       abiertos.update((lista) => lista.filter((a) => a.id !== id));
       resolve(valor as T | undefined);
     };
-    abiertos.update((lista) => [...lista, { id, render: render as ContenidoDialogo<unknown>, cerrar }]);
+    abiertos.update((lista) => [
+      ...lista,
+      { id, render: render as ContenidoDialogo<unknown>, cerrar, opciones },
+    ]);
   });
 }
 
@@ -42,7 +57,8 @@ export function cerrarDialogoSuperior(): boolean {
   const lista = abiertos.getSnapshot();
   const tope = lista[lista.length - 1];
   if (!tope) return false;
-  tope.cerrar(undefined);
+  // A dialog that the back key may not close still takes the press, as a modal does.
+  if (tope.opciones.conAtras !== false) tope.cerrar(undefined);
   return true;
 }
 
@@ -52,7 +68,14 @@ export function DialogosHost() {
   return (
     <>
       {lista.map((a) => (
-        <Dialog key={a.id} open onClose={() => a.cerrar(undefined)}>
+        <Dialog
+          key={a.id}
+          open
+          onClose={(_evento, motivo) => {
+            const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
+            if (permitido !== false) a.cerrar(undefined);
+          }}
+        >
           {a.render(a.cerrar)}
         </Dialog>
       ))}

@@ -1,8 +1,12 @@
 import type { Platform } from '../types';
+import { appInfoCapacitor } from './app_info';
+import { archivosCapacitor } from './archivos';
 import { autenticadorCapacitor } from './authenticator';
 import { botonAtrasCapacitor } from './back_button';
 import { ciontekCapacitor } from './ciontek';
+import { descargaCapacitor } from './descarga';
 import { httpCapacitor } from './http';
+import { instaladorCapacitor } from './instalador';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
 import { impresionCapacitor } from './print_service';
@@ -23,5 +27,9 @@ export function crearPlataformaCapacitor(): Platform {
     sunmiPrinter: sunmiCapacitor,
     ciontek: ciontekCapacitor,
     printService: impresionCapacitor,
+    appInfo: appInfoCapacitor,
+    archivos: archivosCapacitor,
+    descargas: descargaCapacitor,
+    instalador: instaladorCapacitor,
   };
 }
