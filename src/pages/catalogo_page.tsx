@@ -2,35 +2,29 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
-  styled,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, ApiException } from '../api/api';
-import { BrisolTheme } from '../models/brisol_theme';
-import { type Carrito, esRegistro, Producto, qmtz, textoReal } from '../models/models';
-import { showDialog } from '../ui/dialogs';
+import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
+import { pedirCantidad } from './dialogo_cantidad';
+import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
 
 /** Every row has this height, so the virtualizer never measures a row. */
 export const ALTO_FILA_PX = 72;
-/** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
-const FILAS_DE_RESERVA = 8;
 const LISTAS = ['A', 'B', 'C'] as const;
+const SIN_PRODUCTOS: Producto[] = [];
+const POR_UNIDAD = <span className="fila-unidad">por unidad</span>;
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -137,27 +131,10 @@ export const CatalogoPage = memo(function CatalogoPage({
   }, [cargarEnEstado]);
 
   const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
-  // Lower-cased once per load, at the first search rather than before the first rows, so a keystroke
-  // only runs `includes` over short texts. That takes about a millisecond for 20,000 products, so the
-  // list filters in the same render as the keystroke: deferring it cost a whole extra frame.
-  const indice = useMemo(() => indiceDeBusqueda(productos), [productos]);
-  const visibles = useMemo(() => {
-    if (_filtro === '') return productos;
-    const { descripciones, codigos } = indice();
-    const out: Producto[] = [];
-    for (let i = 0; i < productos.length; i++) {
-      if (descripciones[i].includes(_filtro) || codigos[i].includes(_filtro)) out.push(productos[i]);
-    }
-    return out;
-  }, [productos, indice, _filtro]);
+  const visibles = useProductosFiltrados(productos, _filtro);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: visibles.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ALTO_FILA_PX,
-    overscan: FILAS_DE_RESERVA,
-  });
+  const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_PX, scrollRef);
 
   // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
   useEffect(() => {
@@ -169,9 +146,7 @@ export const CatalogoPage = memo(function CatalogoPage({
   const _agregar = useCallback(
     async (producto: Producto) => {
       const titulo = producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
-      const cantidad = await showDialog<number>((cerrar) => (
-        <DialogoCantidad titulo={titulo} cerrar={cerrar} />
-      ));
+      const cantidad = await pedirCantidad(titulo);
       if (cantidad === undefined || !(cantidad > 0)) return;
       carrito.poner(producto, cantidad);
       if (!mostrado()) return;
@@ -223,33 +198,20 @@ export const CatalogoPage = memo(function CatalogoPage({
               </Typography>
             </Box>
           ) : (
-            // Plain elements with inline styles: `sx` would be serialised again for every row at every
-            // keystroke.
-            <ul
-              style={{
-                position: 'relative',
-                height: virtualizer.getTotalSize(),
-                margin: 0,
-                padding: 0,
-                listStyle: 'none',
-              }}
-            >
-              {virtualizer.getVirtualItems().map((v) => (
-                <li
-                  key={visibles[v.index].id}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    right: 0,
-                    height: ALTO_FILA_PX,
-                    transform: `translateY(${v.start}px)`,
-                  }}
-                >
-                  <Fila producto={visibles[v.index]} lista={lista} alTocar={alTocar} />
-                </li>
-              ))}
-            </ul>
+            <ListaProductos
+              productos={visibles}
+              altoFila={ALTO_FILA_PX}
+              virtualizer={virtualizer}
+              fila={(p) => (
+                <FilaProducto
+                  producto={p}
+                  precio={p.precioPara(lista)}
+                  alto={ALTO_FILA_PX}
+                  bajoPrecio={POR_UNIDAD}
+                  alTocar={alTocar}
+                />
+              )}
+            />
           )}
         </TirarParaRecargar>
       )}
@@ -338,129 +300,3 @@ const CampoBusqueda = memo(function CampoBusqueda({
     </Box>
   );
 });
-
-const SIN_PRODUCTOS: Producto[] = [];
-
-function indiceDeBusqueda(productos: Producto[]): () => { descripciones: string[]; codigos: string[] } {
-  let hecho: { descripciones: string[]; codigos: string[] } | null = null;
-  return () => {
-    hecho ??= {
-      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
-      codigos: productos.map((p) => p.codigo.toLowerCase()),
-    };
-    return hecho;
-  };
-}
-
-/**
- * One plain element per row, styled once: MUI's list items (ripple, avatar, typography) cost several
- * components per row, and a keystroke re-renders every visible row.
- */
-const BotonFila = styled('button')(({ theme }) => ({
-  all: 'unset',
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  height: ALTO_FILA_PX,
-  padding: '0 16px',
-  cursor: 'pointer',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  fontFamily: theme.typography.fontFamily,
-  color: theme.palette.text.primary,
-  '&:hover, &:focus-visible': { backgroundColor: theme.palette.action.hover },
-  '&:active': { backgroundColor: theme.palette.action.selected },
-  '& .fila-id': {
-    flexShrink: 0,
-    width: 44,
-    height: 44,
-    borderRadius: '50%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.palette.primary.main,
-    color: theme.palette.primary.contrastText,
-    fontSize: '0.8rem',
-  },
-  '& .fila-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  '& .fila-titulo': {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    lineHeight: 1.25,
-    fontSize: '1rem',
-  },
-  '& .fila-codigo': {
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    fontSize: '0.875rem',
-    color: theme.palette.text.secondary,
-  },
-  '& .fila-precio': { flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' },
-  '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem' },
-  '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
-}));
-
-const Fila = memo(function Fila({
-  producto,
-  lista,
-  alTocar,
-}: {
-  producto: Producto;
-  lista: string;
-  alTocar: (p: Producto) => void;
-}) {
-  return (
-    <BotonFila type="button" onClick={() => alTocar(producto)}>
-      <span className="fila-id">{producto.id}</span>
-      <span className="fila-textos">
-        <span className="fila-titulo">
-          {producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
-        </span>
-        <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
-      </span>
-      <span className="fila-precio">
-        <span className="fila-monto">{qmtz(producto.precioPara(lista))}</span>
-        <span className="fila-unidad">por unidad</span>
-      </span>
-    </BotonFila>
-  );
-});
-
-function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: number) => void }) {
-  const [texto, setTexto] = useState('1');
-  const agregar = () => {
-    cerrar(BrisolTheme.parseGt(texto) ?? 1);
-  };
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        agregar();
-      }}
-    >
-      <DialogTitle>{titulo}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Cantidad"
-          value={texto}
-          onChange={(e) => setTexto(e.target.value)}
-          onFocus={(e) => e.target.select()}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Agregar
-        </Button>
-      </DialogActions>
-    </form>
-  );
-}

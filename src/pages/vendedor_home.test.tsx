@@ -52,6 +52,17 @@ const CLIENTES = [
   { idcliente: 12, nombre: 'Abarrotes Luna', direccion: 'Zona 2', secuencia: 2, ruta: 'R1' },
 ];
 
+const PEDIDOS = [
+  {
+    codigo: 'PED-1',
+    cliente: 'Tienda El Sol',
+    fecha: '2026-12-14 10:00',
+    vendedor: 'Rodar',
+    total: 10,
+    estado: 'CONFIRMADO',
+  },
+];
+
 type Respuesta = { status: number; json?: unknown } | Error;
 type Guion = Record<string, Respuesta | ((req: HttpRequest) => Respuesta | Promise<Respuesta>)>;
 
@@ -78,6 +89,7 @@ function httpGuionado(guion: Guion) {
 const BASE: Guion = {
   'GET /api/ruta': { status: 200, json: { ok: true, clientes: CLIENTES } },
   'GET /api/catalogo': { status: 200, json: { ok: true, productos: PRODUCTOS } },
+  'GET /api/pedidos': { status: 200, json: { ok: true, pedidos: PEDIDOS } },
   'POST /api/usuario/tipo_precio': { status: 200, json: { ok: true } },
 };
 
@@ -279,9 +291,8 @@ describe('VendedorHome tabs', () => {
     expect(buscar).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Pedidos' }));
-    const [pedidosTab, clienteTab] = screen.getAllByText('Disponible en la próxima versión.');
-    expect(pedidosTab).toBeVisible();
-    expect(clienteTab).not.toBeVisible();
+    expect(await screen.findByText('PED-1 — Tienda El Sol')).toBeVisible();
+    expect(screen.getByText('Disponible en la próxima versión.')).not.toBeVisible();
     expect(screen.getByText('Tienda El Sol')).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Catálogo' }));
@@ -326,7 +337,11 @@ describe('VendedorHome session', () => {
       },
     });
     await screen.findByText('Café molido');
-    expect(pedidos.map((p) => p.clave).sort()).toEqual(['GET /api/catalogo', 'GET /api/ruta']);
+    expect(pedidos.map((p) => p.clave).sort()).toEqual([
+      'GET /api/catalogo',
+      'GET /api/pedidos',
+      'GET /api/ruta',
+    ]);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
   });

@@ -27,6 +27,7 @@ import { useNavegador } from '../ui/navigator';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
+import { PedidosTab } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
 
 /** "Brisol Vendedor — " + the text before the first U+0020 of the seller's name. */
@@ -171,7 +172,7 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
           <RutaPage clientes={_clientes} />
         </Pestana>
         <Pestana activa={_tab === 2}>
-          <ProximaVersion />
+          <PedidosTab api={api} />
         </Pestana>
         <Pestana activa={_tab === 3}>
           <ProximaVersion />

@@ -1,0 +1,220 @@
+import { styled } from '@mui/material';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useMemo } from 'react';
+import { type Producto, qmtz } from '../models/models';
+
+/** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
+const FILAS_DE_RESERVA = 8;
+
+interface IndiceBusqueda {
+  descripciones: string[];
+  codigos: string[];
+}
+
+/**
+ * Lower-cased once per product list, at the first search rather than before the first rows, so a
+ * keystroke only runs `includes` over short texts. That takes about a millisecond for 20,000 products,
+ * so the list filters in the same render as the keystroke: deferring it cost a whole extra frame.
+ */
+function indiceDeBusqueda(productos: Producto[]): () => IndiceBusqueda {
+  let hecho: IndiceBusqueda | null = null;
+  return () => {
+    hecho ??= {
+      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
+      codigos: productos.map((p) => p.codigo.toLowerCase()),
+    };
+    return hecho;
+  };
+}
+
+/**
+ * The products whose description or code, in lower case, contains `filtro` (already lower case, not
+ * trimmed), in the list's order; all of them when `filtro` is empty.
+ */
+export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
+  const indice = useMemo(() => indiceDeBusqueda(productos), [productos]);
+  return useMemo(() => {
+    if (filtro === '') return productos;
+    const { descripciones, codigos } = indice();
+    const out: Producto[] = [];
+    for (let i = 0; i < productos.length; i++) {
+      if (descripciones[i].includes(filtro) || codigos[i].includes(filtro)) out.push(productos[i]);
+    }
+    return out;
+  }, [productos, indice, filtro]);
+}
+
+/**
+ * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
+ * It must be called by that screen, above the container, so the container is attached when the
+ * virtualiser first looks for it. Every row has the same height, so no row is ever measured.
+ */
+export function useFilasVirtuales(
+  cantidad: number,
+  altoFila: number,
+  scrollRef: RefObject<HTMLDivElement | null>,
+): Virtualizer<HTMLDivElement, Element> {
+  return useVirtualizer({
+    count: cantidad,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => altoFila,
+    overscan: FILAS_DE_RESERVA,
+  });
+}
+
+/** The rows of `useFilasVirtuales` that are in view. */
+export function ListaProductos({
+  productos,
+  altoFila,
+  virtualizer,
+  fila,
+}: {
+  productos: Producto[];
+  altoFila: number;
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  fila: (producto: Producto) => ReactNode;
+}) {
+  // Plain elements with inline styles: `sx` would be serialised again for every row at every keystroke.
+  return (
+    <ul
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        margin: 0,
+        padding: 0,
+        listStyle: 'none',
+      }}
+    >
+      {virtualizer.getVirtualItems().map((v) => (
+        <li
+          key={productos[v.index].id}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: altoFila,
+            transform: `translateY(${v.start}px)`,
+          }}
+        >
+          {fila(productos[v.index])}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * One plain element per row, styled once: MUI's list items (ripple, avatar, typography) cost several
+ * components per row, and a keystroke re-renders every visible row. The compact form is for screens
+ * that show more rows at once.
+ */
+const BotonFila = styled('button')(({ theme }) => ({
+  all: 'unset',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  padding: '0 16px',
+  cursor: 'pointer',
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  fontFamily: theme.typography.fontFamily,
+  color: theme.palette.text.primary,
+  '&:hover, &:focus-visible': { backgroundColor: theme.palette.action.hover },
+  '&:active': { backgroundColor: theme.palette.action.selected },
+  '& .fila-id': {
+    flexShrink: 0,
+    width: 44,
+    height: 44,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    fontSize: '0.8rem',
+  },
+  '& .fila-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  '& .fila-titulo': {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    lineHeight: 1.25,
+    fontSize: '1rem',
+  },
+  '& .fila-codigo': {
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    fontSize: '0.875rem',
+    color: theme.palette.text.secondary,
+  },
+  '& .fila-precio': {
+    flexShrink: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: 2,
+  },
+  '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem', whiteSpace: 'nowrap' },
+  '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
+  '& .fila-marca': {
+    padding: '0 7px',
+    borderRadius: 10,
+    fontSize: '0.75rem',
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    border: `1px solid ${theme.palette.primary.main}`,
+    color: theme.palette.primary.main,
+  },
+  '&.compacta': { gap: 10, padding: '0 12px' },
+  '&.compacta .fila-id': { width: 34, height: 34, fontSize: '0.7rem' },
+  '&.compacta .fila-titulo': { fontSize: '0.9rem' },
+  '&.compacta .fila-codigo': { fontSize: '0.8rem' },
+  '&.compacta .fila-monto': { fontSize: '0.95rem' },
+}));
+
+/**
+ * A product row: the id badge, the description (or "(producto id)") over the code (or "sin código"),
+ * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one.
+ */
+export const FilaProducto = memo(function FilaProducto({
+  producto,
+  precio,
+  alto,
+  compacta = false,
+  bajoPrecio,
+  marca,
+  alTocar,
+}: {
+  producto: Producto;
+  precio: number;
+  alto: number;
+  compacta?: boolean;
+  bajoPrecio?: ReactNode;
+  marca?: string;
+  alTocar: (p: Producto) => void;
+}) {
+  return (
+    <BotonFila
+      type="button"
+      className={compacta ? 'compacta' : undefined}
+      style={{ height: alto }}
+      onClick={() => alTocar(producto)}
+    >
+      <span className="fila-id">{producto.id}</span>
+      <span className="fila-textos">
+        <span className="fila-titulo">
+          {producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
+        </span>
+        <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
+      </span>
+      <span className="fila-precio">
+        <span className="fila-monto">{qmtz(precio)}</span>
+        {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
+      </span>
+    </BotonFila>
+  );
+});
