@@ -129,8 +129,9 @@ export class Impresora {
   }
 
   static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
+    // A store that cannot be read is no printer failure: it reaches the seller instead of the PDF.
+    if (!(await ImpresoraRed.hayIp())) return false;
     try {
-      if (!(await ImpresoraRed.hayIp())) return false;
       await ImpresoraRed.enviar(bloques);
       return true;
     } catch {
