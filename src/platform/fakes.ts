@@ -6,6 +6,7 @@ import type {
   BackButton,
   DeviceAuthenticator,
   HttpClient,
+  LinkOpener,
   LocationPermission,
   LocationService,
   ManejadorAtras,
@@ -157,6 +158,18 @@ export class BotonAtrasFalso implements BackButton {
   }
 }
 
+/** Records every link it is asked to open; answers with `respuesta`. */
+export class AbridorEnlacesFalso implements LinkOpener {
+  readonly abiertos: string[] = [];
+  /** true opened, false no app took it, an Error the opener failed. */
+  respuesta: boolean | Error = true;
+  async open(url: string): Promise<boolean> {
+    this.abiertos.push(url);
+    if (this.respuesta instanceof Error) throw this.respuesta;
+    return this.respuesta;
+  }
+}
+
 /** Fails every request: for tests that must not reach a server unless they pass a real client. */
 const httpSinServidor: HttpClient = {
   request: () => Promise.reject(new Error('Sin cliente HTTP en esta prueba')),
@@ -169,6 +182,7 @@ export interface PlataformaFalsa extends Platform {
   location: UbicacionFalsa;
   tcp: TcpFalso;
   backButton: BotonAtrasFalso;
+  linkOpener: AbridorEnlacesFalso;
 }
 
 export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): PlataformaFalsa {
@@ -180,5 +194,6 @@ export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): Platafo
     location: new UbicacionFalsa(),
     tcp: new TcpFalso(),
     backButton: new BotonAtrasFalso(),
+    linkOpener: new AbridorEnlacesFalso(),
   };
 }

@@ -105,6 +105,7 @@ export interface Platform {
   location: LocationService;
   tcp: TcpSockets;
   backButton: BackButton;
+  linkOpener: LinkOpener;
 }
 
 /**
@@ -120,4 +121,13 @@ export interface BackButton {
    * platform acts as at the root (Android minimises the app). The returned function stops listening.
    */
   subscribe(handler: ManejadorAtras): () => void;
+}
+
+/** Hands a link to another app of the device (maps, navigation); never opens it inside this app. */
+export interface LinkOpener {
+  /**
+   * Resolves true when the link was handed over, false when the system reported that no app took
+   * it; rejects when the opener itself failed.
+   */
+  open(url: string): Promise<boolean>;
 }

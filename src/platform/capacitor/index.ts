@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { autenticadorCapacitor } from './authenticator';
 import { botonAtrasCapacitor } from './back_button';
 import { httpCapacitor } from './http';
+import { abridorCapacitor } from './link_opener';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
 import { almacenSeguroCapacitor } from './secure_store';
@@ -18,5 +19,6 @@ export function crearPlataformaCapacitor(_api: Api): Platform {
     location: ubicacionCapacitor,
     tcp: tcpCapacitor,
     backButton: botonAtrasCapacitor,
+    linkOpener: abridorCapacitor,
   };
 }

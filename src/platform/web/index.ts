@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { autenticadorWeb } from './authenticator';
 import { botonAtrasWeb } from './back_button';
 import { httpWeb } from './http';
+import { abridorWeb } from './link_opener';
 import { ubicacionWeb } from './location';
 import { preferenciasWeb } from './preferences';
 import { almacenSeguroWeb } from './secure_store';
@@ -22,5 +23,6 @@ export function crearPlataformaWeb(api: Api): Platform {
       () => api.token,
     ),
     backButton: botonAtrasWeb,
+    linkOpener: abridorWeb,
   };
 }
