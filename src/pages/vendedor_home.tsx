@@ -27,6 +27,7 @@ import { useNavegador } from '../ui/navigator';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
+import { ClienteNuevoPage } from './nuevo_cliente_tab';
 import { RutaPage } from './ruta_page';
 
 /** "Brisol Vendedor — " + the text before the first U+0020 of the seller's name. */
@@ -101,11 +102,15 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
   }, [_carrito]);
 
   const clientesIniciados = useRef(false);
+  // Until the first answer the route tab would claim there are no clients; it shows progress instead.
+  const [primeraCargaRuta, setPrimeraCargaRuta] = useState(true);
   useEffect(() => {
     if (clientesIniciados.current) return;
     clientesIniciados.current = true;
-    void _cargarClientes();
-  }, [_cargarClientes]);
+    void _cargarClientes().finally(() => {
+      if (mostrado()) setPrimeraCargaRuta(false);
+    });
+  }, [_cargarClientes, mostrado]);
 
   const alCambiarLista = useCallback(
     (letra: string) => {
@@ -182,13 +187,13 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
           <CatalogoPage api={api} carrito={_carrito} lista={_lista} onCambioLista={alCambiarLista} />
         </Pestana>
         <Pestana activa={_tab === 1}>
-          <RutaPage clientes={_clientes} />
+          <RutaPage clientes={_clientes} cargando={primeraCargaRuta} />
         </Pestana>
         <Pestana activa={_tab === 2}>
           <ProximaVersion />
         </Pestana>
         <Pestana activa={_tab === 3}>
-          <ProximaVersion />
+          <ClienteNuevoPage api={api} onGuardado={_cargarClientes} />
         </Pestana>
       </Box>
       <Paper elevation={3} square>

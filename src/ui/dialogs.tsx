@@ -1,13 +1,17 @@
-import { Dialog } from '@mui/material';
+import { Dialog, Drawer } from '@mui/material';
 import { type ReactNode, useSyncExternalStore } from 'react';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
 
+/** A dialog in the middle of the screen, or a sheet rising from the bottom, as tall as its content. */
+export type FormaDialogo = 'dialogo' | 'hoja';
+
 interface Abierto {
   id: number;
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
+  forma: FormaDialogo;
 }
 
 let abiertos: Abierto[] = [];
@@ -23,7 +27,10 @@ function cambiar(nuevos: Abierto[]): void {
  * The one way to show a modal dialog. Resolves with the value passed to `cerrar`, or undefined when
  * the dialog is dismissed (tap outside, back key, Escape).
  */
-export function showDialog<T>(render: ContenidoDialogo<T>): Promise<T | undefined> {
+export function showDialog<T>(
+  render: ContenidoDialogo<T>,
+  opciones: { forma?: FormaDialogo } = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = siguiente++;
     let hecho = false;
@@ -33,7 +40,10 @@ export function showDialog<T>(render: ContenidoDialogo<T>): Promise<T | undefine
       cambiar(abiertos.filter((a) => a.id !== id));
       resolve(valor as T | undefined);
     };
-    cambiar([...abiertos, { id, render: render as ContenidoDialogo<unknown>, cerrar }]);
+    cambiar([
+      ...abiertos,
+      { id, render: render as ContenidoDialogo<unknown>, cerrar, forma: opciones.forma ?? 'dialogo' },
+    ]);
   });
 }
 
@@ -60,11 +70,23 @@ export function DialogosHost() {
   const lista = useSyncExternalStore(suscribir, () => abiertos);
   return (
     <>
-      {lista.map((a) => (
-        <Dialog key={a.id} open onClose={() => a.cerrar(undefined)}>
-          {a.render(a.cerrar)}
-        </Dialog>
-      ))}
+      {lista.map((a) =>
+        a.forma === 'hoja' ? (
+          <Drawer
+            key={a.id}
+            anchor="bottom"
+            open
+            onClose={() => a.cerrar(undefined)}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
+          >
+            {a.render(a.cerrar)}
+          </Drawer>
+        ) : (
+          <Dialog key={a.id} open onClose={() => a.cerrar(undefined)}>
+            {a.render(a.cerrar)}
+          </Dialog>
+        ),
+      )}
     </>
   );
 }
