@@ -6,6 +6,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { abrirDb } from './db';
 import rutasCatalogo from './endpoints/catalogo';
+import rutasMapaEstatico from './endpoints/mapa_estatico';
 import rutasPedidos from './endpoints/pedidos';
 import rutasSesion from './endpoints/sesion';
 import rutasUsuario from './endpoints/usuario';
@@ -115,6 +116,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
     { prefix: PREFIJO_API },
   );
   await app.register(rutasVersion);
+  await app.register(rutasMapaEstatico);
   // The relay reads the token from its first message (a browser cannot set headers on a WebSocket).
   await app.register(relayImpresora, { hosts: opts.relayHosts ?? [] });
 }
