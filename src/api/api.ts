@@ -1,3 +1,4 @@
+import { bytesABinario } from '../lib/base64';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
@@ -36,15 +37,6 @@ export interface OpcionesApi {
   /** Overrides of the request limits, for tests that cannot wait 30 s. */
   limiteGetMs?: number;
   limitePostMs?: number;
-}
-
-/** Exact ISO-8859-1: every byte is the code point of the same value. */
-function latin1(bytes: Uint8Array): string {
-  let texto = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    texto += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return texto;
 }
 
 /** The media type and the named charset (lower case, unquoted) of a Content-Type value. */
@@ -156,7 +148,8 @@ export class Api {
         texto =
           tipo === 'application/json'
             ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.body)
-            : latin1(respuesta.body);
+            : // Exact ISO-8859-1: every byte is the code point of the same value.
+              bytesABinario(respuesta.body);
       } else {
         texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.body);
       }

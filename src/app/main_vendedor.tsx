@@ -21,7 +21,13 @@ export function main(): void {
   HomeFactory.builder = (_rol, api, perfil) => <VendedorHome api={api} perfil={perfil} />;
 
   const api = new Api(origenServidor());
-  instalarPlataforma(crearPlataforma(api));
+  // Read on every connection: the origin is fixed, but the token comes and goes with the session.
+  instalarPlataforma(
+    crearPlataforma(
+      () => api.origen,
+      () => api.token,
+    ),
+  );
 
   raiz.render(
     <StrictMode>

@@ -47,7 +47,6 @@ import { BotonImpresora } from './boton_impresora';
 import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
 import { posicionParaPedido } from './posicion';
 
-const VERDE = '#2E7D32';
 /** The options list stops growing here and scrolls. */
 const ALTO_MAX_OPCIONES_PX = 280;
 
@@ -69,7 +68,7 @@ export async function dialogoPedidoRegistrado(respuesta: Registro): Promise<void
     <>
       <DialogTitle>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CheckCircleIcon sx={{ color: VERDE }} />
+          <CheckCircleIcon color="success" />
           <span>Pedido registrado</span>
         </Stack>
       </DialogTitle>

@@ -1,5 +1,6 @@
 import { Dialog, Drawer } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { crearAlmacen, useObservable } from '../lib/almacen';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
@@ -14,14 +15,8 @@ interface Abierto {
   forma: FormaDialogo;
 }
 
-let abiertos: Abierto[] = [];
+const abiertos = crearAlmacen<Abierto[]>([]);
 let siguiente = 1;
-const oyentes = new Set<() => void>();
-
-function cambiar(nuevos: Abierto[]): void {
-  abiertos = nuevos;
-  for (const o of oyentes) o();
-}
 
 /**
  * The one way to show a modal dialog. Resolves with the value passed to `cerrar`, or undefined when
@@ -37,11 +32,11 @@ export function showDialog<T>(
     const cerrar = (valor?: unknown) => {
       if (hecho) return;
       hecho = true;
-      cambiar(abiertos.filter((a) => a.id !== id));
+      abiertos.update((lista) => lista.filter((a) => a.id !== id));
       resolve(valor as T | undefined);
     };
-    cambiar([
-      ...abiertos,
+    abiertos.update((lista) => [
+      ...lista,
       { id, render: render as ContenidoDialogo<unknown>, cerrar, forma: opciones.forma ?? 'dialogo' },
     ]);
   });
@@ -49,25 +44,21 @@ export function showDialog<T>(
 
 /** Closes every open dialog as dismissed; used when the whole screen stack is replaced. */
 export function cerrarTodosLosDialogos(): void {
-  for (const a of [...abiertos]) a.cerrar(undefined);
+  for (const a of abiertos.getSnapshot()) a.cerrar(undefined);
 }
 
 /** Dismisses the newest open dialog, as the back key does; false when none was open. */
 export function cerrarDialogoSuperior(): boolean {
-  const tope = abiertos[abiertos.length - 1];
+  const lista = abiertos.getSnapshot();
+  const tope = lista[lista.length - 1];
   if (!tope) return false;
   tope.cerrar(undefined);
   return true;
 }
 
-function suscribir(o: () => void): () => void {
-  oyentes.add(o);
-  return () => oyentes.delete(o);
-}
-
 /** Mounted once at the root; renders the open dialogs, the newest on top. */
 export function DialogosHost() {
-  const lista = useSyncExternalStore(suscribir, () => abiertos);
+  const lista = useObservable(abiertos);
   return (
     <>
       {lista.map((a) =>

@@ -1,12 +1,18 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { crearAlmacen, useObservable } from '../lib/almacen';
 
 /** Each message bar stays this long before the next one in the queue is shown. */
 export const DURACION_MENSAJE_MS = 4000;
 
 export type FondoMensaje = 'verde' | 'rojo' | 'naranja';
 
-const COLORES: Record<FondoMensaje, string> = { verde: '#2E7D32', rojo: '#C62828', naranja: '#F57C00' };
+/** Palette entries of each background: green reports a success, red a failure, orange a warning. */
+const COLORES: Record<FondoMensaje, 'success' | 'error' | 'warning'> = {
+  verde: 'success',
+  rojo: 'error',
+  naranja: 'warning',
+};
 
 interface Mensaje {
   id: number;
@@ -14,28 +20,17 @@ interface Mensaje {
   fondo?: FondoMensaje;
 }
 
-let cola: Mensaje[] = [];
+const cola = crearAlmacen<Mensaje[]>([]);
 let siguiente = 1;
-const oyentes = new Set<() => void>();
-
-function cambiar(nueva: Mensaje[]): void {
-  cola = nueva;
-  for (const o of oyentes) o();
-}
 
 /** The one message-bar queue: bars are shown one after another, 4 s each. */
 export function mostrarMensaje(texto: string, opciones: { fondo?: FondoMensaje } = {}): void {
-  cambiar([...cola, { id: siguiente++, texto, fondo: opciones.fondo }]);
-}
-
-function suscribir(o: () => void): () => void {
-  oyentes.add(o);
-  return () => oyentes.delete(o);
+  cola.update((lista) => [...lista, { id: siguiente++, texto, fondo: opciones.fondo }]);
 }
 
 /** Mounted once at the root. */
 export function MensajesHost() {
-  const lista = useSyncExternalStore(suscribir, () => cola);
+  const lista = useObservable(cola);
   const actual = lista[0];
   const [abierto, setAbierto] = useState(true);
 
@@ -54,7 +49,7 @@ export function MensajesHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // The bars carry no action; a tap goes through to the screen (the send button lies under them).
       sx={{ pointerEvents: 'none' }}
-      slotProps={{ transition: { onExited: () => cambiar(cola.slice(1)) } }}
+      slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
       onClose={(_e, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
       }}
@@ -62,7 +57,11 @@ export function MensajesHost() {
       <SnackbarContent
         role="status"
         message={actual.texto}
-        sx={actual.fondo ? { backgroundColor: COLORES[actual.fondo], color: '#fff' } : undefined}
+        sx={
+          actual.fondo
+            ? { bgcolor: `${COLORES[actual.fondo]}.main`, color: `${COLORES[actual.fondo]}.contrastText` }
+            : undefined
+        }
       />
     </Snackbar>
   );

@@ -109,6 +109,9 @@ export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
       primary: { main: esquema.primary, contrastText: esquema.onPrimary },
       secondary: { main: esquema.secondary, contrastText: esquema.onSecondary },
       error: { main: esquema.error, contrastText: esquema.onError },
+      // The scheme has no success or warning role: the app's green and orange of old.
+      success: { main: '#2E7D32', contrastText: '#FFFFFF' },
+      warning: { main: '#F57C00', contrastText: '#FFFFFF' },
       background: { default: esquema.background, paper: esquema.surface },
       text: { primary: esquema.onSurface, secondary: esquema.onSurfaceVariant },
       divider: esquema.outlineVariant,

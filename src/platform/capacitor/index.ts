@@ -1,4 +1,3 @@
-import type { Api } from '../../api/api';
 import type { Platform } from '../types';
 import { autenticadorCapacitor } from './authenticator';
 import { botonAtrasCapacitor } from './back_button';
@@ -10,7 +9,7 @@ import { almacenSeguroCapacitor } from './secure_store';
 import { tcpCapacitor } from './tcp';
 
 /** The device services of the Android build, each over its Capacitor plugin. */
-export function crearPlataformaCapacitor(_api: Api): Platform {
+export function crearPlataformaCapacitor(): Platform {
   return {
     http: httpCapacitor,
     preferences: preferenciasCapacitor,

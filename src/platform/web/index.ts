@@ -1,4 +1,3 @@
-import type { Api } from '../../api/api';
 import type { Platform } from '../types';
 import { autenticadorWeb } from './authenticator';
 import { botonAtrasWeb } from './back_button';
@@ -10,7 +9,7 @@ import { almacenSeguroWeb } from './secure_store';
 import { crearTcpWeb } from './tcp';
 
 /** The device services a browser really has; the printer socket goes through the app's server. */
-export function crearPlataformaWeb(api: Api): Platform {
+export function crearPlataformaWeb(origen: () => string, token: () => string | null): Platform {
   return {
     http: httpWeb,
     preferences: preferenciasWeb,
@@ -18,10 +17,7 @@ export function crearPlataformaWeb(api: Api): Platform {
     authenticator: autenticadorWeb,
     location: ubicacionWeb,
     // Read on every connection: the origin is fixed, but the token comes and goes with the session.
-    tcp: crearTcpWeb(
-      () => api.origen,
-      () => api.token,
-    ),
+    tcp: crearTcpWeb(origen, token),
     backButton: botonAtrasWeb,
     linkOpener: abridorWeb,
   };
