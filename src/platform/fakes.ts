@@ -3,8 +3,13 @@
  * Tests install them with `instalarPlataforma(crearPlataformaFalsa({...}))`.
  */
 import type {
+  ArgumentosPrintQrCode,
+  ArgumentosPrintString,
   BackButton,
+  CiontekChannel,
+  ColumnaSunmi,
   DeviceAuthenticator,
+  EstiloSunmi,
   HttpClient,
   LinkOpener,
   LocationPermission,
@@ -13,7 +18,9 @@ import type {
   Platform,
   Position,
   PreferenceStore,
+  PrintService,
   SecureStore,
+  SunmiPrinterService,
   TcpConnection,
   TcpSockets,
 } from './types';
@@ -158,6 +165,99 @@ export class BotonAtrasFalso implements BackButton {
   }
 }
 
+export type LlamadaSunmi =
+  | { op: 'bind' }
+  | { op: 'texto'; texto: string; estilo: EstiloSunmi }
+  | { op: 'linea' }
+  | { op: 'fila'; columnas: ColumnaSunmi[] }
+  | { op: 'cortar' };
+
+/**
+ * The Sunmi printer service: records every call in order. `presente` answers the binds (an Error
+ * makes them fail); `fallaEn` makes the n-th print call (1-based, binds not counted) fail.
+ */
+export class SunmiFalsa implements SunmiPrinterService {
+  readonly llamadas: LlamadaSunmi[] = [];
+  presente: boolean | null | Error = false;
+  fallaEn: { llamada: number; error: unknown } | null = null;
+  private impresiones = 0;
+
+  async bindPrinter(): Promise<boolean | null> {
+    this.llamadas.push({ op: 'bind' });
+    if (this.presente instanceof Error) throw this.presente;
+    return this.presente;
+  }
+  async printText(texto: string, estilo: EstiloSunmi): Promise<void> {
+    this.registrar({ op: 'texto', texto, estilo: { ...estilo } });
+  }
+  async printLine(): Promise<void> {
+    this.registrar({ op: 'linea' });
+  }
+  async printRow(columnas: readonly ColumnaSunmi[]): Promise<void> {
+    this.registrar({ op: 'fila', columnas: columnas.map((c) => ({ ...c, estilo: { ...c.estilo } })) });
+  }
+  async cutPaper(): Promise<void> {
+    this.registrar({ op: 'cortar' });
+  }
+  private registrar(llamada: LlamadaSunmi): void {
+    this.llamadas.push(llamada);
+    this.impresiones++;
+    if (this.fallaEn?.llamada === this.impresiones) throw this.fallaEn.error;
+  }
+}
+
+export type LlamadaCiontek =
+  | { metodo: 'printInit' }
+  | { metodo: 'printString'; args: ArgumentosPrintString }
+  | { metodo: 'printStart' }
+  | { metodo: 'printQrCode'; args: ArgumentosPrintQrCode };
+
+/**
+ * The Ciontek printer channel: records every call with its arguments. Without `respuestaInit` the
+ * channel has no native side and every call fails, as on a phone that is not a Ciontek terminal.
+ */
+export class CiontekFalso implements CiontekChannel {
+  readonly llamadas: LlamadaCiontek[] = [];
+  /** What "printInit" answers: 0 ready, another number not ready, an Error a failure. */
+  respuestaInit: number | null | Error = new Error('MissingPluginException: cs10_z100_pos_printer');
+  /** Makes the n-th call after the first "printInit" that answered 0 (1-based) fail. */
+  fallaEn: { llamada: number; error: unknown } | null = null;
+  private impresiones = 0;
+
+  async printInit(): Promise<number | null> {
+    this.llamadas.push({ metodo: 'printInit' });
+    if (this.respuestaInit instanceof Error) throw this.respuestaInit;
+    return this.respuestaInit;
+  }
+  async printString(args: ArgumentosPrintString): Promise<number | null> {
+    return this.registrar({ metodo: 'printString', args: { ...args } });
+  }
+  async printStart(): Promise<number | null> {
+    return this.registrar({ metodo: 'printStart' });
+  }
+  async printQrCode(args: ArgumentosPrintQrCode): Promise<number | null> {
+    return this.registrar({ metodo: 'printQrCode', args: { ...args } });
+  }
+  private registrar(llamada: LlamadaCiontek): number {
+    this.llamadas.push(llamada);
+    if (this.respuestaInit instanceof Error) throw this.respuestaInit;
+    this.impresiones++;
+    if (this.fallaEn?.llamada === this.impresiones) throw this.fallaEn.error;
+    return 0;
+  }
+}
+
+/** The system's print service: keeps each job's name and the bytes it asked for. */
+export class ServicioImpresionFalso implements PrintService {
+  readonly trabajos: Array<{ nombre: string; bytes: Uint8Array }> = [];
+  falla: unknown = null;
+  async printPdf(nombreTrabajo: string, documento: () => Promise<Uint8Array>): Promise<void> {
+    const bytes = await documento();
+    this.trabajos.push({ nombre: nombreTrabajo, bytes });
+    if (this.falla) throw this.falla;
+  }
+}
+
 /** Records every link it is asked to open; answers with `respuesta`. */
 export class AbridorEnlacesFalso implements LinkOpener {
   readonly abiertos: string[] = [];
@@ -182,6 +282,9 @@ export interface PlataformaFalsa extends Platform {
   location: UbicacionFalsa;
   tcp: TcpFalso;
   backButton: BotonAtrasFalso;
+  sunmiPrinter: SunmiFalsa;
+  ciontek: CiontekFalso;
+  printService: ServicioImpresionFalso;
   linkOpener: AbridorEnlacesFalso;
 }
 
@@ -194,6 +297,9 @@ export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): Platafo
     location: new UbicacionFalsa(),
     tcp: new TcpFalso(),
     backButton: new BotonAtrasFalso(),
+    sunmiPrinter: new SunmiFalsa(),
+    ciontek: new CiontekFalso(),
+    printService: new ServicioImpresionFalso(),
     linkOpener: new AbridorEnlacesFalso(),
   };
 }

@@ -105,6 +105,9 @@ export interface Platform {
   location: LocationService;
   tcp: TcpSockets;
   backButton: BackButton;
+  sunmiPrinter: SunmiPrinterService;
+  ciontek: CiontekChannel;
+  printService: PrintService;
   linkOpener: LinkOpener;
 }
 
@@ -121,6 +124,76 @@ export interface BackButton {
    * platform acts as at the root (Android minimises the app). The returned function stops listening.
    */
   subscribe(handler: ManejadorAtras): () => void;
+}
+
+/** Alignment of a text or a column on the Sunmi built-in printer. */
+export type AlineacionSunmi = 'izquierda' | 'centro' | 'derecha';
+
+/** One text style of the Sunmi printer service; underline, strike-through, italic and reverse stay off. */
+export interface EstiloSunmi {
+  /** Font size of the service, 1–96. */
+  tamano: number;
+  negrita: boolean;
+  alinear: AlineacionSunmi;
+}
+
+/** One column of a printed row: its share of the paper width is `peso` over the sum of the weights. */
+export interface ColumnaSunmi {
+  texto: string;
+  peso: number;
+  estilo: EstiloSunmi;
+}
+
+/** The printer service of Sunmi terminals. Every operation rejects with the service's own failure. */
+export interface SunmiPrinterService {
+  /** True when the terminal's printer is bound; false, null (no answer) or a rejection: there is none. */
+  bindPrinter(): Promise<boolean | null>;
+  /** Prints the text on its own line(s), wrapped as the service does. */
+  printText(texto: string, estilo: EstiloSunmi): Promise<void>;
+  /** A full-width rule in the service's default form. */
+  printLine(): Promise<void>;
+  printRow(columnas: readonly ColumnaSunmi[]): Promise<void>;
+  /** Cuts where the terminal has a cutter. */
+  cutPaper(): Promise<void>;
+}
+
+/** Arguments of the Ciontek channel's "printString", keys in the channel's order. */
+export interface ArgumentosPrintString {
+  text: string;
+  /** 0 left, 1 centre. */
+  align: 0 | 1;
+  fontSize: number;
+  fontWidth: number;
+  /** 0 normal, 1 double size. */
+  zoom: 0 | 1;
+}
+
+export interface ArgumentosPrintQrCode {
+  data: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The Ciontek terminal's printer channel "cs10_z100_pos_printer", whose native side belongs to the
+ * terminal. Each call resolves with the channel's integer answer (null when it gave none) or rejects
+ * with the channel's failure; without the native side every call rejects at once.
+ */
+export interface CiontekChannel {
+  printInit(): Promise<number | null>;
+  printString(args: ArgumentosPrintString): Promise<number | null>;
+  printStart(): Promise<number | null>;
+  printQrCode(args: ArgumentosPrintQrCode): Promise<number | null>;
+}
+
+/** The system's print service, for PDF documents. */
+export interface PrintService {
+  /**
+   * Shows the print service for a PDF under `nombreTrabajo` (a safe file name) and resolves when the
+   * service is done with it: printed, saved or cancelled alike. The service calls `documento` whenever
+   * it needs the bytes.
+   */
+  printPdf(nombreTrabajo: string, documento: () => Promise<Uint8Array>): Promise<void>;
 }
 
 /** Hands a link to another app of the device (maps, navigation); never opens it inside this app. */

@@ -1,5 +1,7 @@
+import { conLimite } from '../lib/limite';
 import { plataforma } from '../platform/platform';
 import type { TcpConnection } from '../platform/types';
+import { grafemas } from './grafemas';
 import { guardarIp, hayIp, ipGuardada, quitarIp } from './impresora_ip';
 
 /** The general invalid-state failure of the printers; its text form carries the "Bad state: " prefix. */
@@ -28,6 +30,11 @@ export type _T = (typeof _T)[keyof typeof _T];
 export const PUERTO_IMPRESORA = 9100;
 /** How long a printer may take to accept the connection. */
 export const LIMITE_CONEXION_MS = 5000;
+/**
+ * How long a whole send may take, from connect to the last byte flushed: a printer that accepts the
+ * connection and then stops reading would otherwise hold the ticket for ever.
+ */
+export const LIMITE_ENVIO_MS = 15_000;
 /** Columns of a 58 mm roll in the printer's normal font. */
 const COLUMNAS = 32;
 /** Below this position a line is cut hard instead of at its last space (avoids very short lines). */
@@ -64,8 +71,6 @@ const TABLA: ReadonlyMap<string, number> = new Map([
   ['Ú', 0x55],
   ['\u00b7', 0x2d],
 ]);
-
-const segmentador = new Intl.Segmenter('es', { granularity: 'grapheme' });
 
 /** The text wrapped at 32 columns: hard line feeds kept, lines cut at their last space when sensible. */
 export function _cortar32(texto: string): string[] {
@@ -183,7 +188,7 @@ export class ImpresoraRed {
   /** Text in the printer's code page, one user-perceived character at a time. */
   static _bytes(texto: string): number[] {
     const bytes: number[] = [];
-    for (const { segment } of segmentador.segment(texto)) {
+    for (const segment of grafemas(texto)) {
       const c = segment.charCodeAt(0);
       if (segment.length === 1 && c >= 0x20 && c <= 0x7f) bytes.push(c);
       else if (segment === '\n') bytes.push(LF);
@@ -195,7 +200,8 @@ export class ImpresoraRed {
   /** The whole stream: initialise, the blocks, three feeds and a cut whatever the blocks end with. */
   static _comandos(bloques: readonly BloqueTicket[]): number[] {
     const bytes = [ESC, 0x40];
-    for (const b of bloques) bytes.push(...b.comandos());
+    // One byte at a time: spreading a long block into push() would overflow the call stack.
+    for (const b of bloques) for (const byte of b.comandos()) bytes.push(byte);
     bytes.push(LF, LF, LF, ...CORTE);
     return bytes;
   }
@@ -226,19 +232,31 @@ export class ImpresoraRed {
         `No se pudo conectar a la impresora ${destino}:${PUERTO_IMPRESORA}. Verifica que el teléfono y la ` +
           `impresora estén en la misma red WiFi y que la IP sea la correcta. (${mensajeSocket(e)})`,
       );
-    let conexion: TcpConnection;
+    // Filled inside the race, read after it: the connection to close, whatever the outcome.
+    const abierta: { conexion?: TcpConnection } = {};
+    let vencido = false;
+    const enviar = async () => {
+      const c = await plataforma().tcp.connect(destino, PUERTO_IMPRESORA, LIMITE_CONEXION_MS);
+      if (vencido) {
+        // The limit already failed the send: a connection that arrives this late is dropped.
+        await c.close().catch(() => undefined);
+        return;
+      }
+      abierta.conexion = c;
+      await c.write(bytes);
+    };
     try {
-      conexion = await plataforma().tcp.connect(destino, PUERTO_IMPRESORA, LIMITE_CONEXION_MS);
-    } catch (e) {
-      throw fallo(e);
-    }
-    try {
-      await conexion.write(bytes);
+      await conLimite(enviar(), LIMITE_ENVIO_MS, () => {
+        vencido = true;
+        return new Error(
+          `Tiempo agotado al enviar el ticket a ${destino}:${PUERTO_IMPRESORA} (${LIMITE_ENVIO_MS} ms)`,
+        );
+      });
     } catch (e) {
       throw fallo(e);
     } finally {
       // The ticket's outcome is already decided; a failing close must not hide it.
-      await conexion.close().catch(() => undefined);
+      await abierta.conexion?.close().catch(() => undefined);
     }
   }
 }
