@@ -105,16 +105,17 @@ function SeccionRuta({ grupo }: { grupo: GrupoRuta }) {
       disableGutters
       square
       elevation={0}
+      slots={{ heading: 'h2' }}
       sx={{ borderBottom: 1, borderColor: 'divider' }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 64 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', minWidth: 0 }}>
           <AltRouteOutlinedIcon color="primary" />
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 700 }}>
+            <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
               {grupo.ruta}
             </Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
               {`${grupo.clientes.length} clientes · ${grupo.dias}`}
             </Typography>
           </Box>

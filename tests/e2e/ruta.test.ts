@@ -119,9 +119,10 @@ describe('route tab', () => {
     const page = await abrirRuta();
     const secciones = page.getByRole('heading', { level: 2 });
     await secciones.first().waitFor();
-    assert.deepEqual(await secciones.allTextContents(), ['R1', 'R2']);
-    await page.getByText('2 clientes · Todos los días', { exact: true }).waitFor();
-    await page.getByText('1 clientes · Mar · Vie', { exact: true }).waitFor();
+    assert.deepEqual(await secciones.allInnerTexts(), [
+      'R1\n2 clientes · Todos los días',
+      'R2\n1 clientes · Mar · Vie',
+    ]);
     assert.deepEqual(await page.getByRole('listitem').locator('.MuiListItemText-primary').allTextContents(), [
       'Tienda El Sol',
       'Despensa Norte',
