@@ -3,14 +3,19 @@
  * Tests install them with `instalarPlataforma(crearPlataformaFalsa({...}))`.
  */
 import type {
+  AppInfo,
+  ArchivosExternos,
   ArgumentosPrintQrCode,
   ArgumentosPrintString,
   BackButton,
   CiontekChannel,
   ColumnaSunmi,
+  DescargaHttp,
   DeviceAuthenticator,
+  EscrituraArchivo,
   EstiloSunmi,
   HttpClient,
+  InstaladorPaquetes,
   LinkOpener,
   LocationPermission,
   LocationService,
@@ -19,6 +24,7 @@ import type {
   Position,
   PreferenceStore,
   PrintService,
+  ResultadoApertura,
   SecureStore,
   SunmiPrinterService,
   TcpConnection,
@@ -270,6 +276,69 @@ export class AbridorEnlacesFalso implements LinkOpener {
   }
 }
 
+export class AppInfoFalsa implements AppInfo {
+  version = '1.0.0';
+  falla: Error | null = null;
+  async versionName(): Promise<string> {
+    if (this.falla) throw this.falla;
+    return this.version;
+  }
+}
+
+/** External storage in memory; records every piece written, so a test sees how a file was written. */
+export class ArchivosFalsos implements ArchivosExternos {
+  dirs = ['/almacen/descargas'];
+  readonly archivos = new Map<string, Uint8Array>();
+  /** Sizes of the pieces handed to each file's writer, in order. */
+  readonly piezas = new Map<string, number[]>();
+  /** When set, writing fails with it (a full disk). */
+  fallaEscritura: Error | null = null;
+  async directorios(): Promise<string[]> {
+    return [...this.dirs];
+  }
+  async existe(ruta: string): Promise<boolean> {
+    return this.archivos.has(ruta);
+  }
+  async borrar(ruta: string): Promise<void> {
+    this.archivos.delete(ruta);
+  }
+  async abrirEscritura(ruta: string): Promise<EscrituraArchivo> {
+    this.archivos.set(ruta, new Uint8Array(0));
+    this.piezas.set(ruta, []);
+    return {
+      escribir: async (bytes) => {
+        if (this.fallaEscritura) throw this.fallaEscritura;
+        const antes = this.archivos.get(ruta) ?? new Uint8Array(0);
+        const junto = new Uint8Array(antes.length + bytes.length);
+        junto.set(antes);
+        junto.set(bytes, antes.length);
+        this.archivos.set(ruta, junto);
+        this.piezas.get(ruta)?.push(bytes.length);
+      },
+      cerrar: async () => {},
+    };
+  }
+}
+
+/** Records what was handed to the installer and to the browser. */
+export class InstaladorFalso implements InstaladorPaquetes {
+  respuesta: ResultadoApertura = { abierto: true, mensaje: '' };
+  readonly abiertos: string[] = [];
+  readonly enNavegador: string[] = [];
+  async abrir(ruta: string): Promise<ResultadoApertura> {
+    this.abiertos.push(ruta);
+    return this.respuesta;
+  }
+  async abrirEnNavegador(url: string): Promise<void> {
+    this.enNavegador.push(url);
+  }
+}
+
+/** Fails every download: tests that download pass a real streamed client. */
+const descargaSinServidor: DescargaHttp = {
+  abrir: () => Promise.reject(new Error('Sin cliente de descargas en esta prueba')),
+};
+
 /** Fails every request: for tests that must not reach a server unless they pass a real client. */
 const httpSinServidor: HttpClient = {
   request: () => Promise.reject(new Error('Sin cliente HTTP en esta prueba')),
@@ -285,10 +354,15 @@ export interface PlataformaFalsa extends Platform {
   sunmiPrinter: SunmiFalsa;
   ciontek: CiontekFalso;
   printService: ServicioImpresionFalso;
+  appInfo: AppInfoFalsa;
+  archivos: ArchivosFalsos;
+  instalador: InstaladorFalso;
   linkOpener: AbridorEnlacesFalso;
 }
 
-export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): PlataformaFalsa {
+export function crearPlataformaFalsa(
+  extra: { http?: HttpClient; descargas?: DescargaHttp } = {},
+): PlataformaFalsa {
   return {
     http: extra.http ?? httpSinServidor,
     preferences: new PreferenciasFalsas(),
@@ -300,6 +374,10 @@ export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): Platafo
     sunmiPrinter: new SunmiFalsa(),
     ciontek: new CiontekFalso(),
     printService: new ServicioImpresionFalso(),
+    appInfo: new AppInfoFalsa(),
+    archivos: new ArchivosFalsos(),
+    descargas: extra.descargas ?? descargaSinServidor,
+    instalador: new InstaladorFalso(),
     linkOpener: new AbridorEnlacesFalso(),
   };
 }

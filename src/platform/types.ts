@@ -108,6 +108,10 @@ export interface Platform {
   sunmiPrinter: SunmiPrinterService;
   ciontek: CiontekChannel;
   printService: PrintService;
+  appInfo: AppInfo;
+  archivos: ArchivosExternos;
+  descargas: DescargaHttp;
+  instalador: InstaladorPaquetes;
   linkOpener: LinkOpener;
 }
 
@@ -194,6 +198,64 @@ export interface PrintService {
    * it needs the bytes.
    */
   printPdf(nombreTrabajo: string, documento: () => Promise<Uint8Array>): Promise<void>;
+}
+
+/** The installed app itself. */
+export interface AppInfo {
+  /** The installed version name, e.g. "1.4.2". */
+  versionName(): Promise<string>;
+}
+
+/** A file open for writing, appended to piece by piece. */
+export interface EscrituraArchivo {
+  escribir(bytes: Uint8Array): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * The app's own directories on external storage and the files in them. Paths are the directory as
+ * `directorios()` gives it, "/" and the file name.
+ */
+export interface ArchivosExternos {
+  /** The app's directories, first the preferred one; empty when there is no storage to use. */
+  directorios(): Promise<string[]>;
+  existe(ruta: string): Promise<boolean>;
+  /** Removes the file; a missing file is no failure. */
+  borrar(ruta: string): Promise<void>;
+  /** Creates the file (replacing one of the same name) and opens it for appending. */
+  abrirEscritura(ruta: string): Promise<EscrituraArchivo>;
+}
+
+/** An answer whose head has arrived; its body is still to be read. */
+export interface RespuestaDescarga {
+  status: number;
+  /** The body's declared length in bytes; 0 when none is declared. */
+  total: number;
+  /** The body as it arrives, one piece at a time; rejects with the transfer's own failure. */
+  piezas: AsyncIterable<Uint8Array>;
+}
+
+/** A GET whose body is streamed instead of held whole in memory. */
+export interface DescargaHttp {
+  /**
+   * Sends the GET and resolves once the head has arrived. Aborting `senal` stops the exchange at any
+   * point, before or after the head; the body then ends early or rejects.
+   */
+  abrir(url: string, senal: AbortSignal): Promise<RespuestaDescarga>;
+}
+
+/** What the hand-over to the installer reported. */
+export interface ResultadoApertura {
+  abierto: boolean;
+  /** Why it was not opened, in the opener's own words; may be empty. */
+  mensaje: string;
+}
+
+/** Hands a downloaded package to the system's installer, which checks it and asks the user. */
+export interface InstaladorPaquetes {
+  abrir(ruta: string): Promise<ResultadoApertura>;
+  /** Opens the package's address in the device's browser, which downloads it on its own. */
+  abrirEnNavegador(url: string): Promise<void>;
 }
 
 /** Hands a link to another app of the device (maps, navigation); never opens it inside this app. */

@@ -8,11 +8,21 @@ export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
 /** A dialog in the middle of the screen, or a sheet rising from the bottom, as tall as its content. */
 export type FormaDialogo = 'dialogo' | 'hoja';
 
+/** How a dialog is shown, and how it may be dismissed besides its own buttons. */
+export interface OpcionesDialogo {
+  /** 'dialogo' unless said otherwise. */
+  forma?: FormaDialogo;
+  /** A tap outside closes it (true unless said otherwise). */
+  alTocarFuera?: boolean;
+  /** The back key or Escape closes it (true unless said otherwise); otherwise the press does nothing. */
+  conAtras?: boolean;
+}
+
 interface Abierto {
   id: number;
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
-  forma: FormaDialogo;
+  opciones: OpcionesDialogo;
 }
 
 const abiertos = crearAlmacen<Abierto[]>([]);
@@ -24,7 +34,7 @@ let siguiente = 1;
  */
 export function showDialog<T>(
   render: ContenidoDialogo<T>,
-  opciones: { forma?: FormaDialogo } = {},
+  opciones: OpcionesDialogo = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = siguiente++;
@@ -37,7 +47,7 @@ export function showDialog<T>(
     };
     abiertos.update((lista) => [
       ...lista,
-      { id, render: render as ContenidoDialogo<unknown>, cerrar, forma: opciones.forma ?? 'dialogo' },
+      { id, render: render as ContenidoDialogo<unknown>, cerrar, opciones },
     ]);
   });
 }
@@ -52,7 +62,8 @@ export function cerrarDialogoSuperior(): boolean {
   const lista = abiertos.getSnapshot();
   const tope = lista[lista.length - 1];
   if (!tope) return false;
-  tope.cerrar(undefined);
+  // A dialog that the back key may not close still takes the press, as a modal does.
+  if (tope.opciones.conAtras !== false) tope.cerrar(undefined);
   return true;
 }
 
@@ -61,23 +72,27 @@ export function DialogosHost() {
   const lista = useObservable(abiertos);
   return (
     <>
-      {lista.map((a) =>
-        a.forma === 'hoja' ? (
+      {lista.map((a) => {
+        const alCerrar = (_evento: unknown, motivo: 'backdropClick' | 'escapeKeyDown') => {
+          const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
+          if (permitido !== false) a.cerrar(undefined);
+        };
+        return a.opciones.forma === 'hoja' ? (
           <Drawer
             key={a.id}
             anchor="bottom"
             open
-            onClose={() => a.cerrar(undefined)}
+            onClose={alCerrar}
             slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
           >
             {a.render(a.cerrar)}
           </Drawer>
         ) : (
-          <Dialog key={a.id} open onClose={() => a.cerrar(undefined)}>
+          <Dialog key={a.id} open onClose={alCerrar}>
             {a.render(a.cerrar)}
           </Dialog>
-        ),
-      )}
+        );
+      })}
     </>
   );
 }

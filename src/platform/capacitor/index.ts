@@ -1,8 +1,12 @@
 import type { Platform } from '../types';
+import { appInfoCapacitor } from './app_info';
+import { archivosCapacitor } from './archivos';
 import { autenticadorCapacitor } from './authenticator';
 import { botonAtrasCapacitor } from './back_button';
 import { ciontekCapacitor } from './ciontek';
+import { descargaCapacitor } from './descarga';
 import { httpCapacitor } from './http';
+import { instaladorCapacitor } from './instalador';
 import { abridorCapacitor } from './link_opener';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
@@ -24,6 +28,10 @@ export function crearPlataformaCapacitor(): Platform {
     sunmiPrinter: sunmiCapacitor,
     ciontek: ciontekCapacitor,
     printService: impresionCapacitor,
+    appInfo: appInfoCapacitor,
+    archivos: archivosCapacitor,
+    descargas: descargaCapacitor,
+    instalador: instaladorCapacitor,
     linkOpener: abridorCapacitor,
   };
 }

@@ -1,7 +1,7 @@
 import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
 
 /** What the fetch layer says went wrong; Node hides the socket's own text in `cause`. */
-function descripcion(e: unknown): string {
+export function descripcion(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const causa = e.cause;
   if (causa instanceof Error) {

@@ -1,8 +1,12 @@
 import type { Platform } from '../types';
+import { appInfoWeb } from './app_info';
+import { archivosWeb } from './archivos';
 import { autenticadorWeb } from './authenticator';
 import { botonAtrasWeb } from './back_button';
 import { ciontekWeb } from './ciontek';
+import { descargaWeb } from './descarga';
 import { httpWeb } from './http';
+import { instaladorWeb } from './instalador';
 import { abridorWeb } from './link_opener';
 import { ubicacionWeb } from './location';
 import { preferenciasWeb } from './preferences';
@@ -25,6 +29,10 @@ export function crearPlataformaWeb(origen: () => string, token: () => string | n
     sunmiPrinter: sunmiWeb,
     ciontek: ciontekWeb,
     printService: impresionWeb,
+    appInfo: appInfoWeb,
+    archivos: archivosWeb,
+    descargas: descargaWeb,
+    instalador: instaladorWeb,
     linkOpener: abridorWeb,
   };
 }
