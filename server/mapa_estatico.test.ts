@@ -58,7 +58,7 @@ describe('GET /staticmap.php (map stand-in)', () => {
     ['no centre', '/staticmap.php?size=480x280'],
     ['a centre that is no position', '/staticmap.php?center=norte'],
     ['a latitude out of range', '/staticmap.php?center=91,0'],
-    ['a size too large', '/staticmap.php?center=1,2&size=5000x5000'],
+    ['a size too large', '/staticmap.php?center=1,2&size=641x100'],
     ['a size of zero', '/staticmap.php?center=1,2&size=0x10'],
     ['a size that is no size', '/staticmap.php?center=1,2&size=grande'],
   ])('refuses %s with a JSON error', async (_caso, url) => {

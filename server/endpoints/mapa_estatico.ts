@@ -4,7 +4,7 @@ import { codificarPng, type ImagenRgb } from '../png';
 
 /** What the app asks for; larger requests are refused so that nobody can make the server draw posters. */
 export const TAMANO_PREDETERMINADO = { ancho: 480, alto: 280 };
-const LADO_MAXIMO = 1024;
+const LADO_MAXIMO = 640;
 /** Drawn images kept for repeated sizes; the app only ever asks for one. */
 const TAMANOS_EN_CACHE = 4;
 
