@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
 import { codificarPng, type ImagenRgb } from '../png';
 
-/** What the app asks for; larger requests are refused so that nobody can make the server draw posters. */
+/** What the app asks for, and what a request without a size gets. */
 export const TAMANO_PREDETERMINADO = { ancho: 480, alto: 280 };
+/** The endpoint is open, so larger images are refused rather than drawn. */
 const LADO_MAXIMO = 640;
 /** Drawn images kept for repeated sizes; the app only ever asks for one. */
 const TAMANOS_EN_CACHE = 4;
