@@ -3,7 +3,6 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { Box, Button, CircularProgress, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { type HTMLInputTypeAttribute, useEffect, useRef, useState } from 'react';
 import type { Api } from '../api/api';
-import { plataforma } from '../platform/platform';
 import {
   type CampoTexto,
   ClienteNuevoStore,
@@ -91,7 +90,6 @@ export function ClienteNuevoPage({
     () =>
       new ClienteNuevoStore({
         api,
-        ubicacion: () => plataforma().location,
         avisar: (texto) => mostrarMensaje(texto),
         onGuardado: () => alGuardar.current(),
       }),

@@ -2,7 +2,6 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import { Box, Button, List, ListItem, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { comoNumero, comoTexto, type Registro } from '../models/models';
-import { plataforma } from '../platform/platform';
 import { type AppNavegacion, origenesMapa, urlMapaEstatico } from '../state/enlaces_mapa';
 import { abrirNavegacion } from '../state/navegacion';
 import { showDialog } from '../ui/dialogs';
@@ -94,12 +93,7 @@ export async function _elegirNavegador(
   await abrirNavegacion(
     app,
     { nombre, lat, lng },
-    {
-      abridor: plataforma().linkOpener,
-      origenes: origenesMapa(),
-      sigueMostrada,
-      avisar: (texto) => mostrarMensaje(texto),
-    },
+    { sigueMostrada, avisar: (texto) => mostrarMensaje(texto) },
   );
 }
 

@@ -1,5 +1,6 @@
+import { plataforma } from '../platform/platform';
 import type { LinkOpener } from '../platform/types';
-import { type AppNavegacion, enlaceNavegacion, type OrigenesMapa } from './enlaces_mapa';
+import { type AppNavegacion, enlaceNavegacion, type OrigenesMapa, origenesMapa } from './enlaces_mapa';
 
 export const MENSAJE_NAVEGACION_FALLIDA = 'No se pudo abrir la app de navegación';
 
@@ -17,15 +18,22 @@ export async function abrirNavegacion(
   app: AppNavegacion,
   destino: DestinoNavegacion,
   deps: {
-    abridor: LinkOpener;
-    origenes: OrigenesMapa;
     sigueMostrada: () => boolean;
     avisar: (texto: string) => void;
+    /** The device's link opener and the build's origins unless a test gives others. */
+    abridor?: LinkOpener;
+    origenes?: OrigenesMapa;
   },
 ): Promise<void> {
-  const enlace = enlaceNavegacion(app, destino.nombre, destino.lat, destino.lng, deps.origenes);
+  const enlace = enlaceNavegacion(
+    app,
+    destino.nombre,
+    destino.lat,
+    destino.lng,
+    deps.origenes ?? origenesMapa(),
+  );
   try {
-    await deps.abridor.open(enlace);
+    await (deps.abridor ?? plataforma().linkOpener).open(enlace);
   } catch {
     if (deps.sigueMostrada()) deps.avisar(MENSAJE_NAVEGACION_FALLIDA);
   }

@@ -2,6 +2,7 @@ import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
 import { type Almacen, crearAlmacen, useObservable } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
+import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
 import { _etiquetaDias } from './ruta_grupos';
 
@@ -102,8 +103,8 @@ function textoDeFallo(e: unknown): string {
 
 export interface DependenciasClienteNuevo {
   api: Pick<Api, 'rutas' | 'crearCliente'>;
-  /** Read at each capture: the device services are installed after the store may be built. */
-  ubicacion: () => LocationService;
+  /** The device's location service unless a test gives another; read at each capture. */
+  ubicacion?: () => LocationService;
   /** One message bar. */
   avisar: (texto: string) => void;
   /** The home's reload of the route clients; started after a save, not waited for. */
@@ -191,7 +192,7 @@ export class ClienteNuevoStore {
     if (this.getSnapshot()._tomandoGps) return;
     this.cambiarEstado({ _tomandoGps: true });
     try {
-      const ubicacion = this.deps.ubicacion();
+      const ubicacion = this.deps.ubicacion?.() ?? plataforma().location;
       if (!(await ubicacion.serviceEnabled())) throw new Error(MENSAJE_GPS_APAGADO);
       let permiso = await ubicacion.checkPermission();
       if (permiso === 'prompt') permiso = await ubicacion.requestPermission();
