@@ -3,14 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
+import { AuthBio } from '../auth/auth_bio';
+import { useObservable } from '../lib/almacen';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { HttpTransportError } from '../platform/types';
+import { Sesion } from '../state/sesion';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
-import { NavegadorRaiz } from '../ui/navigator';
+import { NavegadorProvider } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
 import { tituloHome, VendedorHome } from './vendedor_home';
 
@@ -90,6 +93,12 @@ const BASE: Guion = {
   'POST /api/usuario/tipo_precio': { status: 200, json: { ok: true } },
 };
 
+/** As the start-up wiring does: the home while signed in, a sign-in screen once the session is left. */
+function ConSesion({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
+  const { fase } = useObservable(sesion);
+  return fase === 'dentro' ? <VendedorHome sesion={sesion} perfil={perfil} /> : <p>Pantalla de ingreso</p>;
+}
+
 let plataforma: PlataformaFalsa;
 function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } = {}) {
   const { http, pedidos } = httpGuionado({ ...BASE, ...opts.guion });
@@ -99,9 +108,11 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
   const api = new Api('http://127.0.0.1:1');
   api.token = 'tok-123';
   api.perfil = perfil;
+  const sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
+  sesion.entrar(perfil);
   const arbol = (
     <>
-      <NavegadorRaiz inicial={<VendedorHome api={api} perfil={perfil} />} />
+      <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} />} />
       <DialogosHost />
     </>
   );
@@ -308,7 +319,7 @@ describe('VendedorHome session', () => {
         'GET /api/catalogo': { status: 401, json: { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' } },
       },
     });
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
     expect(screen.queryByText('Brisol Vendedor — Rodar')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Carrito de ventas' })).not.toBeInTheDocument();
     expect(api.token).toBe('tok-123');
@@ -332,7 +343,7 @@ describe('VendedorHome session', () => {
       'GET /api/ruta',
     ]);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
   });
 
   it('"Salir" signs out and shows the sign-in screen alone', async () => {
@@ -340,7 +351,7 @@ describe('VendedorHome session', () => {
     await plataforma.secureStore.set('token', 'tok-123');
     await screen.findByText('Café molido');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Salir' })).not.toBeInTheDocument();
     expect(api.token).toBeNull();
     expect(plataforma.secureStore.datos.has('token')).toBe(false);
@@ -360,7 +371,7 @@ describe('VendedorHome session', () => {
     });
     await screen.findByText('Café molido');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
-    await screen.findByRole('button', { name: 'Ingresar' });
+    await screen.findByText('Pantalla de ingreso');
     await act(async () => responder({ status: 500, json: { ok: false, error: 'Ruta no disponible.' } }));
     expect(mensajes()).toEqual([]);
   });

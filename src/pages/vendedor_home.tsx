@@ -17,10 +17,10 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { type Api, ApiException } from '../api/api';
-import { TITULO_VENTANA } from '../app/identidad';
-import { loginVendedor } from '../auth/login_page';
+import { ApiException } from '../api/api';
+import { TITULO_VENTANA } from '../lib/identidad';
 import { Carrito, comoTexto, esRegistro, type Registro } from '../models/models';
+import type { Sesion } from '../state/sesion';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
@@ -59,7 +59,8 @@ function Pestana({ activa, children }: { activa: boolean; children: ReactNode })
   );
 }
 
-export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
+export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
+  const { api } = sesion;
   const nav = useNavegador();
   const mostrado = useMounted();
   const [_tab, setTab] = useState(0);
@@ -72,8 +73,6 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
   const actuales = useRef({ lista: _lista, clientes: _clientes });
   actuales.current = { lista: _lista, clientes: _clientes };
 
-  const irAlLogin = useCallback(() => nav.replaceAll(loginVendedor(api)), [nav, api]);
-
   const _cargarClientes = useCallback(async (): Promise<void> => {
     try {
       const lista = await api.ruta();
@@ -84,17 +83,6 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
       if (mostrado()) mostrarMensaje(e.mensaje);
     }
   }, [api, mostrado]);
-
-  // Expired session: back to sign-in without signing out; the token and profile stay stored.
-  useEffect(() => {
-    const alNoAutorizado = () => {
-      if (mostrado()) irAlLogin();
-    };
-    api.alNoAutorizado = alNoAutorizado;
-    return () => {
-      if (api.alNoAutorizado === alNoAutorizado) api.alNoAutorizado = null;
-    };
-  }, [api, mostrado, irAlLogin]);
 
   useEffect(() => {
     _carrito.agregarObservador(redibujar);
@@ -143,10 +131,8 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
     if (mostrado()) redibujar();
   };
 
-  const _salir = async () => {
-    await api.cerrarSesion();
-    if (mostrado()) irAlLogin();
-  };
+  // The start-up wiring shows the sign-in screen once the session is gone.
+  const _salir = () => sesion.salir();
 
   const items = _carrito.totalItems;
 

@@ -27,6 +27,8 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** The whole exchange (connect, send, receive the body) must end within this many ms. */
   timeoutMs: number;
+  /** A longer answer body fails with HttpBodyTooLargeError, and the client stops reading it. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -53,8 +55,16 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** Raised by an HttpClient when the answer's body is longer than `maxBodyBytes`. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(`body above ${maxBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 export interface HttpClient {
-  /** Resolves with any status; rejects only with HttpTimeoutError or HttpTransportError. */
+  /** Resolves with any status; rejects only with the three errors above. */
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 

@@ -1,13 +1,17 @@
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import {
   type ImpresoraEmulada,
   iniciarImpresoraEnLoopback,
   loopbackAlAzar,
 } from '../../devices/impresora_emulada';
+import relayImpresora from '../../server/relay';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type LlamadaSunmi, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
-import type { EstiloSunmi } from '../platform/types';
+import type { EstiloSunmi, TcpSockets } from '../platform/types';
+import { crearTcpWeb } from '../platform/web/tcp';
 
 type ModuloImpresora = typeof import('./impresora');
 type ModuloCiontek = typeof import('./impresora_ciontek');
@@ -19,6 +23,7 @@ async function nuevaEjecucion(): Promise<{
   ciontek: ModuloCiontek;
   red: ModuloRed;
   p: PlataformaFalsa;
+  conTcp: (tcp: TcpSockets) => void;
 }> {
   vi.resetModules();
   const { instalarPlataforma } = await import('../platform/platform');
@@ -29,6 +34,8 @@ async function nuevaEjecucion(): Promise<{
     ciontek: await import('./impresora_ciontek'),
     red: await import('./impresora_red'),
     p,
+    // The other services stay the recording stand-ins.
+    conTcp: (tcp) => instalarPlataforma({ ...p, tcp }),
   };
 }
 
@@ -336,7 +343,7 @@ describe('choosing the printer', () => {
 
   it('neither built-in printer and an address stored: the emulator receives the ticket over TCP', async () => {
     const m = await nuevaEjecucion();
-    instalarTcpReal(m);
+    m.conTcp(tcpNode);
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
@@ -375,26 +382,53 @@ describe('choosing the printer', () => {
 
   it('a 40-line order prints whole on the emulator', async () => {
     const m = await nuevaEjecucion();
-    instalarTcpReal(m);
+    m.conTcp(tcpNode);
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
-    const detalle = Array.from({ length: 40 }, (_, i) => ({
-      descripcion: `Producto número ${i + 1}`,
-      cantidad: i + 1,
-      precio: 10.25,
-      total: (i + 1) * 10.25,
-    }));
-    await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', detalle, 8405);
+    await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405);
     const { lineas } = await impresora.esperarTicket();
     expect(lineas.filter((l) => l.startsWith('Producto número '))).toHaveLength(40);
     expect(lineas).toContain('40.00 x Q10.25           Q410.00');
     expect(lineas).toContain('TOTAL                   Q8405.00');
   });
 
+  it('in the browser build, a 40-line order reaches the emulator through the server relay', async () => {
+    const relay = Fastify();
+    relay.decorate('usuarioDeToken', async (token: string) =>
+      token === 'tk' ? { idusuario: 1, rol: 'vendedor', email: 'v@brisol.test' } : null,
+    );
+    await relay.register(relayImpresora, { hosts: [] });
+    const origen = await relay.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const m = await nuevaEjecucion();
+      m.conTcp(
+        crearTcpWeb(
+          () => origen,
+          () => 'tk',
+          (url) => new WebSocket(url),
+        ),
+      );
+      impresora = await iniciarImpresoraEnLoopback();
+      await m.red.ImpresoraRed.guardarIp(impresora.host);
+      await detectar(m);
+      await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405);
+      const ticket = await impresora.esperarTicket();
+      expect(ticket.lineas.filter((l) => l.startsWith('Producto número '))).toHaveLength(40);
+      expect([...ticket.bytes]).toEqual(
+        m.red.ImpresoraRed._comandos(
+          m.impresora.Impresora._bloquesPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+        ),
+      );
+      expect(m.p.printService.trabajos).toEqual([]);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it('the stored printer is down: the ticket goes to the PDF without a word', async () => {
     const m = await nuevaEjecucion();
-    instalarTcpReal(m);
+    m.conTcp(tcpNode);
     await m.red.ImpresoraRed.guardarIp(loopbackAlAzar());
     await detectar(m);
     await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
@@ -442,8 +476,13 @@ describe('choosing the printer', () => {
   });
 });
 
-function instalarTcpReal(m: { p: PlataformaFalsa }): void {
-  (m.p as { tcp: unknown }).tcp = tcpNode;
+function cuarentaLineas(): Registro[] {
+  return Array.from({ length: 40 }, (_, i) => ({
+    descripcion: `Producto número ${i + 1}`,
+    cantidad: i + 1,
+    precio: 10.25,
+    total: (i + 1) * 10.25,
+  }));
 }
 
 describe('Impresora.inicializar', () => {

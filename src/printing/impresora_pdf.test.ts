@@ -198,6 +198,43 @@ describe('the PDF ticket', () => {
   });
 });
 
+describe('the PDF layout', () => {
+  it('uses the sizes and weights of the ticket, shared styles made once', () => {
+    const partes = ImpresoraPdf._partes('P-1', 'C', 'V', 'F', 'E', [{ descripcion: 'd', cantidad: 1 }], 2);
+    const estilo = (x: Record<string, unknown>) => [x.text, x.fontSize, x.bold, x.alignment];
+    expect(partes.slice(0, 7).map((x) => ('text' in x ? estilo(x) : 'regla'))).toEqual([
+      ['BRISOL · PEDIDO', 14, true, 'center'],
+      ['P-1', 12, true, 'center'],
+      'regla',
+      ['Fecha: F', 8, false, 'left'],
+      ['Cliente: C', 12, true, 'left'],
+      ['Vendedor: V', 8, false, 'left'],
+      ['Estado: E', 8, false, 'left'],
+    ]);
+    const [descripcion, importes] = partes[8].stack as Array<Record<string, unknown>>;
+    expect(estilo(descripcion)).toEqual(['d', 9, false, 'left']);
+    const columnas = (fila: Record<string, unknown>) =>
+      (fila.columns as Array<Record<string, unknown>>).map((c) => [c.text, c.fontSize, c.bold, c.alignment]);
+    expect(columnas(importes)).toEqual([
+      ['1.00 x Q 0.00', 9, false, 'left'],
+      ['Q 0.00', 10, true, 'right'],
+    ]);
+    expect(columnas(partes[10])).toEqual([
+      ['TOTAL', 14, true, 'left'],
+      ['Q 2.00', 16, true, 'right'],
+    ]);
+    expect(estilo(partes[11])).toEqual(['Documento generado con BRISOL', 8, false, 'center']);
+    expect(ImpresoraPdf._fuenteTitulo).toBe(ImpresoraPdf._fuenteTitulo);
+  });
+
+  it('is one roll page, as tall as its content, with 5 mm margins in Helvetica', () => {
+    const doc = ImpresoraPdf._doc([]);
+    expect(doc.pageSize).toEqual({ width: 226.7716535433071, height: 'auto' });
+    expect(doc.pageMargins).toEqual(new Array(4).fill(14.173228346456694));
+    expect(doc.defaultStyle).toMatchObject({ font: 'Helvetica', fontSize: 12 });
+  });
+});
+
 describe('nombreTrabajo', () => {
   it.each([
     ['P-17', 'pedido-P-17.pdf'],

@@ -172,18 +172,4 @@ export class ImpresoraPdf {
     // The builder annotates the definition it lays out: each request gets a fresh copy.
     await plataforma().printService.printPdf(nombre, () => serializarPdf(structuredClone(doc)));
   }
-
-  /** The ticket's bytes, without printing them (previews, checks and measurements). */
-  static pdfPedido(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): Promise<Uint8Array> {
-    const partes = ImpresoraPdf._partes(codigo, cliente, vendedor, fecha, estado, detalle, total);
-    return serializarPdf(ImpresoraPdf._doc(partes, nombreTrabajo(codigo)));
-  }
 }

@@ -366,12 +366,23 @@ describe('grafemas', () => {
   const segmentador = new Intl.Segmenter('es', { granularity: 'grapheme' });
   const referencia = (t: string) => Array.from(segmentador.segment(t), (x) => x.segment);
   // Clusters of several code units: combining accents, CR LF, skin tone, ZWJ family, flags, keycap.
-  const dificiles = ['e\u0301', '\r\n', '👍🏽', '👨‍👩‍👧', '🇬🇹🇲🇽', '1️⃣', 'n\u0303\u0323'];
+  const dificiles = [
+    'e\u0301',
+    '\r\n',
+    '👍🏽',
+    '👨‍👩‍👧',
+    '🇬🇹🇲🇽',
+    '1️⃣',
+    'n\u0303\u0323',
+    '©\u200d🔥',
+    '\u00ad\u0301',
+  ];
 
   it.each([250, 253, 254, 255, 256, 257])(
     'matches the engine when clusters straddle a window end (%i)',
     (n) => {
-      const texto = dificiles.map((d) => 'a'.repeat(n) + d).join('') + 'ñ'.repeat(600);
+      // Inside long stretches that need the segmenter (windowed), and next to Latin-1 (the fast path).
+      const texto = `${dificiles.map((d) => `${'€'.repeat(n)}${d}ñ${d}a`).join('')}ab\r\nc\u0301`;
       expect([...grafemas(texto)]).toEqual(referencia(texto));
     },
   );

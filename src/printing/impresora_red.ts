@@ -110,62 +110,64 @@ export class BloqueTicket {
 
   /** This block's piece of the ESC/POS stream. */
   comandos(): number[] {
+    const bytes: number[] = [];
+    this.escribirComandos(bytes);
+    return bytes;
+  }
+
+  /** Appends this block's piece of the stream to `destino`, with no intermediate lists. */
+  escribirComandos(destino: number[]): void {
     switch (this.tipo) {
       case _T.texto: {
         const texto = this.texto.length > COLUMNAS ? _cortar32(this.texto).join('\n') : this.texto;
-        return [
-          ESC,
-          0x61,
-          this.centrado ? 1 : 0,
-          ESC,
-          0x45,
-          this.negrita ? 1 : 0,
-          GS,
-          0x21,
-          this.grande ? 0x11 : 0,
-          ...ImpresoraRed._bytes(texto),
-          LF,
-          GS,
-          0x21,
-          0,
-          ESC,
-          0x45,
-          0,
-        ];
+        destino.push(ESC, 0x61, this.centrado ? 1 : 0, ESC, 0x45, this.negrita ? 1 : 0);
+        destino.push(GS, 0x21, this.grande ? 0x11 : 0);
+        escribirBytes(texto, destino);
+        destino.push(LF, GS, 0x21, 0, ESC, 0x45, 0);
+        return;
       }
       case _T.fila: {
         const piezas = this.texto.split(SEPARADOR_FILA);
         const izquierda = piezas[0];
         const derecha = piezas[1] ?? '';
         const espacios = Math.max(1, COLUMNAS - izquierda.length - derecha.length);
-        return [
-          ESC,
-          0x61,
-          0,
-          ...ImpresoraRed._bytes(izquierda),
-          ...new Array<number>(espacios).fill(0x20),
-          ...ImpresoraRed._bytes(derecha),
-          LF,
-        ];
+        destino.push(ESC, 0x61, 0);
+        escribirBytes(izquierda, destino);
+        for (let i = 0; i < espacios; i++) destino.push(0x20);
+        escribirBytes(derecha, destino);
+        destino.push(LF);
+        return;
       }
       case _T.linea:
-        return [ESC, 0x61, 0, ...new Array<number>(COLUMNAS).fill(0x2d), LF];
+        destino.push(ESC, 0x61, 0);
+        for (let i = 0; i < COLUMNAS; i++) destino.push(0x2d);
+        destino.push(LF);
+        return;
       case _T.qr: {
         const datos = ImpresoraRed._bytes(this.texto);
         const largo = datos.length + 3;
-        return [
-          ...[GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
-          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06],
-          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31],
-          ...[GS, 0x28, 0x6b, largo % 256, Math.floor(largo / 256), 0x31, 0x50, 0x30],
-          ...datos,
-          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30],
-          LF,
-        ];
+        destino.push(GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00);
+        destino.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06);
+        destino.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31);
+        destino.push(GS, 0x28, 0x6b, largo % 256, Math.floor(largo / 256), 0x31, 0x50, 0x30);
+        for (let i = 0; i < datos.length; i++) destino.push(datos[i]);
+        destino.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30, LF);
+        return;
       }
       case _T.cortar:
-        return [LF, ...CORTE];
+        destino.push(LF, ...CORTE);
+        return;
     }
+  }
+}
+
+/** Appends the text in the printer's code page, one user-perceived character at a time. */
+function escribirBytes(texto: string, destino: number[]): void {
+  for (const segment of grafemas(texto)) {
+    const c = segment.charCodeAt(0);
+    if (segment.length === 1 && c >= 0x20 && c <= 0x7f) destino.push(c);
+    else if (segment === '\n') destino.push(LF);
+    else destino.push(TABLA.get(segment) ?? 0x3f);
   }
 }
 
@@ -188,20 +190,14 @@ export class ImpresoraRed {
   /** Text in the printer's code page, one user-perceived character at a time. */
   static _bytes(texto: string): number[] {
     const bytes: number[] = [];
-    for (const segment of grafemas(texto)) {
-      const c = segment.charCodeAt(0);
-      if (segment.length === 1 && c >= 0x20 && c <= 0x7f) bytes.push(c);
-      else if (segment === '\n') bytes.push(LF);
-      else bytes.push(TABLA.get(segment) ?? 0x3f);
-    }
+    escribirBytes(texto, bytes);
     return bytes;
   }
 
   /** The whole stream: initialise, the blocks, three feeds and a cut whatever the blocks end with. */
   static _comandos(bloques: readonly BloqueTicket[]): number[] {
     const bytes = [ESC, 0x40];
-    // One byte at a time: spreading a long block into push() would overflow the call stack.
-    for (const b of bloques) for (const byte of b.comandos()) bytes.push(byte);
+    for (const b of bloques) b.escribirComandos(bytes);
     bytes.push(LF, LF, LF, ...CORTE);
     return bytes;
   }

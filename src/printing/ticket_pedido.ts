@@ -25,6 +25,8 @@ export const PIE_TICKET = 'Documento generado con BRISOL';
 
 /** The trimmed textual form read as an integer or else a real; 0 when missing or unreadable. */
 export function numeroDeLinea(v: unknown): number {
+  // A JSON number reads back as itself: its textual form parses to the same value.
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const texto = comoTexto(v).trim();
   const entero = comoEntero(texto);
   return entero !== 0 ? entero : comoNumero(texto);

@@ -1,7 +1,13 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { base64ABytes } from '../../lib/base64';
 import { conLimite } from '../../lib/limite';
-import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../types';
 
 const TIEMPO_AGOTADO_NATIVO = /timeout|timed out/i;
 
@@ -48,8 +54,13 @@ export const httpCapacitor = {
         });
         const headers: Record<string, string> = {};
         for (const [nombre, valor] of Object.entries(r.headers ?? {})) headers[nombre.toLowerCase()] = valor;
-        return { status: r.status, ...cuerpo(r.data, r.status, headers) };
+        // The native layer has read the whole body by now; the check still spares decoding it.
+        const respuesta = { status: r.status, ...cuerpo(r.data, r.status, headers) };
+        if (req.maxBodyBytes !== undefined && respuesta.body.length > req.maxBodyBytes)
+          throw new HttpBodyTooLargeError(req.maxBodyBytes);
+        return respuesta;
       } catch (e) {
+        if (e instanceof HttpBodyTooLargeError) throw e;
         const mensaje = e instanceof Error ? e.message : String(e);
         if (TIEMPO_AGOTADO_NATIVO.test(mensaje)) throw new HttpTimeoutError();
         throw new HttpTransportError(mensaje);
