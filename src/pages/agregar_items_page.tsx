@@ -18,6 +18,7 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import { useObservable } from '../lib/almacen';
 import { type Producto, textoReal } from '../models/models';
 import { type AgregarItems, resumenAgregar } from '../state/agregar_items';
+import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { useNavegador } from '../ui/navigator';
 import { pedirCantidad } from './dialogo_cantidad';
 import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
@@ -48,9 +49,12 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
   const visibles = useProductosFiltrados(productos, texto.toLowerCase());
   const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_AGREGAR_PX, scrollRef);
 
-  // The answer itself reaches the orders tab through the store; the screen only has to go.
+  // The answer itself reaches the orders tab through the store; the screen only has to go, with a
+  // quantity dialog opened during the send (that choice was not part of it).
   useEffect(() => {
-    if (estado.aceptado) nav.pop();
+    if (!estado.aceptado) return;
+    cerrarTodosLosDialogos();
+    nav.pop();
   }, [estado.aceptado, nav]);
 
   const alTocar = useCallback((p: Producto) => void agregar._elegirCantidad(p, pedirCantidad), [agregar]);
