@@ -41,13 +41,13 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
   const nav = useNavegador();
   const mostrado = useMounted();
   const [formulario] = useState(() => new FormularioPedido());
-  const { clienteId, campoCliente, observaciones } = useObservable(formulario);
+  const { _clienteId, _campoCliente, _observaciones } = useObservable(formulario);
   const { lineas, enviando } = useObservable(carrito);
 
   useTrasPrimerCuadro(() => {
     void _sugerirPorCercania({
       clientes,
-      clienteId: () => formulario.getSnapshot().clienteId,
+      clienteId: () => formulario.getSnapshot()._clienteId,
       mostrado,
       elegir: (id, nombre) => formulario.elegir(id, nombre),
     });
@@ -59,9 +59,9 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
     mostrarRegistro: dialogoPedidoRegistrado,
     cerrar: () => nav.pop(),
   };
-  const enviar = () => {
-    const { clienteId: id, observaciones: notas } = formulario.getSnapshot();
-    void carrito.enviar({ clienteId: id, listaPrecio, observaciones: notas }, pantalla);
+  const _enviar = () => {
+    const { _clienteId, _observaciones } = formulario.getSnapshot();
+    void carrito._enviar({ clienteId: _clienteId, listaPrecio, observaciones: _observaciones }, pantalla);
   };
 
   return (
@@ -80,8 +80,8 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 2, gap: 1.5 }}>
         <SelectorCliente
           clientes={clientes}
-          elegido={clienteId !== null}
-          texto={campoCliente}
+          elegido={_clienteId !== null}
+          texto={_campoCliente}
           alEscribir={(texto) => formulario.escribir(texto)}
           alElegir={(c) => {
             const id = comoEntero(c.idcliente);
@@ -102,7 +102,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
         <TextField
           fullWidth
           label="Observaciones (opcional)"
-          value={observaciones}
+          value={_observaciones}
           onChange={(e) => formulario.observar(e.target.value)}
         />
         <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
@@ -114,7 +114,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
           fullWidth
           disabled={enviando}
           startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={enviar}
+          onClick={_enviar}
         >
           {enviando ? 'Enviando…' : 'Enviar pedido'}
         </Button>

@@ -245,7 +245,7 @@ describe('VendedorHome cart badge and cart action', () => {
     await agregar(user, 'Agua pura', '2');
     // As a cart screen closed before the answer came leaves it.
     const cerrada = { mostrada: () => false, avisar: vi.fn(), mostrarRegistro: vi.fn(), cerrar: vi.fn() };
-    await act(() => estado.carrito.enviar({ clienteId: 11, listaPrecio: 'A', observaciones: '' }, cerrada));
+    await act(() => estado.carrito._enviar({ clienteId: 11, listaPrecio: 'A', observaciones: '' }, cerrada));
     const dialogo = await screen.findByRole('dialog');
     expect(dialogo).toHaveTextContent('Pedido registrado');
     expect(dialogo).toHaveTextContent('PED-77');

@@ -170,7 +170,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
         </Pestana>
       </Box>
       <Paper elevation={3} square>
-        <BottomNavigation showLabels value={_tab} onChange={(_e, v: number) => setTab(v)}>
+        <BottomNavigation showLabels value={_tab} onChange={(_evento, v: number) => setTab(v)}>
           <BottomNavigationAction label="Catálogo" icon={<Inventory2OutlinedIcon />} />
           <BottomNavigationAction label="Mi Ruta" icon={<AltRouteOutlinedIcon />} />
           <BottomNavigationAction label="Pedidos" icon={<ReceiptLongOutlinedIcon />} />

@@ -70,7 +70,7 @@ describe('CarritoStore.enviar', () => {
   it('registers the order: the code is shown, the cart emptied, the screen closed', async () => {
     const tienda = tiendaCon([2, 1.5]);
     const v = pantalla();
-    await tienda.enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: ' nota ' }, v);
+    await tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: ' nota ' }, v);
     expect(v.registros).toHaveLength(1);
     expect(comoTexto(v.registros[0].codigo)).toMatch(/^PED-\d+$/);
     expect(v.cerrada).toBe(1);
@@ -103,7 +103,7 @@ describe('CarritoStore.enviar', () => {
     if (guion) p.http = pedidoResponde(guion);
     const tienda = tiendaCon([2, 1]);
     const v = pantalla();
-    await tienda.enviar({ clienteId: cliente(), listaPrecio: 'A', observaciones: '' }, v);
+    await tienda._enviar({ clienteId: cliente(), listaPrecio: 'A', observaciones: '' }, v);
     expect(v.avisos).toEqual([[mensaje, caso !== 'no client chosen']]);
     expect(v.registros).toEqual([]);
     expect(v.cerrada).toBe(0);
@@ -124,7 +124,7 @@ describe('CarritoStore.enviar', () => {
     };
     const tienda = tiendaCon([2, 1]);
     const v = pantalla();
-    const envio = tienda.enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
+    const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
     await vi.waitFor(() => expect(tienda.getSnapshot().enviando).toBe(true));
     v.mostrado = false;
     tienda.carrito.poner(productos[1], 4);
@@ -158,8 +158,8 @@ describe('CarritoStore.enviar', () => {
     const tienda = tiendaCon([1]);
     const primera = pantalla();
     const segunda = pantalla();
-    const envio = tienda.enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, primera);
-    await tienda.enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, segunda);
+    const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, primera);
+    await tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, segunda);
     expect(segunda.avisos).toEqual([[MENSAJE_YA_ENVIANDO, false]]);
     soltar();
     await envio;

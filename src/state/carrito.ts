@@ -71,7 +71,7 @@ export class CarritoStore implements Observable<EstadoCarrito> {
    * had. On success only the lines that were sent leave the cart, and the screen shows the code and
    * closes, or, when the screen is gone by then, the home is told. Any failure keeps the cart.
    */
-  async enviar(pedido: PedidoAEnviar, pantalla: PantallaEnvio): Promise<void> {
+  async _enviar(pedido: PedidoAEnviar, pantalla: PantallaEnvio): Promise<void> {
     const { clienteId } = pedido;
     if (clienteId === null) {
       pantalla.avisar(MENSAJE_SIN_CLIENTE);

@@ -22,14 +22,14 @@ export class RutaStore implements Observable<EstadoRuta> {
   iniciar(vista: Vista): void {
     if (this.iniciado) return;
     this.iniciado = true;
-    void this.cargarClientes(vista);
+    void this._cargarClientes(vista);
   }
 
   /**
    * Loads the route. A failure keeps the clients there were and, while the home is shown, shows
    * the server client's message; only `ApiException`s are expected here, others are passed on.
    */
-  async cargarClientes(vista: Vista): Promise<void> {
+  async _cargarClientes(vista: Vista): Promise<void> {
     try {
       const lista = await this.api.ruta();
       if (!vista.mostrada()) return;
