@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoEntero, comoTexto, Producto, type Registro } from '../models/models';
-import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
-import { instalarPlataforma } from '../platform/platform';
+import type { PlataformaFalsa } from '../platform/fakes';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { CarritoStore, MENSAJE_SIN_CLIENTE, MENSAJE_YA_ENVIANDO, type PantallaEnvio } from './carrito';
-import { servidorDeReferencia } from './prueba_servidor';
+import { instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 
 // The cart's sending against the reference server; scripted answers only where no real server
 // would give them (a captive portal's page, a success without a code).
@@ -18,8 +17,7 @@ let productos: Producto[];
 let clientePropio: number;
 
 beforeEach(async () => {
-  p = crearPlataformaFalsa({ http: httpWeb });
-  instalarPlataforma(p);
+  p = instalarFakesConHttp();
   api = new Api(servidor.actual.origen);
   await api.login(EMAIL_DEMO, claveDemo());
   productos = ((await api.catalogo()) as Registro[]).slice(0, 3).map((r) => Producto.fromJson(r));

@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
-import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
-import { instalarPlataforma } from '../platform/platform';
-import { httpWeb } from '../platform/web/http';
+import type { PlataformaFalsa } from '../platform/fakes';
 import {
   IngresoFlujo,
   MENSAJE_CAMPOS_VACIOS,
@@ -12,19 +10,16 @@ import {
   MENSAJE_FALLA_ACTIVAR_BIO,
   type OpcionesIngreso,
 } from './ingreso';
-import { servidorDeReferencia } from './prueba_servidor';
+import { ESPERA, instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 import { MENSAJE_ROL_USUARIO, mensajeRol, Sesion } from './sesion';
 
 // The sign-in flows against the reference server; only the device services are fakes.
 
-// The server hashes passwords with scrypt: on a loaded machine a sign-in takes a while.
-const ESPERA = { timeout: 5000 };
 const servidor = servidorDeReferencia();
 let p: PlataformaFalsa;
 
 beforeEach(() => {
-  p = crearPlataformaFalsa({ http: httpWeb });
-  instalarPlataforma(p);
+  p = instalarFakesConHttp();
 });
 
 interface Montaje {
