@@ -18,7 +18,7 @@ const TECLAS = Number(process.env.TECLAS ?? 30);
 const ESPERA_MS = 60_000;
 const ESPERA_TECLA_MS = 5_000;
 
-// Keep in step with MARCAS in src/pages/catalogo_page.tsx.
+// Keep in step with MARCAS in src/state/catalogo.ts.
 const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
 const MEDIDA_FILTRO = 'catalogo:filtro';
 

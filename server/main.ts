@@ -71,7 +71,11 @@ try {
   process.exit(1);
 }
 
-console.log(`\nServidor listo: abre ${servidor.origen}`);
+// On this machine the address to open is "localhost": a browser offers biometric sign-in on it, and
+// never on a bare IP address.
+const origen = new URL(servidor.origen);
+const local = ['127.0.0.1', '::1', '[::1]', 'localhost'].includes(origen.hostname);
+console.log(`\nServidor listo: abre ${local ? `http://localhost:${origen.port}` : servidor.origen}`);
 if (opts.seed) {
   // The stock demo password is public; one chosen through DEMO_PASSWORD is not echoed to the log.
   const clave = env.DEMO_PASSWORD === undefined ? claveDemo() : '(la contraseña de DEMO_PASSWORD)';

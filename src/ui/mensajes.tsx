@@ -50,7 +50,7 @@ export function MensajesHost() {
       // The bars carry no action; a tap goes through to the screen (the send button lies under them).
       sx={{ pointerEvents: 'none' }}
       slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
-      onClose={(_e, motivo) => {
+      onClose={(_evento, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
       }}
     >
