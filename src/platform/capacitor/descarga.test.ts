@@ -99,6 +99,46 @@ describe('crearArchivosCapacitor', () => {
     expect(llamadas).toEqual([`crear ${dir}/a.apk ""`, 'agregar /wA=']);
   });
 
+  /** How Android's Uri.parse(uri).getPath() reads an address: cut at "?" and "#", decoded once. */
+  const rutaLeidaEnAndroid = (uri: string) => decodeURIComponent(new URL(uri).pathname);
+  const CARPETA = '/storage/emulated/0/Android/data/gt.brisol.vendedor/files';
+
+  it.each([
+    'app.apk',
+    'App Vendedorñ.apk',
+    'x%2F..%2F..%2Fshared_prefs%2Fx.xml',
+    '..%2F..%2Fx.apk',
+    'a#b.apk',
+    'a?v=2.apk',
+    '100%.apk',
+  ])(
+    'every call on "%s" reaches that one file in the folder, on the plugin and the opener',
+    async (nombre) => {
+      const rutas: string[] = [];
+      const fs: PluginArchivos = {
+        getUri: async () => ({ uri: `file://${CARPETA}` }),
+        stat: async (o) => {
+          rutas.push(o.path);
+          return { type: 'file' };
+        },
+        deleteFile: async (o) => void rutas.push(o.path),
+        writeFile: async (o) => void rutas.push(o.path),
+        appendFile: async (o) => void rutas.push(o.path),
+      };
+      const archivos = crearArchivosCapacitor(fs);
+      const ruta = `${(await archivos.directorios())[0]}/${nombre}`;
+      await archivos.existe(ruta);
+      await archivos.borrar(ruta);
+      await (await archivos.abrirEscritura(ruta)).escribir(new Uint8Array([1]));
+      const abiertos: string[] = [];
+      await crearInstaladorCapacitor({ open: async (o) => void abiertos.push(o.filePath) }, () => {}).abrir(
+        ruta,
+      );
+      for (const uri of [...rutas, ...abiertos]) expect(rutaLeidaEnAndroid(uri)).toBe(`${CARPETA}/${nombre}`);
+      expect(rutas).toHaveLength(5);
+    },
+  );
+
   it('gives no directory when external storage is not there', async () => {
     const fs = { getUri: async () => Promise.reject(new Error('no media')) } as unknown as PluginArchivos;
     expect(await crearArchivosCapacitor(fs).directorios()).toEqual([]);

@@ -1,5 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { InstaladorPaquetes, ResultadoApertura } from '../types';
+import { uriArchivo } from './archivos';
 
 export const TIPO_PAQUETE_ANDROID = 'application/vnd.android.package-archive';
 
@@ -18,7 +19,11 @@ export function crearInstaladorCapacitor(
   return {
     async abrir(ruta: string): Promise<ResultadoApertura> {
       try {
-        await abridor.open({ filePath: ruta, contentType: TIPO_PAQUETE_ANDROID, openWithDefault: true });
+        await abridor.open({
+          filePath: uriArchivo(ruta),
+          contentType: TIPO_PAQUETE_ANDROID,
+          openWithDefault: true,
+        });
         return { abierto: true, mensaje: '' };
       } catch (e) {
         return { abierto: false, mensaje: e instanceof Error ? e.message : String(e ?? '') };
