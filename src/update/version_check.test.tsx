@@ -249,6 +249,26 @@ describe('the offer and the download', () => {
     expect(p.archivos.archivos.get('/almacen/descargas/actual.apk')?.length).toBe(LARGO);
   });
 
+  it('a failure after the gate is gone shows no failure dialog', async () => {
+    descarga.status = 404;
+    await act(() =>
+      VersionCheck._descargarEInstalar(
+        contexto(() => false),
+        `${origen}/x/app.apk`,
+        1,
+      ),
+    );
+    expect(pedidasDescarga).toEqual(['/x/app.apk']);
+    expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+    VersionCheck._mostrarError(
+      contexto(() => false),
+      origen,
+      'Exception: x',
+    );
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+  });
+
   it('no external storage fails before any request', async () => {
     p.archivos.dirs = [];
     await act(() => VersionCheck._descargarEInstalar(contexto(), `${origen}/x/app.apk`, 1));
