@@ -1,3 +1,4 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { InstaladorPaquetes, ResultadoApertura } from '../types';
 import { uriArchivo } from './archivos';
@@ -8,13 +9,18 @@ export interface PluginAbridor {
   open(o: { filePath: string; contentType: string; openWithDefault: boolean }): Promise<void>;
 }
 
+/** The app launcher: opens an address in the app that views it, here the device's browser. */
+export interface PluginLanzador {
+  openUrl(o: { url: string }): Promise<{ completed: boolean }>;
+}
+
 /**
  * The package goes to Android's installer through the file opener's content address; the installer
  * checks it and asks the user (and, the first time, for leave to install from this app).
  */
 export function crearInstaladorCapacitor(
   abridor: PluginAbridor,
-  navegar: (url: string) => void,
+  lanzador: PluginLanzador,
 ): InstaladorPaquetes {
   return {
     async abrir(ruta: string): Promise<ResultadoApertura> {
@@ -30,10 +36,13 @@ export function crearInstaladorCapacitor(
       }
     },
     async abrirEnNavegador(url: string): Promise<void> {
-      navegar(url);
+      // The launcher takes a text that is no viewable address as the name of an app to start.
+      const { protocol } = new URL(url);
+      if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`No es una dirección web: ${url}`);
+      const { completed } = await lanzador.openUrl({ url });
+      if (!completed) throw new Error('No hay un navegador para abrir la dirección.');
     },
   };
 }
 
-// Capacitor hands a navigation to another host to the system's browser instead of loading it.
-export const instaladorCapacitor = crearInstaladorCapacitor(FileOpener, (url) => window.location.assign(url));
+export const instaladorCapacitor = crearInstaladorCapacitor(FileOpener, AppLauncher);
