@@ -10,11 +10,11 @@ class DescargaNativaFalsa implements PluginDescarga {
   readonly canceladas: string[] = [];
   piezas: Array<Uint8Array | Error> = [];
   cabecera: { status: number; total: number } | Error = { status: 200, total: 6 };
-  async abrir(_o: { id: string; url: string }) {
+  async abrir() {
     if (this.cabecera instanceof Error) throw this.cabecera;
     return this.cabecera;
   }
-  async leer(_o: { id: string }) {
+  async leer() {
     const p = this.piezas.shift();
     if (p instanceof Error) throw p;
     return p ? { datos: bytesABase64(p), fin: false } : { datos: '', fin: true };
