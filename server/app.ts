@@ -12,6 +12,7 @@ import { CacheCatalogo } from './cache_catalogo';
 import { COLA_POR_DEFECTO, ColaClaves, type OpcionesCola } from './cola_claves';
 import { abrirDb } from './db';
 import rutasCatalogo from './endpoints/catalogo';
+import rutasMapaEstatico from './endpoints/mapa_estatico';
 import rutasPedidos from './endpoints/pedidos';
 import rutasSesion from './endpoints/sesion';
 import rutasUsuario from './endpoints/usuario';
@@ -155,6 +156,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
     { prefix: PREFIJO_API },
   );
   await app.register(rutasVersion, opts.version ?? {});
+  await app.register(rutasMapaEstatico);
   // The relay reads the token from its first message (a browser cannot set headers on a WebSocket).
   await app.register(relayImpresora, { hosts: opts.relayHosts ?? [], registro: relays, limites: opts.relay });
 }

@@ -84,7 +84,7 @@ describe('sign-ins per address', () => {
     expect(r.statusCode).toBe(429);
     expect(r.json()).toEqual({
       ok: false,
-      error: expect.stringMatching(/^Demasiados intentos fallidos\. Espera /),
+      error: expect.stringMatching(/^Demasiados intentos de ingreso desde esta conexión\. Espera /),
     });
     expect((await ingresar(p, B, claveDemo())).statusCode).toBe(200);
   });

@@ -32,13 +32,21 @@ interface Registro {
   bloqueadoHasta: number;
 }
 
+/** The refusal after too many wrong passwords. */
 export function mensajeBloqueo(esperaMs: number): string {
+  return `Demasiados intentos fallidos. Espera ${textoEspera(esperaMs)} antes de volver a intentar.`;
+}
+
+/** The refusal of an address that tries to sign in too often, right password or not. */
+export function mensajeDemasiadosIngresos(esperaMs: number): string {
+  return `Demasiados intentos de ingreso desde esta conexión. Espera ${textoEspera(esperaMs)} antes de volver a intentar.`;
+}
+
+function textoEspera(esperaMs: number): string {
   const segundos = Math.ceil(esperaMs / 1000);
-  const cuanto =
-    segundos < 60
-      ? `${segundos} ${segundos === 1 ? 'segundo' : 'segundos'}`
-      : `${Math.ceil(segundos / 60)} ${Math.ceil(segundos / 60) === 1 ? 'minuto' : 'minutos'}`;
-  return `Demasiados intentos fallidos. Espera ${cuanto} antes de volver a intentar.`;
+  if (segundos < 60) return `${segundos} ${segundos === 1 ? 'segundo' : 'segundos'}`;
+  const minutos = Math.ceil(segundos / 60);
+  return `${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}`;
 }
 
 export class ControlIntentos {

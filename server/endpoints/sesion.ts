@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
-import { mensajeBloqueo } from '../intentos';
+import { mensajeBloqueo, mensajeDemasiadosIngresos } from '../intentos';
 import { LARGO_CLAVE, LARGO_EMAIL, texto } from '../limites';
 import { hashToken, nuevoToken, verificarClave } from '../seguridad';
 import { exigirSesion, tokenExigido } from '../sesion';
@@ -26,7 +26,8 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
     max: opts.ingresosPorMinuto ?? INGRESOS_POR_MINUTO,
     timeWindow: VENTANA_INGRESOS_MS,
     exponentialBackoff: true,
-    errorResponseBuilder: (_req: unknown, ctx: { ttl: number }) => new ErrorApi(429, mensajeBloqueo(ctx.ttl)),
+    errorResponseBuilder: (_req: unknown, ctx: { ttl: number }) =>
+      new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl)),
   };
 
   app.post<{ Body: { email: string; password: string } }>(

@@ -9,7 +9,7 @@ import { instalarPlataforma } from '../platform/platform';
 import { ErrorImpresoraException } from '../printing/impresora';
 import { Pedidos } from '../state/pedidos';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { NavegadorRaiz } from '../ui/navigator';
+import { NavegadorProvider } from '../ui/navigator';
 import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
 import { PedidosPage } from './pedidos_tab';
 
@@ -75,7 +75,7 @@ function montar(opts: { pedidos?: () => Promise<unknown[]> } = {}) {
   const pedidos = new Pedidos({ api, imprimir, avisar });
   render(
     <StrictMode>
-      <NavegadorRaiz inicial={<PedidosPage pedidos={pedidos} />} />
+      <NavegadorProvider inicial={<PedidosPage pedidos={pedidos} />} />
       <DialogosHost />
     </StrictMode>,
   );

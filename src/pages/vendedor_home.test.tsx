@@ -91,6 +91,10 @@ const BASE: Guion = {
   'GET /api/catalogo': { status: 200, json: { ok: true, productos: PRODUCTOS } },
   'GET /api/pedidos': { status: 200, json: { ok: true, pedidos: PEDIDOS } },
   'POST /api/usuario/tipo_precio': { status: 200, json: { ok: true } },
+  'GET /api/rutas': {
+    status: 200,
+    json: { ok: true, rutas: [{ idruta: 1, nombre: 'R1', dias: '' }], idruta_propia: 1 },
+  },
 };
 
 /** As the start-up wiring does: the home while signed in, a sign-in screen once the session is left. */
@@ -292,7 +296,7 @@ describe('VendedorHome tabs', () => {
 
     await user.click(screen.getByRole('button', { name: 'Pedidos' }));
     expect(await screen.findByText('PED-1 — Tienda El Sol')).toBeVisible();
-    expect(screen.getByText('Disponible en la próxima versión.')).not.toBeVisible();
+    expect(screen.getByLabelText('Nombre del cliente *')).not.toBeVisible();
     expect(screen.getByText('Tienda El Sol')).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Catálogo' }));
@@ -309,6 +313,42 @@ describe('VendedorHome tabs', () => {
     await waitFor(() => expect(mensajes()).toEqual(['Ruta no disponible.']));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Mi Ruta' }));
     expect(screen.getByText(/no tienes clientes en tu ruta/)).toBeVisible();
+  });
+});
+
+describe('VendedorHome route and new client', () => {
+  it('shows progress instead of the empty text while the first route request is pending', async () => {
+    let soltar: (r: Respuesta) => void = () => {};
+    montar({ guion: { 'GET /api/ruta': () => new Promise<Respuesta>((r) => (soltar = r)) } });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Mi Ruta' }));
+    expect(screen.getByRole('progressbar', { name: 'Cargando la ruta del día' })).toBeVisible();
+    expect(screen.queryByText(/no tienes clientes en tu ruta/)).not.toBeInTheDocument();
+    await act(async () => soltar({ status: 200, json: { ok: true, clientes: [] } }));
+    expect(screen.getByText(/no tienes clientes en tu ruta/)).toBeVisible();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('a saved client reloads the route clients, and the route tab shows the new one', async () => {
+    let rutaActual: Registro[] = CLIENTES;
+    const { pedidos } = montar({
+      guion: {
+        'GET /api/ruta': () => ({ status: 200, json: { ok: true, clientes: rutaActual } }),
+        'POST /api/cliente': () => {
+          rutaActual = [...CLIENTES, { idcliente: 13, nombre: 'Tienda Nueva', secuencia: 3, ruta: 'R1' }];
+          return { status: 200, json: { ok: true, idfact_cliente: 13 } };
+        },
+      },
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Cliente' }));
+    await user.type(screen.getByLabelText('Nombre del cliente *'), 'Tienda Nueva');
+    await user.click(screen.getByRole('button', { name: 'Guardar cliente' }));
+    await waitFor(() => expect(mensajes()).toEqual(['Cliente guardado (folio 13) — ruta: R1.']));
+    await user.click(screen.getByRole('button', { name: 'Mi Ruta' }));
+    expect(await screen.findByText('Tienda Nueva')).toBeVisible();
+    expect(screen.getByText('3 clientes · Todos los días')).toBeVisible();
+    expect(pedidos.filter((p) => p.clave === 'GET /api/ruta')).toHaveLength(2);
+    expect(pedidos.find((p) => p.clave === 'POST /api/cliente')?.cuerpo).toMatchObject({ idruta: 1 });
   });
 });
 
@@ -341,6 +381,7 @@ describe('VendedorHome session', () => {
       'GET /api/catalogo',
       'GET /api/pedidos',
       'GET /api/ruta',
+      'GET /api/rutas',
     ]);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();

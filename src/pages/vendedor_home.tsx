@@ -27,6 +27,7 @@ import { useNavegador } from '../ui/navigator';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
+import { ClienteNuevoPage } from './nuevo_cliente_tab';
 import { PedidosTab } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
 
@@ -35,16 +36,6 @@ export function tituloHome(perfil: Registro): string {
   const nombre = comoTexto(perfil.nombre_vendedor);
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
-}
-
-function ProximaVersion() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-        Disponible en la próxima versión.
-      </Typography>
-    </Box>
-  );
 }
 
 /** One tab body: always mounted so it keeps its state, hidden while another tab is chosen. */
@@ -90,11 +81,15 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
   }, [_carrito]);
 
   const clientesIniciados = useRef(false);
+  // Until the first answer the route tab would claim there are no clients; it shows progress instead.
+  const [primeraCargaRuta, setPrimeraCargaRuta] = useState(true);
   useEffect(() => {
     if (clientesIniciados.current) return;
     clientesIniciados.current = true;
-    void _cargarClientes();
-  }, [_cargarClientes]);
+    void _cargarClientes().finally(() => {
+      if (mostrado()) setPrimeraCargaRuta(false);
+    });
+  }, [_cargarClientes, mostrado]);
 
   const alCambiarLista = useCallback(
     (letra: string) => {
@@ -169,13 +164,13 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
           <CatalogoPage api={api} carrito={_carrito} lista={_lista} onCambioLista={alCambiarLista} />
         </Pestana>
         <Pestana activa={_tab === 1}>
-          <RutaPage clientes={_clientes} />
+          <RutaPage clientes={_clientes} cargando={primeraCargaRuta} />
         </Pestana>
         <Pestana activa={_tab === 2}>
           <PedidosTab api={api} />
         </Pestana>
         <Pestana activa={_tab === 3}>
-          <ProximaVersion />
+          <ClienteNuevoPage api={api} onGuardado={_cargarClientes} />
         </Pestana>
       </Box>
       <Paper elevation={3} square>

@@ -16,6 +16,7 @@ import type {
   EstiloSunmi,
   HttpClient,
   InstaladorPaquetes,
+  LinkOpener,
   LocationPermission,
   LocationService,
   ManejadorAtras,
@@ -263,6 +264,18 @@ export class ServicioImpresionFalso implements PrintService {
   }
 }
 
+/** Records every link it is asked to open; answers with `respuesta`. */
+export class AbridorEnlacesFalso implements LinkOpener {
+  readonly abiertos: string[] = [];
+  /** true opened, false no app took it, an Error the opener failed. */
+  respuesta: boolean | Error = true;
+  async open(url: string): Promise<boolean> {
+    this.abiertos.push(url);
+    if (this.respuesta instanceof Error) throw this.respuesta;
+    return this.respuesta;
+  }
+}
+
 export class AppInfoFalsa implements AppInfo {
   version = '1.0.0';
   falla: Error | null = null;
@@ -344,6 +357,7 @@ export interface PlataformaFalsa extends Platform {
   appInfo: AppInfoFalsa;
   archivos: ArchivosFalsos;
   instalador: InstaladorFalso;
+  linkOpener: AbridorEnlacesFalso;
 }
 
 export function crearPlataformaFalsa(
@@ -364,5 +378,6 @@ export function crearPlataformaFalsa(
     archivos: new ArchivosFalsos(),
     descargas: extra.descargas ?? descargaSinServidor,
     instalador: new InstaladorFalso(),
+    linkOpener: new AbridorEnlacesFalso(),
   };
 }

@@ -122,6 +122,7 @@ export interface Platform {
   archivos: ArchivosExternos;
   descargas: DescargaHttp;
   instalador: InstaladorPaquetes;
+  linkOpener: LinkOpener;
 }
 
 /**
@@ -265,4 +266,13 @@ export interface InstaladorPaquetes {
   abrir(ruta: string): Promise<ResultadoApertura>;
   /** Opens the package's address in the device's browser, which downloads it on its own. */
   abrirEnNavegador(url: string): Promise<void>;
+}
+
+/** Hands a link to another app of the device (maps, navigation); never opens it inside this app. */
+export interface LinkOpener {
+  /**
+   * Resolves true when the link was handed over, false when the system reported that no app took
+   * it; rejects when the opener itself failed.
+   */
+  open(url: string): Promise<boolean>;
 }

@@ -40,7 +40,14 @@ export function respuestaJson(status: number, valor: unknown, tipo = 'applicatio
 export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-pedidos-'));
   const dbPath = join(carpeta, 'brisol.db');
-  const srv: ServidorIniciado = await iniciarServidor({ dbPath, seed: 'demo', host: '127.0.0.1', port: 0 });
+  const srv: ServidorIniciado = await iniciarServidor({
+    dbPath,
+    seed: 'demo',
+    host: '127.0.0.1',
+    port: 0,
+    // Every case signs in again from this one address.
+    ingresosPorMinuto: 100_000,
+  });
   const db = new Database(dbPath);
   const pedidas: string[] = [];
   const desvios = new Map<string, Desvio>();

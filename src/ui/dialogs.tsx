@@ -1,12 +1,17 @@
-import { Dialog } from '@mui/material';
+import { Dialog, Drawer } from '@mui/material';
 import type { ReactNode } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
 
-/** How a dialog may be dismissed besides its own buttons. */
+/** A dialog in the middle of the screen, or a sheet rising from the bottom, as tall as its content. */
+export type FormaDialogo = 'dialogo' | 'hoja';
+
+/** How a dialog is shown, and how it may be dismissed besides its own buttons. */
 export interface OpcionesDialogo {
+  /** 'dialogo' unless said otherwise. */
+  forma?: FormaDialogo;
   /** A tap outside closes it (true unless said otherwise). */
   alTocarFuera?: boolean;
   /** The back key or Escape closes it (true unless said otherwise); otherwise the press does nothing. */
@@ -67,18 +72,27 @@ export function DialogosHost() {
   const lista = useObservable(abiertos);
   return (
     <>
-      {lista.map((a) => (
-        <Dialog
-          key={a.id}
-          open
-          onClose={(_evento, motivo) => {
-            const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
-            if (permitido !== false) a.cerrar(undefined);
-          }}
-        >
-          {a.render(a.cerrar)}
-        </Dialog>
-      ))}
+      {lista.map((a) => {
+        const alCerrar = (_evento: unknown, motivo: 'backdropClick' | 'escapeKeyDown') => {
+          const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
+          if (permitido !== false) a.cerrar(undefined);
+        };
+        return a.opciones.forma === 'hoja' ? (
+          <Drawer
+            key={a.id}
+            anchor="bottom"
+            open
+            onClose={alCerrar}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
+          >
+            {a.render(a.cerrar)}
+          </Drawer>
+        ) : (
+          <Dialog key={a.id} open onClose={alCerrar}>
+            {a.render(a.cerrar)}
+          </Dialog>
+        );
+      })}
     </>
   );
 }

@@ -7,6 +7,7 @@ import { ciontekCapacitor } from './ciontek';
 import { descargaCapacitor } from './descarga';
 import { httpCapacitor } from './http';
 import { instaladorCapacitor } from './instalador';
+import { abridorCapacitor } from './link_opener';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
 import { impresionCapacitor } from './print_service';
@@ -31,5 +32,6 @@ export function crearPlataformaCapacitor(): Platform {
     archivos: archivosCapacitor,
     descargas: descargaCapacitor,
     instalador: instaladorCapacitor,
+    linkOpener: abridorCapacitor,
   };
 }

@@ -7,6 +7,7 @@ import { ciontekWeb } from './ciontek';
 import { descargaWeb } from './descarga';
 import { httpWeb } from './http';
 import { instaladorWeb } from './instalador';
+import { abridorWeb } from './link_opener';
 import { ubicacionWeb } from './location';
 import { preferenciasWeb } from './preferences';
 import { impresionWeb } from './print_service';
@@ -32,5 +33,6 @@ export function crearPlataformaWeb(origen: () => string, token: () => string | n
     archivos: archivosWeb,
     descargas: descargaWeb,
     instalador: instaladorWeb,
+    linkOpener: abridorWeb,
   };
 }
