@@ -65,6 +65,21 @@ describe('crearDescargaCapacitor', () => {
     await expect(intento).rejects.toEqual(new HttpTransportError('Connection reset'));
   });
 
+  it('a download cancelled before it starts connects nothing', async () => {
+    const nativa = new DescargaNativaFalsa();
+    const abiertas: string[] = [];
+    nativa.abrir = async () => {
+      abiertas.push('abrir');
+      return { status: 200, total: 6 };
+    };
+    const control = new AbortController();
+    control.abort();
+    await expect(crearDescargaCapacitor(nativa).abrir('https://h/x.apk', control.signal)).rejects.toThrow(
+      HttpTransportError,
+    );
+    expect(abiertas).toEqual([]);
+  });
+
   it('an abort cancels the native transfer and ends the pieces', async () => {
     const nativa = new DescargaNativaFalsa();
     nativa.piezas = [new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])];
