@@ -75,13 +75,13 @@ describe('GET /new/api/version.php', () => {
   });
 
   const DE_PROXY = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'brisol.gt' };
-  it.each<{
+  const CASOS_ORIGEN: Array<{
     caso: string;
     confiarProxy: boolean;
     proxy: string | false;
     headers: Record<string, string>;
     origen: string;
-  }>([
+  }> = [
     {
       caso: 'untrusted forwarded headers are ignored',
       confiarProxy: false,
@@ -138,26 +138,29 @@ describe('GET /new/api/version.php', () => {
       headers: {},
       origen: `http://${HOST}`,
     },
-  ])('download address: $caso', async ({ confiarProxy, proxy, headers, origen }) => {
-    const p = await servidor({ ...PUBLICADA, confiarProxy }, proxy);
-    const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
-    expect(r.json().url).toBe(`${origen}/new/downloads/vendedor-1.2.0.apk`);
-  });
+  ];
+  for (const { caso, confiarProxy, proxy, headers, origen } of CASOS_ORIGEN) {
+    it(`download address: ${caso}`, async () => {
+      const p = await servidor({ ...PUBLICADA, confiarProxy }, proxy);
+      const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
+      expect(r.json().url).toBe(`${origen}/new/downloads/vendedor-1.2.0.apk`);
+    });
+  }
 
-  it.each([
-    ['a Host with a path', { host: 'otro.example/x?' }],
-    ['a trusted forwarded host with a path', { 'x-forwarded-host': 'otro.example/evil#' }],
-  ])('%s gives the address as a path on the app’s own origin', async (_caso, headers) => {
+  it.each<{ caso: string; headers: Record<string, string> }>([
+    { caso: 'a Host with a path', headers: { host: 'otro.example/x?' } },
+    { caso: 'a trusted forwarded host with a path', headers: { 'x-forwarded-host': 'otro.example/evil#' } },
+  ])('$caso gives the address as a path on the app’s own origin', async ({ headers }) => {
     const p = await servidor({ ...PUBLICADA, confiarProxy: true }, '127.0.0.1');
     const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
     expect(r.json().url).toBe('/new/downloads/vendedor-1.2.0.apk');
   });
 
   it.each([
-    ['an unknown app', 'app=piloto&version=1.0.0', 404],
-    ['no version', 'app=vendedor', 400],
-    ['no app', 'version=1.0.0', 400],
-  ])('refuses %s with ok false', async (_caso, query, status) => {
+    { caso: 'an unknown app', query: 'app=piloto&version=1.0.0', status: 404 },
+    { caso: 'no version', query: 'app=vendedor', status: 400 },
+    { caso: 'no app', query: 'version=1.0.0', status: 400 },
+  ])('refuses $caso with ok false', async ({ query, status }) => {
     const r = await consultar(await servidor(PUBLICADA), query);
     expect(r.statusCode).toBe(status);
     expect(r.json().ok).toBe(false);

@@ -119,13 +119,17 @@ describe('VersionCheck.verificar', () => {
   });
 
   it.each([
-    ['current', 200, JSON.stringify({ ok: true, actualizada: true })],
-    ['not understood', 200, JSON.stringify({ ok: false })],
-    ['"ok" not exactly true', 200, JSON.stringify({ ok: 'true', actualizada: false })],
-    ['a status 500', 500, JSON.stringify(OFERTA)],
-    ['invalid JSON', 200, '{"ok": tru'],
-    ['a JSON list', 200, '[1]'],
-  ])('shows nothing for an answer that is %s', async (_caso, status, cuerpo) => {
+    { caso: 'current', status: 200, cuerpo: JSON.stringify({ ok: true, actualizada: true }) },
+    { caso: 'not understood', status: 200, cuerpo: JSON.stringify({ ok: false }) },
+    {
+      caso: '"ok" not exactly true',
+      status: 200,
+      cuerpo: JSON.stringify({ ok: 'true', actualizada: false }),
+    },
+    { caso: 'a status 500', status: 500, cuerpo: JSON.stringify(OFERTA) },
+    { caso: 'invalid JSON', status: 200, cuerpo: '{"ok": tru' },
+    { caso: 'a JSON list', status: 200, cuerpo: '[1]' },
+  ])('shows nothing for an answer that is $caso', async ({ status, cuerpo }) => {
     respuestaVersion = { status, cuerpo };
     await act(() => VersionCheck.verificar(contexto(), 'vendedor'));
     expect(consultas).toHaveLength(1);

@@ -51,9 +51,9 @@ describe('crearDescargaCapacitor', () => {
   });
 
   it.each([
-    ['the head', 'cabecera'],
-    ['a piece', 'pieza'],
-  ])('a native failure of %s becomes a transport failure with its message', async (_caso, donde) => {
+    { caso: 'the head', donde: 'cabecera' },
+    { caso: 'a piece', donde: 'pieza' },
+  ])('a native failure of $caso becomes a transport failure with its message', async ({ donde }) => {
     const nativa = new DescargaNativaFalsa();
     const fallo = new Error('Connection reset');
     if (donde === 'cabecera') nativa.cabecera = fallo;
