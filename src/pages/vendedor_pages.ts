@@ -1,5 +1,7 @@
 // The seller's screens, reachable from one module.
+export { AgregarItemsPage } from './agregar_items_page';
 export { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 export { CatalogoPage } from './catalogo_page';
+export { PedidosPage, PedidosTab } from './pedidos_tab';
 export { RutaPage } from './ruta_page';
 export { tituloHome, VendedorHome } from './vendedor_home';
