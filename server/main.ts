@@ -30,8 +30,9 @@ function entero(
 
 /** "true", or the comma-separated addresses and subnets of the proxies in front (Fastify's trustProxy). */
 function proxyDeConfianza(valor: string | undefined): boolean | string {
-  if (valor === undefined || valor === '' || valor === 'false') return false;
-  return valor === 'true' ? true : valor;
+  const v = (valor ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  return v === 'true' || v === '1' ? true : v;
 }
 
 function lista(valor: string | undefined): string[] {
