@@ -1,7 +1,8 @@
 // Load on the reference server over loopback, with autocannon: sign-in, catalogue (demo and 20,000
 // products), order creation, "/api/ruta" while the large catalogue is fetched, a real sign-in while
 // another address floods wrong passwords, and the server's memory while the printer relay feeds a
-// printer that never reads. Prints figures; asserts nothing.
+// printer that never reads, and the size of "/api/pedidos" for a seller with 72,000 orders.
+// Prints figures; asserts nothing.
 //   node bench/carga.mjs
 // Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256).
 import { spawn } from 'node:child_process';
@@ -10,6 +11,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
 const RAIZ = join(import.meta.dirname, '..');
@@ -25,6 +27,9 @@ const ESPERA_RELAY_MS = 15_000;
 /** Sources the server sees through X-Forwarded-For (it trusts loopback as its proxy). */
 const IP_VENDEDOR = '10.20.0.1';
 const IP_ATACANTE = '10.66.0.1';
+const PEDIDOS_HISTORIA = 72_000;
+/** One order every 15 minutes reaches two years back. */
+const PASO_PEDIDOS_MS = 15 * 60_000;
 
 function puertoLibre() {
   return new Promise((resolve, reject) => {
@@ -72,6 +77,7 @@ async function arrancarServidor(semilla) {
   return {
     origen: `http://127.0.0.1:${port}`,
     pid: hijo.pid,
+    dbPath: join(carpeta, 'carga.db'),
     async cerrar() {
       hijo.kill('SIGTERM');
       await new Promise((r) => hijo.once('exit', r));
@@ -185,6 +191,42 @@ async function relayHaciaImpresoraMuda(srv) {
   await impresora.cerrar();
 }
 
+const dos = (n) => String(n).padStart(2, '0');
+const fecha = (d) =>
+  `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+
+/** Writes years of orders for the demo seller straight into the file, then measures the list. */
+async function historiaDePedidos(srv, token) {
+  const db = new Database(srv.dbPath, { timeout: 5000 });
+  const { idusuario } = db.prepare('SELECT idusuario FROM usuarios WHERE email = ?').get(EMAIL);
+  const { idcliente } = db
+    .prepare('SELECT c.idcliente FROM clientes c JOIN rutas r ON r.idruta = c.idruta WHERE r.idvendedor = ?')
+    .get(idusuario);
+  const insertar = db.prepare(
+    `INSERT INTO pedidos (codigo, idcliente, idvendedor, fecha, lista_precio, estado, total)
+     VALUES (?, ?, ?, ?, 'A', 'CONFIRMADO', 123.45)`,
+  );
+  const ahora = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < PEDIDOS_HISTORIA; i++)
+      insertar.run(`H-${i}`, idcliente, idusuario, fecha(new Date(ahora - i * PASO_PEDIDOS_MS)));
+  })();
+  db.close();
+  for (const gzip of [false, true]) {
+    const t0 = performance.now();
+    const r = await fetch(`${srv.origen}/api/pedidos`, {
+      headers: { authorization: `Bearer ${token}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) },
+    });
+    const cuerpo = JSON.parse(await r.text());
+    const ms = performance.now() - t0;
+    // fetch unpacks gzip itself; the size on the wire is what the server sent.
+    const enRed = r.headers.get('content-length') ?? '(por trozos)';
+    console.log(
+      `"/api/pedidos" con ${PEDIDOS_HISTORIA} pedidos${gzip ? ', gzip' : ''}: ${cuerpo.pedidos.length} pedidos, ${enRed} bytes en la red, ${ms.toFixed(0)} ms`,
+    );
+  }
+}
+
 async function pedidoDeEjemplo(origen, token) {
   const h = { authorization: `Bearer ${token}` };
   const clientes = (await (await fetch(`${origen}/api/ruta`, { headers: h })).json()).clientes;
@@ -224,18 +266,24 @@ async function main() {
         body: JSON.stringify(await pedidoDeEjemplo(demo.origen, token)),
       }),
     );
-    const inundacion = () =>
-      carga({
+    let resultadoInundacion;
+    const inundacion = async () => {
+      resultadoInundacion = await carga({
         url: `${demo.origen}/api/login`,
         connections: 128,
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_ATACANTE },
         body: JSON.stringify({ email: EMAIL, password: 'adivinanza' }),
       });
+    };
     const p50Ingreso = await p50Durante(inundacion, () => ingresar(demo.origen), 10);
     console.log(
       `ingreso real mientras otra dirección inunda (128 conexiones): p50 ${p50Ingreso.toFixed(1)} ms`,
     );
+    const estados = Object.entries(resultadoInundacion.statusCodeStats ?? {})
+      .map(([codigo, { count }]) => `${codigo}: ${count}`)
+      .join(', ');
+    console.log(`  la inundación: ${Math.round(resultadoInundacion.requests.average)} req/s (${estados})`);
     const p50Inicio = await p50Durante(
       inundacion,
       () => fetch(`${demo.origen}/`).then((r) => r.arrayBuffer()),
@@ -243,6 +291,7 @@ async function main() {
     );
     console.log(`la app (GET /) mientras otra dirección inunda: p50 ${p50Inicio.toFixed(1)} ms`);
     await relayHaciaImpresoraMuda(demo);
+    await historiaDePedidos(demo, token);
   } finally {
     await demo.cerrar();
   }

@@ -57,13 +57,14 @@ describe('wrong passwords for one account', () => {
     expect((await ingresar(prueba, A, claveDemo())).statusCode).toBe(200);
   });
 
-  it('spread over many addresses: the whole account waits once they add up', async () => {
+  it('spread over many addresses: every address that failed waits, a clean one still gets in', async () => {
     p = await abrirPrueba({ intentos: { umbralCuenta: 4 } });
     for (let i = 1; i <= 4; i++)
       expect((await ingresar(p, `10.1.0.${i}`, 'adivinanza')).statusCode).toBe(401);
-    const r = await ingresar(p, '10.9.9.9', claveDemo());
+    const r = await ingresar(p, '10.1.0.1', claveDemo());
     expect(r.statusCode).toBe(429);
     expect(r.json().error).toBe(mensajeBloqueo(30_000));
+    expect((await ingresar(p, '10.9.9.9', claveDemo())).statusCode).toBe(200);
   });
 
   it('a right password clears that address: a seller who mistypes four times is not locked on the next slip', async () => {
@@ -92,7 +93,7 @@ describe('sign-ins per address', () => {
   it('a flood of wrong passwords from one address costs a few checks, and a seller elsewhere signs in', async () => {
     p = await abrirPrueba({ ingresosPorMinuto: 10 });
     const prueba = p;
-    const inundacion = Array.from({ length: 200 }, () => ingresar(prueba, B, 'adivinanza', EMAIL_DEMO_2));
+    const inundacion = Array.from({ length: 200 }, () => ingresar(prueba, B, 'adivinanza'));
     const vendedor = ingresar(prueba, A, claveDemo());
     const estados = (await Promise.all(inundacion)).map((r) => r.statusCode);
     expect((await vendedor).statusCode).toBe(200);
