@@ -24,6 +24,11 @@ export const LIMITE_INACTIVIDAD_MS = 30_000;
 export const LIMITE_CIERRE_MS = 3000;
 /** How often an open relay checks that its session still exists. */
 export const INTERVALO_SESION_MS = 5000;
+/**
+ * While the page's frames are not being read, how often it is pinged: a paused socket does not see
+ * the page leave, but a write to it fails once the page is gone.
+ */
+export const INTERVALO_PING_MS = 2000;
 /** Unsent bytes on the printer side above which the page's frames stop being read. */
 export const PENDIENTES_MAXIMOS = 1024 * 1024;
 /** Largest WebSocket frame; a ticket is a few kilobytes. */
@@ -43,6 +48,7 @@ export interface LimitesRelay {
   inactividadMs: number;
   cierreMs: number;
   sesionMs: number;
+  pingMs: number;
   pendientesMaximos: number;
   porSesion: number;
 }
@@ -53,6 +59,7 @@ export const LIMITES_RELAY: LimitesRelay = {
   inactividadMs: LIMITE_INACTIVIDAD_MS,
   cierreMs: LIMITE_CIERRE_MS,
   sesionMs: INTERVALO_SESION_MS,
+  pingMs: INTERVALO_PING_MS,
   pendientesMaximos: PENDIENTES_MAXIMOS,
   porSesion: RELAYS_POR_SESION,
 };
@@ -182,6 +189,7 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
     let quitarDelRegistro = () => {};
     let inactividad: NodeJS.Timeout | undefined;
     let revisionSesion: NodeJS.Timeout | undefined;
+    let ping: NodeJS.Timeout | undefined;
 
     const cerrarTodo = (codigo = 1000) => {
       if (etapa === 'cerrada') return;
@@ -189,6 +197,7 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       clearTimeout(limiteSaludo);
       clearTimeout(inactividad);
       clearInterval(revisionSesion);
+      clearInterval(ping);
       quitarDelRegistro();
       // end() lets the bytes already written reach the printer before the FIN.
       if (tcp) terminarTcp(tcp, limites.cierreMs);
@@ -251,6 +260,8 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       // The page's frames wait in its own socket while the printer is behind.
       socket.on('drain', () => {
         activo();
+        clearInterval(ping);
+        ping = undefined;
         ws.resume();
       });
       activo();
@@ -273,7 +284,10 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
         if (e) rechazar(e.message, 1011);
         else responder(ws, { ok: true, escritos: bytes.length });
       });
-      if (tcp.writableLength > limites.pendientesMaximos) ws.pause();
+      if (tcp.writableLength > limites.pendientesMaximos && ping === undefined) {
+        ws.pause();
+        ping = setInterval(() => ws.ping(), limites.pingMs);
+      }
     });
     ws.on('close', () => cerrarTodo());
     ws.on('error', () => cerrarTodo(1011));
