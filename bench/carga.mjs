@@ -55,9 +55,8 @@ async function arrancarServidor(semilla) {
       SEED: semilla,
       DEMO_PASSWORD: PASSWORD,
       STATIC_DIR: join(RAIZ, 'dist'),
+      // Loopback stands for many clients here: each names itself in X-Forwarded-For.
       TRUST_PROXY: '127.0.0.1',
-      // Loopback stands for many clients here; the per-address sign-in limit is measured on its own.
-      LOGIN_POR_MINUTO: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -97,8 +96,17 @@ async function ingresar(origen, ip = IP_VENDEDOR) {
   return j.token;
 }
 
+/** Client threads for loads whose answers are large or many, so the client is not what limits them. */
+const HILOS = 4;
+
 function carga(opts) {
   return autocannon({ connections: CONEXIONES, duration: DURACION, ...opts });
+}
+
+/** A sign-in load from many client addresses, as many sellers would sign in. */
+function direccionAlAzar(req) {
+  const n = Math.floor(Math.random() * 65_000);
+  return { ...req, headers: { ...req.headers, 'x-forwarded-for': `10.30.${n >> 8}.${n & 255}` } };
 }
 
 function figuras(nombre, r) {
@@ -145,7 +153,6 @@ function impresoraQueNoLee() {
     servidor.listen(9100, host, () =>
       resolve({
         host,
-        abiertos: () => sockets.filter((s) => !s.destroyed).length,
         cerrar: () => {
           for (const s of sockets) s.destroy();
           return new Promise((r) => servidor.close(r));
@@ -186,7 +193,7 @@ async function relayHaciaImpresoraMuda(srv) {
   await new Promise((r) => setTimeout(r, 6000));
   const despues = rssMb(srv.pid);
   console.log(
-    `relay, impresora que no lee: ${enviados} MB enviados; memoria del servidor ${antes.toFixed(0)} → máx ${maximo.toFixed(0)} MB, ${despues.toFixed(0)} MB 6 s después de irse el cliente; sockets abiertos en la impresora: ${impresora.abiertos()}`,
+    `relay, impresora que no lee: ${enviados} MB enviados; memoria del servidor ${antes.toFixed(0)} → máx ${maximo.toFixed(0)} MB, ${despues.toFixed(0)} MB 6 s después de irse el cliente`,
   );
   await impresora.cerrar();
 }
@@ -252,11 +259,15 @@ async function main() {
       await carga({
         url: `${demo.origen}/api/login`,
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_VENDEDOR },
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+        requests: [{ setupRequest: direccionAlAzar }],
       }),
     );
-    figuras('catálogo demo', await carga({ url: `${demo.origen}/api/catalogo`, headers: auth }));
+    figuras(
+      'catálogo demo',
+      await carga({ url: `${demo.origen}/api/catalogo`, headers: auth, workers: HILOS }),
+    );
     figuras(
       'crear pedido',
       await carga({
@@ -271,6 +282,7 @@ async function main() {
       resultadoInundacion = await carga({
         url: `${demo.origen}/api/login`,
         connections: 128,
+        workers: HILOS,
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_ATACANTE },
         body: JSON.stringify({ email: EMAIL, password: 'adivinanza' }),
@@ -307,10 +319,10 @@ async function main() {
     );
     figuras(
       'catálogo 20,000 productos',
-      await carga({ url: `${grande.origen}/api/catalogo`, headers: auth }),
+      await carga({ url: `${grande.origen}/api/catalogo`, headers: auth, workers: HILOS }),
     );
     const p50Ruta = await p50Durante(
-      () => carga({ url: `${grande.origen}/api/catalogo`, headers: auth }),
+      () => carga({ url: `${grande.origen}/api/catalogo`, headers: auth, workers: HILOS }),
       () => fetch(`${grande.origen}/api/ruta`, { headers: auth }).then((x) => x.arrayBuffer()),
       50,
     );
