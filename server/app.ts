@@ -47,6 +47,8 @@ export interface OpcionesServidor {
   ventanaPedidos?: VentanaListado;
   /** Sign-ins one address may try per minute. */
   ingresosPorMinuto?: number;
+  /** How long a refused sign-in waits for its answer; tests shorten it. */
+  demoraRechazoMs?: number;
   intentos?: Partial<OpcionesIntentos>;
   colaClaves?: Partial<OpcionesCola>;
   relay?: Partial<LimitesRelay>;
@@ -141,7 +143,10 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
   // 3. Routes. Only sign-in and sign-out are open under /api; the rest is for sellers.
   await app.register(
     async (api) => {
-      await api.register(rutasSesion, { ingresosPorMinuto: opts.ingresosPorMinuto });
+      await api.register(rutasSesion, {
+        ingresosPorMinuto: opts.ingresosPorMinuto,
+        demoraRechazoMs: opts.demoraRechazoMs,
+      });
       await api.register(async (vendedor) => {
         vendedor.addHook('onRequest', exigirSesion(app, ROL_VENDEDOR));
         await vendedor.register(rutasCatalogo);

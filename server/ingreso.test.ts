@@ -103,6 +103,21 @@ describe('sign-ins per address', () => {
   });
 });
 
+describe('refusals are held back', () => {
+  it('a locked-out address gets its 429 only after the delay, so a flood cannot spin the server', async () => {
+    p = await abrirPrueba({ ingresosPorMinuto: 1, demoraRechazoMs: 300 });
+    expect((await ingresar(p, A, 'adivinanza')).statusCode).toBe(401);
+    let respondida = false;
+    const rechazo = ingresar(p, A, 'adivinanza').then((r) => {
+      respondida = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(respondida).toBe(false);
+    expect((await rechazo).statusCode).toBe(429);
+  });
+});
+
 describe('the queue of password checks', () => {
   const diferido = () => {
     let soltar = () => {};
