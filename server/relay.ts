@@ -2,6 +2,7 @@ import net from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { hashToken } from './seguridad';
 
 /**
@@ -37,7 +38,6 @@ export const TRAMA_MAXIMA = 1024 * 1024;
 export const RELAYS_POR_SESION = 2;
 const ROL_PERMITIDO = 'vendedor';
 
-export const MENSAJE_SESION_CERRADA = 'La sesión terminó. Inicia sesión de nuevo.';
 export const MENSAJE_INACTIVO = 'La conexión con la impresora se cerró por inactividad.';
 export const mensajeDemasiados = (n: number) =>
   `Ya hay ${n} impresiones en curso con esta sesión. Espera a que terminen.`;
@@ -63,43 +63,6 @@ export const LIMITES_RELAY: LimitesRelay = {
   pendientesMaximos: PENDIENTES_MAXIMOS,
   porSesion: RELAYS_POR_SESION,
 };
-
-export interface RelayAbierto {
-  cerrar(mensaje: string): void;
-  /** Bytes taken from the page and not yet handed to the printer's socket. */
-  pendientes(): number;
-}
-
-/** The open relays by session (the token's hash), so that ending a session closes its relays. */
-export class RegistroRelays {
-  private readonly porSesion = new Map<string, Set<RelayAbierto>>();
-
-  abiertos(sesion: string): number {
-    return this.porSesion.get(sesion)?.size ?? 0;
-  }
-
-  /** What all open relays hold in memory for their printers. */
-  pendientes(): number {
-    let total = 0;
-    for (const grupo of this.porSesion.values()) for (const r of grupo) total += r.pendientes();
-    return total;
-  }
-
-  /** Adds a relay; the result removes it again. */
-  agregar(sesion: string, relay: RelayAbierto): () => void {
-    const grupo = this.porSesion.get(sesion) ?? new Set();
-    grupo.add(relay);
-    this.porSesion.set(sesion, grupo);
-    return () => {
-      grupo.delete(relay);
-      if (grupo.size === 0 && this.porSesion.get(sesion) === grupo) this.porSesion.delete(sesion);
-    };
-  }
-
-  cerrarSesion(sesion: string): void {
-    for (const relay of [...(this.porSesion.get(sesion) ?? [])]) relay.cerrar(MENSAJE_SESION_CERRADA);
-  }
-}
 
 export interface UsuarioSesion {
   idusuario: number;

@@ -6,14 +6,13 @@ import { iniciarImpresoraEnLoopback, loopbackAlAzar } from '../devices/impresora
 import { abrirPrueba } from './ayuda_pruebas';
 import relayImpresora, {
   MENSAJE_INACTIVO,
-  MENSAJE_SESION_CERRADA,
   mensajeDemasiados,
   PENDIENTES_MAXIMOS,
-  RegistroRelays,
   RUTA_RELAY,
   TRAMA_MAXIMA,
   type UsuarioSesion,
 } from './relay';
+import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { EMAIL_DEMO } from './seed';
 import { hashToken } from './seguridad';
 
