@@ -7,9 +7,11 @@
 // Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
@@ -221,17 +223,33 @@ async function historiaDePedidos(srv, token) {
   db.close();
   for (const gzip of [false, true]) {
     const t0 = performance.now();
-    const r = await fetch(`${srv.origen}/api/pedidos`, {
-      headers: { authorization: `Bearer ${token}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) },
+    const { cuerpo, enRed } = await pedirCrudo(`${srv.origen}/api/pedidos`, {
+      authorization: `Bearer ${token}`,
+      ...(gzip ? { 'accept-encoding': 'gzip' } : {}),
     });
-    const cuerpo = JSON.parse(await r.text());
     const ms = performance.now() - t0;
-    // fetch unpacks gzip itself; the size on the wire is what the server sent.
-    const enRed = r.headers.get('content-length') ?? '(por trozos)';
     console.log(
       `"/api/pedidos" con ${PEDIDOS_HISTORIA} pedidos${gzip ? ', gzip' : ''}: ${cuerpo.pedidos.length} pedidos, ${enRed} bytes en la red, ${ms.toFixed(0)} ms`,
     );
   }
+}
+
+/** A GET whose size on the wire is measured before any unpacking (fetch would unpack gzip itself). */
+function pedirCrudo(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (r) => {
+        const trozos = [];
+        r.on('data', (t) => trozos.push(t));
+        r.on('end', () => {
+          const crudo = Buffer.concat(trozos);
+          const texto = r.headers['content-encoding'] === 'gzip' ? gunzipSync(crudo) : crudo;
+          resolve({ cuerpo: JSON.parse(texto.toString('utf8')), enRed: crudo.length });
+        });
+        r.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 async function pedidoDeEjemplo(origen, token) {
