@@ -8,13 +8,13 @@ import {
   ClienteNuevoStore,
   cuerpoCliente,
   LIMITE_GPS_CLIENTE_MS,
-  MENSAJE_GPS_AGOTADO,
   MENSAJE_GPS_APAGADO,
   MENSAJE_NOMBRE_OBLIGATORIO,
   MENSAJE_PERMISO_DENEGADO,
   opcionesRuta,
   textoBotonGps,
 } from './nuevo_cliente';
+import { ubicacionAgotada } from './posicion';
 import type { Vista } from './vista';
 
 const NORTE = { idruta: 4, nombre: 'Ruta Norte', dias: 'LUN,JUE' };
@@ -211,7 +211,7 @@ describe('_tomarGps', () => {
     expect(avisos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await captura;
-    expect(avisos).toEqual([MENSAJE_GPS_AGOTADO]);
+    expect(avisos).toEqual([ubicacionAgotada().message]);
     expect(store.getSnapshot()).toMatchObject({ _lat: 15, _lng: -90, _tomandoGps: false });
   });
 

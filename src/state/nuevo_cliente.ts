@@ -4,6 +4,7 @@ import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
+import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
 import type { Vista } from './vista';
 
@@ -12,7 +13,6 @@ export const LIMITE_GPS_CLIENTE_MS = 15_000;
 
 export const MENSAJE_GPS_APAGADO = 'El GPS del equipo está apagado.';
 export const MENSAJE_PERMISO_DENEGADO = 'Permiso de ubicación denegado. Actívalo en ajustes del equipo.';
-export const MENSAJE_GPS_AGOTADO = 'Tiempo de espera agotado al buscar la ubicación.';
 export const MENSAJE_GPS_INVALIDO = 'No se pudo obtener la ubicación.';
 export const MENSAJE_NOMBRE_OBLIGATORIO = 'El nombre del cliente es obligatorio.';
 
@@ -199,7 +199,7 @@ export class ClienteNuevoStore {
       const p = await conLimite(
         ubicacion.currentPosition({ highAccuracy: true, timeoutMs: this.limiteGpsMs }),
         this.limiteGpsMs,
-        () => new Error(MENSAJE_GPS_AGOTADO),
+        ubicacionAgotada,
       );
       if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) throw new Error(MENSAJE_GPS_INVALIDO);
       this.cambiarEstado({ _lat: p.lat, _lng: p.lng });
