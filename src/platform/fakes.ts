@@ -324,13 +324,9 @@ export class ArchivosFalsos implements ArchivosExternos {
 export class InstaladorFalso implements InstaladorPaquetes {
   respuesta: ResultadoApertura = { abierto: true, mensaje: '' };
   readonly abiertos: string[] = [];
-  readonly enNavegador: string[] = [];
   async abrir(ruta: string): Promise<ResultadoApertura> {
     this.abiertos.push(ruta);
     return this.respuesta;
-  }
-  async abrirEnNavegador(url: string): Promise<void> {
-    this.enNavegador.push(url);
   }
 }
 

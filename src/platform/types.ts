@@ -264,8 +264,6 @@ export interface ResultadoApertura {
 /** Hands a downloaded package to the system's installer, which checks it and asks the user. */
 export interface InstaladorPaquetes {
   abrir(ruta: string): Promise<ResultadoApertura>;
-  /** Opens the package's address in the device's browser, which downloads it on its own. */
-  abrirEnNavegador(url: string): Promise<void>;
 }
 
 /** Hands a link to another app of the device (maps, navigation); never opens it inside this app. */

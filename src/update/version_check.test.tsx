@@ -9,7 +9,7 @@ import { instalarPlataforma } from '../platform/platform';
 import { descargaWeb } from '../platform/web/descarga';
 import { httpWeb } from '../platform/web/http';
 import { cerrarDialogoSuperior, cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
+import { esDireccionWeb, LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
 
 const OFERTA = {
   ok: true,
@@ -238,7 +238,7 @@ describe('the offer and the download', () => {
     expect(pedidasDescarga).toEqual(['/']);
     await userEvent.click(within(error).getByRole('button', { name: 'Abrir en el navegador' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(p.instalador.enNavegador).toEqual([origen]);
+    expect(p.linkOpener.abiertos).toEqual([origen]);
   });
 
   it.each([
@@ -315,5 +315,19 @@ describe('VersionGate', () => {
     }
     await new Promise((listo) => setTimeout(listo, 50));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('esDireccionWeb', () => {
+  it.each([
+    ['https://brisol.example/new/downloads/a.apk', true],
+    ['http://10.0.0.5:8787/a.apk', true],
+    // Handed to the link opener, these would start the app of that package name or intent.
+    ['httpcom.otra.app', false],
+    ['intent://x#Intent;package=com.otra.app;end', false],
+    ['geo:0,0?q=1,2', false],
+    ['', false],
+  ])('%s → %s', (url, web) => {
+    expect(esDireccionWeb(url)).toBe(web);
   });
 });

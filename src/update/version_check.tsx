@@ -116,11 +116,23 @@ export class VersionCheck {
         alCerrar={() => cerrar()}
         alNavegador={() => {
           cerrar();
-          plataforma()
-            .instalador.abrirEnNavegador(url)
-            .catch(() => {});
+          // Nothing more to tell the seller if even the browser cannot be opened.
+          if (esDireccionWeb(url))
+            void plataforma()
+              .linkOpener.open(url)
+              .catch(() => {});
         }}
       />
     ));
+  }
+}
+
+/** Only a web address goes to the browser: the link opener takes other text for an app to start. */
+export function esDireccionWeb(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
   }
 }

@@ -3,7 +3,7 @@ import { bytesABase64 } from '../../lib/base64';
 import { HttpTransportError } from '../types';
 import { crearArchivosCapacitor, type PluginArchivos } from './archivos';
 import { crearDescargaCapacitor, type PluginDescarga } from './descarga';
-import { crearInstaladorCapacitor, type PluginLanzador } from './instalador';
+import { crearInstaladorCapacitor } from './instalador';
 
 /** The native download bridge as DescargaPlugin.java answers: a head, then pieces in base64. */
 class DescargaNativaFalsa implements PluginDescarga {
@@ -146,10 +146,7 @@ describe('crearArchivosCapacitor', () => {
       await archivos.borrar(ruta);
       await (await archivos.abrirEscritura(ruta)).escribir(new Uint8Array([1]));
       const abiertos: string[] = [];
-      await crearInstaladorCapacitor(
-        { open: async (o) => void abiertos.push(o.filePath) },
-        sinLanzador,
-      ).abrir(ruta);
+      await crearInstaladorCapacitor({ open: async (o) => void abiertos.push(o.filePath) }).abrir(ruta);
       for (const uri of [...rutas, ...abiertos]) expect(rutaLeidaEnAndroid(uri)).toBe(`${CARPETA}/${nombre}`);
       expect(rutas).toHaveLength(5);
     },
@@ -161,54 +158,18 @@ describe('crearArchivosCapacitor', () => {
   });
 });
 
-const sinLanzador: PluginLanzador = { openUrl: () => Promise.reject(new Error('sin lanzador')) };
-
 describe('crearInstaladorCapacitor', () => {
-  it.each([
-    { url: 'https://brisol.example/new/downloads/a.apk', completed: true, fallo: null, lanzada: true },
-    { url: 'http://10.0.0.5:8787/a.apk', completed: true, fallo: null, lanzada: true },
-    {
-      url: 'https://brisol.example/a.apk',
-      completed: false,
-      fallo: 'No hay un navegador para abrir la dirección.',
-      lanzada: true,
-    },
-    // Passed on, these would start the app of that package name or intent.
-    { url: 'httpcom.otra.app', completed: true, fallo: /Invalid URL/, lanzada: false },
-    {
-      url: 'intent://x#Intent;package=com.otra.app;end',
-      completed: true,
-      fallo: /No es una dirección web/,
-      lanzada: false,
-    },
-  ])('opens $url in the browser through the app launcher', async ({ url, completed, fallo, lanzada }) => {
-    const lanzadas: string[] = [];
-    const lanzador: PluginLanzador = {
-      openUrl: async (o) => {
-        lanzadas.push(o.url);
-        return { completed };
-      },
-    };
-    const intento = crearInstaladorCapacitor({ open: async () => {} }, lanzador).abrirEnNavegador(url);
-    if (fallo === null) await intento;
-    else await expect(intento).rejects.toThrow(fallo);
-    expect(lanzadas).toEqual(lanzada ? [url] : []);
-  });
-
   it.each([
     [null, { abierto: true, mensaje: '' }],
     [new Error('Activity not found: apk'), { abierto: false, mensaje: 'Activity not found: apk' }],
   ])('hands the file to the installer as a package (%s)', async (falla, resultado) => {
     const pedidos: unknown[] = [];
-    const instalador = crearInstaladorCapacitor(
-      {
-        open: async (o) => {
-          pedidos.push(o);
-          if (falla) throw falla;
-        },
+    const instalador = crearInstaladorCapacitor({
+      open: async (o) => {
+        pedidos.push(o);
+        if (falla) throw falla;
       },
-      sinLanzador,
-    );
+    });
     expect(await instalador.abrir('file:///x/a.apk')).toEqual(resultado);
     expect(pedidos).toEqual([
       {

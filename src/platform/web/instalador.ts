@@ -20,7 +20,4 @@ export const instaladorWeb = {
     setTimeout(() => URL.revokeObjectURL(direccion), VIDA_ENLACE_DESCARGA_MS);
     return { abierto: true, mensaje: '' };
   },
-  async abrirEnNavegador(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
-  },
 } satisfies InstaladorPaquetes;
