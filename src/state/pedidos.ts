@@ -129,7 +129,7 @@ export class Pedidos implements Observable<EstadoPedidos> {
   }
 
   /** A new list request; the progress indicator replaces what was shown until it ends. */
-  cargar(): void {
+  private cargar(): void {
     this.almacen.set({ lista: { tipo: 'pendiente' }, recargando: false });
     void this.pedirLista();
   }
