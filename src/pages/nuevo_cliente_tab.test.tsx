@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
+import { ClienteNuevoStore } from '../state/nuevo_cliente';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
 
 /** An Api whose answers the test releases by hand. */
@@ -30,7 +31,7 @@ describe('ClienteNuevoPage', () => {
   it('shows the orange notice while the routes load, then the drop-down with the own route', async () => {
     instalarPlataforma(crearPlataformaFalsa());
     const m = apiManual();
-    render(<ClienteNuevoPage api={m.api} onGuardado={() => {}} />);
+    render(<ClienteNuevoPage store={new ClienteNuevoStore({ api: m.api, onGuardado: () => {} })} />);
     expect(screen.getByText(AVISO)).toBeVisible();
     await act(async () =>
       m.rutas[0]({
@@ -52,7 +53,7 @@ describe('ClienteNuevoPage', () => {
   it('shows no choice for an own route that is not listed', async () => {
     instalarPlataforma(crearPlataformaFalsa());
     const m = apiManual();
-    render(<ClienteNuevoPage api={m.api} onGuardado={() => {}} />);
+    render(<ClienteNuevoPage store={new ClienteNuevoStore({ api: m.api, onGuardado: () => {} })} />);
     await act(async () => m.rutas[0]({ rutas: [{ idruta: 2, nombre: 'Ruta Centro' }], idruta_propia: 99 }));
     expect(screen.getByRole('combobox', { name: 'Ruta' }).textContent?.replace(/[\s\u200b]/g, '')).toBe('');
   });
@@ -61,7 +62,7 @@ describe('ClienteNuevoPage', () => {
     instalarPlataforma(crearPlataformaFalsa());
     const m = apiManual();
     const onGuardado = vi.fn();
-    render(<ClienteNuevoPage api={m.api} onGuardado={onGuardado} />);
+    render(<ClienteNuevoPage store={new ClienteNuevoStore({ api: m.api, onGuardado: onGuardado })} />);
     await act(async () => m.rutas[0]({ rutas: [] }));
     await userEvent.type(screen.getByRole('textbox', { name: 'Nombre del cliente *' }), 'Tienda');
     await userEvent.click(screen.getByRole('button', { name: 'Guardar cliente' }));
@@ -78,7 +79,7 @@ describe('ClienteNuevoPage', () => {
     p.location.posicion = 'nunca';
     instalarPlataforma(p);
     const m = apiManual();
-    render(<ClienteNuevoPage api={m.api} onGuardado={() => {}} />);
+    render(<ClienteNuevoPage store={new ClienteNuevoStore({ api: m.api, onGuardado: () => {} })} />);
     await userEvent.click(screen.getByRole('button', { name: 'Capturar mi ubicación GPS' }));
     const boton = screen.getByRole('button', { name: 'Capturar mi ubicación GPS' });
     expect(boton).toBeDisabled();

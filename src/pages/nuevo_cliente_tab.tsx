@@ -1,17 +1,17 @@
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { Box, Button, CircularProgress, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { type HTMLInputTypeAttribute, useEffect, useRef, useState } from 'react';
-import type { Api } from '../api/api';
+import { type HTMLInputTypeAttribute, useEffect, useMemo } from 'react';
 import {
   type CampoTexto,
-  ClienteNuevoStore,
+  type ClienteNuevoStore,
   type EstadoClienteNuevo,
   opcionesRuta,
   textoBotonGps,
   useClienteNuevo,
 } from '../state/nuevo_cliente';
 import { mostrarMensaje } from '../ui/mensajes';
+import { useMounted } from '../ui/mounted';
 
 const CAMPOS: ReadonlyArray<{
   campo: CampoTexto;
@@ -74,27 +74,16 @@ function EleccionRuta({ store, s }: { store: ClienteNuevoStore; s: EstadoCliente
 }
 
 /**
- * The new-client form. Its store lives as long as this tab, which the home keeps alive, so what was
- * typed stays while the seller moves between tabs. `onGuardado` runs after each saved client.
+ * The new-client form over the home's store, which outlives tab changes, so what was typed stays
+ * while the seller moves between tabs.
  */
-export function ClienteNuevoPage({
-  api,
-  onGuardado,
-}: {
-  api: Pick<Api, 'rutas' | 'crearCliente'>;
-  onGuardado: () => unknown;
-}) {
-  const alGuardar = useRef(onGuardado);
-  alGuardar.current = onGuardado;
-  const [store] = useState(
-    () =>
-      new ClienteNuevoStore({
-        api,
-        avisar: (texto) => mostrarMensaje(texto),
-        onGuardado: () => alGuardar.current(),
-      }),
+export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
+  const mostrado = useMounted();
+  const vista = useMemo(
+    () => ({ mostrada: mostrado, avisar: (texto: string) => mostrarMensaje(texto) }),
+    [mostrado],
   );
-  useEffect(() => store.conectar(), [store]);
+  useEffect(() => store.iniciar(vista), [store, vista]);
   const s = useClienteNuevo(store);
 
   return (

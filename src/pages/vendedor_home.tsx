@@ -61,7 +61,7 @@ export interface VendedorHomeProps {
 
 export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
-  const { carrito, catalogo, ruta } = estado;
+  const { carrito, catalogo, ruta, clienteNuevo } = estado;
   const nav = useNavegador();
   const mostrado = useMounted();
   const [_tab, setTab] = useState(0);
@@ -74,7 +74,6 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
     [mostrado],
   );
   useEffect(() => ruta.iniciar(vistaRuta), [ruta, vistaRuta]);
-  const recargarRuta = useCallback(() => ruta._cargarClientes(vistaRuta), [ruta, vistaRuta]);
 
   // An order the server registered after the seller left the cart screen is shown here.
   useEffect(() => {
@@ -160,7 +159,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
           <PedidosTab api={api} />
         </Pestana>
         <Pestana activa={_tab === 3}>
-          <ClienteNuevoPage api={api} onGuardado={recargarRuta} />
+          <ClienteNuevoPage store={clienteNuevo} />
         </Pestana>
       </Box>
       <Paper elevation={3} square>

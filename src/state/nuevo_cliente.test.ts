@@ -8,13 +8,14 @@ import {
   ClienteNuevoStore,
   cuerpoCliente,
   LIMITE_GPS_CLIENTE_MS,
-  MENSAJE_GPS_AGOTADO,
   MENSAJE_GPS_APAGADO,
   MENSAJE_NOMBRE_OBLIGATORIO,
   MENSAJE_PERMISO_DENEGADO,
   opcionesRuta,
   textoBotonGps,
 } from './nuevo_cliente';
+import { ubicacionAgotada } from './posicion';
+import type { Vista } from './vista';
 
 const NORTE = { idruta: 4, nombre: 'Ruta Norte', dias: 'LUN,JUE' };
 const CENTRO = { idruta: 2, nombre: 'Ruta Centro', dias: '' };
@@ -45,18 +46,23 @@ function montar(respuestas: Record<string, Responder | unknown> = {}) {
   const peticiones: Array<{ ruta: string; req: HttpRequest }> = [];
   instalarPlataforma(p);
   const avisos: string[] = [];
+  let mostrada = true;
+  const vista: Vista = { mostrada: () => mostrada, avisar: (t) => avisos.push(t) };
   const onGuardado = vi.fn();
   const store = new ClienteNuevoStore({
     api: new Api('http://servidor.test'),
     ubicacion: () => p.location,
-    avisar: (t) => avisos.push(t),
     onGuardado,
   });
+  /** The tab leaves the screen (the home is gone). */
+  const ocultar = () => {
+    mostrada = false;
+  };
   const cuerpos = () =>
     peticiones
       .filter((x) => x.ruta === 'POST /api/cliente')
       .map((x) => JSON.parse(new TextDecoder().decode(x.req.body)) as Registro);
-  return { p, store, avisos, onGuardado, peticiones, cuerpos };
+  return { p, store, vista, ocultar, avisos, onGuardado, peticiones, cuerpos };
 }
 
 /** Lets pending promise chains (scripted answers, the store's awaits) run. */
@@ -103,18 +109,18 @@ describe('route choices', () => {
     ['routes null', { ok: true, rutas: null }, [], null, null],
     ['routes not a list', { ok: true, rutas: 'x' }, [], null, 'Respuesta inválida del servidor'],
   ])('loads %s', async (_caso, respuesta, rutas, idRuta, error) => {
-    const { store } = montar({ 'GET /rutas': respuesta });
-    store.conectar();
+    const { store, vista } = montar({ 'GET /rutas': respuesta });
+    store.iniciar(vista);
     await asentar();
     expect(store.getSnapshot()).toMatchObject({ _rutas: rutas, _idRuta: idRuta, _errorRutas: error });
   });
 
   it('keeps the choices on a failed retry, and a good retry resets the route to the own one', async () => {
     let fallar = false;
-    const { store } = montar({
+    const { store, vista } = montar({
       'GET /rutas': async () => (fallar ? json(500, { ok: false, error: 'Base caída' }) : json(200, RUTAS)),
     });
-    store.conectar();
+    store.iniciar(vista);
     await asentar();
     store.elegirRuta(2);
     fallar = true;
@@ -131,11 +137,12 @@ describe('route choices', () => {
 
   it('loads once for several attaches, and applies nothing once the tab is gone', async () => {
     let soltar: (r: HttpResponse) => void = () => {};
-    const { store, peticiones } = montar({
+    const { store, vista, ocultar, peticiones } = montar({
       'GET /rutas': () => new Promise<HttpResponse>((r) => (soltar = r)),
     });
-    store.conectar()();
-    store.conectar()();
+    store.iniciar(vista);
+    store.iniciar(vista);
+    ocultar();
     soltar(json(200, RUTAS));
     await asentar();
     expect(peticiones.filter((x) => x.ruta === 'GET /api/rutas')).toHaveLength(1);
@@ -178,8 +185,8 @@ describe('_tomarGps', () => {
       0,
     ],
   ])('%s', async (_caso, ubicacion, avisosEsperados, lat, solicitudes) => {
-    const { p, store, avisos } = montar({ 'GET /rutas': RUTAS });
-    store.conectar();
+    const { p, store, vista, avisos } = montar({ 'GET /rutas': RUTAS });
+    store.iniciar(vista);
     p.location.posicion = { lat: 14.634915, lng: -90.506882, accuracy: 8 };
     Object.assign(p.location, ubicacion);
     await store._tomarGps();
@@ -192,8 +199,8 @@ describe('_tomarGps', () => {
 
   it('gives up after 15 s, keeping the position held before', async () => {
     vi.useFakeTimers();
-    const { p, store, avisos } = montar({ 'GET /rutas': RUTAS });
-    store.conectar();
+    const { p, store, vista, avisos } = montar({ 'GET /rutas': RUTAS });
+    store.iniciar(vista);
     p.location.posicion = { lat: 15, lng: -90, accuracy: 8 };
     await store._tomarGps();
     p.location.posicion = 'nunca';
@@ -204,13 +211,14 @@ describe('_tomarGps', () => {
     expect(avisos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await captura;
-    expect(avisos).toEqual([MENSAJE_GPS_AGOTADO]);
+    expect(avisos).toEqual([ubicacionAgotada().message]);
     expect(store.getSnapshot()).toMatchObject({ _lat: 15, _lng: -90, _tomandoGps: false });
   });
 
   it('shows no message once the tab is gone', async () => {
-    const { p, store, avisos } = montar({ 'GET /rutas': RUTAS });
-    store.conectar()();
+    const { p, store, vista, ocultar, avisos } = montar({ 'GET /rutas': RUTAS });
+    store.iniciar(vista);
+    ocultar();
     p.location.encendido = false;
     await store._tomarGps();
     expect(avisos).toEqual([]);
@@ -229,7 +237,7 @@ describe('_tomarGps', () => {
 describe('_guardar', () => {
   async function listo(respuestas: Record<string, Responder | unknown>) {
     const m = montar({ 'GET /rutas': RUTAS, ...respuestas });
-    m.store.conectar();
+    m.store.iniciar(m.vista);
     await asentar();
     return m;
   }
@@ -397,12 +405,12 @@ describe('_guardar', () => {
       'GET /rutas': RUTAS,
       'POST /cliente': () => new Promise<HttpResponse>((r) => (soltar = r)),
     });
-    const soltarTab = m.store.conectar();
+    m.store.iniciar(m.vista);
     await asentar();
     m.store.cambiar('_nombre', 'X');
     const guardado = m.store._guardar();
     await asentar();
-    soltarTab();
+    m.ocultar();
     soltar(json(200, { idfact_cliente: 3 }));
     await guardado;
     expect(m.avisos).toEqual([]);
@@ -419,7 +427,6 @@ describe('cuerpoCliente', () => {
     const s = new ClienteNuevoStore({
       api: new Api('http://x'),
       ubicacion: () => crearPlataformaFalsa().location,
-      avisar: () => {},
       onGuardado: () => {},
     });
     s.elegirRuta(0);

@@ -4,14 +4,15 @@ import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
+import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
+import type { Vista } from './vista';
 
 /** A new client's position is waited for at most this long. */
 export const LIMITE_GPS_CLIENTE_MS = 15_000;
 
 export const MENSAJE_GPS_APAGADO = 'El GPS del equipo está apagado.';
 export const MENSAJE_PERMISO_DENEGADO = 'Permiso de ubicación denegado. Actívalo en ajustes del equipo.';
-export const MENSAJE_GPS_AGOTADO = 'Tiempo de espera agotado al buscar la ubicación.';
 export const MENSAJE_GPS_INVALIDO = 'No se pudo obtener la ubicación.';
 export const MENSAJE_NOMBRE_OBLIGATORIO = 'El nombre del cliente es obligatorio.';
 
@@ -103,19 +104,17 @@ function textoDeFallo(e: unknown): string {
 
 export interface DependenciasClienteNuevo {
   api: Pick<Api, 'rutas' | 'crearCliente'>;
+  /** The home's reload of the route clients; started after a save, not waited for. */
+  onGuardado: (vista: Vista) => unknown;
   /** The device's location service unless a test gives another; read at each capture. */
   ubicacion?: () => LocationService;
-  /** One message bar. */
-  avisar: (texto: string) => void;
-  /** The home's reload of the route clients; started after a save, not waited for. */
-  onGuardado: () => unknown;
   limiteGpsMs?: number;
 }
 
 /**
  * The new-client form and its flows: the route choices, the GPS capture and the save. It lives as
- * long as the home, so what was typed survives tab changes; the tab attaches with `conectar`, and
- * results that arrive while it is not attached change nothing on the screen.
+ * long as the home, so what was typed survives tab changes. The tab hands over its `Vista` with
+ * `iniciar`; results that arrive once it is no longer shown change nothing on the screen.
  */
 export class ClienteNuevoStore {
   private readonly almacen: Almacen<EstadoClienteNuevo> = crearAlmacen<EstadoClienteNuevo>({
@@ -126,7 +125,7 @@ export class ClienteNuevoStore {
     _idRuta: null,
     _errorRutas: null,
   });
-  private conexiones = 0;
+  private vista: Vista | null = null;
   private rutasPedidas = false;
   private readonly limiteGpsMs: number;
 
@@ -137,22 +136,20 @@ export class ClienteNuevoStore {
   readonly getSnapshot = (): EstadoClienteNuevo => this.almacen.getSnapshot();
   readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
 
-  /** The tab is shown from now until the returned function runs; the first attach loads the routes. */
-  conectar(): () => void {
-    this.conexiones++;
-    if (!this.rutasPedidas) {
-      this.rutasPedidas = true;
-      void this._cargarRutas();
-    }
-    let conectado = true;
-    return () => {
-      if (conectado) this.conexiones--;
-      conectado = false;
-    };
+  /** The tab is shown through `vista`; the first call loads the routes. */
+  iniciar(vista: Vista): void {
+    this.vista = vista;
+    if (this.rutasPedidas) return;
+    this.rutasPedidas = true;
+    void this._cargarRutas();
   }
 
   private get mostrado(): boolean {
-    return this.conexiones > 0;
+    return this.vista?.mostrada() ?? false;
+  }
+
+  private avisar(texto: string): void {
+    this.vista?.avisar(texto);
   }
 
   private cambiarEstado(cambio: Partial<EstadoClienteNuevo>): void {
@@ -202,12 +199,12 @@ export class ClienteNuevoStore {
       const p = await conLimite(
         ubicacion.currentPosition({ highAccuracy: true, timeoutMs: this.limiteGpsMs }),
         this.limiteGpsMs,
-        () => new Error(MENSAJE_GPS_AGOTADO),
+        ubicacionAgotada,
       );
       if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) throw new Error(MENSAJE_GPS_INVALIDO);
       this.cambiarEstado({ _lat: p.lat, _lng: p.lng });
     } catch (e) {
-      if (this.mostrado) this.deps.avisar(textoDeFallo(e));
+      if (this.mostrado) this.avisar(textoDeFallo(e));
     } finally {
       this.cambiarEstado({ _tomandoGps: false });
     }
@@ -218,7 +215,7 @@ export class ClienteNuevoStore {
     const s = this.getSnapshot();
     if (s._guardando) return;
     if (s._nombre.trim() === '') {
-      this.deps.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
+      this.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
       return;
     }
     this.cambiarEstado({ _guardando: true });
@@ -229,11 +226,11 @@ export class ClienteNuevoStore {
       if (!this.mostrado) return;
       this.cambiarEstado(FORMULARIO_VACIO);
       const folio = comoTexto(respuesta.idfact_cliente);
-      this.deps.avisar(`Cliente guardado (folio ${folio})${ruta === '' ? '' : ` — ruta: ${ruta}`}.`);
-      void this.deps.onGuardado();
+      this.avisar(`Cliente guardado (folio ${folio})${ruta === '' ? '' : ` — ruta: ${ruta}`}.`);
+      if (this.vista) void this.deps.onGuardado(this.vista);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.mostrado) this.deps.avisar(e.mensaje);
+      if (this.mostrado) this.avisar(e.mensaje);
     } finally {
       this.cambiarEstado({ _guardando: false });
     }

@@ -34,13 +34,8 @@ describe('ClienteNuevoStore with the reference server', () => {
     await api.login(EMAIL_DEMO, claveDemo());
     const avisos: string[] = [];
     let recargas = 0;
-    const store = new ClienteNuevoStore({
-      api,
-      ubicacion: () => p.location,
-      avisar: (t) => avisos.push(t),
-      onGuardado: () => recargas++,
-    });
-    store.conectar();
+    const store = new ClienteNuevoStore({ api, ubicacion: () => p.location, onGuardado: () => recargas++ });
+    store.iniciar({ mostrada: () => true, avisar: (t) => avisos.push(t) });
     await store._cargarRutas();
     expect(opcionesRuta(store.getSnapshot()._rutas).map((o) => o.texto)).toEqual([
       `${RUTA_DEMO}  (Todos los días)`,
