@@ -50,6 +50,7 @@ const PEDIDOS: Registro[] = [
 const CATALOGO: Registro[] = [
   { idproducto: 1, codigo: 'CF-01', descripcion: 'Café molido', precio_a: 25, precio_b: 23.5, precio_c: 22 },
   { idproducto: 123, codigo: '', descripcion: '', precio_a: 3, precio_b: 2, precio_c: 1.5 },
+  { idproducto: 7, codigo: 'EL-07', descripcion: 'Cafetera', precio_a: 180, precio_b: 170, precio_c: 160 },
 ];
 
 let plataforma: PlataformaFalsa;
@@ -80,6 +81,16 @@ function montar(opts: { pedidos?: () => Promise<unknown[]> } = {}) {
     </StrictMode>,
   );
   return { api, listas, agregarItems, imprimir, avisar };
+}
+
+/** Opens the add-products screen of the first order and waits for its rows. */
+async function abrirAgregar(): Promise<HTMLElement> {
+  await userEvent
+    .setup()
+    .click((await screen.findAllByRole('button', { name: 'Agregar productos al pedido' }))[0]);
+  const lista = screen.getByTestId('agregar-lista');
+  await within(lista).findByText('Café molido');
+  return lista;
 }
 
 function tarjeta(titulo: string): HTMLElement {
@@ -219,5 +230,43 @@ describe('AgregarItemsPage', () => {
       );
     expect(await screen.findByText('Sin conexión con el servidor (ECONNREFUSED)')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Buscar por nombre o código…' })).toBeEnabled();
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['B', 'B', 'Q 23.50', 'B'],
+    ['C', 'C', 'Q 22.00', 'C'],
+    ['another letter', 'x', 'Q 25.00', 'x'],
+    ['none', null, 'Q 25.00', 'A'],
+  ])(
+    'with the order’s list %s, prices the rows and names the list in the summary',
+    async (_c, lista, precio, nombre) => {
+      montar({ pedidos: async () => [{ ...PEDIDOS[0], lista_precio: lista }] });
+      const filas = await abrirAgregar();
+      const cafe = within(filas).getByText('Café molido').closest('button') as HTMLElement;
+      expect(within(cafe).getByText(precio)).toBeInTheDocument();
+      expect(screen.getByTestId('resumen-agregar')).toHaveTextContent(
+        `0 producto(s) nuevo(s) · Total a agregar (lista ${nombre}): Q 0.00`,
+      );
+    },
+  );
+
+  it.each<[string, string[]]>([
+    ['', ['Café molido', '(producto 123)', 'Cafetera']],
+    ['CAFÉ', ['Café molido']],
+    ['CAF', ['Café molido', 'Cafetera']],
+    ['el-0', ['Cafetera']],
+    ['Cf-01', ['Café molido']],
+    // A trailing blank is part of the search: "Cafetera" has none after "café".
+    ['café ', ['Café molido']],
+    ['cafetera ', []],
+  ])('the search %j lists %j', async (busqueda, titulos) => {
+    montar();
+    const filas = await abrirAgregar();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar por nombre o código…' }), {
+      target: { value: busqueda },
+    });
+    await waitFor(() =>
+      expect([...filas.querySelectorAll('.fila-titulo')].map((t) => t.textContent)).toEqual(titulos),
+    );
   });
 });

@@ -11,7 +11,7 @@ import {
   tituloCantidad,
   totalAgregar,
 } from './agregar_items';
-import { abrirServidorPrueba, hasta, respuestaJson, type ServidorPrueba } from './pedidos_prueba';
+import { abrirServidorPrueba, hasta, respuestaJson, type ServidorPrueba } from './prueba_servidor';
 
 let srv: ServidorPrueba;
 let api: Api;

@@ -12,7 +12,7 @@ import {
   ticketDeDetalle,
 } from './pedidos';
 import type { Avisar } from './pedidos_avisos';
-import { abrirServidorPrueba, hasta, respuestaJson, retenida, type ServidorPrueba } from './pedidos_prueba';
+import { abrirServidorPrueba, hasta, respuestaJson, retenida, type ServidorPrueba } from './prueba_servidor';
 
 let srv: ServidorPrueba;
 let api: Api;

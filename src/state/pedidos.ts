@@ -2,10 +2,11 @@ import type { Api } from '../api/api';
 import { crearAlmacen, type Observable } from '../lib/almacen';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
 import { Impresora } from '../printing/impresora';
+import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
 import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
 
-export const ESTADO_CONFIRMADO = 'CONFIRMADO';
+const ESTADO_CONFIRMADO = 'CONFIRMADO';
 /** Printed as the seller when the order carries no seller's name. */
 const SIN_VENDEDOR = '—';
 
@@ -19,27 +20,8 @@ export interface EstadoPedidos {
   recargando: boolean;
 }
 
-/** The printing front's order ticket. */
-export type ImprimirTicket = (
-  codigo: string,
-  cliente: string,
-  vendedor: string,
-  fecha: string,
-  estado: string,
-  detalle: Registro[],
-  total: number,
-) => Promise<void>;
-
-/** What the ticket prints of an order, read from its detail. */
-export interface TicketPedido {
-  codigo: string;
-  cliente: string;
-  vendedor: string;
-  fecha: string;
-  estado: string;
-  detalle: Registro[];
-  total: number;
-}
+/** The printing front's order ticket; a test puts a recorder in its place. */
+export type ImprimirTicket = typeof Impresora.imprimirTicketPedido;
 
 /** Opens the add-products screen for the store and resolves when that screen has closed. */
 export type AbrirAgregar = (agregar: AgregarItems) => Promise<unknown>;
@@ -98,12 +80,8 @@ async function cargarLista(api: Api): Promise<Registro[]> {
 export interface DependenciasPedidos {
   api: Api;
   avisar: Avisar;
-  /** The printing front's order ticket unless a test puts a recorder here. */
   imprimir?: ImprimirTicket;
 }
-
-const imprimirConImpresora: ImprimirTicket = (codigo, cliente, vendedor, fecha, estado, detalle, total) =>
-  Impresora.imprimirTicketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
 
 /**
  * The orders tab: the seller's order list, printing an order's ticket and adding products to an open
@@ -121,7 +99,7 @@ export class Pedidos implements Observable<EstadoPedidos> {
 
   constructor(d: DependenciasPedidos) {
     this.api = d.api;
-    this.imprimir = d.imprimir ?? imprimirConImpresora;
+    this.imprimir = d.imprimir ?? ((...ticket) => Impresora.imprimirTicketPedido(...ticket));
     this.avisar = d.avisar;
   }
 
@@ -151,7 +129,7 @@ export class Pedidos implements Observable<EstadoPedidos> {
   }
 
   /** A new list request; the progress indicator replaces what was shown until it ends. */
-  cargar(): void {
+  private cargar(): void {
     this.almacen.set({ lista: { tipo: 'pendiente' }, recargando: false });
     void this.pedirLista();
   }

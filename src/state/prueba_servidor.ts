@@ -1,11 +1,18 @@
-// Test helper: the reference server on a fresh SQLite file, for the stores' tests.
+// Test helpers: the reference server on a fresh SQLite file over real HTTP on 127.0.0.1, for the
+// stores' tests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
-import { iniciarServidor } from '../../server/app';
+import { iniciarServidor, type OpcionesInicio, type ServidorIniciado } from '../../server/app';
+import { claveDemo, EMAIL_DEMO } from '../../server/seed';
+import { Api } from '../api/api';
+import type { Observable } from '../lib/almacen';
+import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 
 /** The server hashes passwords with scrypt: on a loaded machine a sign-in takes a while. */
@@ -18,19 +25,40 @@ export function instalarFakesConHttp(): PlataformaFalsa {
   return p;
 }
 
-export type ServidorDePrueba = Awaited<ReturnType<typeof iniciarServidor>>;
+export type ServidorDePrueba = ServidorIniciado;
+
+interface ServidorEnCarpeta {
+  srv: ServidorIniciado;
+  dbPath: string;
+  /** Stops the server and removes its folder. */
+  cerrar(): Promise<void>;
+}
+
+/** The demo server on its own SQLite file in a new temporary folder. */
+async function servidorEnCarpeta(opciones: Omit<OpcionesInicio, 'dbPath'> = {}): Promise<ServidorEnCarpeta> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-estado-'));
+  const dbPath = join(carpeta, 'brisol.db');
+  const srv = await iniciarServidor({ dbPath, port: 0, seed: 'demo', ...opciones });
+  return {
+    srv,
+    dbPath,
+    async cerrar() {
+      await srv.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Starts one server for the file's tests and stops it after them; read `.actual` inside a test. */
 export function servidorDeReferencia(): { actual: ServidorDePrueba } {
   const ref = {} as { actual: ServidorDePrueba };
-  let carpeta = '';
+  let enCarpeta: ServidorEnCarpeta | undefined;
   beforeAll(async () => {
-    carpeta = mkdtempSync(join(tmpdir(), 'brisol-estado-'));
-    ref.actual = await iniciarServidor({ dbPath: join(carpeta, 'brisol.db'), port: 0, seed: 'demo' });
+    enCarpeta = await servidorEnCarpeta();
+    ref.actual = enCarpeta.srv;
   });
   afterAll(async () => {
-    await ref.actual?.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
+    await enCarpeta?.cerrar();
   });
   return ref;
 }
@@ -43,4 +71,114 @@ export async function estadoCon(origen: string, token: string | null): Promise<n
     body: '{}',
   });
   return r.status;
+}
+
+/** Replaces the server's answer to one request, or holds it; undefined lets the server answer. */
+export type Desvio = (
+  req: HttpRequest,
+  real: () => Promise<HttpResponse>,
+) => Promise<HttpResponse> | undefined;
+
+export interface ServidorPrueba {
+  origen: string;
+  db: Database.Database;
+  /** "METHOD path" of every request the app made, path after "/api". */
+  pedidas: string[];
+  /** The next requests to "METHOD path" go through `desvio` until the test ends. */
+  desviar(ruta: string, desvio: Desvio): void;
+  /** A signed-in Api of the user; each user signs in once, later calls reuse the session. */
+  ingresar(email?: string): Promise<Api>;
+  /** Forget the requests and detours of the previous test. */
+  reiniciar(): void;
+  cerrar(): Promise<void>;
+}
+
+export function respuestaJson(status: number, valor: unknown, tipo = 'application/json'): HttpResponse {
+  return { status, headers: { 'content-type': tipo }, body: new TextEncoder().encode(JSON.stringify(valor)) };
+}
+
+/**
+ * A server reached through the app's own HTTP client, with a door to hold or replace an answer and
+ * the server's SQLite file open for the test to read and change.
+ */
+export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
+  // Every case signs in again from this one address.
+  const enCarpeta = await servidorEnCarpeta({ ingresosPorMinuto: 100_000 });
+  const { srv, dbPath } = enCarpeta;
+  const db = new Database(dbPath);
+  const pedidas: string[] = [];
+  const desvios = new Map<string, Desvio>();
+  // The server limits sign-ins per user, as it should: tests share one session per user.
+  const sesiones = new Map<string, { token: string; perfil: Registro }>();
+  const http: HttpClient = {
+    request(req) {
+      const ruta = `${req.method} ${new URL(req.url).pathname.replace(/^\/api/, '')}`;
+      pedidas.push(ruta);
+      const real = () => httpWeb.request(req);
+      return desvios.get(ruta)?.(req, real) ?? real();
+    },
+  };
+  instalarPlataforma(crearPlataformaFalsa({ http }));
+  return {
+    origen: srv.origen,
+    db,
+    pedidas,
+    desviar: (ruta, desvio) => {
+      desvios.set(ruta, desvio);
+    },
+    async ingresar(email = EMAIL_DEMO) {
+      let sesion = sesiones.get(email);
+      if (!sesion) {
+        const primera = new Api(srv.origen);
+        await primera.login(email, claveDemo());
+        sesion = { token: primera.token ?? '', perfil: primera.perfil ?? {} };
+        sesiones.set(email, sesion);
+      }
+      const api = new Api(srv.origen);
+      api.token = sesion.token;
+      api.perfil = { ...sesion.perfil };
+      return api;
+    },
+    reiniciar() {
+      pedidas.length = 0;
+      desvios.clear();
+      instalarPlataforma(crearPlataformaFalsa({ http }));
+    },
+    async cerrar() {
+      db.close();
+      await enCarpeta.cerrar();
+    },
+  };
+}
+
+/** Resolves with the first snapshot of `fuente` that passes `condicion` (the current one included). */
+export function hasta<T>(fuente: Observable<T>, condicion: (v: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    const revisar = () => {
+      const v = fuente.getSnapshot();
+      if (!condicion(v)) return false;
+      resolve(v);
+      return true;
+    };
+    if (revisar()) return;
+    const soltar = fuente.subscribe(() => {
+      if (revisar()) soltar();
+    });
+  });
+}
+
+/** An answer held until the test lets it go. */
+export function retenida(): { desvio: Desvio; soltar: () => void; llegada: Promise<void> } {
+  let soltar: () => void = () => {};
+  let avisarLlegada: () => void = () => {};
+  const llegada = new Promise<void>((r) => {
+    avisarLlegada = r;
+  });
+  const desvio: Desvio = (_req, real) => {
+    avisarLlegada();
+    return new Promise<HttpResponse>((r) => {
+      soltar = () => r(real());
+    });
+  };
+  return { desvio, soltar: () => soltar(), llegada };
 }
