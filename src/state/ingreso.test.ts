@@ -158,13 +158,18 @@ describe('biometric sign-in', () => {
     expect(await AuthBio.activa('vendedor')).toBe(sigueActiva);
   });
 
-  it('a server that cannot be reached keeps biometrics on and shows why', async () => {
+  it('a server that cannot be reached switches biometrics off as a refusal does', async () => {
     await AuthBio.activar('vendedor', EMAIL_DEMO, claveDemo());
     const m = await abrir({ origen: 'http://127.0.0.1:9' });
     await vi.waitFor(() => expect(p.authenticator.motivos).toHaveLength(1));
     await terminado(m);
-    expect(m.flujo.getSnapshot().error).toMatch(/^Sin conexión con el servidor/);
-    expect(await AuthBio.activa('vendedor')).toBe(true);
+    expect(m.flujo.getSnapshot()).toMatchObject({
+      cargando: false,
+      error: MENSAJE_CLAVE_CAMBIO,
+      bioActiva: false,
+    });
+    expect(await AuthBio.activa('vendedor')).toBe(false);
+    expect(p.secureStore.datos.has('bio_email_vendedor')).toBe(false);
   });
 
   it('a screen closed before the look-up ends opens no prompt', async () => {
