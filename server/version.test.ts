@@ -160,6 +160,8 @@ describe('GET /new/api/version.php', () => {
     { caso: 'an unknown app', query: 'app=piloto&version=1.0.0', status: 404 },
     { caso: 'no version', query: 'app=vendedor', status: 400 },
     { caso: 'no app', query: 'version=1.0.0', status: 400 },
+    { caso: 'a version of 41 characters', query: `app=vendedor&version=${'1'.repeat(41)}`, status: 400 },
+    { caso: 'an app name of 41 characters', query: `app=${'v'.repeat(41)}&version=1.0.0`, status: 400 },
   ])('refuses $caso with ok false', async ({ query, status }) => {
     const r = await consultar(await servidor(PUBLICADA), query);
     expect(r.statusCode).toBe(status);

@@ -1,6 +1,7 @@
 import { TLSSocket } from 'node:tls';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorApi } from '../errores';
+import { LARGO_CORTO } from '../limites';
 import {
   type AjustesVersion,
   APP_PUBLICADA,
@@ -15,7 +16,10 @@ export const PREFIJO_DESCARGAS = '/new/downloads/';
 const esquemaConsulta = {
   type: 'object',
   required: ['app', 'version'],
-  properties: { app: { type: 'string' }, version: { type: 'string' } },
+  properties: {
+    app: { type: 'string', maxLength: LARGO_CORTO },
+    version: { type: 'string', maxLength: LARGO_CORTO },
+  },
 } as const;
 
 /** A host name or address with an optional port: nothing that could change the address's path. */
