@@ -86,10 +86,10 @@ export class Api {
   perfil: Registro | null = null;
   alNoAutorizado: (() => void) | null = null;
   private readonly limiteGetMs: number;
-  /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
-  private cambiosDeSesion = 0;
   private readonly limitePostMs: number;
   private readonly cuerpoMaximoBytes: number;
+  /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
+  private cambiosDeSesion = 0;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
