@@ -127,7 +127,6 @@ describe('_request: failure table', () => {
     responder('GET /api/catalogo', respuesta);
     const e = await fallo(new Api(origen).catalogo());
     expect(e.mensaje).toBe(mensaje);
-    expect(e.status).toBe(respuesta.status);
     expect(String(e)).toBe(mensaje);
   });
 
@@ -167,7 +166,6 @@ describe('_request: failure table', () => {
     await new Promise<void>((ok) => cerrado.close(() => ok()));
     const e = await fallo(new Api(`http://127.0.0.1:${puerto}`).catalogo());
     expect(e.mensaje).toMatch(/^Sin conexión con el servidor \(.*ECONNREFUSED.*\)$/);
-    expect(e.status).toBeUndefined();
   });
 
   it.each<[string, 'GET' | 'POST', Respuesta]>([
@@ -348,7 +346,6 @@ describe('login', () => {
     api.alNoAutorizado = callback;
     const e = await fallo(api.login('a@b.c', 'x'));
     expect(e.mensaje).toBe(mensaje);
-    expect(e.status).toBe(respuesta.status);
     expect(callback).not.toHaveBeenCalled();
     expect(api.token).toBeNull();
     expect(p.secureStore.datos.get('token')).toBe('anterior');

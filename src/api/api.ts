@@ -11,11 +11,7 @@ import { codificarJson } from './json';
 
 /** The one failure of the server client; `mensaje` is shown to the user unchanged. */
 export class ApiException extends Error {
-  constructor(
-    readonly mensaje: string,
-    /** HTTP status of the answer that caused it; undefined for transport failures. */
-    readonly status?: number,
-  ) {
+  constructor(readonly mensaje: string) {
     super(mensaje);
     this.name = 'ApiException';
   }
@@ -90,10 +86,10 @@ export class Api {
   perfil: Registro | null = null;
   alNoAutorizado: (() => void) | null = null;
   private readonly limiteGetMs: number;
-  /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
-  private cambiosDeSesion = 0;
   private readonly limitePostMs: number;
   private readonly cuerpoMaximoBytes: number;
+  /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
+  private cambiosDeSesion = 0;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -161,7 +157,7 @@ export class Api {
       }
     }
     if (respuesta.status < 400) return valor;
-    throw new ApiException(mensajeDeError(valor) ?? `Error ${respuesta.status}`, respuesta.status);
+    throw new ApiException(mensajeDeError(valor) ?? `Error ${respuesta.status}`);
   }
 
   _decodificar(respuesta: HttpResponse): unknown {
@@ -192,7 +188,7 @@ export class Api {
     );
     const valor = this._decodificar(respuesta);
     if (respuesta.status >= 400) {
-      throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION, respuesta.status);
+      throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION);
     }
     if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {
       throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);

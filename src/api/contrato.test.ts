@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarServidor } from '../../server/app';
+import { MENSAJE_PEDIDO_NO_ENCONTRADO } from '../../server/endpoints/pedidos';
+import { MENSAJE_NO_ENCONTRADO, MENSAJE_SESION_VENCIDA } from '../../server/errores';
 import {
   CLIENTES_DEMO,
   claveDemo,
@@ -11,6 +13,7 @@ import {
   IMPRESORA_DEMO,
   NOMBRE_DEMO,
 } from '../../server/seed';
+import { MENSAJE_SOLO_VENDEDOR } from '../../server/sesion';
 import { Carrito, comoEntero, comoNumero, comoTexto, Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
@@ -69,7 +72,6 @@ describe('session', () => {
   ])('refuses %s with the server text and stores nothing', async (_caso, email, clave) => {
     const e = await fallo(new Api(servidor.origen).login(email, clave));
     expect(e.mensaje).toBe('Correo o contraseña incorrectos.');
-    expect(e.status).toBe(401);
     expect(p.secureStore.datos.size).toBe(0);
   });
 
@@ -79,7 +81,7 @@ describe('session', () => {
     const callback = vi.fn();
     api.alNoAutorizado = callback;
     const e = await fallo(api.catalogo());
-    expect([e.status, callback.mock.calls.length]).toEqual([401, 1]);
+    expect([e.mensaje, callback.mock.calls.length]).toEqual([MENSAJE_SESION_VENCIDA, 1]);
     api.token = 'token-inventado';
     expect((await fallo(api.pedidos())).mensaje).toBe('Sesión vencida. Ingresa de nuevo.');
     expect(callback).toHaveBeenCalledTimes(2);
@@ -91,8 +93,7 @@ describe('session', () => {
       const api = await sesion(email);
       expect(comoTexto(api.perfil?.rol)).not.toBe('vendedor');
       const e = await fallo(api.catalogo());
-      expect(e.status).toBe(403);
-      expect(e.mensaje).not.toBe('');
+      expect(e.mensaje).toBe(MENSAJE_SOLO_VENDEDOR);
     },
   );
 });
@@ -175,7 +176,6 @@ describe('writing', () => {
         items: [{ idproducto: ids.get('P-001'), cantidad: 1 }],
       }),
     );
-    expect(e.status).toBe(409);
     expect(e.mensaje).toBe('Solo se pueden agregar productos a un pedido CONFIRMADO.');
   });
 
@@ -184,17 +184,18 @@ describe('writing', () => {
     const otro = await sesion(EMAIL_DEMO_2);
     const suyos = ((await otro.pedidos()) as Registro[]).map((x) => comoTexto(x.codigo));
     expect(suyos).not.toContain(codigoAjeno);
-    expect((await fallo(otro.pedidoDetalle(codigoAjeno))).status).toBe(404);
+    expect((await fallo(otro.pedidoDetalle(codigoAjeno))).mensaje).toBe(MENSAJE_PEDIDO_NO_ENCONTRADO);
     expect(
-      (await fallo(otro.agregarItemsPedido(codigoAjeno, { items: [{ idproducto: 1, cantidad: 1 }] }))).status,
-    ).toBe(404);
+      (await fallo(otro.agregarItemsPedido(codigoAjeno, { items: [{ idproducto: 1, cantidad: 1 }] })))
+        .mensaje,
+    ).toBe(MENSAJE_PEDIDO_NO_ENCONTRADO);
   });
 
   it.each(['../pedidos', 'x/../../catalogo', '%2e%2e'])(
     'an order code %j reaches no other endpoint',
     async (codigo) => {
       const e = await fallo((await sesion()).pedidoDetalle(codigo));
-      expect(e.status).toBe(404);
+      expect([MENSAJE_PEDIDO_NO_ENCONTRADO, MENSAJE_NO_ENCONTRADO]).toContain(e.mensaje);
     },
   );
 
@@ -220,7 +221,6 @@ describe('writing', () => {
 
   it('refuses a client without a name with the server text', async () => {
     const e = await fallo((await sesion()).crearCliente({ nombre: '', lat: null, lng: null }));
-    expect(e.status).toBe(400);
     expect(e.mensaje).toBe('El nombre del cliente es obligatorio.');
   });
 

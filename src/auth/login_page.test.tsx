@@ -353,35 +353,25 @@ describe('LoginPage biometric sign-in', () => {
   it.each([
     {
       caso: 'a refusal of the stored password (401)',
-      respuesta: { status: 401, cuerpo: { ok: false, error: 'Credenciales inválidas' } } as
-        | Respuesta
-        | 'nunca',
-      mensaje: MENSAJE_CLAVE_CAMBIO,
-      sigueActiva: false,
+      respuesta: { status: 401, cuerpo: { ok: false, error: 'Credenciales inválidas' } },
     },
-    {
-      caso: 'a time-out',
-      respuesta: 'nunca' as const,
-      mensaje: 'Tiempo de espera agotado. Revisa tu conexión a internet.',
-      sigueActiva: true,
-    },
+    { caso: 'a time-out', respuesta: 'nunca' },
     {
       caso: 'a server fault (500)',
       respuesta: { status: 500, cuerpo: { ok: false, error: 'Error interno' } },
-      mensaje: 'Error interno',
-      sigueActiva: true,
     },
-  ])(
-    'after $caso shows its message; biometric stays on: $sigueActiva',
-    async ({ respuesta, mensaje, sigueActiva }) => {
+  ] as Array<{ caso: string; respuesta: Respuesta | 'nunca' }>)(
+    'after $caso switches biometric sign-in off and asks for the password once',
+    async ({ respuesta }) => {
       await activarBio();
       responder = () => respuesta;
       mostrar();
-      expect(await screen.findByRole('alert', {}, { timeout: 2000 })).toHaveTextContent(mensaje);
+      expect(await screen.findByRole('alert', {}, { timeout: 2000 })).toHaveTextContent(MENSAJE_CLAVE_CAMBIO);
       expect(ingresar()).toBeEnabled();
-      expect(await AuthBio.activa('vendedor')).toBe(sigueActiva);
-      expect(plataforma.secureStore.datos.has('bio_pass_vendedor')).toBe(sigueActiva);
-      expect(botonHuella() !== null).toBe(sigueActiva);
+      expect(await AuthBio.activa('vendedor')).toBe(false);
+      expect(plataforma.secureStore.datos.has('bio_pass_vendedor')).toBe(false);
+      expect(botonHuella()).not.toBeInTheDocument();
+      expect(botonDesactivar()).not.toBeInTheDocument();
     },
   );
 

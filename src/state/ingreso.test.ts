@@ -8,6 +8,7 @@ import {
   MENSAJE_CAMPOS_VACIOS,
   MENSAJE_CLAVE_CAMBIO,
   MENSAJE_FALLA_ACTIVAR_BIO,
+  MENSAJE_FALLA_DESACTIVAR_BIO,
   type OpcionesIngreso,
 } from './ingreso';
 import { ESPERA, instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
@@ -93,6 +94,18 @@ describe('typed sign-in', () => {
     });
   });
 
+  it('a user refused for the role leaves no session even when the screen closed meanwhile', async () => {
+    const m = await abrir();
+    m.flujo._ingresar('piloto@brisol.test', claveDemo());
+    m.flujo.cerrar();
+    const cierre = vi.spyOn(m.sesion.api, 'cerrarSesion');
+    await vi.waitFor(() => expect(cierre).toHaveBeenCalled(), ESPERA);
+    await cierre.mock.results[0].value;
+    expect([m.sesion.api.token, p.secureStore.datos.has('token'), p.preferences.datos.has('perfil')]).toEqual(
+      [null, false, false],
+    );
+  });
+
   it('a second sign-in while one is under way starts nothing', async () => {
     const m = await abrir();
     const login = vi.spyOn(m.sesion.api, 'login');
@@ -158,12 +171,28 @@ describe('biometric sign-in', () => {
     expect(await AuthBio.activa('vendedor')).toBe(sigueActiva);
   });
 
-  it('a server that cannot be reached keeps biometrics on and shows why', async () => {
+  it('a server that cannot be reached switches biometrics off as a refusal does', async () => {
     await AuthBio.activar('vendedor', EMAIL_DEMO, claveDemo());
     const m = await abrir({ origen: 'http://127.0.0.1:9' });
     await vi.waitFor(() => expect(p.authenticator.motivos).toHaveLength(1));
     await terminado(m);
-    expect(m.flujo.getSnapshot().error).toMatch(/^Sin conexión con el servidor/);
+    expect(m.flujo.getSnapshot()).toMatchObject({
+      cargando: false,
+      error: MENSAJE_CLAVE_CAMBIO,
+      bioActiva: false,
+    });
+    expect(await AuthBio.activa('vendedor')).toBe(false);
+    expect(p.secureStore.datos.has('bio_email_vendedor')).toBe(false);
+  });
+
+  it('switching it off with a broken secure store says so and keeps the buttons', async () => {
+    await AuthBio.activar('vendedor', EMAIL_DEMO, claveDemo());
+    p.authenticator.respuesta = false;
+    const m = await abrir();
+    await terminado(m);
+    p.secureStore.falla = new Error('keystore');
+    await m.flujo.desactivarBio();
+    expect(m.flujo.getSnapshot()).toMatchObject({ bioActiva: true, error: MENSAJE_FALLA_DESACTIVAR_BIO });
     expect(await AuthBio.activa('vendedor')).toBe(true);
   });
 

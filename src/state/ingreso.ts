@@ -171,13 +171,12 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
       });
       return;
     }
-    // Only the server's refusal of the stored password means it changed; a dead line or a server
-    // fault says nothing about it, so biometric sign-in stays on for the next try.
-    const rechazo = e.status !== undefined && e.status >= 400 && e.status < 500;
-    if (manual || !rechazo) {
+    if (manual) {
       this.poner({ cargando: false, error: e.mensaje });
       return;
     }
+    // The stored credentials are dropped on any failure of the biometric path, whatever its cause:
+    // one typed sign-in enables them again with the current password.
     try {
       await this.sesion.biometria.desactivar(this.sesion.rol);
       if (!this.mostrado) return;

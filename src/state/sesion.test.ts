@@ -183,6 +183,27 @@ describe('printer address copied from the server', () => {
     await expect(sincronizarImpresoraDesdeServidor(api)).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['an admitted seller', EMAIL_DEMO, false],
+    ['a user refused for the role', 'piloto@brisol.test', true],
+  ])('is asked for with the token of every accepted sign-in: %s', async (_caso, email, rechazado) => {
+    const pedidos: string[] = [];
+    p.http = {
+      request: (req) => {
+        pedidos.push(`${req.method} ${new URL(req.url).pathname} ${req.headers.Authorization ?? '-'}`);
+        return httpWeb.request(req);
+      },
+    };
+    const sesion = nuevaSesion();
+    const fallo = await sesion.ingresar(email, claveDemo()).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(fallo instanceof RolRechazado).toBe(rechazado);
+    expect(pedidos[0]).toMatch(/^POST \/api\/login -$/);
+    expect(pedidos[1]).toMatch(/^GET \/api\/facturacion\/impresora Bearer ./);
+  });
+
   it('happens after an admitted sign-in and after a restore with a token', async () => {
     const sesion = nuevaSesion();
     await sesion.ingresar(EMAIL_DEMO, claveDemo());

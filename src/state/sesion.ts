@@ -113,6 +113,8 @@ export class Sesion implements Observable<EstadoSesion> {
    */
   async ingresar(email: string, password: string): Promise<Registro> {
     const respuesta = await this.api.login(email, password);
+    // Any sign-in the server accepted copies its printer address; the role check is this app's own.
+    void sincronizarImpresoraDesdeServidor(this.api);
     const perfil = respuesta.perfil as Registro;
     // An absent role is named as "null", as the role message shows it to the user.
     const rolUsuario = perfil.rol === null || perfil.rol === undefined ? 'null' : comoTexto(perfil.rol);
@@ -122,7 +124,6 @@ export class Sesion implements Observable<EstadoSesion> {
         rolUsuario === 'usuario' ? MENSAJE_ROL_USUARIO : mensajeRol(this.rol, rolUsuario),
       );
     }
-    void sincronizarImpresoraDesdeServidor(this.api);
     return perfil;
   }
 
