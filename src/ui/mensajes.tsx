@@ -1,8 +1,11 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Snackbar, SnackbarContent, useTheme } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAltoZonaInferior } from './zona_inferior';
 
 /** Each message bar stays this long before the next one in the queue is shown. */
 export const DURACION_MENSAJE_MS = 4000;
+/** Gap between a bar and the bottom area it is lifted above. */
+const MARGEN_SOBRE_ZONA_PX = 8;
 
 export type FondoMensaje = 'verde' | 'rojo' | 'naranja';
 
@@ -37,6 +40,8 @@ function suscribir(o: () => void): () => void {
 export function MensajesHost() {
   const lista = useSyncExternalStore(suscribir, () => cola);
   const actual = lista[0];
+  const tema = useTheme();
+  const altoZona = useAltoZonaInferior();
   const [abierto, setAbierto] = useState(true);
 
   useEffect(() => {
@@ -52,8 +57,8 @@ export function MensajesHost() {
       key={actual.id}
       open={abierto}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // The bars carry no action; a tap goes through to the screen (the send button lies under them).
-      sx={{ pointerEvents: 'none' }}
+      // Above the tabs or the cart's send area; the bars carry no action, so a tap goes through.
+      sx={{ pointerEvents: 'none', bottom: altoZona + MARGEN_SOBRE_ZONA_PX }}
       slotProps={{ transition: { onExited: () => cambiar(cola.slice(1)) } }}
       onClose={(_e, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
@@ -62,7 +67,15 @@ export function MensajesHost() {
       <SnackbarContent
         role="status"
         message={actual.texto}
-        sx={actual.fondo ? { backgroundColor: COLORES[actual.fondo], color: '#fff' } : undefined}
+        sx={
+          actual.fondo
+            ? {
+                backgroundColor: COLORES[actual.fondo],
+                // Dark on orange, white on green and red: each at least 4.5:1.
+                color: tema.palette.getContrastText(COLORES[actual.fondo]),
+              }
+            : undefined
+        }
       />
     </Snackbar>
   );
