@@ -1,5 +1,6 @@
 import { Dialog } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { enfocarSiSePerdio } from './foco';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
@@ -8,6 +9,8 @@ interface Abierto {
   id: number;
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  abridor: Element | null;
 }
 
 let abiertos: Abierto[] = [];
@@ -33,7 +36,8 @@ export function showDialog<T>(render: ContenidoDialogo<T>): Promise<T | undefine
       cambiar(abiertos.filter((a) => a.id !== id));
       resolve(valor as T | undefined);
     };
-    cambiar([...abiertos, { id, render: render as ContenidoDialogo<unknown>, cerrar }]);
+    const abridor = typeof document === 'undefined' ? null : document.activeElement;
+    cambiar([...abiertos, { id, render: render as ContenidoDialogo<unknown>, cerrar, abridor }]);
   });
 }
 
@@ -55,13 +59,26 @@ function suscribir(o: () => void): () => void {
   return () => oyentes.delete(o);
 }
 
+/** True while a dialog is open: it holds the focus, and screens do not move it. */
+export function hayDialogoAbierto(): boolean {
+  return abiertos.length > 0;
+}
+
 /** Mounted once at the root; renders the open dialogs, the newest on top. */
 export function DialogosHost() {
   const lista = useSyncExternalStore(suscribir, () => abiertos);
+  // Once a dialog is gone, its opener gets the focus back (when it is still shown): MUI's own
+  // restore runs while the dialog is still there and loses to the screen's redraw.
+  const anteriores = useRef<Abierto[]>([]);
+  useEffect(() => {
+    const cerrados = anteriores.current.filter((a) => !lista.includes(a));
+    anteriores.current = lista;
+    for (const a of cerrados.reverse()) enfocarSiSePerdio(a.abridor);
+  }, [lista]);
   return (
     <>
       {lista.map((a) => (
-        <Dialog key={a.id} open onClose={() => a.cerrar(undefined)}>
+        <Dialog key={a.id} open disableRestoreFocus onClose={() => a.cerrar(undefined)}>
           {a.render(a.cerrar)}
         </Dialog>
       ))}
