@@ -1,3 +1,4 @@
+import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -24,9 +25,13 @@ import { type Carrito, esRegistro, Producto, qmtz, textoReal } from '../models/m
 import { showDialog } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
+import { ID_PESTANAS, SaltoA } from '../ui/salto';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 
-/** Every row has this height, so the virtualizer never measures a row. */
+/**
+ * A row's height with one title line at normal text size: the virtualizer's guess before it has
+ * measured a row. Rows grow with their text (two title lines, a larger font setting).
+ */
 export const ALTO_FILA_PX = 72;
 /** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
 const FILAS_DE_RESERVA = 8;
@@ -157,6 +162,7 @@ export const CatalogoPage = memo(function CatalogoPage({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ALTO_FILA_PX,
     overscan: FILAS_DE_RESERVA,
+    measureElement: medirFila,
   });
 
   // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
@@ -197,6 +203,7 @@ export const CatalogoPage = memo(function CatalogoPage({
         ocupado={estado.tipo === 'pendiente' || recargando}
       />
       <CampoBusqueda texto={texto} alEscribir={setTexto} />
+      <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Cargando catálogo" />
@@ -237,12 +244,13 @@ export const CatalogoPage = memo(function CatalogoPage({
               {virtualizer.getVirtualItems().map((v) => (
                 <li
                   key={visibles[v.index].id}
+                  data-index={v.index}
+                  ref={virtualizer.measureElement}
                   style={{
                     position: 'absolute',
                     top: 0,
                     left: 0,
                     right: 0,
-                    height: ALTO_FILA_PX,
                     transform: `translateY(${v.start}px)`,
                   }}
                 >
@@ -276,8 +284,6 @@ const EncabezadoLista = memo(function EncabezadoLista({
       </Typography>
       <ToggleButtonGroup
         exclusive
-        size="small"
-        color="primary"
         value={lista}
         aria-label="Lista de precios"
         onChange={(_e, v: string | null) => {
@@ -286,7 +292,8 @@ const EncabezadoLista = memo(function EncabezadoLista({
         }}
       >
         {LISTAS.map((l) => (
-          <ToggleButton key={l} value={l} sx={{ px: 2 }}>
+          <ToggleButton key={l} value={l}>
+            {l === lista && <CheckIcon fontSize="small" />}
             {l}
           </ToggleButton>
         ))}
@@ -341,6 +348,15 @@ const CampoBusqueda = memo(function CampoBusqueda({
 
 const SIN_PRODUCTOS: Producto[] = [];
 
+/**
+ * A row's rendered height. A row of a hidden tab measures 0; keeping the guess then stops the
+ * virtualizer from taking every row as visible.
+ */
+function medirFila(el: Element): number {
+  const alto = el.getBoundingClientRect().height;
+  return alto > 0 ? alto : ALTO_FILA_PX;
+}
+
 function indiceDeBusqueda(productos: Producto[]): () => { descripciones: string[]; codigos: string[] } {
   let hecho: { descripciones: string[]; codigos: string[] } | null = null;
   return () => {
@@ -363,19 +379,26 @@ const BotonFila = styled('button')(({ theme }) => ({
   alignItems: 'center',
   gap: 12,
   width: '100%',
-  height: ALTO_FILA_PX,
-  padding: '0 16px',
+  minHeight: ALTO_FILA_PX,
+  padding: '8px 16px',
   cursor: 'pointer',
   borderBottom: `1px solid ${theme.palette.divider}`,
   fontFamily: theme.typography.fontFamily,
   color: theme.palette.text.primary,
-  '&:hover, &:focus-visible': { backgroundColor: theme.palette.action.hover },
+  '&:hover': { backgroundColor: theme.palette.action.hover },
   '&:active': { backgroundColor: theme.palette.action.selected },
+  // Drawn inside the row, so the list's edges and the next row do not hide it.
+  '&:focus-visible': {
+    backgroundColor: theme.palette.action.hover,
+    outline: `3px solid ${theme.palette.primary.main}`,
+    outlineOffset: -3,
+  },
   '& .fila-id': {
     flexShrink: 0,
-    width: 44,
+    minWidth: 44,
     height: 44,
-    borderRadius: '50%',
+    padding: '0 4px',
+    borderRadius: 22,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
