@@ -4,6 +4,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  LinearProgress,
   Stack,
   TextField,
   Typography,
@@ -33,6 +34,8 @@ function ConfigImpresora(props: {
   const mostrado = useMounted();
   const [ip, setIp] = useState(props.inicial);
   const [estado, setEstado] = useState<string | null>(null);
+  // While a test ticket is on its way every button waits: a second press would print a second test.
+  const [probando, setProbando] = useState(false);
 
   const poner = (texto: string) => {
     if (mostrado()) setEstado(texto);
@@ -58,6 +61,7 @@ function ConfigImpresora(props: {
       return;
     }
     setEstado('Enviando prueba…');
+    setProbando(true);
     try {
       await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), texto);
       await ImpresoraRed.guardarIp(texto);
@@ -65,6 +69,8 @@ function ConfigImpresora(props: {
       poner('¡Impresó la prueba! Configuración guardada.');
     } catch (e) {
       poner(`No funcionó: ${String(e)}`);
+    } finally {
+      if (mostrado()) setProbando(false);
     }
   };
 
@@ -88,6 +94,7 @@ function ConfigImpresora(props: {
           onChange={(e) => setIp(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
+        {probando && <LinearProgress aria-label="Enviando prueba" sx={{ mt: 1.5 }} />}
         {estado !== null && (
           <Typography role="status" variant="body2" sx={{ mt: 1.5, color: colorEstado(estado) }}>
             {estado}
@@ -95,9 +102,13 @@ function ConfigImpresora(props: {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void guardarOQuitar('')}>Quitar</Button>
-        <Button onClick={() => void probar()}>Probar y guardar</Button>
-        <Button variant="contained" onClick={() => void guardarOQuitar(ip.trim())}>
+        <Button disabled={probando} onClick={() => void guardarOQuitar('')}>
+          Quitar
+        </Button>
+        <Button disabled={probando} onClick={() => void probar()}>
+          Probar y guardar
+        </Button>
+        <Button variant="contained" disabled={probando} onClick={() => void guardarOQuitar(ip.trim())}>
           Guardar
         </Button>
       </DialogActions>
