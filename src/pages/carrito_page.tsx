@@ -43,6 +43,7 @@ import { showDialog } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
+import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
 import { posicionParaPedido } from './posicion';
@@ -156,6 +157,8 @@ function SelectorCliente({ clientes, elegido, texto, alEscribir, alElegir, alQui
         }}
       />
       <Popper
+        // Not a tooltip, as MUI's default role would say: the listbox inside is what it shows.
+        role="presentation"
         open={abierto}
         anchorEl={ancla}
         placement="bottom-start"
@@ -382,28 +385,31 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio, alRegistrarFu
             <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito} />
           ))}
         </List>
-        <TextField
-          fullWidth
-          label="Observaciones (opcional)"
-          value={_observaciones}
-          onChange={(e) => {
-            observacionesRef.current = e.target.value;
-            setObservaciones(e.target.value);
-          }}
-        />
-        <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-          {`Total lista ${listaPrecio}: ${qmtz(carrito.totalPara(listaPrecio))}`}
-        </Typography>
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={_enviando}
-          startIcon={_enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={() => void _enviar()}
-        >
-          {_enviando ? 'Enviando…' : 'Enviar pedido'}
-        </Button>
+        {/* Message bars rise above this area, so they never cover the total or the send button. */}
+        <Box ref={marcarZonaInferior} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <TextField
+            fullWidth
+            label="Observaciones (opcional)"
+            value={_observaciones}
+            onChange={(e) => {
+              observacionesRef.current = e.target.value;
+              setObservaciones(e.target.value);
+            }}
+          />
+          <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+            {`Total lista ${listaPrecio}: ${qmtz(carrito.totalPara(listaPrecio))}`}
+          </Typography>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={_enviando}
+            startIcon={_enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+            onClick={() => void _enviar()}
+          >
+            {_enviando ? 'Enviando…' : 'Enviar pedido'}
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

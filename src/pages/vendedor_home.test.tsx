@@ -111,7 +111,7 @@ function mensajes(): string[] {
 }
 
 function insignia(): HTMLElement {
-  const el = screen.getByRole('button', { name: 'Carrito de ventas' }).querySelector('.MuiBadge-badge');
+  const el = screen.getByRole('button', { name: /^Carrito de ventas/ }).querySelector('.MuiBadge-badge');
   if (!(el instanceof HTMLElement)) throw new Error('sin insignia');
   return el;
 }
@@ -156,7 +156,8 @@ describe('VendedorHome app bar', () => {
     const acciones = within(screen.getByRole('banner'))
       .getAllByRole('button')
       .map((b) => b.getAttribute('aria-label'));
-    expect(acciones).toEqual(['Impresora', 'Carrito de ventas', 'Salir']);
+    // The cart's name carries the badge's count, as a screen reader should hear it.
+    expect(acciones).toEqual(['Impresora', 'Carrito de ventas, 0 productos', 'Salir']);
     await screen.findByText('Café molido');
   });
 
@@ -175,11 +176,13 @@ describe('VendedorHome cart badge and cart action', () => {
     await agregar(user, 'Café molido', '5');
     expect(insignia()).not.toHaveClass('MuiBadge-invisible');
     expect(insignia()).toHaveTextContent('1');
+    expect(screen.getByRole('button', { name: 'Carrito de ventas, 1 producto' })).toBeInTheDocument();
     await agregar(user, 'Agua pura', '2');
     await agregar(user, 'Café molido', '3');
     expect(insignia()).toHaveTextContent('2');
+    expect(screen.getByRole('button', { name: 'Carrito de ventas, 2 productos' })).toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
     act(() => propsCarrito().carrito.limpiar());
     act(() => plataforma.backButton.presionar());
@@ -189,7 +192,7 @@ describe('VendedorHome cart badge and cart action', () => {
   it('with an empty cart the action only shows the message', async () => {
     montar();
     await screen.findByText('Café molido');
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     expect(mensajes()).toEqual(['El carrito está vacío. Agrega productos desde el catálogo.']);
     expect(CarritoPage).not.toHaveBeenCalled();
   });
@@ -200,7 +203,7 @@ describe('VendedorHome cart badge and cart action', () => {
     await agregar(user, 'Agua pura', '2');
     await user.click(screen.getByRole('button', { name: 'B' }));
     await waitFor(() => expect(api.perfil?.tipo_precio).toBe('B'));
-    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
     const props = propsCarrito();
     expect(props.api).toBe(api);
@@ -213,7 +216,7 @@ describe('VendedorHome cart badge and cart action', () => {
     montar();
     const user = userEvent.setup();
     await agregar(user, 'Agua pura', '2');
-    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
     const { alRegistrarFuera } = propsCarrito();
     act(() => plataforma.backButton.presionar());
@@ -299,7 +302,7 @@ describe('VendedorHome session', () => {
     });
     expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
     expect(screen.queryByText('Brisol Vendedor — Rodar')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Carrito de ventas' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Carrito de ventas/ })).not.toBeInTheDocument();
     expect(api.token).toBe('tok-123');
   });
 

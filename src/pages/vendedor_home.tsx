@@ -24,6 +24,7 @@ import { Carrito, comoTexto, esRegistro, type Registro } from '../models/models'
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
+import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
@@ -44,6 +45,14 @@ function ProximaVersion() {
       </Typography>
     </Box>
   );
+}
+
+/**
+ * The cart button's name: its tooltip and the number of lines the badge shows. The hidden badge of
+ * an empty cart still holds its "0", so the name says it too.
+ */
+export function nombreBotonCarrito(lineas: number): string {
+  return `Carrito de ventas, ${lineas} ${lineas === 1 ? 'producto' : 'productos'}`;
 }
 
 /** One tab body: always mounted so it keeps its state, hidden while another tab is chosen. */
@@ -152,26 +161,38 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          {/* A notch smaller on narrow phones: at 360 px the seller's name would be cut off. */}
+        <Toolbar>
+          {/* A notch smaller on narrow phones so it fits one line beside the actions at normal text
+              size; with larger text it wraps rather than cutting off the seller's name. */}
           <Typography
             variant="h6"
             component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: { xs: '1.0625rem', sm: '1.25rem' } }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              mr: -1,
+              py: 1,
+              lineHeight: 1.2,
+              overflowWrap: 'anywhere',
+              fontSize: { xs: '1rem', sm: '1.25rem' },
+            }}
           >
             {tituloHome(perfil)}
           </Typography>
           <BotonImpresora api={api} />
           <Tooltip title="Carrito de ventas">
-            <IconButton color="inherit" aria-label="Carrito de ventas" onClick={() => void _abrirCarrito()}>
+            <IconButton
+              color="inherit"
+              aria-label={nombreBotonCarrito(items)}
+              onClick={() => void _abrirCarrito()}
+            >
               <Badge badgeContent={items} color="error" invisible={items < 1} data-testid="badge-carrito">
                 <ShoppingCartOutlinedIcon />
               </Badge>
             </IconButton>
           </Tooltip>
           <Tooltip title="Salir">
-            <IconButton color="inherit" aria-label="Salir" onClick={() => void _salir()}>
+            <IconButton color="inherit" edge="end" aria-label="Salir" onClick={() => void _salir()}>
               <LogoutOutlinedIcon />
             </IconButton>
           </Tooltip>
@@ -191,7 +212,7 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
           <ProximaVersion />
         </Pestana>
       </Box>
-      <Paper elevation={3} square>
+      <Paper elevation={3} square ref={marcarZonaInferior}>
         <BottomNavigation showLabels value={_tab} onChange={(_e, v: number) => setTab(v)}>
           <BottomNavigationAction label="Catálogo" icon={<Inventory2OutlinedIcon />} />
           <BottomNavigationAction label="Mi Ruta" icon={<AltRouteOutlinedIcon />} />
