@@ -161,19 +161,20 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
+        <Toolbar sx={{ flexWrap: 'wrap', justifyContent: 'flex-end' }}>
           {/* A notch smaller on narrow phones so it fits one line beside the actions at normal text
-              size; with larger text it wraps rather than cutting off the seller's name. */}
+              size. Larger text wraps it onto two lines, and very large text gives it a row of its
+              own above the actions, so the seller's name is never cut off. */}
           <Typography
             variant="h6"
             component="h1"
             sx={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 1 0',
+              minWidth: 'min(100%, 7.5em)',
               mr: -1,
               py: 1,
               lineHeight: 1.2,
-              overflowWrap: 'anywhere',
+              overflowWrap: 'break-word',
               fontSize: { xs: '1rem', sm: '1.25rem' },
             }}
           >

@@ -145,6 +145,11 @@ export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
       // A small text field (the catalogue's search) is still a full touch target.
       MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TOQUE_MINIMO_PX } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOQUE_MINIMO_PX } } },
+      // The tab bar grows with large text instead of cutting its labels.
+      MuiBottomNavigation: { styleOverrides: { root: { height: 'auto', minHeight: 56 } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 }, label: { lineHeight: 1.2 } },
+      },
       // Material 3's segmented button: outlined segments, the chosen one filled. Filled with primary
       // rather than the secondary container, whose tone is too close to the surface to tell apart.
       MuiToggleButton: {
