@@ -230,17 +230,8 @@ export const CatalogoPage = memo(function CatalogoPage({
               </Typography>
             </Box>
           ) : (
-            // Plain elements with inline styles: `sx` would be serialised again for every row at every
-            // keystroke.
-            <ul
-              style={{
-                position: 'relative',
-                height: virtualizer.getTotalSize(),
-                margin: 0,
-                padding: 0,
-                listStyle: 'none',
-              }}
-            >
+            // Rows are plain elements with inline positions; their looks come from the list's styles.
+            <ListaFilas style={{ height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((v) => (
                 <li
                   key={visibles[v.index].id}
@@ -257,7 +248,7 @@ export const CatalogoPage = memo(function CatalogoPage({
                   <Fila producto={visibles[v.index]} lista={lista} alTocar={alTocar} />
                 </li>
               ))}
-            </ul>
+            </ListaFilas>
           )}
         </TirarParaRecargar>
       )}
@@ -369,29 +360,36 @@ function indiceDeBusqueda(productos: Producto[]): () => { descripciones: string[
 }
 
 /**
- * One plain element per row, styled once: MUI's list items (ripple, avatar, typography) cost several
- * components per row, and a keystroke re-renders every visible row.
+ * The rows' styles, serialised once for the whole list: each row is a plain button with class
+ * names. MUI's list items (ripple, avatar, typography) cost several components per row, and a
+ * styled component per row would serialise its styles again for every row at every keystroke.
  */
-const BotonFila = styled('button')(({ theme }) => ({
-  all: 'unset',
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  minHeight: ALTO_FILA_PX,
-  padding: '8px 16px',
-  cursor: 'pointer',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  fontFamily: theme.typography.fontFamily,
-  color: theme.palette.text.primary,
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-  '&:active': { backgroundColor: theme.palette.action.selected },
-  // Drawn inside the row, so the list's edges and the next row do not hide it.
-  '&:focus-visible': {
-    backgroundColor: theme.palette.action.hover,
-    outline: `3px solid ${theme.palette.primary.main}`,
-    outlineOffset: -3,
+const ListaFilas = styled('ul')(({ theme }) => ({
+  position: 'relative',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  '& .fila': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    minHeight: ALTO_FILA_PX,
+    padding: '8px 16px',
+    cursor: 'pointer',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    fontFamily: theme.typography.fontFamily,
+    color: theme.palette.text.primary,
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    // Drawn inside the row, so the list's edges and the next row do not hide it.
+    '&:focus-visible': {
+      backgroundColor: theme.palette.action.hover,
+      outline: `3px solid ${theme.palette.primary.main}`,
+      outlineOffset: -3,
+    },
   },
   '& .fila-id': {
     flexShrink: 0,
@@ -437,7 +435,7 @@ const Fila = memo(function Fila({
   alTocar: (p: Producto) => void;
 }) {
   return (
-    <BotonFila type="button" onClick={() => alTocar(producto)}>
+    <button type="button" className="fila" onClick={() => alTocar(producto)}>
       <span className="fila-id">{producto.id}</span>
       <span className="fila-textos">
         <span className="fila-titulo">
@@ -449,7 +447,7 @@ const Fila = memo(function Fila({
         <span className="fila-monto">{qmtz(producto.precioPara(lista))}</span>
         <span className="fila-unidad">por unidad</span>
       </span>
-    </BotonFila>
+    </button>
   );
 });
 
