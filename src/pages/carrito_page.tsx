@@ -1,9 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import RemoveIcon from '@mui/icons-material/Remove';
-import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import {
   AppBar,
@@ -15,20 +13,15 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
-  ListItemButton,
   ListItemText,
-  Paper,
-  Popper,
   Stack,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { type Api, ApiException } from '../api/api';
 import {
   type Carrito,
@@ -47,10 +40,9 @@ import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
 import { posicionParaPedido } from './posicion';
+import { SelectorCliente } from './selector_cliente';
 
 const VERDE = '#2E7D32';
-/** The options list stops growing here and scrolls. */
-const ALTO_MAX_OPCIONES_PX = 280;
 
 export interface CarritoPageProps {
   api: Api;
@@ -94,107 +86,6 @@ function textoDeFallo(e: unknown): string {
   return `No se pudo enviar el pedido (${String(e)}). Intenta de nuevo.`;
 }
 
-interface SelectorClienteProps {
-  clientes: Registro[];
-  elegido: boolean;
-  texto: string;
-  alEscribir: (texto: string) => void;
-  alElegir: (cliente: Registro) => void;
-  alQuitar: () => void;
-}
-
-/**
- * The client search field with its options hanging under it while it has the focus. The text is
- * only a filter: what is chosen changes only by picking an option or by the clear button.
- */
-function SelectorCliente({ clientes, elegido, texto, alEscribir, alElegir, alQuitar }: SelectorClienteProps) {
-  const idLista = useId();
-  const [enfocado, setEnfocado] = useState(false);
-  const [ancla, setAncla] = useState<HTMLDivElement | null>(null);
-  const entrada = useRef<HTMLInputElement | null>(null);
-  const filtro = texto.trim().toLowerCase();
-  const opciones = useMemo(
-    () =>
-      filtro === '' ? clientes : clientes.filter((c) => comoTexto(c.nombre).toLowerCase().includes(filtro)),
-    [clientes, filtro],
-  );
-  const abierto = enfocado && opciones.length > 0;
-
-  return (
-    <>
-      <TextField
-        ref={setAncla}
-        inputRef={entrada}
-        fullWidth
-        label="Cliente (de tu ruta) — escribe para buscar"
-        value={texto}
-        onChange={(e) => alEscribir(e.target.value)}
-        onFocus={() => setEnfocado(true)}
-        onBlur={() => setEnfocado(false)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: elegido ? (
-              <InputAdornment position="end">
-                <Tooltip title="Quitar cliente">
-                  <IconButton aria-label="Quitar cliente" edge="end" onClick={alQuitar}>
-                    <ClearIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-          },
-          htmlInput: {
-            role: 'combobox',
-            'aria-autocomplete': 'list',
-            'aria-expanded': abierto,
-            'aria-controls': abierto ? idLista : undefined,
-          },
-        }}
-      />
-      <Popper
-        // Not a tooltip, as MUI's default role would say: the listbox inside is what it shows.
-        role="presentation"
-        open={abierto}
-        anchorEl={ancla}
-        placement="bottom-start"
-        sx={{ zIndex: (t) => t.zIndex.modal, width: ancla?.clientWidth || undefined }}
-      >
-        {/* Keeps the focus in the field while an option is pressed, so the press reaches the option. */}
-        <Paper elevation={4} onMouseDown={(e) => e.preventDefault()}>
-          <List id={idLista} role="listbox" dense sx={{ maxHeight: ALTO_MAX_OPCIONES_PX, overflowY: 'auto' }}>
-            {opciones.map((c, i) => {
-              const direccion = comoTexto(c.direccion);
-              return (
-                <ListItemButton
-                  // biome-ignore lint/suspicious/noArrayIndexKey: route records may repeat ids and names; the rows hold no state
-                  key={i}
-                  role="option"
-                  aria-selected={false}
-                  onClick={() => {
-                    alElegir(c);
-                    entrada.current?.blur();
-                  }}
-                >
-                  <ListItemText
-                    primary={comoTexto(c.nombre)}
-                    secondary={direccion !== '' ? direccion : undefined}
-                    slotProps={{ secondary: { noWrap: true } }}
-                  />
-                </ListItemButton>
-              );
-            })}
-          </List>
-        </Paper>
-      </Popper>
-    </>
-  );
-}
-
 function LineaDelCarrito({
   linea,
   listaPrecio,
@@ -230,13 +121,19 @@ function LineaDelCarrito({
         }}
       />
       <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
-        <IconButton aria-label="Quitar una unidad" onClick={() => carrito.poner(producto, cantidad - 1)}>
+        <IconButton
+          aria-label={`Quitar una unidad de ${producto.descripcion}`}
+          onClick={() => carrito.poner(producto, cantidad - 1)}
+        >
           <RemoveIcon />
         </IconButton>
         <Typography data-testid="cantidad" sx={{ minWidth: 32, textAlign: 'center' }}>
           {textoCantidad(cantidad)}
         </Typography>
-        <IconButton aria-label="Agregar una unidad" onClick={() => carrito.poner(producto, cantidad + 1)}>
+        <IconButton
+          aria-label={`Agregar una unidad de ${producto.descripcion}`}
+          onClick={() => carrito.poner(producto, cantidad + 1)}
+        >
           <AddIcon />
         </IconButton>
       </Stack>
@@ -362,7 +259,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio, alRegistrarFu
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 2, gap: 1.5 }}>
         <SelectorCliente
           clientes={clientes}
-          elegido={_clienteId !== null}
+          clienteId={_clienteId}
           texto={_campoCliente}
           alEscribir={setCampoCliente}
           alElegir={(c) => {

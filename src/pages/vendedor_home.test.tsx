@@ -257,6 +257,25 @@ describe('VendedorHome price list', () => {
 });
 
 describe('VendedorHome tabs', () => {
+  it('the tabs are a navigation landmark that marks the chosen tab, and the skip link lands on it', async () => {
+    montar();
+    const user = userEvent.setup();
+    const pestanas = screen.getByRole('navigation', { name: 'Pestañas' });
+    const marcada = () =>
+      within(pestanas)
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-current') === 'page')
+        .map((b) => b.textContent);
+    expect(marcada()).toEqual(['Catálogo']);
+    await user.click(within(pestanas).getByRole('button', { name: 'Mi Ruta' }));
+    expect(marcada()).toEqual(['Mi Ruta']);
+    await user.click(within(pestanas).getByRole('button', { name: 'Catálogo' }));
+
+    await screen.findByText('Café molido');
+    await user.click(screen.getByRole('link', { name: 'Ir a las pestañas' }));
+    expect(within(pestanas).getByRole('button', { name: 'Catálogo' })).toHaveFocus();
+  });
+
   it('keeps the catalogue search and list across a tab change; the route tab lists the clients', async () => {
     const { pedidos } = montar();
     const user = userEvent.setup();

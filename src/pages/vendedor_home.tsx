@@ -24,6 +24,7 @@ import { Carrito, comoTexto, esRegistro, type Registro } from '../models/models'
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
+import { ID_PESTANAS } from '../ui/salto';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
@@ -46,6 +47,14 @@ function ProximaVersion() {
     </Box>
   );
 }
+
+/** The home's tabs, in the order of their index. */
+const PESTANAS = [
+  { etiqueta: 'Catálogo', icono: <Inventory2OutlinedIcon /> },
+  { etiqueta: 'Mi Ruta', icono: <AltRouteOutlinedIcon /> },
+  { etiqueta: 'Pedidos', icono: <ReceiptLongOutlinedIcon /> },
+  { etiqueta: 'Cliente', icono: <PersonAddAlt1OutlinedIcon /> },
+] as const;
 
 /**
  * The cart button's name: its tooltip and the number of lines the badge shows. The hidden badge of
@@ -213,12 +222,23 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
           <ProximaVersion />
         </Pestana>
       </Box>
-      <Paper elevation={3} square ref={marcarZonaInferior}>
+      <Paper
+        component="nav"
+        aria-label="Pestañas"
+        id={ID_PESTANAS}
+        elevation={3}
+        square
+        ref={marcarZonaInferior}
+      >
         <BottomNavigation showLabels value={_tab} onChange={(_e, v: number) => setTab(v)}>
-          <BottomNavigationAction label="Catálogo" icon={<Inventory2OutlinedIcon />} />
-          <BottomNavigationAction label="Mi Ruta" icon={<AltRouteOutlinedIcon />} />
-          <BottomNavigationAction label="Pedidos" icon={<ReceiptLongOutlinedIcon />} />
-          <BottomNavigationAction label="Cliente" icon={<PersonAddAlt1OutlinedIcon />} />
+          {PESTANAS.map((p, i) => (
+            <BottomNavigationAction
+              key={p.etiqueta}
+              label={p.etiqueta}
+              icon={p.icono}
+              aria-current={_tab === i ? 'page' : undefined}
+            />
+          ))}
         </BottomNavigation>
       </Paper>
     </Box>

@@ -1,0 +1,125 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { Autocomplete, Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
+import { comoEntero, comoTexto, type Registro } from '../models/models';
+
+/** The options list stops growing here and scrolls. */
+export const ALTO_MAX_OPCIONES_PX = 280;
+
+export interface SelectorClienteProps {
+  clientes: Registro[];
+  /** The chosen client's id, or null while none is chosen. */
+  clienteId: number | null;
+  texto: string;
+  alEscribir: (texto: string) => void;
+  alElegir: (cliente: Registro) => void;
+  alQuitar: () => void;
+}
+
+/** Positions in `clientes` whose name holds the field's text, trimmed and in lower case. */
+function filtrar(clientes: Registro[], texto: string): number[] {
+  const filtro = texto.trim().toLowerCase();
+  const out: number[] = [];
+  clientes.forEach((c, i) => {
+    if (filtro === '' || comoTexto(c.nombre).toLowerCase().includes(filtro)) out.push(i);
+  });
+  return out;
+}
+
+/**
+ * The client search field as a standard combobox: the route's clients hang under it while it has
+ * the focus; ↑/↓ move through them, Enter chooses, Escape closes the list. The text is only a
+ * filter: what is chosen changes only by picking an option or by the clear button. Options are
+ * positions in `clientes`, since route records may repeat ids and names.
+ */
+export function SelectorCliente({
+  clientes,
+  clienteId,
+  texto,
+  alEscribir,
+  alElegir,
+  alQuitar,
+}: SelectorClienteProps) {
+  const [abierto, setAbierto] = useState(false);
+  const opciones = useMemo(() => filtrar(clientes, texto), [clientes, texto]);
+  // The first record with the chosen id, as the order's client is looked up.
+  const elegida = useMemo(() => {
+    if (clienteId === null) return null;
+    const i = clientes.findIndex((c) => comoEntero(c.idcliente) === clienteId);
+    return i < 0 ? null : i;
+  }, [clientes, clienteId]);
+
+  return (
+    <Autocomplete<number, false, false, false>
+      options={opciones}
+      value={elegida}
+      inputValue={texto}
+      // Without options there is no list at all, rather than MUI's English "No options".
+      open={abierto && opciones.length > 0}
+      onOpen={() => setAbierto(true)}
+      onClose={() => setAbierto(false)}
+      openOnFocus
+      forcePopupIcon={false}
+      clearOnBlur={false}
+      // A tap closes the phone's keyboard; a keyboard choice keeps the focus in the field.
+      blurOnSelect="touch"
+      filterOptions={(todas) => todas}
+      getOptionLabel={(i) => comoTexto(clientes[i]?.nombre)}
+      getOptionKey={(i) => i}
+      onInputChange={(_e, nuevo, motivo) => {
+        // MUI rewrites the text itself on a choice ("reset"); the screen puts the chosen name in.
+        if (motivo === 'input') alEscribir(nuevo);
+      }}
+      onChange={(_e, i) => {
+        if (i !== null && clientes[i]) alElegir(clientes[i]);
+      }}
+      slotProps={{ listbox: { style: { maxHeight: ALTO_MAX_OPCIONES_PX } } }}
+      renderOption={(props, i) => {
+        const { key, ...resto } = props;
+        const c = clientes[i];
+        const direccion = comoTexto(c.direccion);
+        return (
+          <li key={key} {...resto}>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="body1">{comoTexto(c.nombre)}</Typography>
+              {direccion !== '' && (
+                <Typography variant="body2" color="text.secondary" noWrap>
+                  {direccion}
+                </Typography>
+              )}
+            </Box>
+          </li>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          label="Cliente (de tu ruta) — escribe para buscar"
+          slotProps={{
+            ...params.slotProps,
+            input: {
+              ...params.slotProps.input,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              // In place of MUI's own clear and open buttons: only a chosen client can be removed.
+              endAdornment:
+                clienteId !== null ? (
+                  <InputAdornment position="end">
+                    <Tooltip title="Quitar cliente">
+                      <IconButton aria-label="Quitar cliente" edge="end" onClick={alQuitar}>
+                        <ClearIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+      )}
+    />
+  );
+}
