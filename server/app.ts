@@ -1,28 +1,40 @@
 import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { OPCIONES_CABECERAS } from './cabeceras';
+import { CacheCatalogo } from './cache_catalogo';
+import { COLA_POR_DEFECTO, ColaClaves, type OpcionesCola } from './cola_claves';
 import { abrirDb } from './db';
 import rutasCatalogo from './endpoints/catalogo';
+import rutasMapaEstatico from './endpoints/mapa_estatico';
 import rutasPedidos from './endpoints/pedidos';
 import rutasSesion from './endpoints/sesion';
 import rutasUsuario from './endpoints/usuario';
 import rutasVersion from './endpoints/version';
 import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errores';
-import relayImpresora from './relay';
+import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
+import relayImpresora, { type LimitesRelay, RegistroRelays, TRAMA_MAXIMA } from './relay';
 import { crearRepos } from './repos';
+import type { AjustesVersion } from './repos/versiones';
 import { type Semilla, sembrar } from './seed';
 import { exigirSesion, instalarSesiones, ROL_VENDEDOR } from './sesion';
-import './tipos';
+import type { VentanaListado } from './tipos';
 
 /** How long a session token lasts unless the options say otherwise. */
 export const TTL_TOKEN_MS = 12 * 60 * 60 * 1000;
 export const PREFIJO_API = '/api';
+/** "/pedidos" lists the orders of the last 60 days, at most 500. */
+export const VENTANA_PEDIDOS: VentanaListado = { dias: 60, maximo: 500 };
 
 export interface OpcionesServidor {
   dbPath: string;
+  /** Demo data to add to an empty database; without it the server starts with no accounts at all. */
   seed?: Semilla;
   /** The built app, served at "/" with index.html for unknown paths; ignored when the folder is missing. */
   staticDir?: string;
@@ -32,6 +44,16 @@ export interface OpcionesServidor {
   /** The clock for order dates, the day's route and session expiry. */
   ahora?: () => Date;
   logger?: boolean;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | string | string[];
+  ventanaPedidos?: VentanaListado;
+  /** Sign-ins one address may try per minute. */
+  ingresosPorMinuto?: number;
+  intentos?: Partial<OpcionesIntentos>;
+  colaClaves?: Partial<OpcionesCola>;
+  relay?: Partial<LimitesRelay>;
+  /** What the version service publishes; without a newest version every installed one is current. */
+  version?: AjustesVersion;
 }
 
 export interface OpcionesInicio extends OpcionesServidor {
@@ -58,7 +80,11 @@ function carpetaEstatica(dir: string | undefined): string | null {
 
 export async function crearServidor(opts: OpcionesServidor): Promise<FastifyInstance> {
   // Bodies are taken as sent: "2" is not a quantity and null is not 0.
-  const app = Fastify({ logger: opts.logger ?? false, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: opts.trustProxy ?? false,
+  });
   try {
     await registrarPlugins(app, opts);
   } catch (e) {
@@ -72,8 +98,14 @@ export async function crearServidor(opts: OpcionesServidor): Promise<FastifyInst
 async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): Promise<void> {
   const estatica = carpetaEstatica(opts.staticDir);
 
-  // 1. External plugins.
-  await app.register(websocket);
+  const relays = new RegistroRelays();
+
+  // 1. External plugins. Headers and compression come first so they reach every answer.
+  await app.register(helmet, OPCIONES_CABECERAS);
+  // Brotli on the fly costs more CPU than it saves on a LAN; the catalogue is compressed once.
+  await app.register(compress, { encodings: ['gzip', 'deflate'] });
+  await app.register(rateLimit, { global: false });
+  await app.register(websocket, { options: { maxPayload: TRAMA_MAXIMA } });
   if (estatica) await app.register(fastifyStatic, { root: estatica, prefix: '/' });
 
   // 2. The app's own plugin: database, repositories, sessions, error and not-found answers.
@@ -85,9 +117,18 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
       });
       const ahora = opts.ahora ?? (() => new Date());
       if (opts.seed) await sembrar(db, opts.seed, ahora());
-      instancia.decorate('repos', crearRepos(db));
+      const repos = crearRepos(db);
+      instancia.decorate('repos', repos);
       instancia.decorate('ahora', ahora);
       instancia.decorate('tokenTtlMs', opts.tokenTtlMs ?? TTL_TOKEN_MS);
+      instancia.decorate('catalogo', new CacheCatalogo(repos.productos));
+      instancia.decorate('ventanaPedidos', opts.ventanaPedidos ?? VENTANA_PEDIDOS);
+      instancia.decorate('relays', relays);
+      instancia.decorate(
+        'intentos',
+        new ControlIntentos({ ...INTENTOS_POR_DEFECTO, ...opts.intentos }, () => ahora().getTime()),
+      );
+      instancia.decorate('colaClaves', new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }));
       instalarSesiones(instancia);
       instalarManejoErrores(instancia);
       instancia.setNotFoundHandler((req, reply) => {
@@ -104,7 +145,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
   // 3. Routes. Only sign-in and sign-out are open under /api; the rest is for sellers.
   await app.register(
     async (api) => {
-      await api.register(rutasSesion);
+      await api.register(rutasSesion, { ingresosPorMinuto: opts.ingresosPorMinuto });
       await api.register(async (vendedor) => {
         vendedor.addHook('onRequest', exigirSesion(app, ROL_VENDEDOR));
         await vendedor.register(rutasCatalogo);
@@ -114,9 +155,10 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
     },
     { prefix: PREFIJO_API },
   );
-  await app.register(rutasVersion);
+  await app.register(rutasVersion, opts.version ?? {});
+  await app.register(rutasMapaEstatico);
   // The relay reads the token from its first message (a browser cannot set headers on a WebSocket).
-  await app.register(relayImpresora, { hosts: opts.relayHosts ?? [] });
+  await app.register(relayImpresora, { hosts: opts.relayHosts ?? [], registro: relays, limites: opts.relay });
 }
 
 function origenDe(host: string, port: number): string {

@@ -33,6 +33,19 @@ CREATE TABLE IF NOT EXISTS productos (
   precio_c REAL,
   imagen TEXT NOT NULL DEFAULT ''
 );
+-- A counter per table that answers are cached from; the triggers move it on every change,
+-- also when another program writes the file.
+CREATE TABLE IF NOT EXISTS cambios (
+  tabla TEXT PRIMARY KEY,
+  version INTEGER NOT NULL DEFAULT 0
+);
+INSERT OR IGNORE INTO cambios (tabla, version) VALUES ('productos', 0);
+CREATE TRIGGER IF NOT EXISTS productos_insertados AFTER INSERT ON productos
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'productos'; END;
+CREATE TRIGGER IF NOT EXISTS productos_cambiados AFTER UPDATE ON productos
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'productos'; END;
+CREATE TRIGGER IF NOT EXISTS productos_borrados AFTER DELETE ON productos
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'productos'; END;
 CREATE TABLE IF NOT EXISTS rutas (
   idruta INTEGER PRIMARY KEY,
   nombre TEXT NOT NULL,
@@ -89,12 +102,40 @@ CREATE TABLE IF NOT EXISTS versiones (
 );
 `;
 
+/** A failure that makes the server unable to start, with the reason for whoever runs it. */
+export class ErrorArranque extends Error {}
+
+class Deshacer extends Error {}
+
+/**
+ * SQLite opens a file it may not write read-only without a word, and every sign-in would then fail;
+ * a write rolled back at once finds that out before the server says it is ready.
+ */
+function comprobarEscritura(db: Db): void {
+  try {
+    db.transaction(() => {
+      db.prepare("UPDATE cambios SET version = version WHERE tabla = 'productos'").run();
+      throw new Deshacer();
+    })();
+  } catch (e) {
+    if (!(e instanceof Deshacer)) throw e;
+  }
+}
+
 /** Opens (creating folder and file when missing) the database and makes sure every table exists. */
 export function abrirDb(ruta: string): Db {
-  if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
-  const db = new Database(ruta, { timeout: ESPERA_BLOQUEO_MS });
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(ESQUEMA);
-  return db;
+  let db: Db | null = null;
+  try {
+    if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
+    db = new Database(ruta, { timeout: ESPERA_BLOQUEO_MS });
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(ESQUEMA);
+    comprobarEscritura(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    const causa = e instanceof Error ? e.message : String(e);
+    throw new ErrorArranque(`No se puede escribir en la base de datos ${ruta}: ${causa}`);
+  }
 }

@@ -71,6 +71,12 @@ export function mensajeValidacion(fallos: readonly FalloValidacion[]): string {
       return `El dato "${campo}" debe ser mayor que ${String(f.params.limit)}.`;
     case 'minimum':
       return `El dato "${campo}" debe ser al menos ${String(f.params.limit)}.`;
+    case 'maximum':
+      return `El dato "${campo}" no puede ser mayor que ${String(f.params.limit)}.`;
+    case 'maxLength':
+      return `El dato "${campo}" no puede tener más de ${String(f.params.limit)} caracteres.`;
+    case 'maxItems':
+      return `La lista "${campo}" no puede tener más de ${String(f.params.limit)} elementos.`;
     default:
       return `El dato "${campo}" no es válido.`;
   }

@@ -2,6 +2,7 @@ import net from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { hashToken } from './seguridad';
 
 /**
  * WebSocket relay from the browser build of the app to a network ESC/POS printer. A page cannot
@@ -17,7 +18,81 @@ export const PUERTO_PERMITIDO = 9100;
 export const LIMITE_CONEXION_MS = 5000;
 /** How long the client may take to send its opening message. */
 export const LIMITE_SALUDO_MS = 10_000;
+/** A relay with no message from the page and no progress on the printer for this long is closed. */
+export const LIMITE_INACTIVIDAD_MS = 30_000;
+/** After the FIN, how long the printer may take the last bytes before the socket is destroyed. */
+export const LIMITE_CIERRE_MS = 3000;
+/** How often an open relay checks that its session still exists. */
+export const INTERVALO_SESION_MS = 5000;
+/** Unsent bytes on the printer side above which the page's frames stop being read. */
+export const PENDIENTES_MAXIMOS = 1024 * 1024;
+/** Largest WebSocket frame; a ticket is a few kilobytes. */
+export const TRAMA_MAXIMA = 1024 * 1024;
+/** Relays one session may hold open at once. */
+export const RELAYS_POR_SESION = 2;
 const ROL_PERMITIDO = 'vendedor';
+
+export const MENSAJE_SESION_CERRADA = 'La sesión terminó. Inicia sesión de nuevo.';
+export const MENSAJE_INACTIVO = 'La conexión con la impresora se cerró por inactividad.';
+export const mensajeDemasiados = (n: number) =>
+  `Ya hay ${n} impresiones en curso con esta sesión. Espera a que terminen.`;
+
+export interface LimitesRelay {
+  conexionMs: number;
+  saludoMs: number;
+  inactividadMs: number;
+  cierreMs: number;
+  sesionMs: number;
+  pendientesMaximos: number;
+  porSesion: number;
+}
+
+export const LIMITES_RELAY: LimitesRelay = {
+  conexionMs: LIMITE_CONEXION_MS,
+  saludoMs: LIMITE_SALUDO_MS,
+  inactividadMs: LIMITE_INACTIVIDAD_MS,
+  cierreMs: LIMITE_CIERRE_MS,
+  sesionMs: INTERVALO_SESION_MS,
+  pendientesMaximos: PENDIENTES_MAXIMOS,
+  porSesion: RELAYS_POR_SESION,
+};
+
+export interface RelayAbierto {
+  cerrar(mensaje: string): void;
+  /** Bytes taken from the page and not yet handed to the printer's socket. */
+  pendientes(): number;
+}
+
+/** The open relays by session (the token's hash), so that ending a session closes its relays. */
+export class RegistroRelays {
+  private readonly porSesion = new Map<string, Set<RelayAbierto>>();
+
+  abiertos(sesion: string): number {
+    return this.porSesion.get(sesion)?.size ?? 0;
+  }
+
+  /** What all open relays hold in memory for their printers. */
+  pendientes(): number {
+    let total = 0;
+    for (const grupo of this.porSesion.values()) for (const r of grupo) total += r.pendientes();
+    return total;
+  }
+
+  /** Adds a relay; the result removes it again. */
+  agregar(sesion: string, relay: RelayAbierto): () => void {
+    const grupo = this.porSesion.get(sesion) ?? new Set();
+    grupo.add(relay);
+    this.porSesion.set(sesion, grupo);
+    return () => {
+      grupo.delete(relay);
+      if (grupo.size === 0 && this.porSesion.get(sesion) === grupo) this.porSesion.delete(sesion);
+    };
+  }
+
+  cerrarSesion(sesion: string): void {
+    for (const relay of [...(this.porSesion.get(sesion) ?? [])]) relay.cerrar(MENSAJE_SESION_CERRADA);
+  }
+}
 
 export interface UsuarioSesion {
   idusuario: number;
@@ -31,6 +106,9 @@ type UsuarioDeToken = (token: string) => UsuarioSesion | null | Promise<UsuarioS
 export interface OpcionesRelay {
   /** Printer hosts besides loopback that may be reached, matched exactly. */
   hosts: string[];
+  /** Shared with sign-out; a relay registered on its own gets one of its own. */
+  registro?: RegistroRelays;
+  limites?: Partial<LimitesRelay>;
 }
 
 export function esLoopback(host: string): boolean {
@@ -57,7 +135,7 @@ function leerSaludo(data: RawData, binario: boolean): { token: string; host: str
   }
 }
 
-function conectarTcp(host: string, port: number): Promise<net.Socket> {
+function conectarTcp(host: string, port: number, limiteMs: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host, port });
     const fallar = (e: Error) => {
@@ -66,8 +144,8 @@ function conectarTcp(host: string, port: number): Promise<net.Socket> {
       reject(e);
     };
     const limite = setTimeout(
-      () => fallar(new Error(`Tiempo agotado al conectar con ${host}:${port} (${LIMITE_CONEXION_MS} ms)`)),
-      LIMITE_CONEXION_MS,
+      () => fallar(new Error(`Tiempo agotado al conectar con ${host}:${port} (${limiteMs} ms)`)),
+      limiteMs,
     );
     socket.once('error', fallar);
     socket.once('connect', () => {
@@ -78,27 +156,55 @@ function conectarTcp(host: string, port: number): Promise<net.Socket> {
   });
 }
 
+function comoBuffer(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? Buffer.from(data) : data;
+}
+
+/** Ends the printer connection gently, and for good once the last bytes had their time. */
+function terminarTcp(socket: net.Socket, limiteMs: number): void {
+  socket.end();
+  const limite = setTimeout(() => socket.destroy(), limiteMs);
+  limite.unref();
+  socket.once('close', () => clearTimeout(limite));
+}
+
 export default async function relayImpresora(app: FastifyInstance, opts: OpcionesRelay): Promise<void> {
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  if (!app.hasDecorator('websocketServer'))
+    await app.register(websocket, { options: { maxPayload: TRAMA_MAXIMA } });
   const permitidos = new Set(opts.hosts);
+  const registro = opts.registro ?? new RegistroRelays();
+  const limites: LimitesRelay = { ...LIMITES_RELAY, ...opts.limites };
 
   app.get(RUTA_RELAY, { websocket: true }, (ws, _req) => {
     let etapa: 'saludo' | 'conectando' | 'lista' | 'cerrada' = 'saludo';
     let tcp: net.Socket | null = null;
+    let quitarDelRegistro = () => {};
+    let inactividad: NodeJS.Timeout | undefined;
+    let revisionSesion: NodeJS.Timeout | undefined;
 
     const cerrarTodo = (codigo = 1000) => {
       if (etapa === 'cerrada') return;
       etapa = 'cerrada';
       clearTimeout(limiteSaludo);
+      clearTimeout(inactividad);
+      clearInterval(revisionSesion);
+      quitarDelRegistro();
       // end() lets the bytes already written reach the printer before the FIN.
-      tcp?.end();
+      if (tcp) terminarTcp(tcp, limites.cierreMs);
+      // A paused socket would never read the client's closing frame; what still comes is dropped.
+      ws.resume();
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(codigo);
     };
     const rechazar = (error: string, codigo = 1008) => {
       responder(ws, { ok: false, error });
       cerrarTodo(codigo);
     };
-    const limiteSaludo = setTimeout(() => rechazar('No llegó la solicitud de conexión.'), LIMITE_SALUDO_MS);
+    const limiteSaludo = setTimeout(() => rechazar('No llegó la solicitud de conexión.'), limites.saludoMs);
+    const activo = () => {
+      clearTimeout(inactividad);
+      inactividad = setTimeout(() => rechazar(MENSAJE_INACTIVO), limites.inactividadMs);
+    };
 
     const abrir = async (data: RawData, binario: boolean) => {
       clearTimeout(limiteSaludo);
@@ -114,9 +220,23 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       if (!esLoopback(saludo.host) && !permitidos.has(saludo.host)) {
         return rechazar(`La impresora ${saludo.host} no está permitida en este servidor.`);
       }
+      // Counted from here, so relays still connecting take their place too.
+      const sesion = hashToken(saludo.token);
+      if (registro.abiertos(sesion) >= limites.porSesion)
+        return rechazar(mensajeDemasiados(limites.porSesion));
+      quitarDelRegistro = registro.agregar(sesion, {
+        cerrar: (mensaje) => rechazar(mensaje),
+        pendientes: () => tcp?.writableLength ?? 0,
+      });
+      revisionSesion = setInterval(() => {
+        Promise.resolve(usuarioDeToken(saludo.token)).then(
+          (u) => u || rechazar(MENSAJE_SESION_CERRADA),
+          () => rechazar(MENSAJE_SESION_CERRADA, 1011),
+        );
+      }, limites.sesionMs);
       let socket: net.Socket;
       try {
-        socket = await conectarTcp(saludo.host, saludo.port);
+        socket = await conectarTcp(saludo.host, saludo.port, limites.conexionMs);
       } catch (e) {
         return rechazar(e instanceof Error ? e.message : String(e), 1011);
       }
@@ -128,6 +248,12 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       etapa = 'lista';
       socket.on('error', (e) => rechazar(e.message, 1011));
       socket.on('close', () => cerrarTodo());
+      // The page's frames wait in its own socket while the printer is behind.
+      socket.on('drain', () => {
+        activo();
+        ws.resume();
+      });
+      activo();
       responder(ws, { ok: true });
     };
 
@@ -138,17 +264,16 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
         );
         return;
       }
+      if (etapa === 'cerrada') return;
       if (etapa !== 'lista' || !tcp) return rechazar('Mensaje fuera de orden.');
       if (!binario) return rechazar('Se esperaban bytes para la impresora.');
-      const bytes = Array.isArray(data)
-        ? Buffer.concat(data)
-        : data instanceof ArrayBuffer
-          ? Buffer.from(data)
-          : data;
+      activo();
+      const bytes = comoBuffer(data);
       tcp.write(bytes, (e) => {
         if (e) rechazar(e.message, 1011);
         else responder(ws, { ok: true, escritos: bytes.length });
       });
+      if (tcp.writableLength > limites.pendientesMaximos) ws.pause();
     });
     ws.on('close', () => cerrarTodo());
     ws.on('error', () => cerrarTodo(1011));

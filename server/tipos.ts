@@ -1,5 +1,15 @@
+import type { CacheCatalogo } from './cache_catalogo';
+import type { ColaClaves } from './cola_claves';
+import type { ControlIntentos } from './intentos';
+import type { RegistroRelays } from './relay';
 import type { Repos } from './repos';
 import type { UsuarioSesion } from './repos/usuarios';
+
+/** Which orders "/pedidos" lists: those of the last `dias` days, at most `maximo`, newest first. */
+export interface VentanaListado {
+  dias: number;
+  maximo: number;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -7,6 +17,11 @@ declare module 'fastify' {
     /** The server's clock; injected by tests that need a given weekday or an expired session. */
     ahora: () => Date;
     tokenTtlMs: number;
+    intentos: ControlIntentos;
+    colaClaves: ColaClaves;
+    relays: RegistroRelays;
+    catalogo: CacheCatalogo;
+    ventanaPedidos: VentanaListado;
   }
   interface FastifyRequest {
     /** Set by the session check on every protected route. */

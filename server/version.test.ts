@@ -1,49 +1,118 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPrueba, type Prueba } from './ayuda_pruebas';
+import { type AjustesVersion, ajustesVersionDelEntorno, TAMANO_DEMO_MB } from './repos/versiones';
 
-let p: Prueba;
+const PUBLICADA: AjustesVersion = { ultima: '1.2.0', notas: 'Cliente más cercano.', tamanoMb: 0.5 };
+const HOST = 'brisol.example:8787';
 
-beforeAll(async () => {
-  p = await abrirPrueba();
+let carpeta: string;
+let apk: string;
+const pruebas: Prueba[] = [];
+
+beforeAll(() => {
+  carpeta = mkdtempSync(join(tmpdir(), 'brisol-version-'));
+  apk = join(carpeta, 'vendedor-2.0.0-release.apk');
+  writeFileSync(apk, Buffer.alloc(300_000, 3));
 });
-
 afterAll(async () => {
-  await p.cerrar();
+  for (const p of pruebas) await p.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
 });
 
-const consultar = (query: string) =>
-  p.app.inject({
-    method: 'GET',
-    url: `/new/api/version.php?${query}`,
-    headers: { host: 'brisol.example:8787' },
-  });
+async function servidor(version?: AjustesVersion): Promise<Prueba> {
+  const p = await abrirPrueba({ version });
+  pruebas.push(p);
+  return p;
+}
+
+const consultar = (p: Prueba, query: string, headers: Record<string, string> = {}) =>
+  p.app.inject({ method: 'GET', url: `/new/api/version.php?${query}`, headers: { host: HOST, ...headers } });
 
 describe('GET /new/api/version.php', () => {
-  it('offers 1.1.0 to 1.0.0 with exactly the keys the app reads, without a session', async () => {
-    const r = await consultar('app=vendedor&version=1.0.0');
+  it('without a published version, says any installed version is current', async () => {
+    const r = await consultar(await servidor(), 'app=vendedor&version=1.0.0');
     expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({
+      ok: true,
+      actualizada: true,
+      nombre: 'App de Vendedor',
+      instalada: '1.0.0',
+      ultima_version: '1.0.0',
+      tamano_mb: 0,
+      notas: '',
+      url: '',
+    });
+  });
+
+  it('offers the version of the settings with its notes, size and address, without a session', async () => {
+    const r = await consultar(await servidor(PUBLICADA), 'app=vendedor&version=1.0.0');
     expect(r.json()).toEqual({
       ok: true,
       actualizada: false,
       nombre: 'App de Vendedor',
       instalada: '1.0.0',
-      ultima_version: '1.1.0',
-      tamano_mb: 0.25,
-      notas: expect.stringContaining('cliente más cercano'),
-      url: 'http://brisol.example:8787/new/downloads/vendedor-1.1.0.apk',
+      ultima_version: '1.2.0',
+      tamano_mb: 0.5,
+      notas: 'Cliente más cercano.',
+      url: `http://${HOST}/new/downloads/vendedor-1.2.0.apk`,
     });
   });
 
   it.each([
     ['1.0.0', false],
-    ['1.0.10', false],
-    ['1.1', true],
-    ['1.1.0', true],
+    ['1.1.10', false],
+    ['1.2', true],
     ['1.2.0', true],
     ['1.10.0', true],
   ])('installed %s is current: %s', async (version, actualizada) => {
-    const r = await consultar(`app=vendedor&version=${encodeURIComponent(version)}`);
+    const p = await servidor(PUBLICADA);
+    const r = await consultar(p, `app=vendedor&version=${encodeURIComponent(version)}`);
     expect(r.json()).toMatchObject({ ok: true, actualizada, instalada: version });
+  });
+
+  it.each<[string, boolean, Record<string, string>, string]>([
+    [
+      'untrusted forwarded headers are ignored',
+      false,
+      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'otro.example' },
+      `http://${HOST}`,
+    ],
+    [
+      'a trusted proxy gives scheme and host',
+      true,
+      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'brisol.gt' },
+      'https://brisol.gt',
+    ],
+    [
+      'a trusted chain counts its first hop',
+      true,
+      { 'x-forwarded-proto': 'https, http', 'x-forwarded-host': 'brisol.gt, interno' },
+      'https://brisol.gt',
+    ],
+    [
+      'a trusted proxy with only the scheme keeps the host',
+      true,
+      { 'x-forwarded-proto': 'https' },
+      `https://${HOST}`,
+    ],
+    ['an odd forwarded scheme is ignored', true, { 'x-forwarded-proto': 'javascript' }, `http://${HOST}`],
+    ['a trusted proxy without headers', true, {}, `http://${HOST}`],
+  ])('download address: %s', async (_caso, confiarProxy, headers, origen) => {
+    const p = await servidor({ ...PUBLICADA, confiarProxy });
+    const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
+    expect(r.json().url).toBe(`${origen}/new/downloads/vendedor-1.2.0.apk`);
+  });
+
+  it.each([
+    ['a Host with a path', { host: 'otro.example/x?' }],
+    ['a trusted forwarded host with a path', { 'x-forwarded-host': 'otro.example/evil#' }],
+  ])('%s gives the address as a path on the app’s own origin', async (_caso, headers) => {
+    const p = await servidor({ ...PUBLICADA, confiarProxy: true });
+    const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
+    expect(r.json().url).toBe('/new/downloads/vendedor-1.2.0.apk');
   });
 
   it.each([
@@ -51,7 +120,7 @@ describe('GET /new/api/version.php', () => {
     ['no version', 'app=vendedor', 400],
     ['no app', 'version=1.0.0', 400],
   ])('refuses %s with ok false', async (_caso, query, status) => {
-    const r = await consultar(query);
+    const r = await consultar(await servidor(PUBLICADA), query);
     expect(r.statusCode).toBe(status);
     expect(r.json().ok).toBe(false);
     expect(typeof r.json().error).toBe('string');
@@ -59,14 +128,25 @@ describe('GET /new/api/version.php', () => {
 });
 
 describe('GET /new/downloads/:archivo', () => {
-  it('streams the package named by the version answer with its declared length', async () => {
-    const { url, tamano_mb } = (await consultar('app=vendedor&version=1.0.0')).json();
+  it('streams the stand-in package of the published version with its declared length', async () => {
+    const p = await servidor(PUBLICADA);
+    const { url, tamano_mb } = (await consultar(p, 'app=vendedor&version=1.0.0')).json();
     const r = await p.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
-    expect(r.rawPayload.length / (1024 * 1024)).toBeCloseTo(tamano_mb, 2);
-    expect(r.rawPayload.subarray(0, 50).toString('utf8')).toContain('App de Vendedor 1.1.0');
+    expect(r.rawPayload.length).toBe(tamano_mb * 1024 * 1024);
+    expect(r.rawPayload.subarray(0, 60).toString('utf8')).toContain('App de Vendedor 1.2.0');
+  });
+
+  it('serves the installer file of VERSION_APK under its own name and size', async () => {
+    const p = await servidor({ ultima: '2.0.0', apk });
+    const datos = (await consultar(p, 'app=vendedor&version=1.0.0')).json();
+    expect(datos.url).toBe(`http://${HOST}/new/downloads/vendedor-2.0.0-release.apk`);
+    expect(datos.tamano_mb).toBe(0.29);
+    const r = await p.app.inject({ method: 'GET', url: new URL(datos.url).pathname });
+    expect(Number(r.headers['content-length'])).toBe(300_000);
+    expect(r.rawPayload.equals(Buffer.alloc(300_000, 3))).toBe(true);
   });
 
   it.each([
@@ -76,9 +156,52 @@ describe('GET /new/downloads/:archivo', () => {
     'brisol.db',
     'brisol.db-wal',
     'vendedor-9.9.9.apk',
+    'vendedor-2.0.0-release.apk',
   ])('refuses %s with a JSON 404', async (nombre) => {
-    const r = await p.app.inject({ method: 'GET', url: `/new/downloads/${nombre}` });
+    const r = await (await servidor(PUBLICADA)).app.inject({
+      method: 'GET',
+      url: `/new/downloads/${nombre}`,
+    });
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ ok: false, error: 'El archivo solicitado no existe.' });
+  });
+});
+
+describe('ajustesVersionDelEntorno', () => {
+  it('reads every setting, with the defaults when they are absent', () => {
+    expect(ajustesVersionDelEntorno({})).toEqual({
+      ultima: null,
+      notas: '',
+      apk: null,
+      tamanoMb: TAMANO_DEMO_MB,
+      confiarProxy: false,
+    });
+    expect(
+      ajustesVersionDelEntorno({
+        VERSION_ULTIMA: ' 1.2.0 ',
+        VERSION_NOTAS: 'Nuevo',
+        VERSION_APK: apk,
+        VERSION_TAMANO_MB: '3.5',
+        TRUST_PROXY: 'true',
+      }),
+    ).toEqual({ ultima: '1.2.0', notas: 'Nuevo', apk, tamanoMb: 3.5, confiarProxy: true });
+  });
+
+  it.each([
+    [{ TRUST_PROXY: '1' }, true],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, true],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: 'false' }, false],
+  ])('TRUST_PROXY %o → %s', (env, confiar) => {
+    expect(ajustesVersionDelEntorno(env).confiarProxy).toBe(confiar);
+  });
+
+  it.each([
+    [{ VERSION_TAMANO_MB: 'doce' }, /VERSION_TAMANO_MB/],
+    [{ VERSION_TAMANO_MB: '-1' }, /VERSION_TAMANO_MB/],
+    [{ VERSION_ULTIMA: '1.2.0; rm' }, /VERSION_ULTIMA/],
+    [{ VERSION_APK: '/no/existe.apk' }, /VERSION_APK/],
+  ])('refuses %o', (env, mensaje) => {
+    expect(() => ajustesVersionDelEntorno(env)).toThrow(mensaje);
   });
 });

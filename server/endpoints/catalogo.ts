@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { aceptaGzip, coincideEtag } from '../cache_catalogo';
 import { ErrorApi, MENSAJE_SESION_VENCIDA } from '../errores';
 import { codigoDia } from '../fechas';
+import {
+  esquemaId,
+  LARGO_CORTO,
+  LARGO_EMAIL,
+  LARGO_NOMBRE,
+  latitud,
+  longitud,
+  textoOpcional,
+} from '../limites';
 import { usuarioDe } from '../sesion';
 
 interface CuerpoCliente {
@@ -14,20 +24,17 @@ interface CuerpoCliente {
   idruta?: number | null;
 }
 
-const texto = { type: ['string', 'null'] } as const;
-const numero = { type: ['number', 'null'] } as const;
-
 const esquemaCliente = {
   type: 'object',
   properties: {
-    nombre: texto,
-    nit: texto,
-    direccion: texto,
-    telefono: texto,
-    email: texto,
-    lat: numero,
-    lng: numero,
-    idruta: { type: ['integer', 'null'] },
+    nombre: textoOpcional(LARGO_NOMBRE),
+    nit: textoOpcional(LARGO_CORTO),
+    direccion: textoOpcional(LARGO_NOMBRE),
+    telefono: textoOpcional(LARGO_CORTO),
+    email: textoOpcional(LARGO_EMAIL),
+    lat: latitud,
+    lng: longitud,
+    idruta: { ...esquemaId, type: ['integer', 'null'] },
   },
 } as const;
 
@@ -35,7 +42,18 @@ const limpio = (t: string | null | undefined) => (t ?? '').trim();
 
 /** Catalogue, the seller's day, the routes of the area and new clients. Seller-only (see app.ts). */
 export default async function rutasCatalogo(app: FastifyInstance): Promise<void> {
-  app.get('/catalogo', async () => ({ ok: true, productos: app.repos.productos.listar() }));
+  // Compressed once in the cache, so the compression plugin leaves this answer alone.
+  app.get('/catalogo', { compress: false }, async (req, reply) => {
+    const r = app.catalogo.actual();
+    reply
+      .header('etag', r.etag)
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'accept-encoding');
+    if (coincideEtag(req.headers['if-none-match'], r.etag)) return reply.code(304).send();
+    const gzip = aceptaGzip(req.headers['accept-encoding']);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
+  });
 
   app.get('/ruta', async (req) => {
     const { idusuario } = usuarioDe(req);

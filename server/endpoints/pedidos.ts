@@ -1,7 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
 import { formatoFecha } from '../fechas';
-import { ESTADO_CONFIRMADO, type LineaNueva, type PedidoGuardado } from '../repos/pedidos';
+import {
+  esquemaId,
+  esquemaItems,
+  LARGO_OBSERVACIONES,
+  latitud,
+  longitud,
+  paramsCodigo,
+  textoOpcional,
+} from '../limites';
+import {
+  ESTADO_CONFIRMADO,
+  type LineaNueva,
+  type PedidoGuardado,
+  type VentanaPedidos,
+} from '../repos/pedidos';
 import { type ListaPrecio, precioEnLista } from '../repos/productos';
 import { usuarioDe } from '../sesion';
 
@@ -23,28 +37,15 @@ export const MENSAJE_PEDIDO_NO_ENCONTRADO = 'Pedido no encontrado.';
 export const MENSAJE_CLIENTE_AJENO = 'El cliente no pertenece a tu ruta.';
 export const MENSAJE_SOLO_CONFIRMADO = 'Solo se pueden agregar productos a un pedido CONFIRMADO.';
 
-const esquemaItems = {
-  type: 'array',
-  minItems: 1,
-  items: {
-    type: 'object',
-    required: ['idproducto', 'cantidad'],
-    properties: {
-      idproducto: { type: 'integer' },
-      cantidad: { type: 'number', exclusiveMinimum: 0 },
-    },
-  },
-} as const;
-
 const esquemaPedido = {
   type: 'object',
   required: ['idcliente_dte', 'lista_precio', 'items'],
   properties: {
-    idcliente_dte: { type: 'integer' },
+    idcliente_dte: esquemaId,
     lista_precio: { type: 'string', enum: ['A', 'B', 'C'] },
-    observaciones: { type: ['string', 'null'] },
-    lat: { type: ['number', 'null'] },
-    lng: { type: ['number', 'null'] },
+    observaciones: textoOpcional(LARGO_OBSERVACIONES),
+    lat: latitud,
+    lng: longitud,
     items: esquemaItems,
   },
 } as const;
@@ -55,11 +56,13 @@ const esquemaAgregar = {
   properties: { items: esquemaItems },
 } as const;
 
-const paramsCodigo = {
-  type: 'object',
-  required: ['codigo'],
-  properties: { codigo: { type: 'string' } },
-} as const;
+const MS_POR_DIA = 24 * 60 * 60 * 1000;
+
+/** The list is bounded, so a seller with years of orders gets the recent ones, not all of them. */
+function ventanaDeListado(app: FastifyInstance): VentanaPedidos {
+  const { dias, maximo } = app.ventanaPedidos;
+  return { desde: formatoFecha(new Date(app.ahora().getTime() - dias * MS_POR_DIA)), maximo };
+}
 
 /** Orders of the signed-in seller. Seller-only (see app.ts). */
 export default async function rutasPedidos(app: FastifyInstance): Promise<void> {
@@ -80,7 +83,7 @@ export default async function rutasPedidos(app: FastifyInstance): Promise<void> 
 
   app.get('/pedidos', async (req) => ({
     ok: true,
-    pedidos: app.repos.pedidos.listar(usuarioDe(req).idusuario),
+    pedidos: app.repos.pedidos.listar(usuarioDe(req).idusuario, ventanaDeListado(app)),
   }));
 
   // The router decodes the one path segment once; the code is then compared exactly.

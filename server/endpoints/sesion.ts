@@ -1,24 +1,54 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
+import { mensajeBloqueo, mensajeDemasiadosIngresos } from '../intentos';
+import { LARGO_CLAVE, LARGO_EMAIL, texto } from '../limites';
 import { hashToken, nuevoToken, verificarClave } from '../seguridad';
 import { exigirSesion, tokenExigido } from '../sesion';
 
 export const MENSAJE_CREDENCIALES = 'Correo o contraseña incorrectos.';
 
+/** Sign-ins one address may try per minute, before the wait grows with each refusal. */
+export const INGRESOS_POR_MINUTO = 30;
+const VENTANA_INGRESOS_MS = 60_000;
+
 const esquemaLogin = {
   type: 'object',
   required: ['email', 'password'],
-  properties: { email: { type: 'string' }, password: { type: 'string' } },
+  properties: { email: texto(LARGO_EMAIL), password: texto(LARGO_CLAVE) },
 } as const;
 
-export default async function rutasSesion(app: FastifyInstance): Promise<void> {
+export interface OpcionesSesion {
+  ingresosPorMinuto?: number;
+}
+
+export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSesion): Promise<void> {
+  const limiteDireccion = {
+    max: opts.ingresosPorMinuto ?? INGRESOS_POR_MINUTO,
+    timeWindow: VENTANA_INGRESOS_MS,
+    exponentialBackoff: true,
+    errorResponseBuilder: (_req: unknown, ctx: { ttl: number }) =>
+      new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl)),
+  };
+
   app.post<{ Body: { email: string; password: string } }>(
     '/login',
-    { schema: { body: esquemaLogin } },
-    async (req) => {
-      const usuario = app.repos.usuarios.buscarPorEmail(req.body.email);
-      const valida = await verificarClave(req.body.password, usuario?.clave ?? null);
-      if (!usuario || !valida) throw new ErrorApi(401, MENSAJE_CREDENCIALES);
+    { schema: { body: esquemaLogin }, config: { rateLimit: limiteDireccion } },
+    async (req, reply) => {
+      const cuenta = req.body.email.trim().toLowerCase();
+      const espera = app.intentos.espera(cuenta, req.ip);
+      if (espera > 0) {
+        reply.header('retry-after', Math.ceil(espera / 1000));
+        throw new ErrorApi(429, mensajeBloqueo(espera));
+      }
+      const usuario = app.repos.usuarios.buscarPorEmail(cuenta);
+      const valida = await app.colaClaves.ejecutar(() =>
+        verificarClave(req.body.password, usuario?.clave ?? null),
+      );
+      if (!usuario || !valida) {
+        app.intentos.fallo(cuenta, req.ip);
+        throw new ErrorApi(401, MENSAJE_CREDENCIALES);
+      }
+      app.intentos.exito(cuenta, req.ip);
       const token = nuevoToken();
       const ahora = app.ahora().getTime();
       app.repos.usuarios.abrirSesion(hashToken(token), usuario.idusuario, ahora + app.tokenTtlMs, ahora);
@@ -36,9 +66,11 @@ export default async function rutasSesion(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Any signed-in user may end their own session, whatever the role.
+  // Any signed-in user may end their own session, whatever the role; its printer relays end with it.
   app.post('/logout', { onRequest: exigirSesion(app) }, async (req) => {
-    app.repos.usuarios.cerrarSesion(hashToken(tokenExigido(req)));
+    const sesion = hashToken(tokenExigido(req));
+    app.repos.usuarios.cerrarSesion(sesion);
+    app.relays.cerrarSesion(sesion);
     return { ok: true };
   });
 }

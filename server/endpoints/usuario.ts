@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LARGO_HOST, textoOpcional } from '../limites';
 import type { ListaPrecio } from '../repos/productos';
 import { usuarioDe } from '../sesion';
 
@@ -11,7 +12,7 @@ const esquemaTipoPrecio = {
 const esquemaImpresora = {
   type: 'object',
   required: ['impresora_ip'],
-  properties: { impresora_ip: { type: ['string', 'null'] } },
+  properties: { impresora_ip: textoOpcional(LARGO_HOST) },
 } as const;
 
 /** The seller's own settings kept on the server. Seller-only (see app.ts). */

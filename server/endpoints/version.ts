@@ -1,13 +1,15 @@
-import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorApi } from '../errores';
-import { compararVersiones } from '../repos/versiones';
+import {
+  type AjustesVersion,
+  APP_PUBLICADA,
+  BYTES_POR_MB,
+  compararVersiones,
+  versionPublicada,
+} from '../repos/versiones';
 
 export const RUTA_VERSION = '/new/api/version.php';
 export const PREFIJO_DESCARGAS = '/new/downloads/';
-/** Size of the pieces a package is sent in, so the app's progress moves as bytes arrive. */
-export const TROZO_DESCARGA = 32 * 1024;
-const BYTES_POR_MB = 1024 * 1024;
 
 const esquemaConsulta = {
   type: 'object',
@@ -15,39 +17,68 @@ const esquemaConsulta = {
   properties: { app: { type: 'string' }, version: { type: 'string' } },
 } as const;
 
-function* trozos(datos: Buffer): Generator<Buffer> {
-  for (let i = 0; i < datos.length; i += TROZO_DESCARGA) yield datos.subarray(i, i + TROZO_DESCARGA);
+/** A host name or address with an optional port: nothing that could change the address's path. */
+const HOST_VALIDO = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The first value of a header a proxy may have appended to. */
+function primero(valor: string | string[] | undefined): string {
+  return (Array.isArray(valor) ? valor[0] : (valor ?? '')).split(',')[0].trim();
+}
+
+/**
+ * The origin the app reached this server at. The forwarded scheme and host count only when the
+ * settings trust the proxy in front, since any client can send those headers. Null when the host
+ * is not a plain host name; the address is then given as a path on the app's own server origin.
+ */
+function origenVisto(req: FastifyRequest, confiarProxy: boolean): string | null {
+  let esquema = req.protocol;
+  let host = req.headers.host ?? '';
+  if (confiarProxy) {
+    const proto = primero(req.headers['x-forwarded-proto']).toLowerCase();
+    if (proto === 'http' || proto === 'https') esquema = proto;
+    host = primero(req.headers['x-forwarded-host']) || host;
+  }
+  return HOST_VALIDO.test(host) ? `${esquema}://${host}` : null;
 }
 
 /** The version service and the installer downloads; public, as the app asks before signing in. */
-export default async function rutasVersion(app: FastifyInstance): Promise<void> {
+export default async function rutasVersion(app: FastifyInstance, ajustes: AjustesVersion): Promise<void> {
   app.get<{ Querystring: { app: string; version: string } }>(
     RUTA_VERSION,
     { schema: { querystring: esquemaConsulta } },
     async (req) => {
-      const ultima = app.repos.versiones.ultima(req.query.app);
-      if (!ultima) throw new ErrorApi(404, `No hay versiones publicadas de la app "${req.query.app}".`);
+      const nombre = app.repos.versiones.nombre(req.query.app);
+      if (nombre === null)
+        throw new ErrorApi(404, `No hay versiones publicadas de la app "${req.query.app}".`);
+      const publicada = versionPublicada(ajustes, req.query.app, nombre);
+      const ultima = publicada?.version ?? req.query.version;
+      const ruta = publicada ? `${PREFIJO_DESCARGAS}${encodeURIComponent(publicada.archivo)}` : '';
+      const origen = origenVisto(req, ajustes.confiarProxy === true);
       return {
         ok: true,
-        actualizada: compararVersiones(req.query.version, ultima.version) >= 0,
-        nombre: ultima.nombre,
+        actualizada: compararVersiones(req.query.version, ultima) >= 0,
+        nombre,
         instalada: req.query.version,
-        ultima_version: ultima.version,
-        tamano_mb: Math.round((ultima.bytes / BYTES_POR_MB) * 100) / 100,
-        notas: ultima.notas,
-        url: `${req.protocol}://${req.host}${PREFIJO_DESCARGAS}${encodeURIComponent(ultima.archivo)}`,
+        ultima_version: ultima,
+        tamano_mb: publicada ? Math.round((publicada.paquete.bytes / BYTES_POR_MB) * 100) / 100 : 0,
+        notas: publicada?.notas ?? '',
+        url: ruta && origen ? `${origen}${ruta}` : ruta,
       };
     },
   );
 
-  // Only names listed in the versions table are served; nothing is read from the file system.
+  // Only the published package and names listed in the versions table are served.
   app.get<{ Params: { archivo: string } }>(`${PREFIJO_DESCARGAS}:archivo`, async (req, reply) => {
-    const datos = app.repos.versiones.paquete(req.params.archivo);
-    if (!datos) throw new ErrorApi(404, 'El archivo solicitado no existe.');
+    const { archivo } = req.params;
+    const appPublicada = ajustes.app ?? APP_PUBLICADA;
+    const nombre = app.repos.versiones.nombre(appPublicada);
+    const publicada = nombre === null ? null : versionPublicada(ajustes, appPublicada, nombre);
+    const paquete = publicada?.archivo === archivo ? publicada.paquete : app.repos.versiones.paquete(archivo);
+    if (!paquete) throw new ErrorApi(404, 'El archivo solicitado no existe.');
     return reply
       .type('application/vnd.android.package-archive')
-      .header('content-length', datos.length)
-      .header('content-disposition', `attachment; filename="${encodeURIComponent(req.params.archivo)}"`)
-      .send(Readable.from(trozos(datos)));
+      .header('content-length', paquete.bytes)
+      .header('content-disposition', `attachment; filename="${encodeURIComponent(archivo)}"`)
+      .send(paquete.abrir());
   });
 }

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { ErrorApi } from '../errores';
+import { MAXIMO_LINEAS_PEDIDO } from '../limites';
 import type { ListaPrecio } from './productos';
 
 export interface ResumenPedido {
@@ -39,6 +41,14 @@ export interface PedidoNuevo {
 }
 
 export const ESTADO_CONFIRMADO = 'CONFIRMADO';
+export const MENSAJE_DEMASIADAS_LINEAS = `Un pedido no puede tener más de ${MAXIMO_LINEAS_PEDIDO} productos.`;
+export const MENSAJE_TOTAL_INVALIDO = 'El total del pedido no es un monto válido.';
+
+/** Which orders the list gives: those since a date, newest first, at most so many. */
+export interface VentanaPedidos {
+  desde: string;
+  maximo: number;
+}
 
 export function codigoPedido(idpedido: number): string {
   return `PED-${String(idpedido).padStart(6, '0')}`;
@@ -62,12 +72,14 @@ export class RepoPedidos {
   private readonly recalcularTotal;
   private readonly leerTotal;
   private readonly leerEstado;
+  private readonly contarLineas;
   private readonly crearTx;
   private readonly agregarTx;
 
   constructor(db: Db) {
-    this.deVendedor = db.prepare<[number], ResumenPedido>(
-      `SELECT ${COLUMNAS_RESUMEN} FROM ${ORIGEN_RESUMEN} WHERE p.idvendedor = ? ORDER BY p.fecha DESC, p.idpedido DESC`,
+    this.deVendedor = db.prepare<[number, string, number], ResumenPedido>(
+      `SELECT ${COLUMNAS_RESUMEN} FROM ${ORIGEN_RESUMEN} WHERE p.idvendedor = ? AND p.fecha >= ?
+       ORDER BY p.fecha DESC, p.idpedido DESC LIMIT ?`,
     );
     this.porCodigo = db.prepare<[string], PedidoGuardado>(
       `SELECT p.idpedido, p.idvendedor, ${COLUMNAS_RESUMEN} FROM ${ORIGEN_RESUMEN} WHERE p.codigo = ?`,
@@ -92,11 +104,20 @@ export class RepoPedidos {
       'SELECT estado FROM pedidos WHERE idpedido = ?',
     );
 
+    this.contarLineas = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM pedido_lineas WHERE idpedido = ?',
+    );
+
+    // Both checks throw inside the write, so a refused order keeps exactly what it had.
     const guardarLineas = (idpedido: number, lineas: LineaNueva[]): number => {
+      if ((this.contarLineas.get(idpedido)?.n ?? 0) + lineas.length > MAXIMO_LINEAS_PEDIDO)
+        throw new ErrorApi(400, MENSAJE_DEMASIADAS_LINEAS);
       for (const l of lineas)
         this.insertarLinea.run(idpedido, l.idproducto, l.descripcion, l.cantidad, l.precio);
       this.recalcularTotal.run(idpedido);
-      return this.leerTotal.get(idpedido)?.total ?? 0;
+      const total = this.leerTotal.get(idpedido)?.total ?? 0;
+      if (!Number.isFinite(total)) throw new ErrorApi(400, MENSAJE_TOTAL_INVALIDO);
+      return total;
     };
     this.crearTx = db.transaction((p: PedidoNuevo) => {
       const { lineas, ...cabecera } = p;
@@ -111,8 +132,8 @@ export class RepoPedidos {
     );
   }
 
-  listar(idvendedor: number): ResumenPedido[] {
-    return this.deVendedor.all(idvendedor);
+  listar(idvendedor: number, ventana: VentanaPedidos): ResumenPedido[] {
+    return this.deVendedor.all(idvendedor, ventana.desde, ventana.maximo);
   }
 
   /** Looks the order up by its exact code. */

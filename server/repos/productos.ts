@@ -21,12 +21,21 @@ export function precioEnLista(p: Producto, lista: ListaPrecio): number {
 export class RepoProductos {
   private readonly todos;
   private readonly porId;
+  private readonly leerVersion;
 
   constructor(db: Db) {
     this.todos = db.prepare<[], Producto>(
       'SELECT idproducto, codigo, descripcion, precio_a, precio_b, precio_c, imagen FROM productos ORDER BY idproducto',
     );
     this.porId = db.prepare<[number], Producto>('SELECT * FROM productos WHERE idproducto = ?');
+    this.leerVersion = db.prepare<[], { version: number }>(
+      "SELECT version FROM cambios WHERE tabla = 'productos'",
+    );
+  }
+
+  /** A number that changes whenever any product is added, changed or removed. */
+  version(): number {
+    return this.leerVersion.get()?.version ?? 0;
   }
 
   listar(): Producto[] {

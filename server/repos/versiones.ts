@@ -1,12 +1,56 @@
+import { createReadStream, statSync } from 'node:fs';
+import { basename } from 'node:path';
+import { Readable } from 'node:stream';
 import type { Db } from '../db';
 
-export interface Version {
-  app: string;
-  version: string;
-  nombre: string;
-  archivo: string;
-  notas: string;
-  bytes: number;
+/** Size of the pieces a package is sent in, so the app's progress moves as bytes arrive. */
+export const TROZO_DESCARGA = 32 * 1024;
+export const TAMANO_DEMO_MB = 12;
+export const APP_PUBLICADA = 'vendedor';
+export const BYTES_POR_MB = 1024 * 1024;
+
+/**
+ * What the version service publishes, from the server's settings. Without a newest version the
+ * service answers that every installed version is current.
+ */
+export interface AjustesVersion {
+  /** The app the settings publish for; "vendedor" unless said otherwise. */
+  app?: string;
+  /** VERSION_ULTIMA: the version offered as the newest, e.g. "1.2.0". */
+  ultima?: string | null;
+  /** VERSION_NOTAS: what is new in it. */
+  notas?: string;
+  /** VERSION_APK: the installer file served for it; its length is the size announced. */
+  apk?: string | null;
+  /** VERSION_TAMANO_MB: without VERSION_APK, the size of the stand-in package served for it. */
+  tamanoMb?: number;
+  /** TRUST_PROXY: the download address follows X-Forwarded-Proto/Host (only behind a proxy you run). */
+  confiarProxy?: boolean;
+}
+
+/** Reads the version settings from the environment; a bad value stops the server with its reason. */
+export function ajustesVersionDelEntorno(env: NodeJS.ProcessEnv): AjustesVersion {
+  const tamano = env.VERSION_TAMANO_MB;
+  const tamanoMb = tamano === undefined || tamano === '' ? TAMANO_DEMO_MB : Number(tamano);
+  if (!Number.isFinite(tamanoMb) || tamanoMb < 0 || tamanoMb > 1024) {
+    throw new Error(`VERSION_TAMANO_MB debe ser un número de 0 a 1024, no "${tamano}".`);
+  }
+  const ultima = env.VERSION_ULTIMA?.trim() || null;
+  if (ultima !== null && !/^\d+(\.\d+)*$/.test(ultima)) {
+    throw new Error(`VERSION_ULTIMA debe ser una versión como 1.2.0, no "${ultima}".`);
+  }
+  const apk = env.VERSION_APK?.trim() || null;
+  if (apk !== null && !statSync(apk, { throwIfNoEntry: false })?.isFile()) {
+    throw new Error(`VERSION_APK no es un archivo: "${apk}".`);
+  }
+  return {
+    ultima,
+    notas: env.VERSION_NOTAS ?? '',
+    apk,
+    tamanoMb,
+    // The same setting as the server's trusted proxies: "true" or the proxies' addresses.
+    confiarProxy: !['', 'false', '0'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
+  };
 }
 
 /** Compares dotted versions part by part as numbers ("1.10.0" is newer than "1.9.3"). */
@@ -25,27 +69,79 @@ export function compararVersiones(a: string, b: string): number {
   return 0;
 }
 
+/** A package the server can send: its length first, then its bytes as a stream. */
+export interface Paquete {
+  bytes: number;
+  abrir(): Readable;
+}
+
+export interface VersionPublicada {
+  version: string;
+  notas: string;
+  archivo: string;
+  paquete: Paquete;
+}
+
+function* trozos(datos: Buffer): Generator<Buffer> {
+  for (let i = 0; i < datos.length; i += TROZO_DESCARGA) yield datos.subarray(i, i + TROZO_DESCARGA);
+}
+
+/** A stand-in installer of any size, made as it is sent: recognisable text, then filler. */
+function* paqueteDemo(encabezado: string, bytes: number): Generator<Buffer> {
+  const inicio = Buffer.from(encabezado, 'utf8');
+  for (let i = 0; i < bytes; i += TROZO_DESCARGA) {
+    const pieza = Buffer.alloc(Math.min(TROZO_DESCARGA, bytes - i), 0x5a);
+    if (i === 0) inicio.copy(pieza, 0, 0, Math.min(inicio.length, pieza.length));
+    yield pieza;
+  }
+}
+
+/** The newest version the settings publish for `app` (named `nombre` in the offer), or null. */
+export function versionPublicada(
+  ajustes: AjustesVersion,
+  app: string,
+  nombre: string,
+): VersionPublicada | null {
+  const { ultima, apk } = ajustes;
+  if (!ultima || app !== (ajustes.app ?? APP_PUBLICADA)) return null;
+  if (apk) {
+    const paquete = {
+      bytes: statSync(apk).size,
+      abrir: () => createReadStream(apk, { highWaterMark: TROZO_DESCARGA }),
+    };
+    return { version: ultima, notas: ajustes.notas ?? '', archivo: basename(apk), paquete };
+  }
+  const bytes = Math.round((ajustes.tamanoMb ?? TAMANO_DEMO_MB) * BYTES_POR_MB);
+  const encabezado = `Paquete de demostración de ${nombre} ${ultima}\n`;
+  return {
+    version: ultima,
+    notas: ajustes.notas ?? '',
+    archivo: `${app}-${ultima}.apk`,
+    paquete: { bytes, abrir: () => Readable.from(paqueteDemo(encabezado, bytes)) },
+  };
+}
+
 export class RepoVersiones {
-  private readonly deApp;
+  private readonly nombreApp;
   private readonly contenido;
 
   constructor(db: Db) {
-    this.deApp = db.prepare<[string], Version>(
-      'SELECT app, version, nombre, archivo, notas, length(contenido) AS bytes FROM versiones WHERE app = ?',
+    this.nombreApp = db.prepare<[string], { nombre: string }>(
+      'SELECT nombre FROM versiones WHERE app = ? ORDER BY idversion DESC LIMIT 1',
     );
     this.contenido = db.prepare<[string], { contenido: Buffer }>(
       'SELECT contenido FROM versiones WHERE archivo = ?',
     );
   }
 
-  ultima(app: string): Version | null {
-    const versiones = this.deApp.all(app);
-    versiones.sort((x, y) => compararVersiones(y.version, x.version));
-    return versiones[0] ?? null;
+  /** The app's name as shown in the offer, or null for an app this server does not know. */
+  nombre(app: string): string | null {
+    return this.nombreApp.get(app)?.nombre ?? null;
   }
 
   /** The package stored under exactly this file name, or null. */
-  paquete(archivo: string): Buffer | null {
-    return this.contenido.get(archivo)?.contenido ?? null;
+  paquete(archivo: string): Paquete | null {
+    const datos = this.contenido.get(archivo)?.contenido;
+    return datos ? { bytes: datos.length, abrir: () => Readable.from(trozos(datos)) } : null;
   }
 }

@@ -8,7 +8,10 @@ import { httpWeb } from '../platform/web/http';
 import { Api, type ApiException } from './api';
 import { fallo } from './fallo_esperado';
 
-/** One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls. */
+/**
+ * One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls,
+ * `sinFin` sends the body without a length and then keeps the answer open.
+ */
 interface Respuesta {
   status?: number;
   tipo?: string | null;
@@ -16,6 +19,7 @@ interface Respuesta {
   demoraMs?: number;
   nunca?: boolean;
   parcial?: boolean;
+  sinFin?: boolean;
 }
 
 interface Recibido {
@@ -75,6 +79,11 @@ beforeEach(async () => {
         if (r.parcial) {
           res.writeHead(r.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
           res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          return;
+        }
+        if (r.sinFin) {
+          res.writeHead(r.status ?? 200, headers);
+          res.write(bytes);
           return;
         }
         res.writeHead(r.status ?? 200, headers);
@@ -170,6 +179,27 @@ describe('_request: failure table', () => {
     const api = new Api(origen, { limiteGetMs: 80, limitePostMs: 80 });
     const e = await fallo(api._request(metodo, '/lento', {}));
     expect(e.mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+  });
+
+  it.each<[string, Respuesta]>([
+    ['a Content-Length above the limit', { cuerpo: 'x'.repeat(2048) }],
+    ['an error answer above the limit', { status: 500, cuerpo: { error: 'y'.repeat(2048) } }],
+    // Failing before the time limit shows the client stopped reading instead of waiting for the end.
+    [
+      'a body without a length that passes the limit and never ends',
+      { sinFin: true, cuerpo: 'z'.repeat(4096) },
+    ],
+  ])('refuses %s as an invalid answer, without reading the rest', async (_caso, respuesta) => {
+    responder('GET /api/catalogo', respuesta);
+    const api = new Api(origen, { cuerpoMaximoBytes: 1024, limiteGetMs: 10_000 });
+    expect((await fallo(api.catalogo())).mensaje).toBe('Respuesta inválida del servidor');
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    const cuerpo = JSON.stringify({ productos: ['x'.repeat(100)] });
+    responder('GET /api/catalogo', { sinFin: false, cuerpo });
+    const api = new Api(origen, { cuerpoMaximoBytes: Buffer.byteLength(cuerpo) });
+    expect(await api.catalogo()).toEqual(['x'.repeat(100)]);
   });
 
   it('gives GET and POST their own limits', async () => {
@@ -281,10 +311,9 @@ describe('login', () => {
     p.preferences.datos.set('perfil', '{"rol":"vendedor"}');
   });
 
-  it('stores the session, returns the whole answer and copies the server printer address', async () => {
+  it('stores the session and returns the whole answer', async () => {
     const answer = { ok: true, token: 'tok-1', perfil, extra: 1 };
     responder('POST /api/login', { cuerpo: answer });
-    responder('GET /api/facturacion/impresora', { cuerpo: { impresora_ip: '192.168.1.50' } });
     const api = new Api(origen);
     api.token = 'no-se-envia';
     expect(await api.login('ana@x.test', 'clave ñ')).toEqual(answer);
@@ -296,8 +325,6 @@ describe('login', () => {
     expect(api.perfil).toEqual(perfil);
     expect(p.secureStore.datos.get('token')).toBe('tok-1');
     expect(JSON.parse(String(p.preferences.datos.get('perfil')))).toEqual(perfil);
-    await vi.waitFor(() => expect(p.preferences.datos.get('impresora_ip')).toBe('192.168.1.50'));
-    expect(pedidosA('GET /api/facturacion/impresora')[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   it.each<[string, Respuesta, string]>([
@@ -376,11 +403,28 @@ describe('restaurarSesion', () => {
     if (token !== undefined) p.secureStore.datos.set('token', token);
     if (perfil !== undefined) p.preferences.datos.set('perfil', perfil);
     const api = new Api(origen);
-    const sincronizar = vi.spyOn(api, 'sincronizarImpresoraDesdeServidor');
     await api.restaurarSesion();
     expect(api.token).toBe(tokenEsperado);
     expect(api.perfil).toEqual(perfilEsperado);
-    expect(sincronizar).toHaveBeenCalledTimes(tokenEsperado === null ? 0 : 1);
+  });
+
+  it.each([
+    ['a sign-in', (api: Api) => api._guardarSesion('tok-nuevo', { rol: 'vendedor', nombre: 'Nueva' })],
+    ['a sign-out', (api: Api) => api.cerrarSesion()],
+  ])('a restore that ends after %s leaves the session as that left it', async (_caso, cambio) => {
+    p.preferences.datos.set('perfil', '{"rol":"vendedor","nombre":"Vieja"}');
+    let soltar!: () => void;
+    const leer = p.secureStore.get.bind(p.secureStore);
+    p.secureStore.get = (clave) =>
+      new Promise((r) => (soltar = () => r(leer(clave)))).then((v) => v as string | null);
+    p.secureStore.datos.set('token', 'tok-viejo');
+    const api = new Api(origen);
+    const restauracion = api.restaurarSesion();
+    await cambio(api);
+    const despues = [api.token, api.perfil];
+    soltar();
+    await restauracion;
+    expect([api.token, api.perfil]).toEqual(despues);
   });
 
   it('leaves the profile in memory when none is stored', async () => {
@@ -513,14 +557,18 @@ describe('operations', () => {
     );
   });
 
-  it.each(['.', '..'])('refuses the order code %j without a request', async (codigo) => {
-    const api = new Api(origen);
-    expect((await fallo(api.pedidoDetalle(codigo))).mensaje).toBe('Código de pedido inválido');
-    expect((await fallo(api.agregarItemsPedido(codigo, { items: [] }))).mensaje).toBe(
-      'Código de pedido inválido',
-    );
-    expect(recibidos).toHaveLength(0);
-  });
+  // A lone surrogate has no UTF-8 form, so it cannot be put into a URL at all.
+  it.each(['.', '..', '\uD800', 'PED-\uDFFF1'])(
+    'refuses the order code %j without a request',
+    async (codigo) => {
+      const api = new Api(origen);
+      expect((await fallo(api.pedidoDetalle(codigo))).mensaje).toBe('Código de pedido inválido');
+      expect((await fallo(api.agregarItemsPedido(codigo, { items: [] }))).mensaje).toBe(
+        'Código de pedido inválido',
+      );
+      expect(recibidos).toHaveLength(0);
+    },
+  );
 });
 
 describe('price list', () => {
@@ -578,29 +626,5 @@ describe('printer address on the server', () => {
     expect(pedidosA('POST /api/facturacion/impresora')[0].cuerpo.toString()).toBe(
       '{"impresora_ip":"10.0.0.7"}',
     );
-  });
-
-  it.each<[string, Respuesta, string | undefined, string | undefined]>([
-    [
-      'copies the address when the device has none',
-      { cuerpo: { impresora_ip: ' 192.168.1.50' } },
-      undefined,
-      '192.168.1.50',
-    ],
-    ['copies over an empty device address', { cuerpo: { impresora_ip: '192.168.1.50' } }, '', '192.168.1.50'],
-    ['keeps the device address', { cuerpo: { impresora_ip: '192.168.1.50' } }, '10.0.0.9', '10.0.0.9'],
-    ['changes nothing without a server address', { cuerpo: {} }, undefined, undefined],
-    ['changes nothing on a server failure', { status: 503, cuerpo: {} }, undefined, undefined],
-  ])('sincronizar %s', async (_caso, respuesta, enDispositivo, despues) => {
-    responder('GET /api/facturacion/impresora', respuesta);
-    if (enDispositivo !== undefined) p.preferences.datos.set('impresora_ip', enDispositivo);
-    await new Api(origen).sincronizarImpresoraDesdeServidor();
-    expect(p.preferences.datos.get('impresora_ip')).toBe(despues);
-  });
-
-  it('sincronizar ignores a broken preference store', async () => {
-    responder('GET /api/facturacion/impresora', { cuerpo: { impresora_ip: '192.168.1.50' } });
-    p.preferences.falla = new Error('roto');
-    await expect(new Api(origen).sincronizarImpresoraDesdeServidor()).resolves.toBeUndefined();
   });
 });

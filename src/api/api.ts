@@ -1,7 +1,12 @@
+import { bytesABinario } from '../lib/base64';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
-import { type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
-import { guardarIp, ipGuardada } from '../printing/impresora_ip';
+import {
+  HttpBodyTooLargeError,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+} from '../platform/types';
 import { codificarJson } from './json';
 
 /** The one failure of the server client; `mensaje` is shown to the user unchanged. */
@@ -22,6 +27,10 @@ export class ApiException extends Error {
 /** Whole-exchange limits: reading a list may take long on a poor line, writing an order longer. */
 export const LIMITE_GET_MS = 30_000;
 export const LIMITE_POST_MS = 45_000;
+/** Ending the session on the server is a courtesy: a sign-out never waits longer than this for it. */
+export const LIMITE_LOGOUT_MS = 3000;
+/** No answer of the API comes near this (20,000 products are about 3 MB); a longer one is refused unread. */
+export const CUERPO_MAXIMO_BYTES = 50 * 1024 * 1024;
 
 export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
 export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
@@ -36,15 +45,8 @@ export interface OpcionesApi {
   /** Overrides of the request limits, for tests that cannot wait 30 s. */
   limiteGetMs?: number;
   limitePostMs?: number;
-}
-
-/** Exact ISO-8859-1: every byte is the code point of the same value. */
-function latin1(bytes: Uint8Array): string {
-  let texto = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    texto += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return texto;
+  /** Override of the answer size limit, for tests that cannot send 50 MB. */
+  cuerpoMaximoBytes?: number;
 }
 
 /** The media type and the named charset (lower case, unquoted) of a Content-Type value. */
@@ -64,10 +66,17 @@ function tipoDeContenido(valor: string): { tipo: string; charset: string | null 
   return { tipo: tipo.trim().toLowerCase(), charset: charset || null };
 }
 
-/** The path segment of an order code; "." and ".." would be folded away by URL parsing. */
+/**
+ * The path segment of an order code; "." and ".." would be folded away by URL parsing, and a lone
+ * surrogate has no UTF-8 form (encodeURIComponent throws URIError for it).
+ */
 function segmentoCodigo(codigo: string): string {
   if (codigo === '.' || codigo === '..') throw new ApiException(MENSAJE_CODIGO_INVALIDO);
-  return encodeURIComponent(codigo);
+  try {
+    return encodeURIComponent(codigo);
+  } catch {
+    throw new ApiException(MENSAJE_CODIGO_INVALIDO);
+  }
 }
 
 function mensajeDeError(valor: unknown): string | null {
@@ -81,7 +90,10 @@ export class Api {
   perfil: Registro | null = null;
   alNoAutorizado: (() => void) | null = null;
   private readonly limiteGetMs: number;
+  /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
+  private cambiosDeSesion = 0;
   private readonly limitePostMs: number;
+  private readonly cuerpoMaximoBytes: number;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -90,6 +102,7 @@ export class Api {
   ) {
     this.limiteGetMs = opciones.limiteGetMs ?? LIMITE_GET_MS;
     this.limitePostMs = opciones.limitePostMs ?? LIMITE_POST_MS;
+    this.cuerpoMaximoBytes = opciones.cuerpoMaximoBytes ?? CUERPO_MAXIMO_BYTES;
   }
 
   get base(): string {
@@ -103,17 +116,19 @@ export class Api {
   }
 
   /** One exchange; transport failures become the user's messages. */
-  private async _enviar(
+  private async enviar(
     metodo: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
     body: Registro | undefined,
+    limiteMs = metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
   ): Promise<HttpResponse> {
     const req: HttpRequest = {
       method: metodo,
       url: this.base + path,
       headers,
-      timeoutMs: metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
+      timeoutMs: limiteMs,
+      maxBodyBytes: this.cuerpoMaximoBytes,
     };
     if (metodo === 'POST' && body !== undefined) {
       let texto: string;
@@ -128,6 +143,7 @@ export class Api {
       return await plataforma().http.request(req);
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO);
+      if (e instanceof HttpBodyTooLargeError) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
       // HttpTransportError carries the client's own description of the failure.
       const descripcion = e instanceof Error ? e.message : String(e);
       throw new ApiException(`Sin conexión con el servidor (${descripcion})`);
@@ -135,7 +151,7 @@ export class Api {
   }
 
   async _request(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<unknown> {
-    const respuesta = await this._enviar(metodo, path, this._headers(), body);
+    const respuesta = await this.enviar(metodo, path, this._headers(), body);
     const valor = this._decodificar(respuesta);
     if (respuesta.status === 401 && this.alNoAutorizado) {
       try {
@@ -156,7 +172,8 @@ export class Api {
         texto =
           tipo === 'application/json'
             ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.body)
-            : latin1(respuesta.body);
+            : // Exact ISO-8859-1: every byte is the code point of the same value.
+              bytesABinario(respuesta.body);
       } else {
         texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.body);
       }
@@ -167,7 +184,7 @@ export class Api {
   }
 
   async login(email: string, password: string): Promise<Registro> {
-    const respuesta = await this._enviar(
+    const respuesta = await this.enviar(
       'POST',
       '/login',
       { 'Content-Type': 'application/json' },
@@ -181,11 +198,25 @@ export class Api {
       throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
     }
     await this._guardarSesion(valor.token, valor.perfil);
-    void this.sincronizarImpresoraDesdeServidor();
     return valor;
   }
 
+  /**
+   * Revokes the token held now on the server. Best effort and bounded by LIMITE_LOGOUT_MS: a server
+   * that does not know the path, or cannot be reached, changes nothing. The token is read at the
+   * call, so a `cerrarSesion` right after it does not change what is revoked.
+   */
+  logout(): Promise<void> {
+    if (this.token === null) return Promise.resolve();
+    // An empty object: a JSON content type with no body at all is refused by some servers.
+    return this.enviar('POST', '/logout', this._headers(), {}, LIMITE_LOGOUT_MS).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async _guardarSesion(token: string, perfil: Registro): Promise<void> {
+    this.cambiosDeSesion++;
     this.token = token;
     this.perfil = perfil;
     const p = plataforma();
@@ -201,29 +232,41 @@ export class Api {
     }
   }
 
+  /**
+   * Reads the stored session into memory. A sign-in or sign-out made while the stores were being
+   * read wins: the restore then leaves the session as that left it.
+   */
   async restaurarSesion(): Promise<void> {
+    const inicio = this.cambiosDeSesion;
+    let leido: { token: string | null; texto: string | null } | null;
     try {
       const p = plataforma();
-      this.token = await p.secureStore.get(CLAVE_TOKEN);
-      const texto = await p.preferences.getString(CLAVE_PERFIL);
-      if (texto !== null) {
-        let perfil: unknown = null;
-        try {
-          perfil = JSON.parse(texto);
-        } catch {
-          perfil = null;
-        }
-        this.perfil = esRegistro(perfil) ? perfil : null;
-      }
+      const token = await p.secureStore.get(CLAVE_TOKEN);
+      leido = { token, texto: await p.preferences.getString(CLAVE_PERFIL) };
     } catch {
+      leido = null;
+    }
+    if (this.cambiosDeSesion !== inicio) return;
+    if (leido === null) {
       this.token = null;
       this.perfil = null;
       return;
     }
-    if (this.token !== null) void this.sincronizarImpresoraDesdeServidor();
+    const { token, texto } = leido;
+    this.token = token;
+    if (texto !== null) {
+      let perfil: unknown = null;
+      try {
+        perfil = JSON.parse(texto);
+      } catch {
+        perfil = null;
+      }
+      this.perfil = esRegistro(perfil) ? perfil : null;
+    }
   }
 
   async cerrarSesion(): Promise<void> {
+    this.cambiosDeSesion++;
     this.token = null;
     this.perfil = null;
     const p = plataforma();
@@ -239,48 +282,48 @@ export class Api {
     }
   }
 
-  private async _objeto(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<Registro> {
+  private async objeto(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<Registro> {
     const valor = await this._request(metodo, path, body);
     if (!esRegistro(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
     return valor;
   }
 
-  private async _lista(path: string, clave: string): Promise<unknown[]> {
-    const lista = (await this._objeto('GET', path))[clave];
+  private async lista(path: string, clave: string): Promise<unknown[]> {
+    const lista = (await this.objeto('GET', path))[clave];
     if (!Array.isArray(lista)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
     return lista;
   }
 
   async catalogo(): Promise<unknown[]> {
-    return this._lista('/catalogo', 'productos');
+    return this.lista('/catalogo', 'productos');
   }
 
   async ruta(): Promise<unknown[]> {
-    return this._lista('/ruta', 'clientes');
+    return this.lista('/ruta', 'clientes');
   }
 
   async rutas(): Promise<Registro> {
-    return this._objeto('GET', '/rutas');
+    return this.objeto('GET', '/rutas');
   }
 
   async pedidos(): Promise<unknown[]> {
-    return this._lista('/pedidos', 'pedidos');
+    return this.lista('/pedidos', 'pedidos');
   }
 
   async pedidoDetalle(codigo: string): Promise<Registro> {
-    return this._objeto('GET', `/pedido/${segmentoCodigo(codigo)}`);
+    return this.objeto('GET', `/pedido/${segmentoCodigo(codigo)}`);
   }
 
   async crearPedido(body: Registro): Promise<Registro> {
-    return this._objeto('POST', '/pedido', body);
+    return this.objeto('POST', '/pedido', body);
   }
 
   async agregarItemsPedido(codigo: string, body: Registro): Promise<Registro> {
-    return this._objeto('POST', `/pedido/${segmentoCodigo(codigo)}/items`, body);
+    return this.objeto('POST', `/pedido/${segmentoCodigo(codigo)}/items`, body);
   }
 
   async crearCliente(body: Registro): Promise<Registro> {
-    return this._objeto('POST', '/cliente', body);
+    return this.objeto('POST', '/cliente', body);
   }
 
   async guardarTipoPrecio(lista: string): Promise<void> {
@@ -310,16 +353,5 @@ export class Api {
     const valor = this.perfil?.tipo_precio;
     const lista = valor === null || valor === undefined ? 'A' : comoTexto(valor).toUpperCase();
     return lista === 'B' || lista === 'C' ? lista : 'A';
-  }
-
-  async sincronizarImpresoraDesdeServidor(): Promise<void> {
-    try {
-      const ip = await this.impresoraIp();
-      if (ip === '') return;
-      // An address the seller set on this device always wins over the server's.
-      if ((await ipGuardada()) === '') await guardarIp(ip);
-    } catch {
-      // Best effort: the seller can still type the address in the printer settings.
-    }
   }
 }

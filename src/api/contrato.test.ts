@@ -50,13 +50,13 @@ async function idsPorCodigo(api: Api): Promise<Map<string, number>> {
 }
 
 describe('session', () => {
-  it('signs the demo seller in, stores the session and copies the server printer address', async () => {
+  it('signs the demo seller in and stores the session; the server keeps the printer address', async () => {
     const api = await sesion();
     expect(api.perfil).toMatchObject({ rol: 'vendedor', nombre_vendedor: NOMBRE_DEMO });
     expect(api.tipoPrecio).toBe('A');
     expect(p.secureStore.datos.get('token')).toBe(api.token);
     expect(JSON.parse(String(p.preferences.datos.get('perfil')))).toEqual(api.perfil);
-    await vi.waitFor(() => expect(p.preferences.datos.get('impresora_ip')).toBe(IMPRESORA_DEMO));
+    expect(await api.impresoraIp()).toBe(IMPRESORA_DEMO);
 
     const restaurada = new Api(servidor.origen);
     await restaurada.restaurarSesion();

@@ -1,38 +1,40 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { claveDemo, EMAIL_DEMO, NOMBRE_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
+import { AuthBio } from '../auth/auth_bio';
 import { comoTexto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
-import { LIMITE_RESTAURAR_SESION_MS } from './bootstrap';
+import { servidorDeReferencia } from '../state/prueba_servidor';
+import { LIMITE_RESTAURAR_SESION_MS, Sesion } from '../state/sesion';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
-import { type ConstructorHome, HomeFactory } from './home_factory';
+import { crearPantallas, type Pantallas } from './pantallas';
 
 const PERFIL = { id: 7, nombre: 'Ana López', rol: 'vendedor', tipo_precio: 'B' };
 
 let plataforma: PlataformaFalsa;
 let api: Api;
-const builderOriginal = HomeFactory.builder;
-const homeDePrueba: ConstructorHome = (rol, _api, perfil: Registro) => (
-  <h1>
-    Home {rol} de {comoTexto(perfil.nombre)}
-  </h1>
-);
+let sesion: Sesion;
+let pantallas: Pantallas;
 
-beforeEach(() => {
-  plataforma = crearPlataformaFalsa();
+const homeDePrueba = (perfil: Registro) => <h1>Home de {comoTexto(perfil.nombre)}</h1>;
+
+function preparar(origen = 'http://127.0.0.1:9', http = plataforma?.http) {
+  plataforma = crearPlataformaFalsa({ http });
+  plataforma.authenticator.hardware = false;
   instalarPlataforma(plataforma);
-  api = new Api('http://127.0.0.1:9');
-  HomeFactory.builder = homeDePrueba;
-});
+  api = new Api(origen);
+  sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
+  pantallas = { ...crearPantallas(sesion), home: vi.fn(homeDePrueba) };
+}
+
+beforeEach(() => preparar());
 afterEach(() => {
   cleanup();
-  HomeFactory.builder = builderOriginal;
   vi.useRealTimers();
 });
 
@@ -45,13 +47,13 @@ function guardarSesion(token: string | null, perfil: string | null) {
 async function esperarIngreso() {
   expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
   expect(screen.getByText('App de Vendedor')).toBeInTheDocument();
-  expect(screen.queryByText(/^Home /)).not.toBeInTheDocument();
+  expect(screen.queryByText(/^Home/)).not.toBeInTheDocument();
 }
 
 function mostrarRaiz() {
   render(
     <StrictMode>
-      <BrisolVendedorApp api={api} />
+      <BrisolVendedorApp sesion={sesion} pantallas={pantallas} />
     </StrictMode>,
   );
 }
@@ -69,15 +71,13 @@ describe('Bootstrap', () => {
   it('opens the home of the stored session without the sign-in screen, restoring once', async () => {
     guardarSesion('tok-1', JSON.stringify(PERFIL));
     const restaurar = vi.spyOn(api, 'restaurarSesion');
-    const builder = vi.fn(homeDePrueba);
-    HomeFactory.builder = builder;
     mostrarRaiz();
 
-    expect(await screen.findByText('Home vendedor de Ana López')).toBeInTheDocument();
+    expect(await screen.findByText('Home de Ana López')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Ingresar' })).not.toBeInTheDocument();
     expect(restaurar).toHaveBeenCalledTimes(1);
-    expect(builder).toHaveBeenCalledTimes(1);
-    expect(builder).toHaveBeenCalledWith('vendedor', api, PERFIL);
+    expect(pantallas.home).toHaveBeenCalledTimes(1);
+    expect(pantallas.home).toHaveBeenCalledWith(PERFIL);
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('Bootstrap', () => {
 
     await act(async () => terminar());
     expect(screen.getByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
-    expect(screen.queryByText(/^Home /)).not.toBeInTheDocument();
+    expect(screen.queryByText(/^Home/)).not.toBeInTheDocument();
   });
 
   it('builds nothing when the start screen is gone before the restore ends', async () => {
@@ -141,75 +141,46 @@ describe('Bootstrap', () => {
           terminar = resolve;
         }),
     );
-    guardarSesion('tok-1', JSON.stringify(PERFIL));
     api.token = 'tok-1';
     api.perfil = PERFIL;
-    const builder = vi.fn(homeDePrueba);
-    HomeFactory.builder = builder;
     mostrarRaiz();
     cleanup();
     await act(async () => terminar());
-    expect(builder).not.toHaveBeenCalled();
-  });
-
-  it('shows "Home no registrada" when no home builder was registered', async () => {
-    HomeFactory.builder = builderOriginal;
-    guardarSesion('tok-1', JSON.stringify(PERFIL));
-    mostrarRaiz();
-    expect(await screen.findByText('Home no registrada')).toBeInTheDocument();
+    expect(pantallas.home).not.toHaveBeenCalled();
   });
 });
 
-describe('HomeFactory', () => {
-  let servidor: Server;
-  afterEach(async () => {
-    await new Promise((r) => servidor?.close(r));
-  });
+describe('session changes as navigation', () => {
+  const servidor = servidorDeReferencia();
 
-  /** A company server that signs in any seller; every other path is unknown to it. */
-  async function servidorDeIngreso(): Promise<string> {
-    servidor = createServer((req, res) => {
-      res.setHeader('Content-Type', 'application/json');
-      if (req.method === 'POST' && req.url === '/api/login') {
-        res.end(JSON.stringify({ ok: true, token: 'tok-nuevo', perfil: PERFIL }));
-      } else {
-        res.statusCode = 404;
-        res.end(JSON.stringify({ ok: false, error: 'No encontrado' }));
-      }
-    });
-    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
-    return `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-  }
-
-  it('gives the registered builder home after a sign-in from the start screen too', async () => {
-    plataforma = crearPlataformaFalsa({ http: httpWeb });
-    plataforma.authenticator.hardware = false;
-    plataforma.authenticator.soportado = false;
-    instalarPlataforma(plataforma);
-    api = new Api(await servidorDeIngreso());
+  it('a sign-in from the start screen replaces the whole stack with the home it was given', async () => {
+    preparar(servidor.actual.origen, httpWeb);
     mostrarRaiz();
     await esperarIngreso();
+    const u = userEvent.setup();
+    await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
+    await u.type(screen.getByLabelText('Contraseña'), claveDemo());
+    await u.click(screen.getByRole('button', { name: 'Ingresar' }));
 
-    await userEvent.type(screen.getByLabelText('Correo electrónico'), 'ana@brisol.gt');
-    await userEvent.type(screen.getByLabelText('Contraseña'), 'clave-ana');
-    await userEvent.click(screen.getByRole('button', { name: 'Ingresar' }));
-
-    expect(await screen.findByText('Home vendedor de Ana López')).toBeInTheDocument();
+    expect(await screen.findByText(/^Home de/)).toBeInTheDocument();
+    expect(vi.mocked(pantallas.home).mock.calls[0][0]).toMatchObject({ nombre_vendedor: NOMBRE_DEMO });
     expect(screen.queryByRole('button', { name: 'Ingresar' })).not.toBeInTheDocument();
+    expect(pantallas.home).toHaveBeenCalledTimes(1);
   });
 
-  it('builds the home with whatever builder is registered when asked', () => {
-    const visto: string[] = [];
-    HomeFactory.builder = (rol) => {
-      visto.push(`primero ${rol}`);
-      return null;
-    };
-    HomeFactory.homeFor(api, PERFIL);
-    HomeFactory.builder = (rol) => {
-      visto.push(`segundo ${rol}`);
-      return null;
-    };
-    HomeFactory.homeFor(api, PERFIL);
-    expect(visto).toEqual(['primero vendedor', 'segundo vendedor']);
+  it.each([
+    ['a 401 answer', 'tok-1', async () => void (await api.ruta().catch(() => undefined))],
+    ['"Salir"', 'tok-1', () => sesion.salir()],
+  ])('%s while the home is shown brings a new sign-in screen, alone', async (caso, token, accion) => {
+    preparar(servidor.actual.origen, httpWeb);
+    guardarSesion(token, JSON.stringify(PERFIL));
+    mostrarRaiz();
+    await screen.findByText('Home de Ana López');
+    await act(accion);
+    await esperarIngreso();
+    // A 401 does not sign out: the stored session stays until the next sign-in replaces it.
+    expect(plataforma.secureStore.datos.has('token')).toBe(caso === 'a 401 answer');
+    act(() => plataforma.backButton.presionar());
+    expect(screen.queryByText(/^Home/)).not.toBeInTheDocument();
   });
 });

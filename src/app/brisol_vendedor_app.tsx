@@ -1,30 +1,39 @@
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import type { Api } from '../api/api';
+import { ROL_APP } from '../lib/identidad';
+import type { Sesion } from '../state/sesion';
 import { DialogosHost } from '../ui/dialogs';
 import { MensajesHost } from '../ui/mensajes';
-import { NavegadorRaiz } from '../ui/navigator';
+import { NavegadorProvider } from '../ui/navigator';
 import { temaBrisol } from '../ui/theme';
 import { Bootstrap } from './bootstrap';
-import { ROL_APP, TITULO_APP } from './identidad';
+import { NavegacionDeSesion } from './navegacion_sesion';
+import type { Pantallas } from './pantallas';
 import { VersionGate } from './version_gate';
 
 // Phone-first: the screen stack fills the viewport and each screen scrolls inside itself.
 const ALTO_COMPLETO = { 'html, body, #root': { height: '100%', margin: 0 } } as const;
 
+export interface BrisolVendedorAppProps {
+  sesion: Sesion;
+  pantallas: Pantallas;
+}
+
 /** The root: theme, the screen stack that starts at the update gate, and the dialog and message hosts. */
-export function BrisolVendedorApp({ api }: { api: Api }) {
+export function BrisolVendedorApp({ sesion, pantallas }: BrisolVendedorAppProps) {
   return (
     <ThemeProvider theme={temaBrisol}>
       <CssBaseline />
       <GlobalStyles styles={ALTO_COMPLETO} />
-      <NavegadorRaiz
+      <NavegadorProvider
         inicial={
           <VersionGate app={ROL_APP}>
-            <Bootstrap api={api} rol={ROL_APP} titulo={TITULO_APP} />
+            <Bootstrap sesion={sesion} pantallas={pantallas} />
           </VersionGate>
         }
-      />
+      >
+        <NavegacionDeSesion sesion={sesion} pantallas={pantallas} />
+      </NavegadorProvider>
       <DialogosHost />
       <MensajesHost />
     </ThemeProvider>

@@ -2,14 +2,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
 import { origenServidor } from '../api/origen';
-import { VendedorHome } from '../pages/vendedor_home';
+import { AuthBio } from '../auth/auth_bio';
+import { ROL_APP, TITULO_VENTANA } from '../lib/identidad';
 import { crearPlataforma } from '../platform';
 import { instalarPlataforma } from '../platform/platform';
+import { Sesion } from '../state/sesion';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
-import { HomeFactory } from './home_factory';
-import { TITULO_VENTANA } from './identidad';
+import { crearPantallas } from './pantallas';
 
-/** The entry point: toolkit, home hook, the one `Api`, the device services, then the root. */
+/** The entry point: the one `Api`, the device services, the session, the screens, then the root. */
 export function main(): void {
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root en index.html');
@@ -18,14 +19,20 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const raiz = createRoot(contenedor);
 
-  HomeFactory.builder = (_rol, api, perfil) => <VendedorHome api={api} perfil={perfil} />;
-
   const api = new Api(origenServidor());
-  instalarPlataforma(crearPlataforma(api));
+  // Read on every connection: the origin is fixed, but the token comes and goes with the session.
+  instalarPlataforma(
+    crearPlataforma(
+      () => api.origen,
+      () => api.token,
+    ),
+  );
+  const sesion = new Sesion(api, { rol: ROL_APP, biometria: AuthBio });
+  const pantallas = crearPantallas(sesion);
 
   raiz.render(
     <StrictMode>
-      <BrisolVendedorApp api={api} />
+      <BrisolVendedorApp sesion={sesion} pantallas={pantallas} />
     </StrictMode>,
   );
 }

@@ -1,4 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { origenServidor } from '../api/origen';
+import { useMounted } from '../ui/mounted';
+import { VersionCheck } from '../update/version_check';
 
 export interface VersionGateProps {
   /** The app's name for the version service. */
@@ -7,11 +10,17 @@ export interface VersionGateProps {
 }
 
 /**
- * The update gate around the first screen stack. It shows its children unchanged. The version
- * check plugs in here: once after the first frame (requestAnimationFrame after mount) and only if
- * the gate is still shown, it starts the check for `props.app` without waiting for it. Until that
- * check exists the gate is a plain wrapper and starts nothing.
+ * The update gate around the first screen stack. It shows its children unchanged and, once after
+ * its first frame and only while still shown, starts the version check without waiting for it.
  */
 export function VersionGate(props: VersionGateProps) {
+  const { app } = props;
+  const sigueVisible = useMounted();
+  useEffect(() => {
+    const cuadro = requestAnimationFrame(() => {
+      if (sigueVisible()) void VersionCheck.verificar({ origen: origenServidor(), sigueVisible }, app);
+    });
+    return () => cancelAnimationFrame(cuadro);
+  }, [app, sigueVisible]);
   return <>{props.children}</>;
 }

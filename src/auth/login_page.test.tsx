@@ -5,22 +5,16 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
-import { type ConstructorHome, HomeFactory } from '../app/home_factory';
+import { useObservable } from '../lib/almacen';
 import { comoTexto } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
+import { MENSAJE_CAMPOS_VACIOS, MENSAJE_CLAVE_CAMBIO, MENSAJE_FALLA_ACTIVAR_BIO } from '../state/ingreso';
+import { MENSAJE_ROL_USUARIO, Sesion } from '../state/sesion';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { NavegadorRaiz } from '../ui/navigator';
 import { AuthBio } from './auth_bio';
-import {
-  LoginPage,
-  loginVendedor,
-  MENSAJE_CAMPOS_VACIOS,
-  MENSAJE_CLAVE_CAMBIO,
-  MENSAJE_FALLA_ACTIVAR_BIO,
-  MENSAJE_ROL_USUARIO,
-} from './login_page';
+import { LoginPage } from './login_page';
 
 /** Short enough for a test, long enough for a loopback answer. */
 const LIMITE_PRUEBA_MS = 300;
@@ -44,6 +38,9 @@ function ok(rol: unknown, nombre = 'Ana López'): Respuesta {
 
 beforeAll(async () => {
   servidor = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // No kept-alive sockets: afterEach closes every connection, and a pooled one would fail the next
+    // test's request with "other side closed".
+    res.setHeader('connection', 'close');
     let texto = '';
     req.on('data', (c) => {
       texto += c;
@@ -70,32 +67,37 @@ afterAll(async () => {
 
 let plataforma: PlataformaFalsa;
 let api: Api;
-const builderOriginal = HomeFactory.builder;
-const homeDePrueba: ConstructorHome = (rol, _api, perfil) => (
-  <h1>
-    Home {rol} de {comoTexto(perfil.nombre)}
-  </h1>
-);
+let sesion: Sesion;
 
-beforeEach(() => {
+beforeEach(async () => {
   recibidos = [];
   responder = () => ok('vendedor');
   plataforma = crearPlataformaFalsa({ http: httpWeb });
   instalarPlataforma(plataforma);
   api = new Api(origen, { limitePostMs: LIMITE_PRUEBA_MS });
-  HomeFactory.builder = homeDePrueba;
+  sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
+  // Nothing is stored: the session starts signed out, as the start screen leaves it.
+  await sesion.restaurar();
 });
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
   cleanup();
   servidor.closeAllConnections();
-  HomeFactory.builder = builderOriginal;
 });
+
+/** What the start-up wiring does: the sign-in screen until the session is entered, then a home. */
+function Raiz() {
+  const { fase, perfil } = useObservable(sesion);
+  if (fase === 'dentro') {
+    return <h1>Home {`${sesion.rol} de ${comoTexto(perfil?.nombre)}`}</h1>;
+  }
+  return <LoginPage sesion={sesion} titulo="App de Vendedor" icono={<span>camión</span>} />;
+}
 
 function mostrar() {
   render(
     <StrictMode>
-      <NavegadorRaiz inicial={loginVendedor(api)} />
+      <Raiz />
       <DialogosHost />
     </StrictMode>,
   );
@@ -400,11 +402,7 @@ describe('LoginPage biometric sign-in', () => {
 
   it('does not prompt when the screen is gone before the check ends', async () => {
     await activarBio();
-    const { unmount } = render(
-      <NavegadorRaiz
-        inicial={<LoginPage api={api} titulo="App de Vendedor" rol="vendedor" icono={null} />}
-      />,
-    );
+    const { unmount } = render(<LoginPage sesion={sesion} titulo="App de Vendedor" icono={null} />);
     unmount();
     await esperarCarga();
     await act(async () => {

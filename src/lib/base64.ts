@@ -15,7 +15,7 @@ export function bytesABase64(bytes: Uint8Array): string {
 }
 
 /** Throws on text that is not base64; white space is ignored. */
-export function base64ABytes(texto: string): Uint8Array {
+export function base64ABytes(texto: string): Uint8Array<ArrayBuffer> {
   const binario = atob(texto.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binario.length);
   for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
@@ -28,6 +28,6 @@ export function bytesABase64Url(bytes: Uint8Array): string {
 }
 
 /** Throws on text that is not base64url. */
-export function base64UrlABytes(texto: string): Uint8Array {
+export function base64UrlABytes(texto: string): Uint8Array<ArrayBuffer> {
   return base64ABytes(texto.replace(/-/g, '+').replace(/_/g, '/'));
 }

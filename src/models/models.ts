@@ -1,5 +1,3 @@
-import { agruparMiles } from './miles';
-
 /** A server record: a JSON object whose members are read only through the tolerant readers. */
 export type Registro = Record<string, unknown>;
 
@@ -157,15 +155,5 @@ export class Carrito {
   }
 }
 
-/** Screen amounts: "Q " + sign + grouped whole + two cents; the sign comes from the amount itself. */
-export function qmtz(x: number): string {
-  const a = Math.abs(x);
-  let entero = Math.trunc(a);
-  let centavos = Math.round((a - entero) * 100);
-  if (centavos === 100) {
-    entero += 1;
-    centavos = 0;
-  }
-  const digitos = agruparMiles(BigInt(entero).toString());
-  return `Q ${x < 0 ? '-' : ''}${digitos}.${String(centavos).padStart(2, '0')}`;
-}
+/** Screen amounts live with the other money text; the models module keeps offering them. */
+export { qmtz } from '../lib/dinero';

@@ -1,10 +1,11 @@
 import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack } from '@mui/material';
 import { createElement as h } from 'react';
+import { conLimite } from '../lib/limite';
 import { comoEntero, comoNumero, comoTexto, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { showDialog } from '../ui/dialogs';
-import { conLimite, ubicacionPermitida } from './posicion';
+import { ubicacionAgotada, ubicacionPermitida } from './posicion';
 
 /** A client is proposed only when it is strictly closer than this. */
 export const RADIO_CERCANIA_M = 150.0;
@@ -111,6 +112,7 @@ export async function _sugerirPorCercania(ctx: ContextoCercania): Promise<void> 
     const p = await conLimite(
       ubicacion.currentPosition({ highAccuracy: false, timeoutMs: LIMITE_FIX_CERCANIA_MS }),
       LIMITE_ESPERA_CERCANIA_MS,
+      ubicacionAgotada,
     );
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
     const mejor = masCercano(ctx.clientes, p.lat, p.lng);

@@ -9,7 +9,7 @@ import { instalarPlataforma } from '../platform/platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
-import { type Navegador, NavegadorRaiz, useNavegador } from '../ui/navigator';
+import { type Navegador, NavegadorProvider, useNavegador } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
 
 // What the screen asks the one message queue to show is this screen's business; the bars are not.
@@ -116,7 +116,7 @@ async function abrir(
   let nav: Navegador | null = null;
   const arbol = (
     <>
-      <NavegadorRaiz inicial={<Inicio alNavegador={(n) => (nav = n)} />} />
+      <NavegadorProvider inicial={<Inicio alNavegador={(n) => (nav = n)} />} />
       <DialogosHost />
     </>
   );

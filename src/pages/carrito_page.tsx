@@ -42,8 +42,6 @@ import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
 import { posicionParaPedido } from './posicion';
 import { SelectorCliente } from './selector_cliente';
 
-const VERDE = '#2E7D32';
-
 export interface CarritoPageProps {
   api: Api;
   carrito: Carrito;
@@ -62,7 +60,7 @@ export async function dialogoPedidoRegistrado(respuesta: Registro): Promise<void
     <>
       <DialogTitle>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CheckCircleIcon sx={{ color: VERDE }} />
+          <CheckCircleIcon color="success" />
           <span>Pedido registrado</span>
         </Stack>
       </DialogTitle>

@@ -3,39 +3,33 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
-  styled,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, ApiException } from '../api/api';
-import { BrisolTheme } from '../models/brisol_theme';
-import { type Carrito, esRegistro, Producto, qmtz, textoReal } from '../models/models';
-import { showDialog } from '../ui/dialogs';
+import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { ID_PESTANAS, SaltoA } from '../ui/salto';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
+import { pedirCantidad } from './dialogo_cantidad';
+import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
 
 /**
  * A row's height with one title line at normal text size: the virtualizer's guess before it has
  * measured a row. Rows grow with their text (two title lines, a larger font setting).
  */
 export const ALTO_FILA_PX = 72;
-/** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
-const FILAS_DE_RESERVA = 8;
 const LISTAS = ['A', 'B', 'C'] as const;
+const SIN_PRODUCTOS: Producto[] = [];
+const POR_UNIDAD = <span className="fila-unidad">por unidad</span>;
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -142,28 +136,10 @@ export const CatalogoPage = memo(function CatalogoPage({
   }, [cargarEnEstado]);
 
   const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
-  // Lower-cased once per load, at the first search rather than before the first rows, so a keystroke
-  // only runs `includes` over short texts. That takes about a millisecond for 20,000 products, so the
-  // list filters in the same render as the keystroke: deferring it cost a whole extra frame.
-  const indice = useMemo(() => indiceDeBusqueda(productos), [productos]);
-  const visibles = useMemo(() => {
-    if (_filtro === '') return productos;
-    const { descripciones, codigos } = indice();
-    const out: Producto[] = [];
-    for (let i = 0; i < productos.length; i++) {
-      if (descripciones[i].includes(_filtro) || codigos[i].includes(_filtro)) out.push(productos[i]);
-    }
-    return out;
-  }, [productos, indice, _filtro]);
+  const visibles = useProductosFiltrados(productos, _filtro);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: visibles.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ALTO_FILA_PX,
-    overscan: FILAS_DE_RESERVA,
-    measureElement: medirFila,
-  });
+  const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_PX, scrollRef);
 
   // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
   useEffect(() => {
@@ -175,9 +151,7 @@ export const CatalogoPage = memo(function CatalogoPage({
   const _agregar = useCallback(
     async (producto: Producto) => {
       const titulo = producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
-      const cantidad = await showDialog<number>((cerrar) => (
-        <DialogoCantidad titulo={titulo} cerrar={cerrar} />
-      ));
+      const cantidad = await pedirCantidad(titulo);
       if (cantidad === undefined || !(cantidad > 0)) return;
       carrito.poner(producto, cantidad);
       if (!mostrado()) return;
@@ -230,25 +204,19 @@ export const CatalogoPage = memo(function CatalogoPage({
               </Typography>
             </Box>
           ) : (
-            // Rows are plain elements with inline positions; their looks come from the list's styles.
-            <ListaFilas style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((v) => (
-                <li
-                  key={visibles[v.index].id}
-                  data-index={v.index}
-                  ref={virtualizer.measureElement}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    right: 0,
-                    transform: `translateY(${v.start}px)`,
-                  }}
-                >
-                  <Fila producto={visibles[v.index]} lista={lista} alTocar={alTocar} />
-                </li>
-              ))}
-            </ListaFilas>
+            <ListaProductos
+              productos={visibles}
+              virtualizer={virtualizer}
+              fila={(p) => (
+                <FilaProducto
+                  producto={p}
+                  precio={p.precioPara(lista)}
+                  alto={ALTO_FILA_PX}
+                  bajoPrecio={POR_UNIDAD}
+                  alTocar={alTocar}
+                />
+              )}
+            />
           )}
         </TirarParaRecargar>
       )}
@@ -336,152 +304,3 @@ const CampoBusqueda = memo(function CampoBusqueda({
     </Box>
   );
 });
-
-const SIN_PRODUCTOS: Producto[] = [];
-
-/**
- * A row's rendered height. A row of a hidden tab measures 0; keeping the guess then stops the
- * virtualizer from taking every row as visible.
- */
-function medirFila(el: Element): number {
-  const alto = el.getBoundingClientRect().height;
-  return alto > 0 ? alto : ALTO_FILA_PX;
-}
-
-function indiceDeBusqueda(productos: Producto[]): () => { descripciones: string[]; codigos: string[] } {
-  let hecho: { descripciones: string[]; codigos: string[] } | null = null;
-  return () => {
-    hecho ??= {
-      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
-      codigos: productos.map((p) => p.codigo.toLowerCase()),
-    };
-    return hecho;
-  };
-}
-
-/**
- * The rows' styles, serialised once for the whole list: each row is a plain button with class
- * names. MUI's list items (ripple, avatar, typography) cost several components per row, and a
- * styled component per row would serialise its styles again for every row at every keystroke.
- */
-const ListaFilas = styled('ul')(({ theme }) => ({
-  position: 'relative',
-  margin: 0,
-  padding: 0,
-  listStyle: 'none',
-  '& .fila': {
-    all: 'unset',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    width: '100%',
-    minHeight: ALTO_FILA_PX,
-    padding: '8px 16px',
-    cursor: 'pointer',
-    borderBottom: `1px solid ${theme.palette.divider}`,
-    fontFamily: theme.typography.fontFamily,
-    color: theme.palette.text.primary,
-    '&:hover': { backgroundColor: theme.palette.action.hover },
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    // Drawn inside the row, so the list's edges and the next row do not hide it.
-    '&:focus-visible': {
-      backgroundColor: theme.palette.action.hover,
-      outline: `3px solid ${theme.palette.primary.main}`,
-      outlineOffset: -3,
-    },
-  },
-  '& .fila-id': {
-    flexShrink: 0,
-    minWidth: 44,
-    height: 44,
-    padding: '0 4px',
-    borderRadius: 22,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.palette.primary.main,
-    color: theme.palette.primary.contrastText,
-    fontSize: '0.8rem',
-  },
-  '& .fila-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  '& .fila-titulo': {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    lineHeight: 1.25,
-    fontSize: '1rem',
-  },
-  '& .fila-codigo': {
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    fontSize: '0.875rem',
-    color: theme.palette.text.secondary,
-  },
-  '& .fila-precio': { flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' },
-  '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem' },
-  '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
-}));
-
-const Fila = memo(function Fila({
-  producto,
-  lista,
-  alTocar,
-}: {
-  producto: Producto;
-  lista: string;
-  alTocar: (p: Producto) => void;
-}) {
-  return (
-    <button type="button" className="fila" onClick={() => alTocar(producto)}>
-      <span className="fila-id">{producto.id}</span>
-      <span className="fila-textos">
-        <span className="fila-titulo">
-          {producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
-        </span>
-        <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
-      </span>
-      <span className="fila-precio">
-        <span className="fila-monto">{qmtz(producto.precioPara(lista))}</span>
-        <span className="fila-unidad">por unidad</span>
-      </span>
-    </button>
-  );
-});
-
-function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: number) => void }) {
-  const [texto, setTexto] = useState('1');
-  const agregar = () => {
-    cerrar(BrisolTheme.parseGt(texto) ?? 1);
-  };
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        agregar();
-      }}
-    >
-      <DialogTitle>{titulo}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Cantidad"
-          value={texto}
-          onChange={(e) => setTexto(e.target.value)}
-          onFocus={(e) => e.target.select()}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Agregar
-        </Button>
-      </DialogActions>
-    </form>
-  );
-}

@@ -1,16 +1,13 @@
+import { conLimite } from '../lib/limite';
 import { plataforma } from '../platform/platform';
 import type { LocationService, Position } from '../platform/types';
 
 /** An order waits at most this long for the device's position; it goes out without one after that. */
 export const LIMITE_POSICION_PEDIDO_MS = 8000;
 
-/** Rejects when `promesa` has not settled within `ms`; the timer never outlives the race. */
-export function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
-  let reloj: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, reject) => {
-    reloj = setTimeout(() => reject(new Error('Tiempo de espera agotado al buscar la ubicación.')), ms);
-  });
-  return Promise.race([promesa, limite]).finally(() => clearTimeout(reloj));
+/** The location service did not give a position in time. */
+export function ubicacionAgotada(): Error {
+  return new Error('Tiempo de espera agotado al buscar la ubicación.');
 }
 
 /**
@@ -37,6 +34,7 @@ export async function posicionParaPedido(): Promise<{ lat: number; lng: number }
     const p = await conLimite(
       ubicacion.currentPosition({ highAccuracy: true, timeoutMs: LIMITE_POSICION_PEDIDO_MS }),
       LIMITE_POSICION_PEDIDO_MS,
+      ubicacionAgotada,
     );
     return valida(p) ? { lat: p.lat, lng: p.lng } : null;
   } catch {

@@ -1,36 +1,165 @@
-import { Avatar, Box, List, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import AltRouteOutlinedIcon from '@mui/icons-material/AltRouteOutlined';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Avatar,
+  Box,
+  CircularProgress,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
 import { comoEntero, comoTexto, type Registro } from '../models/models';
+import { agruparPorRuta, type GrupoRuta, posicionDe, textoRutaVacia } from '../state/ruta_grupos';
+import { mostrarMensaje } from '../ui/mensajes';
+import { _verUbicacion } from './ruta_mapa';
 
-const DIAS_SEMANA = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+/** Touch targets of the row's buttons. */
+const BOTON_PX = 48;
 
-/** Today's route clients in visiting order, as the home holds them. Holds no state of its own. */
-export function RutaPage({ clientes }: { clientes: Registro[] }) {
+/** A tooltip that also shows over a disabled button (a disabled button fires no pointer events). */
+function ConAyuda({ titulo, children }: { titulo: string; children: ReactNode }) {
+  return (
+    <Tooltip title={titulo}>
+      <Box component="span" sx={{ display: 'inline-flex' }}>
+        {children}
+      </Box>
+    </Tooltip>
+  );
+}
+
+function FilaCliente({ cliente }: { cliente: Registro }) {
+  const telefono = comoTexto(cliente.telefono);
+  const conPosicion = posicionDe(cliente) !== null;
+  const ubicacion = conPosicion ? 'Ver ubicación' : 'Sin ubicación registrada';
+  return (
+    <ListItem
+      divider
+      secondaryAction={
+        <Stack direction="row" spacing={1}>
+          <ConAyuda titulo={ubicacion}>
+            <IconButton
+              aria-label={ubicacion}
+              disabled={!conPosicion}
+              color="primary"
+              onClick={() => void _verUbicacion(cliente)}
+              sx={{ width: BOTON_PX, height: BOTON_PX }}
+            >
+              {conPosicion ? <LocationOnIcon /> : <LocationOffOutlinedIcon />}
+            </IconButton>
+          </ConAyuda>
+          <ConAyuda titulo="Teléfono">
+            <IconButton
+              aria-label="Teléfono"
+              disabled={telefono === ''}
+              onClick={() => mostrarMensaje(`Llama a ${telefono}`)}
+              sx={{ width: BOTON_PX, height: BOTON_PX }}
+            >
+              <PhoneOutlinedIcon />
+            </IconButton>
+          </ConAyuda>
+        </Stack>
+      }
+      // Room for the two buttons and the gap between them.
+      sx={{ pr: `${2 * BOTON_PX + 8 + 16}px` }}
+    >
+      <ListItemAvatar>
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+          {comoEntero(cliente.secuencia)}
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={comoTexto(cliente.nombre)}
+        secondary={`${comoTexto(cliente.direccion)}\n${telefono}${conPosicion ? ' · GPS ✓' : ''}`}
+        slotProps={{
+          secondary: {
+            sx: {
+              whiteSpace: 'pre-line',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+function SeccionRuta({ grupo }: { grupo: GrupoRuta }) {
+  return (
+    <Accordion
+      defaultExpanded
+      disableGutters
+      square
+      elevation={0}
+      slots={{ heading: 'h2' }}
+      sx={{ borderBottom: 1, borderColor: 'divider' }}
+    >
+      <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 64 }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center', minWidth: 0 }}>
+          <AltRouteOutlinedIcon color="primary" />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+              {grupo.ruta}
+            </Typography>
+            <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+              {`${grupo.clientes.length} clientes · ${grupo.dias}`}
+            </Typography>
+          </Box>
+        </Stack>
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0 }}>
+        <List disablePadding>
+          {grupo.clientes.map((c, i) => (
+            // Records may repeat an id or lack one; the list position is the stable key here.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+            <FilaCliente key={i} cliente={c} />
+          ))}
+        </List>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+/**
+ * Today's route clients grouped by route, in visiting order, as the home holds them. Holds no state
+ * of its own; `cargando` is true while the home's first request for them is pending.
+ */
+export function RutaPage({ clientes, cargando = false }: { clientes: Registro[]; cargando?: boolean }) {
   if (clientes.length === 0) {
-    const hoy = DIAS_SEMANA[new Date().getDay()];
+    if (cargando) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando la ruta del día" />
+        </Box>
+      );
+    }
     return (
-      <Typography sx={{ m: 3, textAlign: 'center', whiteSpace: 'pre-line' }}>
-        {`Hoy (${hoy}) no tienes clientes en tu ruta.\nCuando administración te asigne clientes a la ruta del día, aparecerán aquí en orden de visita.`}
-      </Typography>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ m: 3, textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {textoRutaVacia(new Date())}
+        </Typography>
+      </Box>
     );
   }
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <List>
-        {clientes.map((c, i) => (
-          // Records may repeat an id or lack one; the list position is the stable key here.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-          <ListItem key={i} divider>
-            <ListItemAvatar>
-              <Avatar sx={{ bgcolor: 'primary.main' }}>{comoEntero(c.secuencia)}</Avatar>
-            </ListItemAvatar>
-            <ListItemText
-              primary={comoTexto(c.nombre)}
-              secondary={[comoTexto(c.direccion), comoTexto(c.telefono)].filter((t) => t !== '').join('\n')}
-              slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
-            />
-          </ListItem>
-        ))}
-      </List>
+      {agruparPorRuta(clientes).map((g) => (
+        <SeccionRuta key={g.ruta} grupo={g} />
+      ))}
     </Box>
   );
 }

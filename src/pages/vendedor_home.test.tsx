@@ -3,14 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
+import { AuthBio } from '../auth/auth_bio';
+import { useObservable } from '../lib/almacen';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { HttpTransportError } from '../platform/types';
+import { Sesion } from '../state/sesion';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
-import { NavegadorRaiz } from '../ui/navigator';
+import { NavegadorProvider } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
 import { tituloHome, VendedorHome } from './vendedor_home';
 
@@ -49,6 +52,17 @@ const CLIENTES = [
   { idcliente: 12, nombre: 'Abarrotes Luna', direccion: 'Zona 2', secuencia: 2, ruta: 'R1' },
 ];
 
+const PEDIDOS = [
+  {
+    codigo: 'PED-1',
+    cliente: 'Tienda El Sol',
+    fecha: '2026-12-14 10:00',
+    vendedor: 'Rodar',
+    total: 10,
+    estado: 'CONFIRMADO',
+  },
+];
+
 type Respuesta = { status: number; json?: unknown } | Error;
 type Guion = Record<string, Respuesta | ((req: HttpRequest) => Respuesta | Promise<Respuesta>)>;
 
@@ -75,8 +89,19 @@ function httpGuionado(guion: Guion) {
 const BASE: Guion = {
   'GET /api/ruta': { status: 200, json: { ok: true, clientes: CLIENTES } },
   'GET /api/catalogo': { status: 200, json: { ok: true, productos: PRODUCTOS } },
+  'GET /api/pedidos': { status: 200, json: { ok: true, pedidos: PEDIDOS } },
   'POST /api/usuario/tipo_precio': { status: 200, json: { ok: true } },
+  'GET /api/rutas': {
+    status: 200,
+    json: { ok: true, rutas: [{ idruta: 1, nombre: 'R1', dias: '' }], idruta_propia: 1 },
+  },
 };
+
+/** As the start-up wiring does: the home while signed in, a sign-in screen once the session is left. */
+function ConSesion({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
+  const { fase } = useObservable(sesion);
+  return fase === 'dentro' ? <VendedorHome sesion={sesion} perfil={perfil} /> : <p>Pantalla de ingreso</p>;
+}
 
 let plataforma: PlataformaFalsa;
 function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } = {}) {
@@ -87,9 +112,11 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
   const api = new Api('http://127.0.0.1:1');
   api.token = 'tok-123';
   api.perfil = perfil;
+  const sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
+  sesion.entrar(perfil);
   const arbol = (
     <>
-      <NavegadorRaiz inicial={<VendedorHome api={api} perfil={perfil} />} />
+      <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} />} />
       <DialogosHost />
     </>
   );
@@ -290,9 +317,8 @@ describe('VendedorHome tabs', () => {
     expect(buscar).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Pedidos' }));
-    const [pedidosTab, clienteTab] = screen.getAllByText('Disponible en la próxima versión.');
-    expect(pedidosTab).toBeVisible();
-    expect(clienteTab).not.toBeVisible();
+    expect(await screen.findByText('PED-1 — Tienda El Sol')).toBeVisible();
+    expect(screen.getByLabelText('Nombre del cliente *')).not.toBeVisible();
     expect(screen.getByText('Tienda El Sol')).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Catálogo' }));
@@ -312,6 +338,42 @@ describe('VendedorHome tabs', () => {
   });
 });
 
+describe('VendedorHome route and new client', () => {
+  it('shows progress instead of the empty text while the first route request is pending', async () => {
+    let soltar: (r: Respuesta) => void = () => {};
+    montar({ guion: { 'GET /api/ruta': () => new Promise<Respuesta>((r) => (soltar = r)) } });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Mi Ruta' }));
+    expect(screen.getByRole('progressbar', { name: 'Cargando la ruta del día' })).toBeVisible();
+    expect(screen.queryByText(/no tienes clientes en tu ruta/)).not.toBeInTheDocument();
+    await act(async () => soltar({ status: 200, json: { ok: true, clientes: [] } }));
+    expect(screen.getByText(/no tienes clientes en tu ruta/)).toBeVisible();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('a saved client reloads the route clients, and the route tab shows the new one', async () => {
+    let rutaActual: Registro[] = CLIENTES;
+    const { pedidos } = montar({
+      guion: {
+        'GET /api/ruta': () => ({ status: 200, json: { ok: true, clientes: rutaActual } }),
+        'POST /api/cliente': () => {
+          rutaActual = [...CLIENTES, { idcliente: 13, nombre: 'Tienda Nueva', secuencia: 3, ruta: 'R1' }];
+          return { status: 200, json: { ok: true, idfact_cliente: 13 } };
+        },
+      },
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Cliente' }));
+    await user.type(screen.getByLabelText('Nombre del cliente *'), 'Tienda Nueva');
+    await user.click(screen.getByRole('button', { name: 'Guardar cliente' }));
+    await waitFor(() => expect(mensajes()).toEqual(['Cliente guardado (folio 13) — ruta: R1.']));
+    await user.click(screen.getByRole('button', { name: 'Mi Ruta' }));
+    expect(await screen.findByText('Tienda Nueva')).toBeVisible();
+    expect(screen.getByText('3 clientes · Todos los días')).toBeVisible();
+    expect(pedidos.filter((p) => p.clave === 'GET /api/ruta')).toHaveLength(2);
+    expect(pedidos.find((p) => p.clave === 'POST /api/cliente')?.cuerpo).toMatchObject({ idruta: 1 });
+  });
+});
+
 describe('VendedorHome session', () => {
   it('a 401 answer replaces the home by the sign-in screen without signing out', async () => {
     const { api } = montar({
@@ -319,7 +381,7 @@ describe('VendedorHome session', () => {
         'GET /api/catalogo': { status: 401, json: { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' } },
       },
     });
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
     expect(screen.queryByText('Brisol Vendedor — Rodar')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^Carrito de ventas/ })).not.toBeInTheDocument();
     expect(api.token).toBe('tok-123');
@@ -337,9 +399,14 @@ describe('VendedorHome session', () => {
       },
     });
     await screen.findByText('Café molido');
-    expect(pedidos.map((p) => p.clave).sort()).toEqual(['GET /api/catalogo', 'GET /api/ruta']);
+    expect(pedidos.map((p) => p.clave).sort()).toEqual([
+      'GET /api/catalogo',
+      'GET /api/pedidos',
+      'GET /api/ruta',
+      'GET /api/rutas',
+    ]);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
   });
 
   it('"Salir" signs out and shows the sign-in screen alone', async () => {
@@ -347,7 +414,7 @@ describe('VendedorHome session', () => {
     await plataforma.secureStore.set('token', 'tok-123');
     await screen.findByText('Café molido');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Salir' })).not.toBeInTheDocument();
     expect(api.token).toBeNull();
     expect(plataforma.secureStore.datos.has('token')).toBe(false);
@@ -367,7 +434,7 @@ describe('VendedorHome session', () => {
     });
     await screen.findByText('Café molido');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
-    await screen.findByRole('button', { name: 'Ingresar' });
+    await screen.findByText('Pantalla de ingreso');
     await act(async () => responder({ status: 500, json: { ok: false, error: 'Ruta no disponible.' } }));
     expect(mensajes()).toEqual([]);
   });

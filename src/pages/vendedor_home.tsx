@@ -17,10 +17,10 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { type Api, ApiException } from '../api/api';
-import { TITULO_VENTANA } from '../app/identidad';
-import { loginVendedor } from '../auth/login_page';
+import { ApiException } from '../api/api';
+import { TITULO_VENTANA } from '../lib/identidad';
 import { Carrito, comoTexto, esRegistro, type Registro } from '../models/models';
+import type { Sesion } from '../state/sesion';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
@@ -29,6 +29,8 @@ import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
+import { ClienteNuevoPage } from './nuevo_cliente_tab';
+import { PedidosTab } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
 
 /** "Brisol Vendedor — " + the text before the first U+0020 of the seller's name. */
@@ -36,16 +38,6 @@ export function tituloHome(perfil: Registro): string {
   const nombre = comoTexto(perfil.nombre_vendedor);
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
-}
-
-function ProximaVersion() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-        Disponible en la próxima versión.
-      </Typography>
-    </Box>
-  );
 }
 
 /** The home's tabs, in the order of their index. */
@@ -76,7 +68,8 @@ function Pestana({ activa, children }: { activa: boolean; children: ReactNode })
   );
 }
 
-export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
+export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
+  const { api } = sesion;
   const nav = useNavegador();
   const mostrado = useMounted();
   const [_tab, setTab] = useState(0);
@@ -89,8 +82,6 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
   const actuales = useRef({ lista: _lista, clientes: _clientes });
   actuales.current = { lista: _lista, clientes: _clientes };
 
-  const irAlLogin = useCallback(() => nav.replaceAll(loginVendedor(api)), [nav, api]);
-
   const _cargarClientes = useCallback(async (): Promise<void> => {
     try {
       const lista = await api.ruta();
@@ -102,28 +93,21 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
     }
   }, [api, mostrado]);
 
-  // Expired session: back to sign-in without signing out; the token and profile stay stored.
-  useEffect(() => {
-    const alNoAutorizado = () => {
-      if (mostrado()) irAlLogin();
-    };
-    api.alNoAutorizado = alNoAutorizado;
-    return () => {
-      if (api.alNoAutorizado === alNoAutorizado) api.alNoAutorizado = null;
-    };
-  }, [api, mostrado, irAlLogin]);
-
   useEffect(() => {
     _carrito.agregarObservador(redibujar);
     return () => _carrito.quitarObservador(redibujar);
   }, [_carrito]);
 
   const clientesIniciados = useRef(false);
+  // Until the first answer the route tab would claim there are no clients; it shows progress instead.
+  const [primeraCargaRuta, setPrimeraCargaRuta] = useState(true);
   useEffect(() => {
     if (clientesIniciados.current) return;
     clientesIniciados.current = true;
-    void _cargarClientes();
-  }, [_cargarClientes]);
+    void _cargarClientes().finally(() => {
+      if (mostrado()) setPrimeraCargaRuta(false);
+    });
+  }, [_cargarClientes, mostrado]);
 
   const alCambiarLista = useCallback(
     (letra: string) => {
@@ -160,10 +144,8 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
     if (mostrado()) redibujar();
   };
 
-  const _salir = async () => {
-    await api.cerrarSesion();
-    if (mostrado()) irAlLogin();
-  };
+  // The start-up wiring shows the sign-in screen once the session is gone.
+  const _salir = () => sesion.salir();
 
   const items = _carrito.totalItems;
 
@@ -213,13 +195,13 @@ export function VendedorHome({ api, perfil }: { api: Api; perfil: Registro }) {
           <CatalogoPage api={api} carrito={_carrito} lista={_lista} onCambioLista={alCambiarLista} />
         </Pestana>
         <Pestana activa={_tab === 1}>
-          <RutaPage clientes={_clientes} />
+          <RutaPage clientes={_clientes} cargando={primeraCargaRuta} />
         </Pestana>
         <Pestana activa={_tab === 2}>
-          <ProximaVersion />
+          <PedidosTab api={api} />
         </Pestana>
         <Pestana activa={_tab === 3}>
-          <ProximaVersion />
+          <ClienteNuevoPage api={api} onGuardado={_cargarClientes} />
         </Pestana>
       </Box>
       <Paper

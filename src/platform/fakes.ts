@@ -3,16 +3,30 @@
  * Tests install them with `instalarPlataforma(crearPlataformaFalsa({...}))`.
  */
 import type {
+  AppInfo,
+  ArchivosExternos,
+  ArgumentosPrintQrCode,
+  ArgumentosPrintString,
   BackButton,
+  CiontekChannel,
+  ColumnaSunmi,
+  DescargaHttp,
   DeviceAuthenticator,
+  EscrituraArchivo,
+  EstiloSunmi,
   HttpClient,
+  InstaladorPaquetes,
+  LinkOpener,
   LocationPermission,
   LocationService,
   ManejadorAtras,
   Platform,
   Position,
   PreferenceStore,
+  PrintService,
+  ResultadoApertura,
   SecureStore,
+  SunmiPrinterService,
   TcpConnection,
   TcpSockets,
 } from './types';
@@ -157,6 +171,174 @@ export class BotonAtrasFalso implements BackButton {
   }
 }
 
+export type LlamadaSunmi =
+  | { op: 'bind' }
+  | { op: 'texto'; texto: string; estilo: EstiloSunmi }
+  | { op: 'linea' }
+  | { op: 'fila'; columnas: ColumnaSunmi[] }
+  | { op: 'cortar' };
+
+/**
+ * The Sunmi printer service: records every call in order. `presente` answers the binds (an Error
+ * makes them fail); `fallaEn` makes the n-th print call (1-based, binds not counted) fail.
+ */
+export class SunmiFalsa implements SunmiPrinterService {
+  readonly llamadas: LlamadaSunmi[] = [];
+  presente: boolean | null | Error = false;
+  fallaEn: { llamada: number; error: unknown } | null = null;
+  private impresiones = 0;
+
+  async bindPrinter(): Promise<boolean | null> {
+    this.llamadas.push({ op: 'bind' });
+    if (this.presente instanceof Error) throw this.presente;
+    return this.presente;
+  }
+  async printText(texto: string, estilo: EstiloSunmi): Promise<void> {
+    this.registrar({ op: 'texto', texto, estilo: { ...estilo } });
+  }
+  async printLine(): Promise<void> {
+    this.registrar({ op: 'linea' });
+  }
+  async printRow(columnas: readonly ColumnaSunmi[]): Promise<void> {
+    this.registrar({ op: 'fila', columnas: columnas.map((c) => ({ ...c, estilo: { ...c.estilo } })) });
+  }
+  async cutPaper(): Promise<void> {
+    this.registrar({ op: 'cortar' });
+  }
+  private registrar(llamada: LlamadaSunmi): void {
+    this.llamadas.push(llamada);
+    this.impresiones++;
+    if (this.fallaEn?.llamada === this.impresiones) throw this.fallaEn.error;
+  }
+}
+
+export type LlamadaCiontek =
+  | { metodo: 'printInit' }
+  | { metodo: 'printString'; args: ArgumentosPrintString }
+  | { metodo: 'printStart' }
+  | { metodo: 'printQrCode'; args: ArgumentosPrintQrCode };
+
+/**
+ * The Ciontek printer channel: records every call with its arguments. Without `respuestaInit` the
+ * channel has no native side and every call fails, as on a phone that is not a Ciontek terminal.
+ */
+export class CiontekFalso implements CiontekChannel {
+  readonly llamadas: LlamadaCiontek[] = [];
+  /** What "printInit" answers: 0 ready, another number not ready, an Error a failure. */
+  respuestaInit: number | null | Error = new Error('MissingPluginException: cs10_z100_pos_printer');
+  /** Makes the n-th call after the first "printInit" that answered 0 (1-based) fail. */
+  fallaEn: { llamada: number; error: unknown } | null = null;
+  private impresiones = 0;
+
+  async printInit(): Promise<number | null> {
+    this.llamadas.push({ metodo: 'printInit' });
+    if (this.respuestaInit instanceof Error) throw this.respuestaInit;
+    return this.respuestaInit;
+  }
+  async printString(args: ArgumentosPrintString): Promise<number | null> {
+    return this.registrar({ metodo: 'printString', args: { ...args } });
+  }
+  async printStart(): Promise<number | null> {
+    return this.registrar({ metodo: 'printStart' });
+  }
+  async printQrCode(args: ArgumentosPrintQrCode): Promise<number | null> {
+    return this.registrar({ metodo: 'printQrCode', args: { ...args } });
+  }
+  private registrar(llamada: LlamadaCiontek): number {
+    this.llamadas.push(llamada);
+    if (this.respuestaInit instanceof Error) throw this.respuestaInit;
+    this.impresiones++;
+    if (this.fallaEn?.llamada === this.impresiones) throw this.fallaEn.error;
+    return 0;
+  }
+}
+
+/** The system's print service: keeps each job's name and the bytes it asked for. */
+export class ServicioImpresionFalso implements PrintService {
+  readonly trabajos: Array<{ nombre: string; bytes: Uint8Array }> = [];
+  falla: unknown = null;
+  async printPdf(nombreTrabajo: string, documento: () => Promise<Uint8Array>): Promise<void> {
+    const bytes = await documento();
+    this.trabajos.push({ nombre: nombreTrabajo, bytes });
+    if (this.falla) throw this.falla;
+  }
+}
+
+/** Records every link it is asked to open; answers with `respuesta`. */
+export class AbridorEnlacesFalso implements LinkOpener {
+  readonly abiertos: string[] = [];
+  /** true opened, false no app took it, an Error the opener failed. */
+  respuesta: boolean | Error = true;
+  async open(url: string): Promise<boolean> {
+    this.abiertos.push(url);
+    if (this.respuesta instanceof Error) throw this.respuesta;
+    return this.respuesta;
+  }
+}
+
+export class AppInfoFalsa implements AppInfo {
+  version = '1.0.0';
+  falla: Error | null = null;
+  async versionName(): Promise<string> {
+    if (this.falla) throw this.falla;
+    return this.version;
+  }
+}
+
+/** External storage in memory; records every piece written, so a test sees how a file was written. */
+export class ArchivosFalsos implements ArchivosExternos {
+  dirs = ['/almacen/descargas'];
+  readonly archivos = new Map<string, Uint8Array>();
+  /** Sizes of the pieces handed to each file's writer, in order. */
+  readonly piezas = new Map<string, number[]>();
+  /** When set, writing fails with it (a full disk). */
+  fallaEscritura: Error | null = null;
+  async directorios(): Promise<string[]> {
+    return [...this.dirs];
+  }
+  async existe(ruta: string): Promise<boolean> {
+    return this.archivos.has(ruta);
+  }
+  async borrar(ruta: string): Promise<void> {
+    this.archivos.delete(ruta);
+  }
+  async abrirEscritura(ruta: string): Promise<EscrituraArchivo> {
+    this.archivos.set(ruta, new Uint8Array(0));
+    this.piezas.set(ruta, []);
+    return {
+      escribir: async (bytes) => {
+        if (this.fallaEscritura) throw this.fallaEscritura;
+        const antes = this.archivos.get(ruta) ?? new Uint8Array(0);
+        const junto = new Uint8Array(antes.length + bytes.length);
+        junto.set(antes);
+        junto.set(bytes, antes.length);
+        this.archivos.set(ruta, junto);
+        this.piezas.get(ruta)?.push(bytes.length);
+      },
+      cerrar: async () => {},
+    };
+  }
+}
+
+/** Records what was handed to the installer and to the browser. */
+export class InstaladorFalso implements InstaladorPaquetes {
+  respuesta: ResultadoApertura = { abierto: true, mensaje: '' };
+  readonly abiertos: string[] = [];
+  readonly enNavegador: string[] = [];
+  async abrir(ruta: string): Promise<ResultadoApertura> {
+    this.abiertos.push(ruta);
+    return this.respuesta;
+  }
+  async abrirEnNavegador(url: string): Promise<void> {
+    this.enNavegador.push(url);
+  }
+}
+
+/** Fails every download: tests that download pass a real streamed client. */
+const descargaSinServidor: DescargaHttp = {
+  abrir: () => Promise.reject(new Error('Sin cliente de descargas en esta prueba')),
+};
+
 /** Fails every request: for tests that must not reach a server unless they pass a real client. */
 const httpSinServidor: HttpClient = {
   request: () => Promise.reject(new Error('Sin cliente HTTP en esta prueba')),
@@ -169,9 +351,18 @@ export interface PlataformaFalsa extends Platform {
   location: UbicacionFalsa;
   tcp: TcpFalso;
   backButton: BotonAtrasFalso;
+  sunmiPrinter: SunmiFalsa;
+  ciontek: CiontekFalso;
+  printService: ServicioImpresionFalso;
+  appInfo: AppInfoFalsa;
+  archivos: ArchivosFalsos;
+  instalador: InstaladorFalso;
+  linkOpener: AbridorEnlacesFalso;
 }
 
-export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): PlataformaFalsa {
+export function crearPlataformaFalsa(
+  extra: { http?: HttpClient; descargas?: DescargaHttp } = {},
+): PlataformaFalsa {
   return {
     http: extra.http ?? httpSinServidor,
     preferences: new PreferenciasFalsas(),
@@ -180,5 +371,13 @@ export function crearPlataformaFalsa(extra: { http?: HttpClient } = {}): Platafo
     location: new UbicacionFalsa(),
     tcp: new TcpFalso(),
     backButton: new BotonAtrasFalso(),
+    sunmiPrinter: new SunmiFalsa(),
+    ciontek: new CiontekFalso(),
+    printService: new ServicioImpresionFalso(),
+    appInfo: new AppInfoFalsa(),
+    archivos: new ArchivosFalsos(),
+    descargas: extra.descargas ?? descargaSinServidor,
+    instalador: new InstaladorFalso(),
+    linkOpener: new AbridorEnlacesFalso(),
   };
 }

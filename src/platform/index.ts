@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import type { Api } from '../api/api';
 import { crearPlataformaCapacitor } from './capacitor';
 import type { Platform } from './types';
 import { crearPlataformaWeb } from './web';
 
-/** Picks the device services once at start-up: the native plugins in the app, the browser's otherwise. */
-export function crearPlataforma(api: Api): Platform {
-  return Capacitor.isNativePlatform() ? crearPlataformaCapacitor(api) : crearPlataformaWeb(api);
+/**
+ * Picks the device services once at start-up: the native plugins in the app, the browser's otherwise.
+ * The browser's printer relay needs the server origin and the session token of each connection.
+ */
+export function crearPlataforma(origen: () => string, token: () => string | null): Platform {
+  return Capacitor.isNativePlatform() ? crearPlataformaCapacitor() : crearPlataformaWeb(origen, token);
 }

@@ -27,6 +27,8 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** The whole exchange (connect, send, receive the body) must end within this many ms. */
   timeoutMs: number;
+  /** A longer answer body fails with HttpBodyTooLargeError, and the client stops reading it. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -53,8 +55,16 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** Raised by an HttpClient when the answer's body is longer than `maxBodyBytes`. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(`body above ${maxBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 export interface HttpClient {
-  /** Resolves with any status; rejects only with HttpTimeoutError or HttpTransportError. */
+  /** Resolves with any status; rejects only with the three errors above. */
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -105,6 +115,14 @@ export interface Platform {
   location: LocationService;
   tcp: TcpSockets;
   backButton: BackButton;
+  sunmiPrinter: SunmiPrinterService;
+  ciontek: CiontekChannel;
+  printService: PrintService;
+  appInfo: AppInfo;
+  archivos: ArchivosExternos;
+  descargas: DescargaHttp;
+  instalador: InstaladorPaquetes;
+  linkOpener: LinkOpener;
 }
 
 /**
@@ -120,4 +138,141 @@ export interface BackButton {
    * platform acts as at the root (Android minimises the app). The returned function stops listening.
    */
   subscribe(handler: ManejadorAtras): () => void;
+}
+
+/** Alignment of a text or a column on the Sunmi built-in printer. */
+export type AlineacionSunmi = 'izquierda' | 'centro' | 'derecha';
+
+/** One text style of the Sunmi printer service; underline, strike-through, italic and reverse stay off. */
+export interface EstiloSunmi {
+  /** Font size of the service, 1–96. */
+  tamano: number;
+  negrita: boolean;
+  alinear: AlineacionSunmi;
+}
+
+/** One column of a printed row: its share of the paper width is `peso` over the sum of the weights. */
+export interface ColumnaSunmi {
+  texto: string;
+  peso: number;
+  estilo: EstiloSunmi;
+}
+
+/** The printer service of Sunmi terminals. Every operation rejects with the service's own failure. */
+export interface SunmiPrinterService {
+  /** True when the terminal's printer is bound; false, null (no answer) or a rejection: there is none. */
+  bindPrinter(): Promise<boolean | null>;
+  /** Prints the text on its own line(s), wrapped as the service does. */
+  printText(texto: string, estilo: EstiloSunmi): Promise<void>;
+  /** A full-width rule in the service's default form. */
+  printLine(): Promise<void>;
+  printRow(columnas: readonly ColumnaSunmi[]): Promise<void>;
+  /** Cuts where the terminal has a cutter. */
+  cutPaper(): Promise<void>;
+}
+
+/** Arguments of the Ciontek channel's "printString", keys in the channel's order. */
+export interface ArgumentosPrintString {
+  text: string;
+  /** 0 left, 1 centre. */
+  align: 0 | 1;
+  fontSize: number;
+  fontWidth: number;
+  /** 0 normal, 1 double size. */
+  zoom: 0 | 1;
+}
+
+export interface ArgumentosPrintQrCode {
+  data: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The Ciontek terminal's printer channel "cs10_z100_pos_printer", whose native side belongs to the
+ * terminal. Each call resolves with the channel's integer answer (null when it gave none) or rejects
+ * with the channel's failure; without the native side every call rejects at once.
+ */
+export interface CiontekChannel {
+  printInit(): Promise<number | null>;
+  printString(args: ArgumentosPrintString): Promise<number | null>;
+  printStart(): Promise<number | null>;
+  printQrCode(args: ArgumentosPrintQrCode): Promise<number | null>;
+}
+
+/** The system's print service, for PDF documents. */
+export interface PrintService {
+  /**
+   * Shows the print service for a PDF under `nombreTrabajo` (a safe file name) and resolves when the
+   * service is done with it: printed, saved or cancelled alike. The service calls `documento` whenever
+   * it needs the bytes.
+   */
+  printPdf(nombreTrabajo: string, documento: () => Promise<Uint8Array>): Promise<void>;
+}
+
+/** The installed app itself. */
+export interface AppInfo {
+  /** The installed version name, e.g. "1.4.2". */
+  versionName(): Promise<string>;
+}
+
+/** A file open for writing, appended to piece by piece. */
+export interface EscrituraArchivo {
+  escribir(bytes: Uint8Array): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * The app's own directories on external storage and the files in them. Paths are the directory as
+ * `directorios()` gives it, "/" and the file name.
+ */
+export interface ArchivosExternos {
+  /** The app's directories, first the preferred one; empty when there is no storage to use. */
+  directorios(): Promise<string[]>;
+  existe(ruta: string): Promise<boolean>;
+  /** Removes the file; a missing file is no failure. */
+  borrar(ruta: string): Promise<void>;
+  /** Creates the file (replacing one of the same name) and opens it for appending. */
+  abrirEscritura(ruta: string): Promise<EscrituraArchivo>;
+}
+
+/** An answer whose head has arrived; its body is still to be read. */
+export interface RespuestaDescarga {
+  status: number;
+  /** The body's declared length in bytes; 0 when none is declared. */
+  total: number;
+  /** The body as it arrives, one piece at a time; rejects with the transfer's own failure. */
+  piezas: AsyncIterable<Uint8Array>;
+}
+
+/** A GET whose body is streamed instead of held whole in memory. */
+export interface DescargaHttp {
+  /**
+   * Sends the GET and resolves once the head has arrived. Aborting `senal` stops the exchange at any
+   * point, before or after the head; the body then ends early or rejects.
+   */
+  abrir(url: string, senal: AbortSignal): Promise<RespuestaDescarga>;
+}
+
+/** What the hand-over to the installer reported. */
+export interface ResultadoApertura {
+  abierto: boolean;
+  /** Why it was not opened, in the opener's own words; may be empty. */
+  mensaje: string;
+}
+
+/** Hands a downloaded package to the system's installer, which checks it and asks the user. */
+export interface InstaladorPaquetes {
+  abrir(ruta: string): Promise<ResultadoApertura>;
+  /** Opens the package's address in the device's browser, which downloads it on its own. */
+  abrirEnNavegador(url: string): Promise<void>;
+}
+
+/** Hands a link to another app of the device (maps, navigation); never opens it inside this app. */
+export interface LinkOpener {
+  /**
+   * Resolves true when the link was handed over, false when the system reported that no app took
+   * it; rejects when the opener itself failed.
+   */
+  open(url: string): Promise<boolean>;
 }

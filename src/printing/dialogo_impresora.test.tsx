@@ -1,3 +1,4 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,9 +11,11 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
 import { instalarPlataforma } from '../platform/platform';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { temaBrisol } from '../ui/theme';
 import { dialogoConfigImpresora } from './dialogo_impresora';
 
-const ROJO = 'rgb(198, 40, 40)';
+// The theme's error and success colours.
+const ROJO = 'rgb(186, 26, 26)';
 const VERDE = 'rgb(46, 125, 50)';
 
 let plataforma: PlataformaFalsa;
@@ -34,7 +37,11 @@ const guardada = () => plataforma.preferences.datos.get('impresora_ip');
 
 async function abrir(ipInicial?: string) {
   if (ipInicial !== undefined) plataforma.preferences.datos.set('impresora_ip', ipInicial);
-  render(<DialogosHost />);
+  render(
+    <ThemeProvider theme={temaBrisol}>
+      <DialogosHost />
+    </ThemeProvider>,
+  );
   let cerrado = false;
   let promesa!: Promise<void>;
   act(() => {
@@ -57,9 +64,22 @@ describe('dialogoConfigImpresora', () => {
   });
 
   it('does not open when the screen is gone after reading the address', async () => {
-    render(<DialogosHost />);
+    render(
+      <ThemeProvider theme={temaBrisol}>
+        <DialogosHost />
+      </ThemeProvider>,
+    );
     await act(() => dialogoConfigImpresora(() => false, alGuardar));
     expect(screen.queryByText('Impresora de red')).not.toBeInTheDocument();
+  });
+
+  it('opens with an empty field and a red message when the stored address cannot be read', async () => {
+    plataforma.preferences.falla = new Error('almacén dañado');
+    const { campo } = await abrir();
+    expect(campo).toHaveValue('');
+    const estado = screen.getByRole('status');
+    expect(estado).toHaveTextContent('No se pudo leer la IP guardada: Error: almacén dañado');
+    expect(estado).toHaveStyle({ color: ROJO });
   });
 
   it('"Probar y guardar" with an empty field asks for the address in red and sends nothing', async () => {

@@ -14,31 +14,35 @@ import { showDialog } from '../ui/dialogs';
 import { useMounted } from '../ui/mounted';
 import { ImpresoraRed } from './impresora_red';
 
-const ROJO = '#C62828';
-const VERDE = '#2E7D32';
+/** What the dialog says under the field; its kind, not its wording, picks the colour. */
+type Estado = { tipo: 'exito' | 'fallo' | 'progreso'; texto: string };
+
+const COLOR_ESTADO: Record<Estado['tipo'], string> = {
+  exito: 'success.main',
+  fallo: 'error.main',
+  // A test print under way is not a failure, and only failures are red.
+  progreso: 'success.main',
+};
 
 const EXPLICACION =
   'Para una impresora térmica WiFi como la Epson TM-m30III, escribe aquí la IP que tiene en tu red ' +
   '(por ejemplo 192.168.1.50). Si la dejas vacía, los tickets se envían como PDF.';
 
-function colorEstado(estado: string): string {
-  return estado.startsWith('No') || estado.startsWith('Falta') ? ROJO : VERDE;
-}
-
 function ConfigImpresora(props: {
   inicial: string;
+  estadoInicial: Estado | null;
   alGuardar: (ip: string) => Promise<void>;
   cerrar: () => void;
 }) {
   const { alGuardar, cerrar } = props;
   const mostrado = useMounted();
   const [ip, setIp] = useState(props.inicial);
-  const [estado, setEstado] = useState<string | null>(null);
+  const [estado, setEstado] = useState<Estado | null>(props.estadoInicial);
   // While a test ticket is on its way every button waits: a second press would print a second test.
-  const [probando, setProbando] = useState(false);
+  const probando = estado?.tipo === 'progreso';
 
-  const poner = (texto: string) => {
-    if (mostrado()) setEstado(texto);
+  const poner = (nuevo: Estado) => {
+    if (mostrado()) setEstado(nuevo);
   };
 
   // A storage failure keeps the dialog open with the reason instead of vanishing unseen.
@@ -48,7 +52,7 @@ function ConfigImpresora(props: {
       else await ImpresoraRed.quitarIp();
       await alGuardar(texto);
     } catch (e) {
-      poner(`No funcionó: ${String(e)}`);
+      poner({ tipo: 'fallo', texto: `No funcionó: ${String(e)}` });
       return;
     }
     if (mostrado()) cerrar();
@@ -57,20 +61,17 @@ function ConfigImpresora(props: {
   const probar = async () => {
     const texto = ip.trim();
     if (texto === '') {
-      setEstado('Falta escribir la IP.');
+      setEstado({ tipo: 'fallo', texto: 'Falta escribir la IP.' });
       return;
     }
-    setEstado('Enviando prueba…');
-    setProbando(true);
+    setEstado({ tipo: 'progreso', texto: 'Enviando prueba…' });
     try {
       await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), texto);
       await ImpresoraRed.guardarIp(texto);
       await alGuardar(texto);
-      poner('¡Impresó la prueba! Configuración guardada.');
+      poner({ tipo: 'exito', texto: '¡Impresó la prueba! Configuración guardada.' });
     } catch (e) {
-      poner(`No funcionó: ${String(e)}`);
-    } finally {
-      if (mostrado()) setProbando(false);
+      poner({ tipo: 'fallo', texto: `No funcionó: ${String(e)}` });
     }
   };
 
@@ -96,8 +97,8 @@ function ConfigImpresora(props: {
         />
         {probando && <LinearProgress aria-label="Enviando prueba" sx={{ mt: 1.5 }} />}
         {estado !== null && (
-          <Typography role="status" variant="body2" sx={{ mt: 1.5, color: colorEstado(estado) }}>
-            {estado}
+          <Typography role="status" variant="body2" sx={{ mt: 1.5, color: COLOR_ESTADO[estado.tipo] }}>
+            {estado.texto}
           </Typography>
         )}
       </DialogContent>
@@ -125,9 +126,21 @@ export async function dialogoConfigImpresora(
   mostrado: () => boolean,
   alGuardar: (ip: string) => Promise<void>,
 ): Promise<void> {
-  const inicial = await ImpresoraRed.ipGuardada();
+  let inicial = '';
+  let estadoInicial: Estado | null = null;
+  try {
+    inicial = await ImpresoraRed.ipGuardada();
+  } catch (e) {
+    // The settings still open: the seller can type the address again and save it.
+    estadoInicial = { tipo: 'fallo', texto: `No se pudo leer la IP guardada: ${String(e)}` };
+  }
   if (!mostrado()) return;
   await showDialog<void>((cerrar) => (
-    <ConfigImpresora inicial={inicial} alGuardar={alGuardar} cerrar={() => cerrar()} />
+    <ConfigImpresora
+      inicial={inicial}
+      estadoInicial={estadoInicial}
+      alGuardar={alGuardar}
+      cerrar={() => cerrar()}
+    />
   ));
 }

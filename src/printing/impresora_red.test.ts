@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type ImpresoraEmulada,
@@ -9,6 +10,7 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
 import { instalarPlataforma } from '../platform/platform';
 import type { TcpSockets } from '../platform/types';
+import { grafemas } from './grafemas';
 import { _cortar32, _T, BloqueTicket, EstadoInvalido, ImpresoraRed } from './impresora_red';
 
 const b = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -306,5 +308,98 @@ describe('ImpresoraRed.enviar', () => {
         await muda.cerrar();
       }
     });
+
+    it('a printer that accepts and stops reading fails after 15 s, and the socket is closed', async () => {
+      const host = loopbackAlAzar();
+      let cerradaEnLaImpresora = false;
+      const lado: { socket?: net.Socket } = {};
+      let alLlegar: () => void = () => undefined;
+      const llegaronBytes = new Promise<void>((resolve) => {
+        alLlegar = resolve;
+      });
+      const servidor = net.createServer((socket) => {
+        // Reads the first bytes, then nothing more: the socket buffers fill and the write stalls.
+        lado.socket = socket;
+        socket.once('data', () => {
+          socket.pause();
+          alLlegar();
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          cerradaEnLaImpresora = true;
+        });
+      });
+      await new Promise<void>((resolve) => servidor.listen(9100, host, resolve));
+      try {
+        // About 8 MB, far more than the socket buffers of both ends hold.
+        const bloques = Array.from({ length: 220_000 }, () => new BloqueTicket(_T.linea));
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const resultado = ImpresoraRed.enviar(bloques, host).catch((e: unknown) => e);
+        let terminado = false;
+        void resultado.then(() => {
+          terminado = true;
+        });
+        await llegaronBytes;
+        await vi.advanceTimersByTimeAsync(14_999);
+        expect(terminado).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        // The close first waits for the peer as for any close, then drops the socket.
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(String(await resultado)).toBe(
+          `Bad state: No se pudo conectar a la impresora ${host}:9100. Verifica que el teléfono y la ` +
+            'impresora estén en la misma red WiFi y que la IP sea la correcta. ' +
+            `(Tiempo agotado al enviar el ticket a ${host}:9100 (15000 ms))`,
+        );
+        vi.useRealTimers();
+        // Reading again, the printer finds the end of the stream: the app closed its side.
+        lado.socket?.resume();
+        await vi.waitFor(() => expect(cerradaEnLaImpresora).toBe(true));
+      } finally {
+        vi.useRealTimers();
+        await new Promise<void>((resolve) => servidor.close(() => resolve()));
+      }
+    });
+  });
+});
+
+describe('grafemas', () => {
+  const segmentador = new Intl.Segmenter('es', { granularity: 'grapheme' });
+  const referencia = (t: string) => Array.from(segmentador.segment(t), (x) => x.segment);
+  // Clusters of several code units: combining accents, CR LF, skin tone, ZWJ family, flags, keycap.
+  const dificiles = [
+    'e\u0301',
+    '\r\n',
+    '👍🏽',
+    '👨‍👩‍👧',
+    '🇬🇹🇲🇽',
+    '1️⃣',
+    'n\u0303\u0323',
+    '©\u200d🔥',
+    '\u00ad\u0301',
+  ];
+
+  it.each([250, 253, 254, 255, 256, 257])(
+    'matches the engine when clusters straddle a window end (%i)',
+    (n) => {
+      // Inside long stretches that need the segmenter (windowed), and next to Latin-1 (the fast path).
+      const texto = `${dificiles.map((d) => `${'€'.repeat(n)}${d}ñ${d}a`).join('')}ab\r\nc\u0301`;
+      expect([...grafemas(texto)]).toEqual(referencia(texto));
+    },
+  );
+
+  it('a cluster longer than a window stays whole', () => {
+    const texto = `x${'a'}${'\u0301'.repeat(700)}yz`;
+    expect([...grafemas(texto)]).toEqual(referencia(texto));
+    expect([...grafemas(texto)]).toHaveLength(4);
+  });
+
+  it('maps a 120,000-character ticket text to bytes (the engine alone takes seconds here)', () => {
+    const texto = 'Azúcar ñandú 👍🏽 café\n'.repeat(6000);
+    expect(texto.length).toBeGreaterThanOrEqual(120_000);
+    const bytes = ImpresoraRed._bytes(texto);
+    expect(bytes).toHaveLength(texto.length - 6000 * 3);
+    expect(bytes.slice(0, 14)).toEqual([
+      0x41, 0x7a, 0xa3, 0x63, 0x61, 0x72, 0x20, 0xa4, 0x61, 0x6e, 0x64, 0xa3, 0x20, 0x3f,
+    ]);
   });
 });

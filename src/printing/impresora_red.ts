@@ -1,5 +1,7 @@
+import { conLimite } from '../lib/limite';
 import { plataforma } from '../platform/platform';
 import type { TcpConnection } from '../platform/types';
+import { grafemas } from './grafemas';
 import { guardarIp, hayIp, ipGuardada, quitarIp } from './impresora_ip';
 
 /** The general invalid-state failure of the printers; its text form carries the "Bad state: " prefix. */
@@ -28,6 +30,11 @@ export type _T = (typeof _T)[keyof typeof _T];
 export const PUERTO_IMPRESORA = 9100;
 /** How long a printer may take to accept the connection. */
 export const LIMITE_CONEXION_MS = 5000;
+/**
+ * How long a whole send may take, from connect to the last byte flushed: a printer that accepts the
+ * connection and then stops reading would otherwise hold the ticket for ever.
+ */
+export const LIMITE_ENVIO_MS = 15_000;
 /** Columns of a 58 mm roll in the printer's normal font. */
 const COLUMNAS = 32;
 /** Below this position a line is cut hard instead of at its last space (avoids very short lines). */
@@ -64,8 +71,6 @@ const TABLA: ReadonlyMap<string, number> = new Map([
   ['Ú', 0x55],
   ['\u00b7', 0x2d],
 ]);
-
-const segmentador = new Intl.Segmenter('es', { granularity: 'grapheme' });
 
 /** The text wrapped at 32 columns: hard line feeds kept, lines cut at their last space when sensible. */
 export function _cortar32(texto: string): string[] {
@@ -105,62 +110,64 @@ export class BloqueTicket {
 
   /** This block's piece of the ESC/POS stream. */
   comandos(): number[] {
+    const bytes: number[] = [];
+    this.escribirComandos(bytes);
+    return bytes;
+  }
+
+  /** Appends this block's piece of the stream to `destino`, with no intermediate lists. */
+  escribirComandos(destino: number[]): void {
     switch (this.tipo) {
       case _T.texto: {
         const texto = this.texto.length > COLUMNAS ? _cortar32(this.texto).join('\n') : this.texto;
-        return [
-          ESC,
-          0x61,
-          this.centrado ? 1 : 0,
-          ESC,
-          0x45,
-          this.negrita ? 1 : 0,
-          GS,
-          0x21,
-          this.grande ? 0x11 : 0,
-          ...ImpresoraRed._bytes(texto),
-          LF,
-          GS,
-          0x21,
-          0,
-          ESC,
-          0x45,
-          0,
-        ];
+        destino.push(ESC, 0x61, this.centrado ? 1 : 0, ESC, 0x45, this.negrita ? 1 : 0);
+        destino.push(GS, 0x21, this.grande ? 0x11 : 0);
+        escribirBytes(texto, destino);
+        destino.push(LF, GS, 0x21, 0, ESC, 0x45, 0);
+        return;
       }
       case _T.fila: {
         const piezas = this.texto.split(SEPARADOR_FILA);
         const izquierda = piezas[0];
         const derecha = piezas[1] ?? '';
         const espacios = Math.max(1, COLUMNAS - izquierda.length - derecha.length);
-        return [
-          ESC,
-          0x61,
-          0,
-          ...ImpresoraRed._bytes(izquierda),
-          ...new Array<number>(espacios).fill(0x20),
-          ...ImpresoraRed._bytes(derecha),
-          LF,
-        ];
+        destino.push(ESC, 0x61, 0);
+        escribirBytes(izquierda, destino);
+        for (let i = 0; i < espacios; i++) destino.push(0x20);
+        escribirBytes(derecha, destino);
+        destino.push(LF);
+        return;
       }
       case _T.linea:
-        return [ESC, 0x61, 0, ...new Array<number>(COLUMNAS).fill(0x2d), LF];
+        destino.push(ESC, 0x61, 0);
+        for (let i = 0; i < COLUMNAS; i++) destino.push(0x2d);
+        destino.push(LF);
+        return;
       case _T.qr: {
         const datos = ImpresoraRed._bytes(this.texto);
         const largo = datos.length + 3;
-        return [
-          ...[GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
-          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06],
-          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31],
-          ...[GS, 0x28, 0x6b, largo % 256, Math.floor(largo / 256), 0x31, 0x50, 0x30],
-          ...datos,
-          ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30],
-          LF,
-        ];
+        destino.push(GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00);
+        destino.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06);
+        destino.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31);
+        destino.push(GS, 0x28, 0x6b, largo % 256, Math.floor(largo / 256), 0x31, 0x50, 0x30);
+        for (let i = 0; i < datos.length; i++) destino.push(datos[i]);
+        destino.push(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30, LF);
+        return;
       }
       case _T.cortar:
-        return [LF, ...CORTE];
+        destino.push(LF, ...CORTE);
+        return;
     }
+  }
+}
+
+/** Appends the text in the printer's code page, one user-perceived character at a time. */
+function escribirBytes(texto: string, destino: number[]): void {
+  for (const segment of grafemas(texto)) {
+    const c = segment.charCodeAt(0);
+    if (segment.length === 1 && c >= 0x20 && c <= 0x7f) destino.push(c);
+    else if (segment === '\n') destino.push(LF);
+    else destino.push(TABLA.get(segment) ?? 0x3f);
   }
 }
 
@@ -183,19 +190,14 @@ export class ImpresoraRed {
   /** Text in the printer's code page, one user-perceived character at a time. */
   static _bytes(texto: string): number[] {
     const bytes: number[] = [];
-    for (const { segment } of segmentador.segment(texto)) {
-      const c = segment.charCodeAt(0);
-      if (segment.length === 1 && c >= 0x20 && c <= 0x7f) bytes.push(c);
-      else if (segment === '\n') bytes.push(LF);
-      else bytes.push(TABLA.get(segment) ?? 0x3f);
-    }
+    escribirBytes(texto, bytes);
     return bytes;
   }
 
   /** The whole stream: initialise, the blocks, three feeds and a cut whatever the blocks end with. */
   static _comandos(bloques: readonly BloqueTicket[]): number[] {
     const bytes = [ESC, 0x40];
-    for (const b of bloques) bytes.push(...b.comandos());
+    for (const b of bloques) b.escribirComandos(bytes);
     bytes.push(LF, LF, LF, ...CORTE);
     return bytes;
   }
@@ -226,19 +228,31 @@ export class ImpresoraRed {
         `No se pudo conectar a la impresora ${destino}:${PUERTO_IMPRESORA}. Verifica que el teléfono y la ` +
           `impresora estén en la misma red WiFi y que la IP sea la correcta. (${mensajeSocket(e)})`,
       );
-    let conexion: TcpConnection;
+    // Filled inside the race, read after it: the connection to close, whatever the outcome.
+    const abierta: { conexion?: TcpConnection } = {};
+    let vencido = false;
+    const enviar = async () => {
+      const c = await plataforma().tcp.connect(destino, PUERTO_IMPRESORA, LIMITE_CONEXION_MS);
+      if (vencido) {
+        // The limit already failed the send: a connection that arrives this late is dropped.
+        await c.close().catch(() => undefined);
+        return;
+      }
+      abierta.conexion = c;
+      await c.write(bytes);
+    };
     try {
-      conexion = await plataforma().tcp.connect(destino, PUERTO_IMPRESORA, LIMITE_CONEXION_MS);
-    } catch (e) {
-      throw fallo(e);
-    }
-    try {
-      await conexion.write(bytes);
+      await conLimite(enviar(), LIMITE_ENVIO_MS, () => {
+        vencido = true;
+        return new Error(
+          `Tiempo agotado al enviar el ticket a ${destino}:${PUERTO_IMPRESORA} (${LIMITE_ENVIO_MS} ms)`,
+        );
+      });
     } catch (e) {
       throw fallo(e);
     } finally {
       // The ticket's outcome is already decided; a failing close must not hide it.
-      await conexion.close().catch(() => undefined);
+      await abierta.conexion?.close().catch(() => undefined);
     }
   }
 }

@@ -2,7 +2,13 @@ import { Button, DialogContent } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cerrarDialogoSuperior, cerrarTodosLosDialogos, DialogosHost, showDialog } from './dialogs';
+import {
+  cerrarDialogoSuperior,
+  cerrarTodosLosDialogos,
+  DialogosHost,
+  type FormaDialogo,
+  showDialog,
+} from './dialogs';
 
 beforeEach(() => {
   render(<DialogosHost />);
@@ -12,15 +18,18 @@ afterEach(() => {
   cleanup();
 });
 
-function abrir(texto: string): Promise<string | undefined> {
+function abrir(texto: string, forma?: FormaDialogo): Promise<string | undefined> {
   let p!: Promise<string | undefined>;
   act(() => {
-    p = showDialog<string>((cerrar) => (
-      <DialogContent>
-        {texto}
-        <Button onClick={() => cerrar(`ok ${texto}`)}>Aceptar</Button>
-      </DialogContent>
-    ));
+    p = showDialog<string>(
+      (cerrar) => (
+        <DialogContent>
+          {texto}
+          <Button onClick={() => cerrar(`ok ${texto}`)}>Aceptar</Button>
+        </DialogContent>
+      ),
+      { forma },
+    );
   });
   return p;
 }
@@ -54,6 +63,20 @@ describe('showDialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     await expect(primero).resolves.toBe('ok primero');
     expect(cerrarDialogoSuperior()).toBe(false);
+  });
+
+  it('shows a sheet over a dialog, at the bottom, and the back key closes the sheet first', async () => {
+    const dialogo = abrir('mapa');
+    const hoja = abrir('elige app', 'hoja');
+    expect(screen.getByText('elige app').closest('.MuiDrawer-anchorBottom')).not.toBeNull();
+    expect(screen.getByText('mapa').closest('.MuiDrawer-root')).toBeNull();
+    act(() => {
+      cerrarDialogoSuperior();
+    });
+    await expect(hoja).resolves.toBeUndefined();
+    expect(screen.getByText('mapa')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await expect(dialogo).resolves.toBe('ok mapa');
   });
 });
 

@@ -1,72 +1,84 @@
-import { Dialog } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Dialog, Drawer } from '@mui/material';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { crearAlmacen, useObservable } from '../lib/almacen';
 import { enfocarSiSePerdio } from './foco';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
 
+/** A dialog in the middle of the screen, or a sheet rising from the bottom, as tall as its content. */
+export type FormaDialogo = 'dialogo' | 'hoja';
+
+/** How a dialog is shown, and how it may be dismissed besides its own buttons. */
+export interface OpcionesDialogo {
+  /** 'dialogo' unless said otherwise. */
+  forma?: FormaDialogo;
+  /** A tap outside closes it (true unless said otherwise). */
+  alTocarFuera?: boolean;
+  /** The back key or Escape closes it (true unless said otherwise); otherwise the press does nothing. */
+  conAtras?: boolean;
+}
+
 interface Abierto {
   id: number;
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
+  opciones: OpcionesDialogo;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   abridor: Element | null;
 }
 
-let abiertos: Abierto[] = [];
+const abiertos = crearAlmacen<Abierto[]>([]);
 let siguiente = 1;
-const oyentes = new Set<() => void>();
-
-function cambiar(nuevos: Abierto[]): void {
-  abiertos = nuevos;
-  for (const o of oyentes) o();
-}
 
 /**
  * The one way to show a modal dialog. Resolves with the value passed to `cerrar`, or undefined when
  * the dialog is dismissed (tap outside, back key, Escape).
  */
-export function showDialog<T>(render: ContenidoDialogo<T>): Promise<T | undefined> {
+export function showDialog<T>(
+  render: ContenidoDialogo<T>,
+  opciones: OpcionesDialogo = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = siguiente++;
     let hecho = false;
     const cerrar = (valor?: unknown) => {
       if (hecho) return;
       hecho = true;
-      cambiar(abiertos.filter((a) => a.id !== id));
+      abiertos.update((lista) => lista.filter((a) => a.id !== id));
       resolve(valor as T | undefined);
     };
     const abridor = typeof document === 'undefined' ? null : document.activeElement;
-    cambiar([...abiertos, { id, render: render as ContenidoDialogo<unknown>, cerrar, abridor }]);
+    abiertos.update((lista) => [
+      ...lista,
+      { id, render: render as ContenidoDialogo<unknown>, cerrar, opciones, abridor },
+    ]);
   });
 }
 
 /** Closes every open dialog as dismissed; used when the whole screen stack is replaced. */
 export function cerrarTodosLosDialogos(): void {
-  for (const a of [...abiertos]) a.cerrar(undefined);
+  for (const a of abiertos.getSnapshot()) a.cerrar(undefined);
 }
 
 /** Dismisses the newest open dialog, as the back key does; false when none was open. */
 export function cerrarDialogoSuperior(): boolean {
-  const tope = abiertos[abiertos.length - 1];
+  const lista = abiertos.getSnapshot();
+  const tope = lista[lista.length - 1];
   if (!tope) return false;
-  tope.cerrar(undefined);
+  // A dialog that the back key may not close still takes the press, as a modal does.
+  if (tope.opciones.conAtras !== false) tope.cerrar(undefined);
   return true;
-}
-
-function suscribir(o: () => void): () => void {
-  oyentes.add(o);
-  return () => oyentes.delete(o);
 }
 
 /** True while a dialog is open: it holds the focus, and screens do not move it. */
 export function hayDialogoAbierto(): boolean {
-  return abiertos.length > 0;
+  return abiertos.getSnapshot().length > 0;
 }
 
 /** Mounted once at the root; renders the open dialogs, the newest on top. */
 export function DialogosHost() {
-  const lista = useSyncExternalStore(suscribir, () => abiertos);
+  const lista = useObservable(abiertos);
   // Once a dialog is gone, its opener gets the focus back (when it is still shown): MUI's own
   // restore runs while the dialog is still there and loses to the screen's redraw.
   const anteriores = useRef<Abierto[]>([]);
@@ -77,11 +89,28 @@ export function DialogosHost() {
   }, [lista]);
   return (
     <>
-      {lista.map((a) => (
-        <Dialog key={a.id} open disableRestoreFocus onClose={() => a.cerrar(undefined)}>
-          {a.render(a.cerrar)}
-        </Dialog>
-      ))}
+      {lista.map((a) => {
+        const alCerrar = (_evento: unknown, motivo: 'backdropClick' | 'escapeKeyDown') => {
+          const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
+          if (permitido !== false) a.cerrar(undefined);
+        };
+        return a.opciones.forma === 'hoja' ? (
+          <Drawer
+            key={a.id}
+            anchor="bottom"
+            open
+            disableRestoreFocus
+            onClose={alCerrar}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
+          >
+            {a.render(a.cerrar)}
+          </Drawer>
+        ) : (
+          <Dialog key={a.id} open disableRestoreFocus onClose={alCerrar}>
+            {a.render(a.cerrar)}
+          </Dialog>
+        );
+      })}
     </>
   );
 }

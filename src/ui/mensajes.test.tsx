@@ -1,10 +1,16 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DURACION_MENSAJE_MS, MensajesHost, mostrarMensaje } from './mensajes';
+import { temaBrisol } from './theme';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<MensajesHost />);
+  render(
+    <ThemeProvider theme={temaBrisol}>
+      <MensajesHost />
+    </ThemeProvider>,
+  );
 });
 afterEach(async () => {
   // Let any leftover bar run out so the shared queue is empty for the next test.
@@ -49,8 +55,9 @@ describe('MensajesHost', () => {
 
   // Dark text on the orange: white on it reads at only 2.7:1.
   it.each([
+    // The theme's success, error and warning colours.
     ['verde', 'rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
-    ['rojo', 'rgb(198, 40, 40)', 'rgb(255, 255, 255)'],
+    ['rojo', 'rgb(186, 26, 26)', 'rgb(255, 255, 255)'],
     ['naranja', 'rgb(245, 124, 0)', 'rgba(0, 0, 0, 0.87)'],
   ] as const)('paints a %s bar with its background and a readable text colour', (fondo, color, texto) => {
     act(() => mostrarMensaje('Hecho', { fondo }));

@@ -1,5 +1,6 @@
-import { Snackbar, SnackbarContent, useTheme } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { crearAlmacen, useObservable } from '../lib/almacen';
 import { useAltoZonaInferior } from './zona_inferior';
 
 /** Each message bar stays this long before the next one in the queue is shown. */
@@ -9,7 +10,12 @@ const MARGEN_SOBRE_ZONA_PX = 8;
 
 export type FondoMensaje = 'verde' | 'rojo' | 'naranja';
 
-const COLORES: Record<FondoMensaje, string> = { verde: '#2E7D32', rojo: '#C62828', naranja: '#F57C00' };
+/** Palette entries of each background: green reports a success, red a failure, orange a warning. */
+const COLORES: Record<FondoMensaje, 'success' | 'error' | 'warning'> = {
+  verde: 'success',
+  rojo: 'error',
+  naranja: 'warning',
+};
 
 interface Mensaje {
   id: number;
@@ -17,30 +23,18 @@ interface Mensaje {
   fondo?: FondoMensaje;
 }
 
-let cola: Mensaje[] = [];
+const cola = crearAlmacen<Mensaje[]>([]);
 let siguiente = 1;
-const oyentes = new Set<() => void>();
-
-function cambiar(nueva: Mensaje[]): void {
-  cola = nueva;
-  for (const o of oyentes) o();
-}
 
 /** The one message-bar queue: bars are shown one after another, 4 s each. */
 export function mostrarMensaje(texto: string, opciones: { fondo?: FondoMensaje } = {}): void {
-  cambiar([...cola, { id: siguiente++, texto, fondo: opciones.fondo }]);
-}
-
-function suscribir(o: () => void): () => void {
-  oyentes.add(o);
-  return () => oyentes.delete(o);
+  cola.update((lista) => [...lista, { id: siguiente++, texto, fondo: opciones.fondo }]);
 }
 
 /** Mounted once at the root. */
 export function MensajesHost() {
-  const lista = useSyncExternalStore(suscribir, () => cola);
+  const lista = useObservable(cola);
   const actual = lista[0];
-  const tema = useTheme();
   const altoZona = useAltoZonaInferior();
   const [abierto, setAbierto] = useState(true);
 
@@ -59,7 +53,7 @@ export function MensajesHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the tabs or the cart's send area; the bars carry no action, so a tap goes through.
       sx={{ pointerEvents: 'none', bottom: altoZona + MARGEN_SOBRE_ZONA_PX }}
-      slotProps={{ transition: { onExited: () => cambiar(cola.slice(1)) } }}
+      slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
       onClose={(_e, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
       }}
@@ -69,11 +63,7 @@ export function MensajesHost() {
         message={actual.texto}
         sx={
           actual.fondo
-            ? {
-                backgroundColor: COLORES[actual.fondo],
-                // Dark on orange, white on green and red: each at least 4.5:1.
-                color: tema.palette.getContrastText(COLORES[actual.fondo]),
-              }
+            ? { bgcolor: `${COLORES[actual.fondo]}.main`, color: `${COLORES[actual.fondo]}.contrastText` }
             : undefined
         }
       />

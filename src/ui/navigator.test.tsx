@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { cerrarTodosLosDialogos, DialogosHost, showDialog } from './dialogs';
-import { type Navegador, NavegadorRaiz, useNavegador } from './navigator';
+import { type Navegador, NavegadorProvider, useNavegador } from './navigator';
 
 let nav: Navegador;
 function Pantalla({ nombre }: { nombre: string }) {
@@ -22,7 +22,7 @@ beforeEach(() => {
   instalarPlataforma(plataforma);
   render(
     <StrictMode>
-      <NavegadorRaiz inicial={<Pantalla nombre="inicio" />} />
+      <NavegadorProvider inicial={<Pantalla nombre="inicio" />} />
       <DialogosHost />
     </StrictMode>,
   );
@@ -36,7 +36,7 @@ function pushear<T>(nombre: string): Promise<T | undefined> {
   return p;
 }
 
-describe('NavegadorRaiz', () => {
+describe('NavegadorProvider', () => {
   it('resolves push with the value the screen pops with and shows the screen below again', async () => {
     const resultado = pushear<string>('carrito');
     expect(screen.getByText('carrito')).toBeVisible();

@@ -37,12 +37,15 @@ const NavegadorContext = createContext<Navegador | null>(null);
 
 export function useNavegador(): Navegador {
   const nav = useContext(NavegadorContext);
-  if (!nav) throw new Error('useNavegador fuera de NavegadorRaiz');
+  if (!nav) throw new Error('useNavegador fuera de NavegadorProvider');
   return nav;
 }
 
-/** The screen stack. Screens below the top stay mounted (hidden) so they keep their state. */
-export function NavegadorRaiz({ inicial }: { inicial: ReactNode }) {
+/**
+ * The screen stack. Screens below the top stay mounted (hidden) so they keep their state. `children`
+ * are rendered after the stack, with the navigator in reach (start-up wiring that navigates).
+ */
+export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; children?: ReactNode }) {
   const siguiente = useRef(1);
   const [pila, setPila] = useState<Entrada[]>(() => [
     { key: 0, node: inicial, resolve: () => {}, abridor: null },
@@ -128,6 +131,7 @@ export function NavegadorRaiz({ inicial }: { inicial: ReactNode }) {
           {e.node}
         </Box>
       ))}
+      {children}
     </NavegadorContext.Provider>
   );
 }

@@ -114,6 +114,10 @@ export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
       primary: { main: esquema.primary, contrastText: esquema.onPrimary },
       secondary: { main: esquema.secondary, contrastText: esquema.onSecondary },
       error: { main: esquema.error, contrastText: esquema.onError },
+      // The scheme has no success or warning role: the app's green and orange of old.
+      success: { main: '#2E7D32', contrastText: '#FFFFFF' },
+      // Dark text on the orange (6.4:1); white on it reads at only 2.7:1.
+      warning: { main: '#F57C00', contrastText: 'rgba(0, 0, 0, 0.87)' },
       background: { default: esquema.background, paper: esquema.surface },
       text: { primary: esquema.onSurface, secondary: esquema.onSurfaceVariant },
       divider: esquema.outlineVariant,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { iniciarServidor } from '../../server/app';
+import type { AjustesVersion } from '../../server/repos/versiones';
 import { lanzarChromium } from './chromium';
 
 export const DEMO = { email: 'vendedor@brisol.test', password: 'demo1234' };
@@ -33,7 +34,9 @@ export interface Entorno {
   cerrar(): Promise<void>;
 }
 
-export async function iniciarEntorno(opciones: { seed?: 'demo' | 'grande' } = {}): Promise<Entorno> {
+export async function iniciarEntorno(
+  opciones: { seed?: 'demo' | 'grande'; version?: AjustesVersion } = {},
+): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-e2e-'));
   const dbPath = join(carpeta, 'brisol.db');
   const servidor = await iniciarServidor({
@@ -42,6 +45,7 @@ export async function iniciarEntorno(opciones: { seed?: 'demo' | 'grande' } = {}
     staticDir: process.env.E2E_DIST ?? join(RAIZ, 'dist'),
     host: '127.0.0.1',
     port: 0,
+    version: opciones.version,
   });
   const navegador = await lanzarChromium();
   const contextos: BrowserContext[] = [];

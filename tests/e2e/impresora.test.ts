@@ -20,7 +20,8 @@ import {
   tokenPorApi,
 } from './entorno';
 
-const ROJO = 'rgb(198, 40, 40)';
+// The theme's error and success colours.
+const ROJO = 'rgb(186, 26, 26)';
 const VERDE = 'rgb(46, 125, 50)';
 
 let entorno: Entorno;

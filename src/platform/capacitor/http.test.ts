@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpTimeoutError, HttpTransportError } from '../types';
+import { HttpBodyTooLargeError, HttpTimeoutError, HttpTransportError } from '../types';
 
 // The native bridge cannot run here; only its answer shapes are stood in for.
 const request = vi.fn();
@@ -19,6 +19,28 @@ beforeEach(() => {
 });
 
 describe('httpCapacitor', () => {
+  it('refuses a body above maxBodyBytes, whatever shape the bridge gave it, and keeps one at the limit', async () => {
+    const limite = { ...pedido, timeoutMs: 1000, maxBodyBytes: 10 };
+    request.mockResolvedValueOnce({
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      data: btoa('x'.repeat(11)),
+    });
+    await expect(httpCapacitor.request(limite)).rejects.toEqual(new HttpBodyTooLargeError(10));
+    request.mockResolvedValueOnce({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      data: { a: 'xxxxxx' },
+    });
+    await expect(httpCapacitor.request(limite)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    request.mockResolvedValueOnce({
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      data: btoa('x'.repeat(10)),
+    });
+    expect(texto((await httpCapacitor.request(limite)).body)).toBe('x'.repeat(10));
+  });
+
   it('sends the UTF-8 body as text with both native limits', async () => {
     request.mockResolvedValue({ status: 200, headers: {}, data: '' });
     await httpCapacitor.request({

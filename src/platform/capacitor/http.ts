@@ -1,14 +1,15 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
+import { base64ABytes } from '../../lib/base64';
+import { conLimite } from '../../lib/limite';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../types';
 
 const TIEMPO_AGOTADO_NATIVO = /timeout|timed out/i;
-
-function base64ABytes(texto: string): Uint8Array {
-  const binario = atob(texto.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * The raw body as far as the native layer keeps it. With `responseType: 'arraybuffer'` a success
@@ -39,10 +40,6 @@ function cuerpo(
 /** Native HTTP: the company server need not send CORS headers to a WebView. */
 export const httpCapacitor = {
   async request(req): Promise<HttpResponse> {
-    let reloj: ReturnType<typeof setTimeout> | undefined;
-    const limite = new Promise<never>((_, rechazar) => {
-      reloj = setTimeout(() => rechazar(new HttpTimeoutError()), req.timeoutMs);
-    });
     const intercambio = (async (): Promise<HttpResponse> => {
       try {
         const r = await CapacitorHttp.request({
@@ -57,17 +54,18 @@ export const httpCapacitor = {
         });
         const headers: Record<string, string> = {};
         for (const [nombre, valor] of Object.entries(r.headers ?? {})) headers[nombre.toLowerCase()] = valor;
-        return { status: r.status, ...cuerpo(r.data, r.status, headers) };
+        // The native layer has read the whole body by now; the check still spares decoding it.
+        const respuesta = { status: r.status, ...cuerpo(r.data, r.status, headers) };
+        if (req.maxBodyBytes !== undefined && respuesta.body.length > req.maxBodyBytes)
+          throw new HttpBodyTooLargeError(req.maxBodyBytes);
+        return respuesta;
       } catch (e) {
+        if (e instanceof HttpBodyTooLargeError) throw e;
         const mensaje = e instanceof Error ? e.message : String(e);
         if (TIEMPO_AGOTADO_NATIVO.test(mensaje)) throw new HttpTimeoutError();
         throw new HttpTransportError(mensaje);
       }
     })();
-    try {
-      return await Promise.race([intercambio, limite]);
-    } finally {
-      clearTimeout(reloj);
-    }
+    return conLimite(intercambio, req.timeoutMs, () => new HttpTimeoutError());
   },
 } satisfies HttpClient;

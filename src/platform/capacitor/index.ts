@@ -1,15 +1,22 @@
-import type { Api } from '../../api/api';
 import type { Platform } from '../types';
+import { appInfoCapacitor } from './app_info';
+import { archivosCapacitor } from './archivos';
 import { autenticadorCapacitor } from './authenticator';
 import { botonAtrasCapacitor } from './back_button';
+import { ciontekCapacitor } from './ciontek';
+import { descargaCapacitor } from './descarga';
 import { httpCapacitor } from './http';
+import { instaladorCapacitor } from './instalador';
+import { abridorCapacitor } from './link_opener';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
+import { impresionCapacitor } from './print_service';
 import { almacenSeguroCapacitor } from './secure_store';
+import { sunmiCapacitor } from './sunmi_printer';
 import { tcpCapacitor } from './tcp';
 
 /** The device services of the Android build, each over its Capacitor plugin. */
-export function crearPlataformaCapacitor(_api: Api): Platform {
+export function crearPlataformaCapacitor(): Platform {
   return {
     http: httpCapacitor,
     preferences: preferenciasCapacitor,
@@ -18,5 +25,13 @@ export function crearPlataformaCapacitor(_api: Api): Platform {
     location: ubicacionCapacitor,
     tcp: tcpCapacitor,
     backButton: botonAtrasCapacitor,
+    sunmiPrinter: sunmiCapacitor,
+    ciontek: ciontekCapacitor,
+    printService: impresionCapacitor,
+    appInfo: appInfoCapacitor,
+    archivos: archivosCapacitor,
+    descargas: descargaCapacitor,
+    instalador: instaladorCapacitor,
+    linkOpener: abridorCapacitor,
   };
 }

@@ -12,7 +12,8 @@ vi.mock('capacitor-tcp-socket', () => ({
   DataEncoding: { UTF8: 'utf8', BASE64: 'base64', HEX: 'hex' },
 }));
 
-import { aBase64, tcpCapacitor } from './tcp';
+import { bytesABase64 } from '../../lib/base64';
+import { tcpCapacitor } from './tcp';
 
 describe('tcpCapacitor', () => {
   beforeEach(() => {
@@ -55,6 +56,6 @@ describe('tcpCapacitor', () => {
 
   it('encodes long streams in chunks without losing bytes', () => {
     const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => i % 256);
-    expect(Buffer.from(aBase64(bytes), 'base64').equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(bytesABase64(bytes), 'base64').equals(Buffer.from(bytes))).toBe(true);
   });
 });

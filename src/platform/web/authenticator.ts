@@ -1,3 +1,4 @@
+import { base64UrlABytes, bytesABase64Url } from '../../lib/base64';
 import type { DeviceAuthenticator } from '../types';
 
 /** What the authenticator uses of the browser; tests pass their own. */
@@ -19,18 +20,10 @@ const NOMBRE_RP = 'Brisol Vendedor';
 const POSICION_FLAGS = 32;
 const BIT_UV = 0x04;
 
-function aBase64Url(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 /** null when the stored text is not base64url (a damaged entry is treated as no credential). */
 function deBase64Url(texto: string): Uint8Array<ArrayBuffer> | null {
   try {
-    const s = atob(texto.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
+    const bytes = base64UrlABytes(texto);
     return bytes.length > 0 ? bytes : null;
   } catch {
     return null;
@@ -101,7 +94,7 @@ export function crearAutenticadorWeb(entorno: () => EntornoWebAuthn): DeviceAuth
     ) {
       return false;
     }
-    e.almacen.setItem(CLAVE_CREDENCIAL, aBase64Url(new Uint8Array(credencial.rawId)));
+    e.almacen.setItem(CLAVE_CREDENCIAL, bytesABase64Url(new Uint8Array(credencial.rawId)));
     return true;
   };
 

@@ -1,7 +1,13 @@
-import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../types';
 
 /** What the fetch layer says went wrong; Node hides the socket's own text in `cause`. */
-function descripcion(e: unknown): string {
+export function descripcion(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const causa = e.cause;
   if (causa instanceof Error) {
@@ -10,6 +16,36 @@ function descripcion(e: unknown): string {
     if (typeof codigo === 'string') return codigo;
   }
   return e.message || e.name;
+}
+
+/** The body, read piece by piece so that one above `maximo` bytes is dropped without reading the rest. */
+async function leerCuerpo(r: Response, maximo: number | undefined): Promise<Uint8Array> {
+  if (maximo === undefined || !r.body) return new Uint8Array(await r.arrayBuffer());
+  const anunciado = Number(r.headers.get('content-length') ?? Number.NaN);
+  if (anunciado > maximo) {
+    await r.body.cancel();
+    throw new HttpBodyTooLargeError(maximo);
+  }
+  const lector = r.body.getReader();
+  const trozos: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    total += value.length;
+    if (total > maximo) {
+      await lector.cancel();
+      throw new HttpBodyTooLargeError(maximo);
+    }
+    trozos.push(value);
+  }
+  const body = new Uint8Array(total);
+  let desde = 0;
+  for (const t of trozos) {
+    body.set(t, desde);
+    desde += t.length;
+  }
+  return body;
 }
 
 /** HTTP over fetch (browsers and Node); the limit covers the whole exchange, body included. */
@@ -29,13 +65,14 @@ export const httpWeb = {
         signal: control.signal,
         cache: 'no-store',
       });
-      const body = new Uint8Array(await r.arrayBuffer());
+      const body = await leerCuerpo(r, req.maxBodyBytes);
       const headers: Record<string, string> = {};
       r.headers.forEach((valor, nombre) => {
         headers[nombre.toLowerCase()] = valor;
       });
       return { status: r.status, headers, body };
     } catch (e) {
+      if (e instanceof HttpBodyTooLargeError) throw e;
       if (agotado) throw new HttpTimeoutError();
       throw new HttpTransportError(descripcion(e));
     } finally {

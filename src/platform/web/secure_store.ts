@@ -1,3 +1,4 @@
+import { base64ABytes, bytesABase64 } from '../../lib/base64';
 import type { SecureStore } from '../types';
 
 /** Where the one encryption key lives between runs. */
@@ -15,19 +16,6 @@ const BD = 'brisol-claves';
 const TABLA = 'claves';
 const CLAVE_BD = 'almacen-seguro';
 const LARGO_IV = 12;
-
-function aBase64(bytes: Uint8Array): string {
-  let binario = '';
-  for (const b of bytes) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
-
-function deBase64(texto: string): Uint8Array<ArrayBuffer> {
-  const binario = atob(texto);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Texts encrypted with AES-GCM under a key that cannot be exported; only "iv.ciphertext" rests in
@@ -68,9 +56,9 @@ export function crearAlmacenSeguroWeb(guarda: GuardaClave, almacen: () => Almace
       try {
         const [iv, cifrado] = guardado.split('.');
         const claro = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: deBase64(iv), additionalData: datosAsociados(key) },
+          { name: 'AES-GCM', iv: base64ABytes(iv), additionalData: datosAsociados(key) },
           k,
-          deBase64(cifrado),
+          base64ABytes(cifrado),
         );
         return new TextDecoder('utf-8', { fatal: true }).decode(claro);
       } catch {
@@ -85,7 +73,7 @@ export function crearAlmacenSeguroWeb(guarda: GuardaClave, almacen: () => Almace
         k,
         new TextEncoder().encode(value),
       );
-      almacen().setItem(PREFIJO + key, `${aBase64(iv)}.${aBase64(new Uint8Array(cifrado))}`);
+      almacen().setItem(PREFIJO + key, `${bytesABase64(iv)}.${bytesABase64(new Uint8Array(cifrado))}`);
     },
     async remove(key) {
       almacen().removeItem(PREFIJO + key);

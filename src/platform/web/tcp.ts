@@ -1,3 +1,4 @@
+import { conLimite } from '../../lib/limite';
 import type { TcpConnection, TcpSockets } from '../types';
 
 /** Path of the reference server's WebSocket relay to a network printer. */
@@ -59,46 +60,39 @@ export function crearTcpWeb(
 ): TcpSockets {
   return {
     connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
-      return new Promise<TcpConnection>((resolve, reject) => {
-        let ws: WebSocketMinimo;
+      let ws: WebSocketMinimo | undefined;
+      const apertura = new Promise<TcpConnection>((resolve, reject) => {
         try {
           ws = crearWebSocket(urlRelay(origen()));
         } catch (e) {
           reject(new Error(`No se pudo abrir el relay de impresión: ${e instanceof Error ? e.message : e}`));
           return;
         }
-        ws.binaryType = 'arraybuffer';
+        const socket = ws;
+        socket.binaryType = 'arraybuffer';
         let abierta = false;
         let cerrada = false;
         // Writes are answered in order; each waits for its own acknowledgement.
         const pendientes: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
 
-        const limite = setTimeout(() => {
-          if (abierta) return;
-          ws.close();
-          reject(new Error(`Tiempo agotado al conectar con ${host}:${port} (${timeoutMs} ms)`));
-        }, timeoutMs + MARGEN_RELAY_MS);
-
         const terminar = (motivo: Error) => {
           cerrada = true;
-          clearTimeout(limite);
           if (!abierta) reject(motivo);
           for (const p of pendientes.splice(0)) p.reject(motivo);
         };
 
-        ws.addEventListener('open', () => {
-          ws.send(JSON.stringify({ token: token(), host, port }));
+        socket.addEventListener('open', () => {
+          socket.send(JSON.stringify({ token: token(), host, port }));
         });
-        ws.addEventListener('message', ({ data }) => {
+        socket.addEventListener('message', ({ data }) => {
           const r = leerRespuesta(data);
           if (!abierta) {
-            clearTimeout(limite);
             if (r?.ok) {
               abierta = true;
               resolve(conexion);
             } else {
               terminar(new Error(r?.error ?? 'Respuesta no válida del relay de impresión.'));
-              ws.close();
+              socket.close();
             }
             return;
           }
@@ -107,29 +101,33 @@ export function crearTcpWeb(
           if (r?.ok) p.resolve();
           else p.reject(new Error(r?.error ?? 'Respuesta no válida del relay de impresión.'));
         });
-        ws.addEventListener('error', () => {
+        socket.addEventListener('error', () => {
           terminar(new Error('Falló la conexión con el relay de impresión del servidor.'));
         });
-        ws.addEventListener('close', () => {
+        socket.addEventListener('close', () => {
           terminar(new Error('El servidor cerró la conexión con la impresora.'));
         });
 
         const conexion: TcpConnection = {
           write(bytes: Uint8Array): Promise<void> {
-            if (cerrada || ws.readyState === CERRADO) {
+            if (cerrada || socket.readyState === CERRADO) {
               return Promise.reject(new Error('La conexión ya está cerrada.'));
             }
             return new Promise<void>((res, rej) => {
               pendientes.push({ resolve: res, reject: rej });
               // A copy: the browser refuses views over shared memory.
-              ws.send(new Uint8Array(bytes));
+              socket.send(new Uint8Array(bytes));
             });
           },
           async close(): Promise<void> {
             cerrada = true;
-            ws.close(1000);
+            socket.close(1000);
           },
         };
+      });
+      return conLimite(apertura, timeoutMs + MARGEN_RELAY_MS, () => {
+        ws?.close();
+        return new Error(`Tiempo agotado al conectar con ${host}:${port} (${timeoutMs} ms)`);
       });
     },
   };

@@ -1,0 +1,149 @@
+package gt.brisol.vendedor;
+
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.IOException;
+import java.io.InputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * Streamed GET for the installer download (src/platform/capacitor/descarga.ts). The web side pulls
+ * the body one piece at a time, so neither side ever holds it whole. The time limits are the web
+ * side's: it cancels the transfer when one passes, which drops the connection here.
+ */
+@CapacitorPlugin(name = "Descarga")
+public class DescargaPlugin extends Plugin {
+
+    /** Largest piece handed to the web side per read. */
+    private static final int PIEZA_BYTES = 256 * 1024;
+
+    private static final class Transferencia {
+        volatile HttpURLConnection conexion;
+        volatile InputStream cuerpo;
+        volatile boolean cancelada;
+    }
+
+    private final Map<String, Transferencia> transferencias = new ConcurrentHashMap<>();
+    // Blocking network reads never run on the thread the other plugins share.
+    private final ExecutorService hilos = Executors.newCachedThreadPool();
+
+    @PluginMethod
+    public void abrir(PluginCall call) {
+        String id = call.getString("id");
+        String direccion = call.getString("url");
+        if (id == null || direccion == null || !(direccion.startsWith("https://") || direccion.startsWith("http://"))) {
+            call.reject("Dirección de descarga no válida.");
+            return;
+        }
+        Transferencia t = new Transferencia();
+        transferencias.put(id, t);
+        hilos.execute(() -> {
+            try {
+                HttpURLConnection conexion = (HttpURLConnection) new URL(direccion).openConnection();
+                t.conexion = conexion;
+                conexion.setInstanceFollowRedirects(true);
+                // The declared length must count the bytes as they arrive.
+                conexion.setRequestProperty("Accept-Encoding", "identity");
+                if (t.cancelada) throw new IOException("Descarga cancelada.");
+                int status = conexion.getResponseCode();
+                long total = largo(conexion.getHeaderField("Content-Length"));
+                t.cuerpo = status >= 400 ? conexion.getErrorStream() : conexion.getInputStream();
+                if (t.cancelada) throw new IOException("Descarga cancelada.");
+                JSObject r = new JSObject();
+                r.put("status", status);
+                r.put("total", total);
+                call.resolve(r);
+            } catch (Exception e) {
+                cerrar(id);
+                call.reject(mensaje(e));
+            }
+        });
+    }
+
+    @PluginMethod
+    public void leer(PluginCall call) {
+        String id = call.getString("id");
+        Transferencia t = id == null ? null : transferencias.get(id);
+        if (t == null) {
+            call.reject("La descarga ya no está abierta.");
+            return;
+        }
+        hilos.execute(() -> {
+            try {
+                InputStream cuerpo = t.cuerpo;
+                byte[] pieza = new byte[PIEZA_BYTES];
+                int n = 0;
+                boolean fin = cuerpo == null;
+                while (!fin && n < pieza.length) {
+                    int leidos = cuerpo.read(pieza, n, pieza.length - n);
+                    if (leidos < 0) fin = true;
+                    else n += leidos;
+                    // Hand over what arrived instead of waiting for a full piece on a slow link.
+                    if (n > 0 && cuerpo.available() == 0) break;
+                }
+                if (t.cancelada) throw new IOException("Descarga cancelada.");
+                if (fin) cerrar(id);
+                JSObject r = new JSObject();
+                r.put("datos", n > 0 ? Base64.encodeToString(pieza, 0, n, Base64.NO_WRAP) : "");
+                r.put("fin", fin);
+                call.resolve(r);
+            } catch (Exception e) {
+                cerrar(id);
+                call.reject(mensaje(e));
+            }
+        });
+    }
+
+    @PluginMethod
+    public void cancelar(PluginCall call) {
+        String id = call.getString("id");
+        if (id != null) {
+            Transferencia t = transferencias.get(id);
+            if (t != null) t.cancelada = true;
+            hilos.execute(() -> cerrar(id));
+        }
+        call.resolve();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (String id : transferencias.keySet()) cerrar(id);
+        hilos.shutdownNow();
+    }
+
+    private void cerrar(String id) {
+        Transferencia t = transferencias.remove(id);
+        if (t == null) return;
+        t.cancelada = true;
+        try {
+            if (t.cuerpo != null) t.cuerpo.close();
+        } catch (IOException ignorada) {
+            // The connection is dropped below either way.
+        }
+        if (t.conexion != null) t.conexion.disconnect();
+    }
+
+    private static long largo(String valor) {
+        if (valor == null) return 0;
+        try {
+            long n = Long.parseLong(valor.trim());
+            return Math.max(n, 0);
+        } catch (NumberFormatException e) {
+            return 0;
+        }
+    }
+
+    private static String mensaje(Exception e) {
+        String m = e.getMessage();
+        return m == null || m.isEmpty() ? e.getClass().getSimpleName() : m;
+    }
+}

@@ -1,0 +1,149 @@
+// Add-products screen figures with 20,000 products: tap → first rows, rows in the page, keystroke →
+// filtered rows, and a chosen quantity → its "× n" chip. Prints figures; asserts nothing.
+//   node bench/agregar_items.mjs       (builds dist/ first when it is missing)
+// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { register } from 'tsx/esm/api';
+
+const RAIZ = join(import.meta.dirname, '..');
+const DIST = join(RAIZ, 'dist');
+const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+const TECLAS = Number(process.env.TECLAS ?? 30);
+/** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
+const ESPERA_MS = 60_000;
+const ESPERA_TECLA_MS = 5_000;
+
+function construirSiFalta() {
+  if (existsSync(join(DIST, 'index.html'))) return;
+  console.log('dist/ no existe: npx vite build …');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build falló');
+}
+
+function mediana(xs) {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+}
+
+/** Search texts after each keystroke: words typed, then erased one by one. */
+function textosDeBusqueda(n) {
+  const palabras = ['frijol', 'g-1999', 'maya 1 l'];
+  const textos = [];
+  for (let i = 0; textos.length < n; i++) {
+    const p = palabras[i % palabras.length];
+    for (let k = 1; k <= p.length; k++) textos.push(p.slice(0, k));
+    for (let k = p.length - 1; k >= 0; k--) textos.push(p.slice(0, k));
+  }
+  return textos.slice(0, n);
+}
+
+/** Waits, frame by frame, until the list shows rows that all match `texto` (the first row, at least). */
+function filasFiltradas(page, texto) {
+  return page.waitForFunction(
+    (t) => {
+      const filas = [...document.querySelectorAll('[data-testid="agregar-lista"] li')];
+      if (filas.length === 0) return t !== '' ? false : undefined;
+      const primera = filas[0].textContent?.toLowerCase() ?? '';
+      return primera.includes(t) ? performance.now() : false;
+    },
+    texto,
+    { polling: 'raf', timeout: ESPERA_TECLA_MS },
+  );
+}
+
+async function main() {
+  construirSiFalta();
+  register();
+  const { iniciarServidor } = await import('../server/app.ts');
+  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
+  const servidor = await iniciarServidor({
+    dbPath: join(carpeta, 'brisol.db'),
+    seed: 'grande',
+    staticDir: DIST,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  const navegador = await lanzarChromium();
+  try {
+    const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    page.setDefaultTimeout(ESPERA_MS);
+    await page.goto(servidor.origen);
+    await page.getByLabel('Correo electrónico').fill(EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    const ahoraNo = page.getByRole('button', { name: 'Ahora no' });
+    await page.getByRole('button', { name: 'Pedidos' }).click();
+    if (await ahoraNo.isVisible().catch(() => false)) await ahoraNo.click();
+
+    const agregar = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
+    await agregar.waitFor();
+    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/catalogo'));
+    const t0 = await page.evaluate(() => performance.now());
+    await agregar.click();
+    const productos = (JSON.parse((await (await respuesta).body()).toString('utf8')).productos ?? []).length;
+    const tFilas = await (
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="agregar-lista"] li') && performance.now(),
+        undefined,
+        { polling: 'raf' },
+      )
+    ).jsonValue();
+    const filasEnPagina = await page.locator('[data-testid="agregar-lista"] li').count();
+
+    const buscador = page.getByRole('textbox', { name: 'Buscar por nombre o código…' });
+    const tiempos = [];
+    let perdidas = 0;
+    for (const texto of textosDeBusqueda(TECLAS)) {
+      const antes = await page.evaluate(() => performance.now());
+      await buscador.fill(texto);
+      try {
+        tiempos.push((await (await filasFiltradas(page, texto)).jsonValue()) - antes);
+      } catch {
+        perdidas++;
+      }
+    }
+
+    await buscador.fill('g-00042');
+    await page.locator('[data-testid="agregar-lista"] li button').first().click();
+    const dialogo = page.getByRole('dialog');
+    await dialogo.getByLabel('Cantidad').fill('3');
+    const antesChip = await page.evaluate(() => performance.now());
+    await dialogo.getByRole('button', { name: 'Agregar' }).click();
+    const tChip = await (
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="agregar-lista"] .fila-marca') && performance.now(),
+        undefined,
+        { polling: 'raf' },
+      )
+    ).jsonValue();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const ms = (x) => +x.toFixed(1);
+    console.log('Agregar productos con %d productos en el catálogo', productos);
+    console.table({
+      'toque → primeras filas (ms)': ms(tFilas - t0),
+      'filas en la página': filasEnPagina,
+      'tecla → lista filtrada, mediana (ms)': tiempos.length ? ms(mediana(tiempos)) : 'sin datos',
+      'tecla → lista filtrada, peor (ms)': tiempos.length ? ms(Math.max(...tiempos)) : 'sin datos',
+      'teclas medidas / sin medida': `${tiempos.length} / ${perdidas}`,
+      'Agregar → chip de cantidad (ms)': ms(tChip - antesChip),
+      'heap JS usado tras GC (MB)': +(heap.usedSize / 1024 / 1024).toFixed(1),
+    });
+    await context.close();
+  } finally {
+    await navegador.close();
+    await servidor.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,274 @@
+// Load on the reference server over loopback, with autocannon: sign-in, catalogue (demo and 20,000
+// products), order creation, "/api/ruta" while the large catalogue is fetched, a real sign-in while
+// another address floods wrong passwords, and the server's memory while the printer relay feeds a
+// printer that never reads. Prints figures; asserts nothing.
+//   node bench/carga.mjs
+// Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { WebSocket } from 'ws';
+
+const RAIZ = join(import.meta.dirname, '..');
+const EMAIL = 'vendedor@brisol.test';
+const PASSWORD = 'bench-clave-1';
+const DURACION = Number(process.env.DURACION ?? 5);
+const CONEXIONES = Number(process.env.CONEXIONES ?? 8);
+const RELAY_MB = Number(process.env.RELAY_MB ?? 256);
+/** Longest wait for the server to print that it is ready (the large seed takes a few seconds). */
+const ESPERA_ARRANQUE_MS = 120_000;
+/** How long the relay run waits for the server to stop taking bytes before it measures. */
+const ESPERA_RELAY_MS = 15_000;
+/** Sources the server sees through X-Forwarded-For (it trusts loopback as its proxy). */
+const IP_VENDEDOR = '10.20.0.1';
+const IP_ATACANTE = '10.66.0.1';
+
+function puertoLibre() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function arrancarServidor(semilla) {
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-carga-'));
+  const port = await puertoLibre();
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(carpeta, 'carga.db'),
+      SEED: semilla,
+      DEMO_PASSWORD: PASSWORD,
+      STATIC_DIR: join(RAIZ, 'dist'),
+      TRUST_PROXY: '127.0.0.1',
+      // Loopback stands for many clients here; the per-address sign-in limit is measured on its own.
+      LOGIN_POR_MINUTO: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  hijo.stderr.on('data', () => {});
+  await new Promise((resolve, reject) => {
+    const limite = setTimeout(() => reject(new Error('el servidor no arrancó')), ESPERA_ARRANQUE_MS);
+    let texto = '';
+    hijo.stdout.on('data', (d) => {
+      texto += d;
+      if (texto.includes('Servidor listo')) {
+        clearTimeout(limite);
+        resolve();
+      }
+    });
+    hijo.once('exit', (c) => reject(new Error(`el servidor terminó con ${c}`)));
+  });
+  return {
+    origen: `http://127.0.0.1:${port}`,
+    pid: hijo.pid,
+    async cerrar() {
+      hijo.kill('SIGTERM');
+      await new Promise((r) => hijo.once('exit', r));
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+async function ingresar(origen, ip = IP_VENDEDOR) {
+  const r = await fetch(`${origen}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const j = await r.json();
+  if (!j.token) throw new Error(`ingreso fallido: ${JSON.stringify(j)}`);
+  return j.token;
+}
+
+function carga(opts) {
+  return autocannon({ connections: CONEXIONES, duration: DURACION, ...opts });
+}
+
+function figuras(nombre, r) {
+  const fallos = r.errors + r.timeouts + (r.non2xx ?? 0);
+  console.log(
+    `${nombre.padEnd(44)} ${String(Math.round(r.requests.average)).padStart(7)} req/s  p50 ${String(r.latency.p50).padStart(6)} ms  p99 ${String(r.latency.p99).padStart(6)} ms  errores ${fallos}  ${(r.throughput.average / 1024).toFixed(0)} kB/s`,
+  );
+}
+
+function mediana(xs) {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.floor(o.length / 2)];
+}
+
+/** p50 of one request repeated while `fondo` runs. */
+async function p50Durante(fondo, pedir, veces) {
+  const tiempos = [];
+  const corriendo = fondo();
+  await new Promise((r) => setTimeout(r, 500));
+  for (let i = 0; i < veces; i++) {
+    const t0 = performance.now();
+    await pedir();
+    tiempos.push(performance.now() - t0);
+  }
+  await corriendo;
+  return mediana(tiempos);
+}
+
+function rssMb(pid) {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** A printer on a loopback address that accepts the connection and never reads from it. */
+function impresoraQueNoLee() {
+  const host = `127.77.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+  const sockets = [];
+  const servidor = net.createServer((s) => {
+    s.pause();
+    sockets.push(s);
+  });
+  return new Promise((resolve, reject) => {
+    servidor.once('error', reject);
+    servidor.listen(9100, host, () =>
+      resolve({
+        host,
+        abiertos: () => sockets.filter((s) => !s.destroyed).length,
+        cerrar: () => {
+          for (const s of sockets) s.destroy();
+          return new Promise((r) => servidor.close(r));
+        },
+      }),
+    );
+  });
+}
+
+async function relayHaciaImpresoraMuda(srv) {
+  const impresora = await impresoraQueNoLee();
+  const token = await ingresar(srv.origen);
+  const ws = new WebSocket(`${srv.origen.replace('http', 'ws')}/api/impresora/relay`);
+  await new Promise((r, e) => {
+    ws.once('open', r);
+    ws.once('error', e);
+  });
+  ws.send(JSON.stringify({ token, host: impresora.host, port: 9100 }));
+  await new Promise((r) => ws.once('message', r));
+  const antes = rssMb(srv.pid);
+  const trama = Buffer.alloc(1024 * 1024, 0x41);
+  let maximo = antes;
+  const fin = Date.now() + ESPERA_RELAY_MS;
+  let enviados = 0;
+  while (enviados < RELAY_MB && ws.readyState === ws.OPEN && Date.now() < fin) {
+    // Keeps the client's own buffer small, so what grows is what the server holds.
+    if (ws.bufferedAmount > 8 * trama.length) {
+      await new Promise((r) => setTimeout(r, 20));
+    } else {
+      ws.send(trama);
+      enviados++;
+    }
+    maximo = Math.max(maximo, rssMb(srv.pid));
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  maximo = Math.max(maximo, rssMb(srv.pid));
+  ws.terminate();
+  await new Promise((r) => setTimeout(r, 6000));
+  const despues = rssMb(srv.pid);
+  console.log(
+    `relay, impresora que no lee: ${enviados} MB enviados; memoria del servidor ${antes.toFixed(0)} → máx ${maximo.toFixed(0)} MB, ${despues.toFixed(0)} MB 6 s después de irse el cliente; sockets abiertos en la impresora: ${impresora.abiertos()}`,
+  );
+  await impresora.cerrar();
+}
+
+async function pedidoDeEjemplo(origen, token) {
+  const h = { authorization: `Bearer ${token}` };
+  const clientes = (await (await fetch(`${origen}/api/ruta`, { headers: h })).json()).clientes;
+  const productos = (await (await fetch(`${origen}/api/catalogo`, { headers: h })).json()).productos;
+  return {
+    idcliente_dte: clientes[0].idcliente,
+    lista_precio: 'A',
+    observaciones: 'carga',
+    lat: null,
+    lng: null,
+    items: productos.slice(0, 3).map((p) => ({ idproducto: p.idproducto, cantidad: 2.0 })),
+  };
+}
+
+async function main() {
+  console.log(`autocannon: ${CONEXIONES} conexiones, ${DURACION} s por prueba\n`);
+  const demo = await arrancarServidor('demo');
+  try {
+    const token = await ingresar(demo.origen);
+    const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
+    figuras(
+      'ingreso (contraseña correcta)',
+      await carga({
+        url: `${demo.origen}/api/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_VENDEDOR },
+        body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+      }),
+    );
+    figuras('catálogo demo', await carga({ url: `${demo.origen}/api/catalogo`, headers: auth }));
+    figuras(
+      'crear pedido',
+      await carga({
+        url: `${demo.origen}/api/pedido`,
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify(await pedidoDeEjemplo(demo.origen, token)),
+      }),
+    );
+    const inundacion = () =>
+      carga({
+        url: `${demo.origen}/api/login`,
+        connections: 128,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_ATACANTE },
+        body: JSON.stringify({ email: EMAIL, password: 'adivinanza' }),
+      });
+    const p50Ingreso = await p50Durante(inundacion, () => ingresar(demo.origen), 10);
+    console.log(
+      `ingreso real mientras otra dirección inunda (128 conexiones): p50 ${p50Ingreso.toFixed(1)} ms`,
+    );
+    const p50Inicio = await p50Durante(
+      inundacion,
+      () => fetch(`${demo.origen}/`).then((r) => r.arrayBuffer()),
+      10,
+    );
+    console.log(`la app (GET /) mientras otra dirección inunda: p50 ${p50Inicio.toFixed(1)} ms`);
+    await relayHaciaImpresoraMuda(demo);
+  } finally {
+    await demo.cerrar();
+  }
+
+  const grande = await arrancarServidor('grande');
+  try {
+    const token = await ingresar(grande.origen);
+    const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
+    const r = await fetch(`${grande.origen}/api/catalogo`, { headers: auth });
+    const cuerpo = await r.arrayBuffer();
+    console.log(
+      `\ncatálogo grande: ${cuerpo.byteLength} bytes (${r.headers.get('content-encoding') ?? 'sin comprimir'})`,
+    );
+    figuras(
+      'catálogo 20,000 productos',
+      await carga({ url: `${grande.origen}/api/catalogo`, headers: auth }),
+    );
+    const p50Ruta = await p50Durante(
+      () => carga({ url: `${grande.origen}/api/catalogo`, headers: auth }),
+      () => fetch(`${grande.origen}/api/ruta`, { headers: auth }).then((x) => x.arrayBuffer()),
+      50,
+    );
+    console.log(`"/api/ruta" mientras 8 clientes piden el catálogo grande: p50 ${p50Ruta.toFixed(1)} ms`);
+  } finally {
+    await grande.cerrar();
+  }
+}
+
+await main();

@@ -1,0 +1,247 @@
+import net from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { iniciarImpresoraEnLoopback, loopbackAlAzar } from '../devices/impresora_emulada';
+import { abrirPrueba } from './ayuda_pruebas';
+import relayImpresora, {
+  MENSAJE_INACTIVO,
+  MENSAJE_SESION_CERRADA,
+  mensajeDemasiados,
+  PENDIENTES_MAXIMOS,
+  RegistroRelays,
+  RUTA_RELAY,
+  TRAMA_MAXIMA,
+  type UsuarioSesion,
+} from './relay';
+import { EMAIL_DEMO } from './seed';
+import { hashToken } from './seguridad';
+
+/** Short limits, so that the tests wait milliseconds where the server waits seconds. */
+const LIMITES = { inactividadMs: 400, cierreMs: 100, sesionMs: 50, porSesion: 2 };
+const MIB = 1024 * 1024;
+
+const sesiones = new Map<string, UsuarioSesion>();
+const registro = new RegistroRelays();
+/** A second relay whose idle limit cannot end a slow measurement early. */
+const registroPaciente = new RegistroRelays();
+let app: FastifyInstance;
+let paciente: FastifyInstance;
+let origen: string;
+let origenPaciente: string;
+
+async function levantar(reg: RegistroRelays, limites: typeof LIMITES): Promise<[FastifyInstance, string]> {
+  const instancia = Fastify();
+  instancia.decorate('usuarioDeToken', async (token: string) => sesiones.get(token) ?? null);
+  await instancia.register(relayImpresora, { hosts: [], registro: reg, limites });
+  return [instancia, await instancia.listen({ host: '127.0.0.1', port: 0 })];
+}
+
+beforeAll(async () => {
+  [app, origen] = await levantar(registro, LIMITES);
+  [paciente, origenPaciente] = await levantar(registroPaciente, { ...LIMITES, inactividadMs: 60_000 });
+});
+
+afterAll(async () => {
+  await app.close();
+  await paciente.close();
+});
+
+const abiertos: { cerrar(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const a of abiertos.splice(0)) await a.cerrar();
+  sesiones.clear();
+  // Every test leaves no socket behind, so the next one counts from a clean start.
+  await esperarHasta(() => socketsTcp() === 0);
+});
+
+const esperarHasta = async (condicion: () => boolean, limiteMs = 3000) => {
+  const fin = Date.now() + limiteMs;
+  while (!condicion()) {
+    if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+/** A printer on a loopback address that accepts connections and never reads from them. */
+async function impresoraQueNoLee() {
+  const host = loopbackAlAzar();
+  const sockets: net.Socket[] = [];
+  const servidor = net.createServer((s) => {
+    s.pause();
+    sockets.push(s);
+  });
+  await new Promise<void>((r) => servidor.listen(9100, host, r));
+  const impresora = {
+    host,
+    sockets,
+    async cerrar() {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => servidor.close(r));
+    },
+  };
+  abiertos.push(impresora);
+  return impresora;
+}
+
+interface Relay {
+  ws: WebSocket;
+  mensajes: { ok: boolean; error?: string }[];
+  cerrado: Promise<void>;
+}
+
+async function abrirRelay(token: string, host: string, base = origen): Promise<Relay> {
+  const ws = new WebSocket(`${base.replace('http', 'ws')}${RUTA_RELAY}`);
+  const mensajes: Relay['mensajes'] = [];
+  const cerrado = new Promise<void>((r) => ws.once('close', () => r()));
+  abiertos.push({
+    async cerrar() {
+      ws.terminate();
+      await cerrado;
+    },
+  });
+  await new Promise((r, e) => {
+    ws.once('open', r);
+    ws.once('error', e);
+  });
+  const primera = new Promise<void>((r) => ws.once('message', () => r()));
+  ws.on('message', (d, binario) => {
+    if (!binario) mensajes.push(JSON.parse(d.toString()));
+  });
+  ws.send(JSON.stringify({ token, host, port: 9100 }));
+  await primera;
+  return { ws, mensajes, cerrado };
+}
+
+const vendedor = (token: string) =>
+  sesiones.set(token, { idusuario: 1, rol: 'vendedor', email: 'v@brisol.test' });
+const socketsTcp = () => process.getActiveResourcesInfo().filter((r) => r === 'TCPSocketWrap').length;
+
+describe('a printer that accepts and never reads', () => {
+  it('the relay stops taking frames instead of holding them all', async () => {
+    vendedor('t1');
+    const impresora = await impresoraQueNoLee();
+    const relay = await abrirRelay('t1', impresora.host, origenPaciente);
+    expect(relay.mensajes).toEqual([{ ok: true }]);
+
+    const enviados = 64;
+    const trama = Buffer.alloc(MIB, 0x41);
+    for (let i = 0; i < enviados; i++) relay.ws.send(trama);
+    // Watched from when the kernel's buffers are full until the server has stopped taking bytes.
+    await esperarHasta(() => registroPaciente.pendientes() > 0);
+    let maximo = 0;
+    let anterior = -1;
+    let quietos = 0;
+    await esperarHasta(() => {
+      const ahora = registroPaciente.pendientes();
+      maximo = Math.max(maximo, ahora);
+      quietos = ahora === anterior ? quietos + 1 : 0;
+      anterior = ahora;
+      return quietos >= 20;
+    });
+    // Without back-pressure the server would queue nearly all 64 MiB for the printer.
+    expect(maximo).toBeLessThanOrEqual(PENDIENTES_MAXIMOS + TRAMA_MAXIMA);
+    // A paused relay does not read the client's goodbye; ending the session closes it.
+    registroPaciente.cerrarSesion(hashToken('t1'));
+    await relay.cerrado;
+  });
+
+  it('the idle limit closes the relay and the printer socket is destroyed soon after', async () => {
+    vendedor('t2');
+    const impresora = await impresoraQueNoLee();
+    const antes = socketsTcp();
+    const relay = await abrirRelay('t2', impresora.host);
+    relay.ws.send(Buffer.alloc(64 * 1024, 0x42));
+    await relay.cerrado;
+    expect(relay.mensajes.at(-1)).toEqual({ ok: false, error: MENSAJE_INACTIVO });
+    // Left: the printer's own end, which this test holds. The relay's end is gone, although the
+    // printer never read the bytes nor answered the FIN.
+    await esperarHasta(() => socketsTcp() === antes + 1);
+  });
+
+  it('a client that leaves does not leave the printer socket behind', async () => {
+    vendedor('t3');
+    const impresora = await impresoraQueNoLee();
+    const antes = socketsTcp();
+    const relay = await abrirRelay('t3', impresora.host);
+    relay.ws.send(Buffer.from('ticket\n'));
+    await esperarHasta(() => relay.mensajes.length === 2);
+    relay.ws.close();
+    await relay.cerrado;
+    await esperarHasta(() => socketsTcp() === antes + 1);
+  });
+});
+
+describe('relays per session', () => {
+  it('a third relay of one session is refused; one closing makes room', async () => {
+    vendedor('t4');
+    vendedor('otra');
+    const impresora = await iniciarImpresoraEnLoopback();
+    abiertos.push(impresora);
+    const uno = await abrirRelay('t4', impresora.host);
+    await abrirRelay('t4', impresora.host);
+    const tercero = await abrirRelay('t4', impresora.host);
+    expect(tercero.mensajes).toEqual([{ ok: false, error: mensajeDemasiados(2) }]);
+    await tercero.cerrado;
+    // Another session is counted on its own.
+    expect((await abrirRelay('otra', impresora.host)).mensajes).toEqual([{ ok: true }]);
+
+    uno.ws.close();
+    await uno.cerrado;
+    await esperarHasta(() => registro.abiertos(hashToken('t4')) === 1);
+    expect((await abrirRelay('t4', impresora.host)).mensajes).toEqual([{ ok: true }]);
+  });
+});
+
+describe('the session ends', () => {
+  it('a session that expires or is removed closes its relay within the check interval', async () => {
+    vendedor('t5');
+    const impresora = await iniciarImpresoraEnLoopback();
+    abiertos.push(impresora);
+    const relay = await abrirRelay('t5', impresora.host);
+    sesiones.delete('t5');
+    await relay.cerrado;
+    expect(relay.mensajes.at(-1)).toEqual({ ok: false, error: MENSAJE_SESION_CERRADA });
+  });
+
+  it('signing out on the real server closes every relay of that session at once, and only those', async () => {
+    const p = await abrirPrueba({ relay: { sesionMs: 60_000 } });
+    abiertos.push(p);
+    const base = await p.app.listen({ host: '127.0.0.1', port: 0 });
+    const impresora = await iniciarImpresoraEnLoopback();
+    abiertos.push(impresora);
+    const token = await p.ingresar(EMAIL_DEMO);
+    const otro = await p.ingresar(EMAIL_DEMO);
+    const relays = [
+      await abrirRelay(token, impresora.host, base),
+      await abrirRelay(token, impresora.host, base),
+    ];
+    const ajeno = await abrirRelay(otro, impresora.host, base);
+    expect([...relays, ajeno].map((r) => r.mensajes)).toEqual([
+      [{ ok: true }],
+      [{ ok: true }],
+      [{ ok: true }],
+    ]);
+
+    expect((await p.pedir('POST', '/api/logout', token)).statusCode).toBe(200);
+    for (const r of relays) {
+      await r.cerrado;
+      expect(r.mensajes.at(-1)).toEqual({ ok: false, error: MENSAJE_SESION_CERRADA });
+    }
+    expect(ajeno.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('frames', () => {
+  it('a frame above 1 MiB closes the relay with the message-too-big code', async () => {
+    const p = await abrirPrueba();
+    abiertos.push(p);
+    const base = await p.app.listen({ host: '127.0.0.1', port: 0 });
+    const impresora = await iniciarImpresoraEnLoopback();
+    abiertos.push(impresora);
+    const relay = await abrirRelay(await p.ingresar(EMAIL_DEMO), impresora.host, base);
+    const codigo = new Promise<number>((r) => relay.ws.once('close', (c) => r(c)));
+    relay.ws.send(Buffer.alloc(MIB + 1));
+    expect(await codigo).toBe(1009);
+  });
+});

@@ -1,0 +1,152 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
+import SendIcon from '@mui/icons-material/Send';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useObservable } from '../lib/almacen';
+import { type Producto, textoReal } from '../models/models';
+import { type AgregarItems, resumenAgregar } from '../state/agregar_items';
+import { useNavegador } from '../ui/navigator';
+import { pedirCantidad } from './dialogo_cantidad';
+import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
+
+/** Compact rows: more of the catalogue in view while products are picked one after another. */
+export const ALTO_FILA_AGREGAR_PX = 60;
+const SIN_PRODUCTOS: Producto[] = [];
+
+const ADORNO_BUSQUEDA = {
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon />
+      </InputAdornment>
+    ),
+  },
+  htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
+};
+
+/** Products added to an order that is still open; closes with the server's answer once it took them. */
+export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
+  const nav = useNavegador();
+  const estado = useObservable(agregar);
+  const [texto, setTexto] = useState('');
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const productos = estado.catalogo.tipo === 'listo' ? estado.catalogo.productos : SIN_PRODUCTOS;
+  const visibles = useProductosFiltrados(productos, texto.toLowerCase());
+  const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_AGREGAR_PX, scrollRef);
+
+  // The answer itself reaches the orders tab through the store; the screen only has to go.
+  useEffect(() => {
+    if (estado.aceptado) nav.pop();
+  }, [estado.aceptado, nav]);
+
+  const alTocar = useCallback((p: Producto) => void agregar._elegirCantidad(p, pedirCantidad), [agregar]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title="Volver">
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+              {`Agregar a ${agregar.codigo}`}
+            </Typography>
+            <Typography variant="caption" component="p" noWrap>
+              {agregar.cliente}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={texto}
+          placeholder="Buscar por nombre o código…"
+          onChange={(e) => setTexto(e.target.value)}
+          slotProps={ADORNO_BUSQUEDA}
+        />
+      </Box>
+      <Box ref={scrollRef} data-testid="agregar-lista" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {estado.catalogo.tipo === 'pendiente' ? (
+          <Centrado>
+            <CircularProgress aria-label="Cargando catálogo" />
+          </Centrado>
+        ) : estado.catalogo.tipo === 'fallido' ? (
+          <Centrado>
+            <Typography sx={{ textAlign: 'center' }}>{estado.catalogo.mensaje}</Typography>
+          </Centrado>
+        ) : (
+          <ListaProductos
+            productos={visibles}
+            virtualizer={virtualizer}
+            fila={(p) => (
+              <FilaProducto
+                producto={p}
+                precio={p.precioPara(agregar.listaPrecio)}
+                alto={ALTO_FILA_AGREGAR_PX}
+                compacta
+                marca={marcaCantidad(estado.cantidades.get(p.id))}
+                alTocar={alTocar}
+              />
+            )}
+          />
+        )}
+      </Box>
+      <Paper square elevation={3} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Resumen texto={resumenAgregar(estado, agregar.listaPrecio)} />
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={estado.enviando}
+          startIcon={estado.enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+          onClick={() => void agregar._enviar()}
+        >
+          {estado.enviando ? 'Agregando…' : 'Agregar al pedido'}
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
+
+/** The summary line; on a narrow screen it breaks before "(lista …):", never inside the amount. */
+function Resumen({ texto }: { texto: string }) {
+  const corte = texto.lastIndexOf(' (lista ');
+  return (
+    <Typography sx={{ fontWeight: 700, textAlign: 'center' }} data-testid="resumen-agregar">
+      {texto.slice(0, corte + 1)}
+      <span style={{ whiteSpace: 'nowrap' }}>{texto.slice(corte + 1)}</span>
+    </Typography>
+  );
+}
+
+function Centrado({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** "× 2.0" under the price of a chosen product; none for the others. */
+function marcaCantidad(cantidad: number | undefined): string | undefined {
+  return cantidad === undefined ? undefined : `× ${textoReal(cantidad)}`;
+}

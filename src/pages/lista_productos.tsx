@@ -1,0 +1,226 @@
+import { styled } from '@mui/material';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useMemo } from 'react';
+import { type Producto, qmtz } from '../models/models';
+
+/** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
+const FILAS_DE_RESERVA = 8;
+
+interface IndiceBusqueda {
+  descripciones: string[];
+  codigos: string[];
+}
+
+/**
+ * Lower-cased once per product list, at the first search rather than before the first rows, so a
+ * keystroke only runs `includes` over short texts. That takes about a millisecond for 20,000 products,
+ * so the list filters in the same render as the keystroke: deferring it cost a whole extra frame.
+ */
+function indiceDeBusqueda(productos: Producto[]): () => IndiceBusqueda {
+  let hecho: IndiceBusqueda | null = null;
+  return () => {
+    hecho ??= {
+      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
+      codigos: productos.map((p) => p.codigo.toLowerCase()),
+    };
+    return hecho;
+  };
+}
+
+/**
+ * The products whose description or code, in lower case, contains `filtro` (already lower case, not
+ * trimmed), in the list's order; all of them when `filtro` is empty.
+ */
+export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
+  const indice = useMemo(() => indiceDeBusqueda(productos), [productos]);
+  return useMemo(() => {
+    if (filtro === '') return productos;
+    const { descripciones, codigos } = indice();
+    const out: Producto[] = [];
+    for (let i = 0; i < productos.length; i++) {
+      if (descripciones[i].includes(filtro) || codigos[i].includes(filtro)) out.push(productos[i]);
+    }
+    return out;
+  }, [productos, indice, filtro]);
+}
+
+/**
+ * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
+ * It must be called by that screen, above the container, so the container is attached when the
+ * virtualiser first looks for it. `altoFila` is the guess for a row not yet measured: rows grow with
+ * their text (a two-line title, a larger font setting) and are measured once drawn.
+ */
+export function useFilasVirtuales(
+  cantidad: number,
+  altoFila: number,
+  scrollRef: RefObject<HTMLDivElement | null>,
+): Virtualizer<HTMLDivElement, Element> {
+  return useVirtualizer({
+    count: cantidad,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => altoFila,
+    overscan: FILAS_DE_RESERVA,
+    // A row of a hidden tab measures 0; keeping the guess then stops the virtualiser from taking
+    // every row as visible.
+    measureElement: (el) => {
+      const alto = el.getBoundingClientRect().height;
+      return alto > 0 ? alto : altoFila;
+    },
+  });
+}
+
+/** The rows of `useFilasVirtuales` that are in view, each measured as drawn. */
+export function ListaProductos({
+  productos,
+  virtualizer,
+  fila,
+}: {
+  productos: Producto[];
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  fila: (producto: Producto) => ReactNode;
+}) {
+  // Rows are plain elements with inline positions; their looks come from the list's styles.
+  return (
+    <ListaFilas style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((v) => (
+        <li
+          key={productos[v.index].id}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+        >
+          {fila(productos[v.index])}
+        </li>
+      ))}
+    </ListaFilas>
+  );
+}
+
+/**
+ * The rows' styles, serialised once for the whole list: each row is a plain button with class names.
+ * MUI's list items (ripple, avatar, typography) cost several components per row, and a styled
+ * component per row would serialise its styles again for every row at every keystroke. The compact
+ * form is for screens that show more rows at once.
+ */
+const ListaFilas = styled('ul')(({ theme }) => ({
+  position: 'relative',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  '& .fila': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    padding: '8px 16px',
+    cursor: 'pointer',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    fontFamily: theme.typography.fontFamily,
+    color: theme.palette.text.primary,
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    // Drawn inside the row, so the list's edges and the next row do not hide it.
+    '&:focus-visible': {
+      backgroundColor: theme.palette.action.hover,
+      outline: `3px solid ${theme.palette.primary.main}`,
+      outlineOffset: -3,
+    },
+  },
+  '& .fila-id': {
+    flexShrink: 0,
+    minWidth: 44,
+    height: 44,
+    padding: '0 4px',
+    borderRadius: 22,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    fontSize: '0.8rem',
+  },
+  '& .fila-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
+  '& .fila-titulo': {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    lineHeight: 1.25,
+    fontSize: '1rem',
+  },
+  '& .fila-codigo': {
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    fontSize: '0.875rem',
+    color: theme.palette.text.secondary,
+  },
+  '& .fila-precio': {
+    flexShrink: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: 2,
+  },
+  '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem', whiteSpace: 'nowrap' },
+  '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
+  '& .fila-marca': {
+    padding: '0 7px',
+    borderRadius: 10,
+    fontSize: '0.75rem',
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    border: `1px solid ${theme.palette.primary.main}`,
+    color: theme.palette.primary.main,
+  },
+  '& .fila.compacta': { gap: 10, padding: '6px 12px' },
+  '& .compacta .fila-id': { minWidth: 34, height: 34, borderRadius: 17, fontSize: '0.7rem' },
+  '& .compacta .fila-titulo': { fontSize: '0.9rem' },
+  '& .compacta .fila-codigo': { fontSize: '0.8rem' },
+  '& .compacta .fila-monto': { fontSize: '0.95rem' },
+}));
+
+/**
+ * A product row: the id badge, the description (or "(producto id)") over the code (or "sin código"),
+ * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one.
+ */
+export const FilaProducto = memo(function FilaProducto({
+  producto,
+  precio,
+  alto,
+  compacta = false,
+  bajoPrecio,
+  marca,
+  alTocar,
+}: {
+  producto: Producto;
+  precio: number;
+  alto: number;
+  compacta?: boolean;
+  bajoPrecio?: ReactNode;
+  marca?: string;
+  alTocar: (p: Producto) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={compacta ? 'fila compacta' : 'fila'}
+      style={{ minHeight: alto }}
+      onClick={() => alTocar(producto)}
+    >
+      <span className="fila-id">{producto.id}</span>
+      <span className="fila-textos">
+        <span className="fila-titulo">
+          {producto.descripcion !== '' ? producto.descripcion : `(producto ${producto.id})`}
+        </span>
+        <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
+      </span>
+      <span className="fila-precio">
+        <span className="fila-monto">{qmtz(precio)}</span>
+        {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
+      </span>
+    </button>
+  );
+});

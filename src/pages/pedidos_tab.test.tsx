@@ -1,0 +1,218 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, ApiException } from '../api/api';
+import type { Registro } from '../models/models';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { ErrorImpresoraException } from '../printing/impresora';
+import { Pedidos } from '../state/pedidos';
+import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { NavegadorProvider } from '../ui/navigator';
+import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
+import { PedidosPage } from './pedidos_tab';
+
+// jsdom does no layout: give the add-products list a phone-sized box so the virtualizer renders rows.
+function darTamanoALaLista(): () => void {
+  const proto = HTMLElement.prototype;
+  const alto = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'agregar-lista' ? 600 : (alto?.get?.call(this) ?? 0);
+    },
+  });
+  return () => {
+    if (alto) Object.defineProperty(proto, 'clientHeight', alto);
+  };
+}
+
+const PEDIDOS: Registro[] = [
+  {
+    codigo: 'PED-7',
+    cliente: 'Tienda El Sol',
+    fecha: '2026-12-14 10:00',
+    vendedor: 'Rodar Rizu Vevor',
+    total: 1250,
+    estado: 'CONFIRMADO',
+    lista_precio: 'C',
+  },
+  {
+    codigo: 'PED-6',
+    cliente: 'Abarrotes Luna',
+    fecha: 'ayer',
+    vendedor: '',
+    total: null,
+    estado: 'confirmado',
+  },
+];
+const CATALOGO: Registro[] = [
+  { idproducto: 1, codigo: 'CF-01', descripcion: 'Café molido', precio_a: 25, precio_b: 23.5, precio_c: 22 },
+  { idproducto: 123, codigo: '', descripcion: '', precio_a: 3, precio_b: 2, precio_c: 1.5 },
+];
+
+let plataforma: PlataformaFalsa;
+let restaurarTamano: () => void;
+beforeEach(() => {
+  plataforma = crearPlataformaFalsa();
+  instalarPlataforma(plataforma);
+  restaurarTamano = darTamanoALaLista();
+});
+afterEach(() => {
+  act(() => cerrarTodosLosDialogos());
+  cleanup();
+  restaurarTamano();
+});
+
+function montar(opts: { pedidos?: () => Promise<unknown[]> } = {}) {
+  const api = new Api('http://127.0.0.1:1');
+  const listas = vi.spyOn(api, 'pedidos').mockImplementation(opts.pedidos ?? (async () => PEDIDOS));
+  vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
+  const agregarItems = vi.spyOn(api, 'agregarItemsPedido');
+  const imprimir = vi.fn(async () => {});
+  const avisar = vi.fn();
+  const pedidos = new Pedidos({ api, imprimir, avisar });
+  render(
+    <StrictMode>
+      <NavegadorProvider inicial={<PedidosPage pedidos={pedidos} />} />
+      <DialogosHost />
+    </StrictMode>,
+  );
+  return { api, listas, agregarItems, imprimir, avisar };
+}
+
+function tarjeta(titulo: string): HTMLElement {
+  return screen.getByRole('heading', { name: titulo }).closest('li') as HTMLElement;
+}
+
+describe('PedidosPage', () => {
+  it('shows each order as a card, and the add button only for exactly "CONFIRMADO"', async () => {
+    const { listas } = montar();
+    await screen.findByText('PED-7 — Tienda El Sol');
+    const sol = tarjeta('PED-7 — Tienda El Sol');
+    expect(within(sol).getByText('2026-12-14 10:00 · Rodar Rizu Vevor')).toBeInTheDocument();
+    expect(within(sol).getByText('Q 1,250.00')).toBeInTheDocument();
+    expect(within(sol).getByText('CONFIRMADO')).toHaveStyle({ fontSize: '10px' });
+    expect(
+      within(sol)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Agregar productos al pedido', 'Imprimir pedido']);
+    const luna = tarjeta('PED-6 — Abarrotes Luna');
+    expect(within(luna).getByText('Q 0.00')).toBeInTheDocument();
+    expect(within(luna).getByText('ayer ·', { exact: false })).toBeInTheDocument();
+    expect(
+      within(luna)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Imprimir pedido']);
+    // StrictMode mounts the tab twice: the list is still requested once.
+    expect(listas).toHaveBeenCalledTimes(1);
+  });
+
+  it('the failure view can be pulled down to reload', async () => {
+    let n = 0;
+    const { listas } = montar({
+      pedidos: async () => {
+        if (++n === 1) throw new ApiException('Tiempo de espera agotado. Revisa tu conexión a internet.');
+        return PEDIDOS;
+      },
+    });
+    await screen.findByText('Tiempo de espera agotado. Revisa tu conexión a internet.');
+    const area = screen.getByTestId('pedidos-lista');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 10 + 3 * UMBRAL_TIRON_PX }] });
+    fireEvent.touchEnd(area);
+    expect(await screen.findByText('PED-7 — Tienda El Sol')).toBeInTheDocument();
+    expect(listas).toHaveBeenCalledTimes(2);
+  });
+
+  it('prints and reports a printer failure in red, the list unchanged', async () => {
+    const { imprimir, avisar, api } = montar();
+    vi.spyOn(api, 'pedidoDetalle').mockResolvedValue({
+      pedido: { codigo: 'PED-7', vendedor: null },
+      detalle: [],
+    });
+    imprimir.mockRejectedValueOnce(
+      new ErrorImpresoraException('La impresora está ocupada. Espera a que termine e intenta de nuevo.'),
+    );
+    await screen.findByText('PED-7 — Tienda El Sol');
+    await userEvent
+      .setup()
+      .click(within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Imprimir pedido' }));
+    await waitFor(() =>
+      expect(avisar).toHaveBeenCalledWith(
+        'La impresora está ocupada. Espera a que termine e intenta de nuevo.',
+        'rojo',
+      ),
+    );
+    expect(imprimir).toHaveBeenCalledWith('PED-7', '', '—', '', '', [], 0);
+    expect(screen.getByText('PED-7 — Tienda El Sol')).toBeInTheDocument();
+  });
+});
+
+describe('AgregarItemsPage', () => {
+  it('picks products at the order’s list, sends them with a busy button, and closes with the answer', async () => {
+    const { agregarItems, avisar, listas } = montar();
+    let responder: (r: Registro) => void = () => {};
+    agregarItems.mockImplementation(
+      () =>
+        new Promise((r) => {
+          responder = r;
+        }),
+    );
+    const user = userEvent.setup();
+    await screen.findByText('PED-7 — Tienda El Sol');
+    await user.click(
+      within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Agregar productos al pedido' }),
+    );
+
+    expect(await screen.findByRole('heading', { name: 'Agregar a PED-7' })).toBeInTheDocument();
+    expect(screen.getByText('Tienda El Sol', { selector: 'p' })).toBeInTheDocument();
+    const sinNombre = (await screen.findByText('(producto 123)')).closest('button') as HTMLElement;
+    expect(within(sinNombre).getByText('sin código')).toBeInTheDocument();
+    // List C prices.
+    expect(within(sinNombre).getByText('Q 1.50')).toBeInTheDocument();
+
+    await user.click(sinNombre);
+    const dialogo = await screen.findByRole('dialog', { name: 'Producto 123' });
+    const campo = within(dialogo).getByLabelText('Cantidad');
+    expect(campo).toHaveValue('1');
+    expect(campo).toHaveFocus();
+    await user.clear(campo);
+    await user.type(campo, '2');
+    await user.click(within(dialogo).getByRole('button', { name: 'Agregar' }));
+    await waitFor(() => expect(within(sinNombre).getByText('× 2.0')).toBeInTheDocument());
+    expect(screen.getByTestId('resumen-agregar')).toHaveTextContent(
+      '1 producto(s) nuevo(s) · Total a agregar (lista C): Q 3.00',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Agregar al pedido' }));
+    const ocupado = screen.getByRole('button', { name: 'Agregando…' });
+    expect(ocupado).toBeDisabled();
+    expect(agregarItems).toHaveBeenCalledTimes(1);
+
+    await act(async () => responder({ ok: true, agregados: 1, total: 1253 }));
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Agregar a PED-7' })).not.toBeInTheDocument(),
+    );
+    expect(avisar).toHaveBeenCalledWith('1 línea(s) agregada(s) — nuevo total: Q 1,253.00', 'verde');
+    await waitFor(() => expect(listas).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a catalogue failure in place of the list', async () => {
+    const { api } = montar();
+    vi.spyOn(api, 'catalogo').mockRejectedValue(
+      new ApiException('Sin conexión con el servidor (ECONNREFUSED)'),
+    );
+    await screen.findByText('PED-7 — Tienda El Sol');
+    await userEvent
+      .setup()
+      .click(
+        within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Agregar productos al pedido' }),
+      );
+    expect(await screen.findByText('Sin conexión con el servidor (ECONNREFUSED)')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Buscar por nombre o código…' })).toBeEnabled();
+  });
+});

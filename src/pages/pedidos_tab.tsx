@@ -1,0 +1,133 @@
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Api } from '../api/api';
+import { useObservable } from '../lib/almacen';
+import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
+import { admiteAgregar, Pedidos } from '../state/pedidos';
+import type { Avisar } from '../state/pedidos_avisos';
+import { mostrarMensaje } from '../ui/mensajes';
+import { useNavegador } from '../ui/navigator';
+import { TirarParaRecargar } from '../ui/tirar_para_recargar';
+import { AgregarItemsPage } from './agregar_items_page';
+
+const avisarConBarra: Avisar = (texto, fondo) => mostrarMensaje(texto, { fondo });
+
+/** The orders tab of the home: its store lives as long as the tab, which lives as long as the home. */
+export function PedidosTab({ api }: { api: Api }) {
+  const [pedidos] = useState(() => new Pedidos({ api, avisar: avisarConBarra }));
+  return <PedidosPage pedidos={pedidos} />;
+}
+
+export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
+  const nav = useNavegador();
+  const { lista, recargando } = useObservable(pedidos);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => pedidos.mostrar(), [pedidos]);
+
+  if (lista.tipo === 'pendiente') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Cargando pedidos" />
+      </Box>
+    );
+  }
+
+  const imprimir = (p: Registro) => void pedidos._imprimirPedido(p);
+  const agregar = (p: Registro) =>
+    void pedidos._agregarItems(p, (a) => nav.push(<AgregarItemsPage agregar={a} />));
+
+  return (
+    <TirarParaRecargar
+      recargando={recargando}
+      alRecargar={() => pedidos.recargar()}
+      scrollRef={scrollRef}
+      data-testid="pedidos-lista"
+    >
+      {lista.tipo === 'fallido' ? (
+        <TextoCentrado>{lista.mensaje}</TextoCentrado>
+      ) : lista.pedidos.length === 0 ? (
+        <TextoCentrado>Todavía no has registrado pedidos.</TextoCentrado>
+      ) : (
+        <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 1 }}>
+          {lista.pedidos.map((p, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's codes may repeat; the cards hold no state
+            <li key={i}>
+              <TarjetaPedido pedido={p} alImprimir={imprimir} alAgregar={agregar} />
+            </li>
+          ))}
+        </Stack>
+      )}
+    </TirarParaRecargar>
+  );
+}
+
+function TextoCentrado({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{children}</Typography>
+    </Box>
+  );
+}
+
+const TarjetaPedido = memo(function TarjetaPedido({
+  pedido,
+  alImprimir,
+  alAgregar,
+}: {
+  pedido: Registro;
+  alImprimir: (p: Registro) => void;
+  alAgregar: (p: Registro) => void;
+}) {
+  const titulo = `${comoTexto(pedido.codigo)} — ${comoTexto(pedido.cliente)}`;
+  return (
+    <Card
+      variant="outlined"
+      aria-label={titulo}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+    >
+      <ReceiptLongOutlinedIcon color="primary" sx={{ flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {titulo}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {`${comoTexto(pedido.fecha)} · ${comoTexto(pedido.vendedor)}`}
+        </Typography>
+      </Box>
+      <Stack sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
+        <Stack direction="row" sx={{ alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', mr: 0.5 }}>
+            {qmtz(comoNumero(pedido.total))}
+          </Typography>
+          {admiteAgregar(pedido) && (
+            <Tooltip title="Agregar productos al pedido">
+              <IconButton
+                size="small"
+                color="primary"
+                aria-label="Agregar productos al pedido"
+                onClick={() => alAgregar(pedido)}
+              >
+                <AddShoppingCartIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Imprimir pedido">
+            <IconButton
+              size="small"
+              color="primary"
+              aria-label="Imprimir pedido"
+              onClick={() => alImprimir(pedido)}
+            >
+              <PrintOutlinedIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+        <Chip label={comoTexto(pedido.estado)} size="small" sx={{ fontSize: 10, height: 20 }} />
+      </Stack>
+    </Card>
+  );
+});

@@ -1,0 +1,60 @@
+import { registerPlugin } from '@capacitor/core';
+import { base64ABytes } from '../../lib/base64';
+import { type DescargaHttp, HttpTransportError, type RespuestaDescarga } from '../types';
+
+/**
+ * The app's own native bridge for streamed GETs (android/…/DescargaPlugin.java). Native HTTP,
+ * because the company server sends no CORS headers; pulled piece by piece, so the body never sits
+ * whole in memory on either side of the bridge.
+ */
+export interface PluginDescarga {
+  /** Connects and waits for the head. */
+  abrir(opciones: { id: string; url: string }): Promise<{ status: number; total: number }>;
+  /** The next piece in base64; `fin` once the body has ended. */
+  leer(opciones: { id: string }): Promise<{ datos: string; fin: boolean }>;
+  /** Drops the connection; harmless when it is already gone. */
+  cancelar(opciones: { id: string }): Promise<void>;
+}
+
+function fallo(e: unknown): HttpTransportError {
+  return new HttpTransportError(e instanceof Error ? e.message : String(e));
+}
+
+let siguienteId = 1;
+
+export function crearDescargaCapacitor(plugin: PluginDescarga): DescargaHttp {
+  return {
+    async abrir(url: string, senal: AbortSignal): Promise<RespuestaDescarga> {
+      const id = `d${siguienteId++}`;
+      const cancelar = () => void plugin.cancelar({ id }).catch(() => {});
+      senal.addEventListener('abort', cancelar, { once: true });
+      let cabecera: { status: number; total: number };
+      try {
+        cabecera = await plugin.abrir({ id, url });
+      } catch (e) {
+        senal.removeEventListener('abort', cancelar);
+        throw fallo(e);
+      }
+      async function* piezas(): AsyncGenerator<Uint8Array> {
+        try {
+          while (!senal.aborted) {
+            let pieza: { datos: string; fin: boolean };
+            try {
+              pieza = await plugin.leer({ id });
+            } catch (e) {
+              throw fallo(e);
+            }
+            if (pieza.datos) yield base64ABytes(pieza.datos);
+            if (pieza.fin) return;
+          }
+        } finally {
+          senal.removeEventListener('abort', cancelar);
+          cancelar();
+        }
+      }
+      return { status: cabecera.status, total: Math.max(cabecera.total, 0), piezas: piezas() };
+    },
+  };
+}
+
+export const descargaCapacitor = crearDescargaCapacitor(registerPlugin<PluginDescarga>('Descarga'));

@@ -1,0 +1,259 @@
+import { esperar } from '../lib/limite';
+import { BrisolTheme } from '../models/brisol_theme';
+import type { Registro } from '../models/models';
+import { plataforma } from '../platform/platform';
+import type { AlineacionSunmi, EstiloSunmi } from '../platform/types';
+import { ImpresoraCiontek } from './impresora_ciontek';
+import { ImpresoraPdf } from './impresora_pdf';
+import { _T, BloqueTicket, ImpresoraRed, SEPARADOR_FILA } from './impresora_red';
+import { leerLinea, PIE_TICKET, TITULO_TICKET, type TicketPedido } from './ticket_pedido';
+
+/** Binds tried at most while looking for a Sunmi printer. */
+export const INTENTOS_SUNMI = 4;
+/** Pause after each bind that did not find the printer: the service binds in the background. */
+export const PAUSA_SUNMI_MS = 700;
+/** A description longer than this is printed as two lines, cut here. */
+const CORTE_DESCRIPCION = 32;
+
+/** The one failure of the printing front; its text is the message alone, ready for the seller. */
+export class ErrorImpresoraException extends Error {
+  readonly mensaje: string;
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'ErrorImpresoraException';
+    this.mensaje = mensaje;
+  }
+
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+/** Printer failures by what their text contains: the first row that matches wins. */
+const ERRORES_CONOCIDOS: ReadonlyArray<{ claves: readonly string[]; mensaje: string }> = [
+  {
+    claves: ['out of paper', '0x4'],
+    mensaje: 'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
+  },
+  {
+    claves: ['cover', '0x6'],
+    mensaje: 'La tapa de la impresora está abierta o mal cerrada. Ciérrala e intenta de nuevo.',
+  },
+  {
+    claves: ['overheated', '0x8'],
+    mensaje: 'La impresora está sobrecalentada. Espera unos segundos e intenta de nuevo.',
+  },
+  {
+    claves: ['busy', '0x2'],
+    mensaje: 'La impresora está ocupada. Espera a que termine e intenta de nuevo.',
+  },
+];
+
+/** A failure's full textual form: an error's own `toString` ("Bad state: …", "Error: …"). */
+function textoDe(fallo: unknown): string {
+  return String(fallo);
+}
+
+/** The one entry point for printing an order ticket, on the best printer the device offers. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the printers are one family of static-only classes.
+export class Impresora {
+  /** Whether the last detection found the Sunmi printer; lives for the whole run. */
+  private static _integrada = false;
+  /** Set once detection has run to its end; from then on `_integrada` answers. */
+  private static _revisada = false;
+
+  static imprimirTicketPedido(
+    codigo: string,
+    cliente: string,
+    vendedor: string,
+    fecha: string,
+    estado: string,
+    detalle: readonly Registro[],
+    total: number,
+  ): Promise<void> {
+    const ticket: TicketPedido = { codigo, cliente, vendedor, fecha, estado, detalle, total };
+    return Impresora._protegido(async () => {
+      if (await Impresora.inicializar()) {
+        await Impresora._ticketSunmi(ticket);
+        return;
+      }
+      const bloques = Impresora._bloquesPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+      if (await Impresora._sinIntegrada(bloques)) return;
+      await ImpresoraPdf.ticketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+    });
+  }
+
+  /** Whether a Sunmi built-in printer is there; asks the service only on the first call of the run. */
+  static async inicializar(): Promise<boolean> {
+    if (Impresora._revisada) return Impresora._integrada;
+    for (let intento = 0; intento < INTENTOS_SUNMI && !Impresora._integrada; intento++) {
+      try {
+        Impresora._integrada = (await plataforma().sunmiPrinter.bindPrinter()) === true;
+      } catch {
+        Impresora._integrada = false;
+      }
+      if (!Impresora._integrada) await esperar(PAUSA_SUNMI_MS);
+    }
+    Impresora._revisada = true;
+    return Impresora._integrada;
+  }
+
+  static async _protegido<T>(accion: () => Promise<T>): Promise<T> {
+    try {
+      return await accion();
+    } catch (fallo) {
+      throw Impresora._errorAmigable(fallo);
+    }
+  }
+
+  static _errorAmigable(fallo: unknown): ErrorImpresoraException {
+    if (fallo instanceof ErrorImpresoraException) return fallo;
+    const texto = textoDe(fallo);
+    const conocido = ERRORES_CONOCIDOS.find((e) => e.claves.some((c) => texto.includes(c)));
+    return new ErrorImpresoraException(
+      conocido?.mensaje ?? `No se pudo imprimir (${texto}). Revisa que tenga papel y la tapa cerrada.`,
+    );
+  }
+
+  /** The Ciontek printer, then the network printer; true when one of them printed. */
+  static async _sinIntegrada(bloques: readonly BloqueTicket[]): Promise<boolean> {
+    if (await ImpresoraCiontek.inicializar()) {
+      try {
+        await ImpresoraCiontek.imprimir(bloques);
+        return true;
+      } catch {
+        // A Ciontek failure only moves the ticket on to the next printer.
+      }
+    }
+    return Impresora._intentarRed(bloques);
+  }
+
+  static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
+    try {
+      if (!(await ImpresoraRed.hayIp())) return false;
+      await ImpresoraRed.enviar(bloques);
+      return true;
+    } catch {
+      // An unreachable network printer sends the ticket to the PDF without a word, as intended.
+      return false;
+    }
+  }
+
+  static _bloquesPedido(
+    codigo: string,
+    cliente: string,
+    vendedor: string,
+    fecha: string,
+    estado: string,
+    detalle: readonly Registro[],
+    total: number,
+  ): BloqueTicket[] {
+    const linea = new BloqueTicket(_T.linea);
+    const bloques = [
+      new BloqueTicket(_T.texto, { texto: TITULO_TICKET, centrado: true, negrita: true, grande: true }),
+      new BloqueTicket(_T.texto, { texto: codigo, centrado: true, negrita: true }),
+      linea,
+      new BloqueTicket(_T.texto, { texto: `Fecha: ${fecha}` }),
+      new BloqueTicket(_T.texto, { texto: `Cliente: ${cliente}`, negrita: true }),
+      new BloqueTicket(_T.texto, { texto: `Vendedor: ${vendedor}` }),
+    ];
+    if (estado !== '') bloques.push(new BloqueTicket(_T.texto, { texto: `Estado: ${estado}` }));
+    bloques.push(linea);
+    for (const registro of detalle) {
+      const l = leerLinea(registro);
+      for (const b of Impresora._lineasDescripcion(l.descripcion)) bloques.push(b);
+      const izquierda = `${BrisolTheme._fmtGt(l.cantidad)} x ${Impresora._q(l.precio)}`;
+      bloques.push(new BloqueTicket(_T.fila, { texto: Impresora._fila2(izquierda, Impresora._q(l.total)) }));
+    }
+    bloques.push(
+      linea,
+      new BloqueTicket(_T.fila, { texto: Impresora._fila2('TOTAL', Impresora._q(total)) }),
+      new BloqueTicket(_T.texto, { texto: PIE_TICKET, centrado: true }),
+      new BloqueTicket(_T.cortar),
+    );
+    return bloques;
+  }
+
+  static _lineasDescripcion(texto: string): BloqueTicket[] {
+    if (texto.length <= CORTE_DESCRIPCION) return [new BloqueTicket(_T.texto, { texto })];
+    return [
+      new BloqueTicket(_T.texto, { texto: texto.slice(0, CORTE_DESCRIPCION) }),
+      new BloqueTicket(_T.texto, { texto: texto.slice(CORTE_DESCRIPCION) }),
+    ];
+  }
+
+  static _fila2(izquierda: string, derecha: string): string {
+    return `${izquierda}${SEPARADOR_FILA}${derecha}`;
+  }
+
+  /** "Q" and two decimals, no space and no grouping, so that rows fit 32 columns: Q125.50, Q-5.00. */
+  static _q(monto: number): string {
+    return `Q${monto.toFixed(2)}`;
+  }
+
+  static _estilo(tamano: number, negrita = false, alinear: AlineacionSunmi = 'izquierda'): EstiloSunmi {
+    return { tamano, negrita, alinear };
+  }
+
+  static _texto(
+    texto: string,
+    tamano: number,
+    negrita = false,
+    alinear: AlineacionSunmi = 'izquierda',
+  ): Promise<void> {
+    return plataforma().sunmiPrinter.printText(texto, Impresora._estilo(tamano, negrita, alinear));
+  }
+
+  static _linea(): Promise<void> {
+    return plataforma().sunmiPrinter.printLine();
+  }
+
+  static async _cortar(): Promise<void> {
+    try {
+      await plataforma().sunmiPrinter.cutPaper();
+    } catch {
+      // A terminal without a cutter refuses the cut; the ticket is printed all the same.
+    }
+  }
+
+  /** The ticket on the Sunmi printer, one call after the other; a failing call ends the print. */
+  private static async _ticketSunmi(t: TicketPedido): Promise<void> {
+    const sunmi = plataforma().sunmiPrinter;
+    await Impresora._texto(TITULO_TICKET, 32, true, 'centro');
+    await Impresora._texto(t.codigo, 26, true, 'centro');
+    await Impresora._linea();
+    await Impresora._texto(`Fecha: ${t.fecha}`, 20);
+    await Impresora._texto(`Cliente: ${t.cliente}`, 22, true);
+    await Impresora._texto(`Vendedor: ${t.vendedor}`, 20);
+    if (t.estado !== '') await Impresora._texto(`Estado: ${t.estado}`, 20);
+    await Impresora._linea();
+    for (const registro of t.detalle) {
+      const l = leerLinea(registro);
+      if (l.descripcion.length > CORTE_DESCRIPCION) {
+        await Impresora._texto(l.descripcion.slice(0, CORTE_DESCRIPCION), 20);
+        await Impresora._texto(l.descripcion.slice(CORTE_DESCRIPCION), 20);
+      } else {
+        await Impresora._texto(l.descripcion, 20);
+      }
+      await sunmi.printRow([
+        {
+          texto: `${BrisolTheme._fmtGt(l.cantidad)} x ${BrisolTheme._fmtGt(l.precio, { prefijo: 'Q ' })}`,
+          peso: 6,
+          estilo: Impresora._estilo(20),
+        },
+        {
+          texto: BrisolTheme._fmtGt(l.total, { prefijo: 'Q ' }),
+          peso: 6,
+          estilo: Impresora._estilo(22, true, 'derecha'),
+        },
+      ]);
+    }
+    await Impresora._linea();
+    await sunmi.printRow([
+      { texto: 'TOTAL', peso: 5, estilo: Impresora._estilo(28, true) },
+      { texto: BrisolTheme.money(t.total), peso: 7, estilo: Impresora._estilo(32, true, 'derecha') },
+    ]);
+    await Impresora._texto(PIE_TICKET, 16, false, 'centro');
+    await Impresora._cortar();
+  }
+}

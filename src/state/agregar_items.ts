@@ -1,0 +1,174 @@
+import { type Api, ApiException } from '../api/api';
+import { crearAlmacen, type Observable } from '../lib/almacen';
+import { esRegistro, Producto, qmtz, Real, type Registro } from '../models/models';
+import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
+
+/** The catalogue request, made once when the screen opens and never retried. */
+export type CatalogoAgregar =
+  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; productos: Producto[] };
+
+export interface EstadoAgregar {
+  catalogo: CatalogoAgregar;
+  /** Chosen quantity per product id, in the order each product was first chosen. */
+  cantidades: ReadonlyMap<number, number>;
+  /** The chosen product per id (same keys). */
+  productos: ReadonlyMap<number, Producto>;
+  enviando: boolean;
+  /** The server took the lines while the screen was shown: it closes now. */
+  aceptado: boolean;
+}
+
+/** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
+export type PedirCantidad = (titulo: string) => Promise<number | undefined>;
+
+export interface DependenciasAgregar {
+  api: Api;
+  codigo: string;
+  cliente: string;
+  listaPrecio: string;
+  avisar: Avisar;
+}
+
+/** The catalogue in the server's order; one record that is not an object fails the whole load. */
+async function cargarCatalogo(api: Api): Promise<Producto[]> {
+  const registros = await api.catalogo();
+  return registros.map((r, i) => {
+    if (!esRegistro(r)) throw new RegistroInvalido(`El producto número ${i + 1} del catálogo no es válido.`);
+    return Producto.fromJson(r);
+  });
+}
+
+/** Sum of quantity × price at the order's list; a quantity without its product adds nothing. */
+export function totalAgregar(estado: EstadoAgregar, listaPrecio: string): number {
+  let total = 0;
+  for (const [id, cantidad] of estado.cantidades) {
+    const producto = estado.productos.get(id);
+    if (producto) total += cantidad * producto.precioPara(listaPrecio);
+  }
+  return total;
+}
+
+/** "2 producto(s) nuevo(s) · Total a agregar (lista B): Q 340.50" */
+export function resumenAgregar(estado: EstadoAgregar, listaPrecio: string): string {
+  return (
+    `${estado.cantidades.size} producto(s) nuevo(s) · Total a agregar (lista ${listaPrecio}): ` +
+    qmtz(totalAgregar(estado, listaPrecio))
+  );
+}
+
+/** The new-lines body: one line per chosen product, in the order chosen, quantities as reals. */
+export function cuerpoAgregar(cantidades: ReadonlyMap<number, number>): Registro {
+  return {
+    items: [...cantidades].map(([id, cantidad]) => ({ idproducto: id, cantidad: new Real(cantidad) })),
+  };
+}
+
+export function tituloCantidad(producto: Producto): string {
+  return producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
+}
+
+/**
+ * The add-products screen of one order: the catalogue, the chosen quantities and sending them. The
+ * server's answer reaches whoever waits on `resultado`, also when the seller left the screen while
+ * the lines were on their way.
+ */
+export class AgregarItems implements Observable<EstadoAgregar> {
+  readonly codigo: string;
+  readonly cliente: string;
+  readonly listaPrecio: string;
+  private readonly api: Api;
+  private readonly avisar: Avisar;
+  private readonly almacen = crearAlmacen<EstadoAgregar>({
+    catalogo: { tipo: 'pendiente' },
+    cantidades: new Map(),
+    productos: new Map(),
+    enviando: false,
+    aceptado: false,
+  });
+  private mostrado = true;
+  private entregar: (respuesta: Registro | undefined) => void = () => {};
+  private readonly respuesta = new Promise<Registro | undefined>((r) => {
+    this.entregar = r;
+  });
+
+  constructor(d: DependenciasAgregar) {
+    this.api = d.api;
+    this.codigo = d.codigo;
+    this.cliente = d.cliente;
+    this.listaPrecio = d.listaPrecio;
+    this.avisar = d.avisar;
+    void this.cargar();
+  }
+
+  readonly getSnapshot = (): EstadoAgregar => this.almacen.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
+
+  private async cargar(): Promise<void> {
+    let catalogo: CatalogoAgregar;
+    try {
+      catalogo = { tipo: 'listo', productos: await cargarCatalogo(this.api) };
+    } catch (e) {
+      catalogo = { tipo: 'fallido', mensaje: textoDeFallo(e) };
+    }
+    if (this.mostrado) this.almacen.update((e) => ({ ...e, catalogo }));
+  }
+
+  get _total(): number {
+    return totalAgregar(this.getSnapshot(), this.listaPrecio);
+  }
+
+  /**
+   * Asks for a quantity; a positive one chooses the product or replaces its quantity, keeping its
+   * place. Zero or less changes nothing: a chosen product is never dropped here.
+   */
+  async _elegirCantidad(producto: Producto, pedir: PedirCantidad): Promise<void> {
+    const cantidad = await pedir(tituloCantidad(producto));
+    if (cantidad === undefined || !(cantidad > 0) || !this.mostrado) return;
+    this.almacen.update((e) => ({
+      ...e,
+      cantidades: new Map(e.cantidades).set(producto.id, cantidad),
+      productos: new Map(e.productos).set(producto.id, producto),
+    }));
+  }
+
+  /** Sends the chosen lines; one send at a time. */
+  async _enviar(): Promise<void> {
+    const { cantidades, enviando } = this.getSnapshot();
+    if (enviando) return;
+    if (cantidades.size === 0) {
+      this.avisar('Elige al menos un producto.');
+      return;
+    }
+    this.almacen.update((e) => ({ ...e, enviando: true }));
+    try {
+      const respuesta = exigirAceptada(
+        await this.api.agregarItemsPedido(this.codigo, cuerpoAgregar(cantidades)),
+      );
+      this.entregar(respuesta);
+      if (this.mostrado) this.almacen.update((e) => ({ ...e, aceptado: true }));
+    } catch (e) {
+      if (!this.mostrado) {
+        // Nobody is left to see it; the orders tab learns that nothing was added.
+        this.entregar(undefined);
+        return;
+      }
+      this.avisar(
+        e instanceof ApiException ? e.mensaje : `No se pudo agregar (${String(e)}). Intenta de nuevo.`,
+      );
+      this.almacen.update((s) => ({ ...s, enviando: false }));
+    }
+  }
+
+  /**
+   * The answer of an accepted send, or undefined when nothing was added. `cerrada` settles when the
+   * screen is gone (by going back or after the send); a send still under way then decides.
+   */
+  resultado(cerrada: Promise<unknown>): Promise<Registro | undefined> {
+    const alCerrar = () => {
+      this.mostrado = false;
+      if (!this.getSnapshot().enviando) this.entregar(undefined);
+    };
+    cerrada.then(alCerrar, alCerrar);
+    return this.respuesta;
+  }
+}

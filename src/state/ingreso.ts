@@ -1,0 +1,191 @@
+import { ApiException } from '../api/api';
+import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { RolRechazado, type Sesion } from './sesion';
+
+export const MENSAJE_CAMPOS_VACIOS = 'Ingresa tu correo y tu contraseña.';
+export const MENSAJE_CLAVE_CAMBIO =
+  'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.';
+export const MENSAJE_FALLA_INGRESO = 'No se pudo completar el ingreso. Intenta de nuevo.';
+export const MENSAJE_FALLA_ACTIVAR_BIO =
+  'No se pudo guardar el ingreso con huella en este equipo. Intenta ingresar de nuevo.';
+export const MENSAJE_FALLA_DESACTIVAR_BIO = 'No se pudo desactivar el ingreso con huella. Intenta de nuevo.';
+
+/** What the sign-in screen shows. */
+export interface EstadoIngreso {
+  /** A sign-in is under way: the buttons are disabled. */
+  readonly cargando: boolean;
+  /** The message under the fields. */
+  readonly error: string | null;
+  readonly bioSoportada: boolean;
+  readonly bioActiva: boolean;
+}
+
+export interface OpcionesIngreso {
+  /** The offer dialog after a typed sign-in; true when the seller accepted it. */
+  ofrecerActivarBio: () => Promise<boolean>;
+  /** Resolves after the next frame was drawn; the device prompt opens by itself after it. */
+  siguienteCuadro?: () => Promise<void>;
+}
+
+/** A storage failure while enabling biometric sign-in; the sign-in as a whole then fails. */
+class FallaActivarBio extends Error {}
+
+const cuadro = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * The flows of one sign-in screen: typed and biometric sign-in, the offer to enable biometrics and
+ * switching it off. The screen calls `abrir` when shown and `cerrar` when removed; every step after a
+ * wait stops when the screen is no longer shown.
+ */
+export class IngresoFlujo implements Observable<EstadoIngreso> {
+  private readonly estado: Almacen<EstadoIngreso> = crearAlmacen<EstadoIngreso>({
+    cargando: false,
+    error: null,
+    bioSoportada: false,
+    bioActiva: false,
+  });
+  private mostrado = false;
+  private cargaIniciada = false;
+  private readonly siguienteCuadro: () => Promise<void>;
+
+  constructor(
+    private readonly sesion: Sesion,
+    private readonly opciones: OpcionesIngreso,
+  ) {
+    this.siguienteCuadro = opciones.siguienteCuadro ?? cuadro;
+  }
+
+  readonly getSnapshot = (): EstadoIngreso => this.estado.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+
+  /** The screen is shown; the first time, biometrics are looked up (and prompted when enabled). */
+  abrir(): void {
+    this.mostrado = true;
+    if (this.cargaIniciada) return;
+    this.cargaIniciada = true;
+    void this.cargarBio();
+  }
+
+  cerrar(): void {
+    this.mostrado = false;
+  }
+
+  private poner(cambio: Partial<EstadoIngreso>): void {
+    this.estado.update((actual) => ({ ...actual, ...cambio }));
+  }
+
+  private async cargarBio(): Promise<void> {
+    const { biometria, rol } = this.sesion;
+    const soportada = await biometria.soportada();
+    if (!this.mostrado) return;
+    let activa = false;
+    if (soportada) {
+      try {
+        activa = await biometria.activa(rol);
+      } catch {
+        // An unreadable flag counts as off; typed sign-in still works.
+      }
+    }
+    if (!this.mostrado) return;
+    this.poner({ bioSoportada: soportada, bioActiva: activa });
+    if (!activa) return;
+    await this.siguienteCuadro();
+    if (this.mostrado) void this.entrarConHuella();
+  }
+
+  /** The typed sign-in: the e-mail is trimmed, the password taken exactly as typed. */
+  ingresar(email: string, password: string): void {
+    if (this.estado.getSnapshot().cargando) return;
+    const correo = email.trim();
+    if (correo === '' || password === '') {
+      this.poner({ error: MENSAJE_CAMPOS_VACIOS });
+      return;
+    }
+    this.poner({ cargando: true, error: null });
+    void this.loginConCredenciales(correo, password, true);
+  }
+
+  async entrarConHuella(): Promise<void> {
+    if (this.estado.getSnapshot().cargando) return;
+    this.poner({ cargando: true, error: null });
+    const credenciales = await this.sesion.biometria.verificar(this.sesion.rol);
+    if (!this.mostrado) return;
+    if (!credenciales) {
+      this.poner({ cargando: false });
+      return;
+    }
+    await this.loginConCredenciales(credenciales.email, credenciales.pass, false);
+  }
+
+  async desactivarBio(): Promise<void> {
+    try {
+      await this.sesion.biometria.desactivar(this.sesion.rol);
+      if (this.mostrado) this.poner({ bioActiva: false });
+    } catch {
+      if (this.mostrado) this.poner({ error: MENSAJE_FALLA_DESACTIVAR_BIO });
+    }
+  }
+
+  private async loginConCredenciales(correo: string, clave: string, manual: boolean): Promise<void> {
+    try {
+      const perfil = await this.sesion.ingresar(correo, clave);
+      if (!this.mostrado) return;
+      const { bioSoportada, bioActiva } = this.estado.getSnapshot();
+      if (manual && bioSoportada && !bioActiva) await this.ofrecerActivarBio(correo, clave);
+      if (!this.mostrado) return;
+      // Still busy: the home replaces this screen.
+      this.sesion.entrar(perfil);
+    } catch (e) {
+      await this.alFallar(e, manual);
+    }
+  }
+
+  private async ofrecerActivarBio(correo: string, clave: string): Promise<void> {
+    if (!(await this.opciones.ofrecerActivarBio())) return;
+    const { biometria, rol } = this.sesion;
+    try {
+      await biometria.activar(rol, correo, clave);
+    } catch {
+      // Steps done before the failure stay done; take back what half got written.
+      await biometria.desactivar(rol).catch(() => undefined);
+      throw new FallaActivarBio();
+    }
+    if (this.mostrado) this.poner({ bioActiva: true });
+  }
+
+  private async alFallar(e: unknown, manual: boolean): Promise<void> {
+    if (!this.mostrado) return;
+    if (e instanceof RolRechazado) {
+      this.poner({ cargando: false, error: e.mensaje });
+      return;
+    }
+    if (!(e instanceof ApiException)) {
+      if (e instanceof FallaActivarBio) {
+        // The session must not outlive a sign-in reported as failed.
+        await this.sesion.salir();
+        if (!this.mostrado) return;
+      }
+      this.poner({
+        cargando: false,
+        error: e instanceof FallaActivarBio ? MENSAJE_FALLA_ACTIVAR_BIO : MENSAJE_FALLA_INGRESO,
+      });
+      return;
+    }
+    // Only the server's refusal of the stored password means it changed; a dead line or a server
+    // fault says nothing about it, so biometric sign-in stays on for the next try.
+    const rechazo = e.status !== undefined && e.status >= 400 && e.status < 500;
+    if (manual || !rechazo) {
+      this.poner({ cargando: false, error: e.mensaje });
+      return;
+    }
+    try {
+      await this.sesion.biometria.desactivar(this.sesion.rol);
+      if (!this.mostrado) return;
+      this.poner({ bioActiva: false });
+    } catch {
+      // The flag may still be set; the buttons stay as they are and the message still holds.
+      if (!this.mostrado) return;
+    }
+    this.poner({ cargando: false, error: MENSAJE_CLAVE_CAMBIO });
+  }
+}

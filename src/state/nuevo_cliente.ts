@@ -1,0 +1,245 @@
+import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
+import { type Almacen, crearAlmacen, useObservable } from '../lib/almacen';
+import { conLimite } from '../lib/limite';
+import { comoTexto, esRegistro, type Registro } from '../models/models';
+import { plataforma } from '../platform/platform';
+import type { LocationService } from '../platform/types';
+import { _etiquetaDias } from './ruta_grupos';
+
+/** A new client's position is waited for at most this long. */
+export const LIMITE_GPS_CLIENTE_MS = 15_000;
+
+export const MENSAJE_GPS_APAGADO = 'El GPS del equipo está apagado.';
+export const MENSAJE_PERMISO_DENEGADO = 'Permiso de ubicación denegado. Actívalo en ajustes del equipo.';
+export const MENSAJE_GPS_AGOTADO = 'Tiempo de espera agotado al buscar la ubicación.';
+export const MENSAJE_GPS_INVALIDO = 'No se pudo obtener la ubicación.';
+export const MENSAJE_NOMBRE_OBLIGATORIO = 'El nombre del cliente es obligatorio.';
+
+export type CampoTexto = '_nombre' | '_nit' | '_direccion' | '_telefono' | '_correo';
+
+export interface EstadoClienteNuevo {
+  _nombre: string;
+  _nit: string;
+  _direccion: string;
+  _telefono: string;
+  _correo: string;
+  /** Set and cleared together with `_lng`. */
+  _lat: number | null;
+  _lng: number | null;
+  _tomandoGps: boolean;
+  _guardando: boolean;
+  _rutas: Registro[];
+  _idRuta: number | null;
+  _errorRutas: string | null;
+}
+
+const FORMULARIO_VACIO = {
+  _nombre: '',
+  _nit: '',
+  _direccion: '',
+  _telefono: '',
+  _correo: '',
+  _lat: null,
+  _lng: null,
+} as const satisfies Partial<EstadoClienteNuevo>;
+
+export interface OpcionRuta {
+  valor: number;
+  texto: string;
+}
+
+const ENTERO_DECIMAL = /^\s*[+-]?\d+\s*$/;
+
+/** A route's id as the choice's value: an integer, or a text holding one; anything else is none. */
+function valorRuta(idruta: unknown): number | null {
+  if (typeof idruta === 'number') return Number.isInteger(idruta) ? idruta : null;
+  const texto = comoTexto(idruta);
+  if (!ENTERO_DECIMAL.test(texto)) return null;
+  const n = Number.parseInt(texto, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The route drop-down's choices, in list order; records without a usable id are left out. */
+export function opcionesRuta(rutas: readonly Registro[]): OpcionRuta[] {
+  const opciones: OpcionRuta[] = [];
+  for (const r of rutas) {
+    const valor = valorRuta(r.idruta);
+    if (valor !== null) opciones.push({ valor, texto: `${comoTexto(r.nombre)}  (${_etiquetaDias(r.dias)})` });
+  }
+  return opciones;
+}
+
+/** "Ubicación: 14.634915, -90.506882 (tocar para actualizar)", or the capture prompt. */
+export function textoBotonGps(lat: number | null, lng: number | null): string {
+  if (lat === null || lng === null) return 'Capturar mi ubicación GPS';
+  return `Ubicación: ${lat.toFixed(6)}, ${lng.toFixed(6)} (tocar para actualizar)`;
+}
+
+/** The body of "/cliente", entries in the server's order; "idruta" only when a route is chosen. */
+export function cuerpoCliente(s: EstadoClienteNuevo): Registro {
+  const cuerpo: Registro = {
+    nombre: s._nombre.trim(),
+    nit: s._nit.trim(),
+    direccion: s._direccion.trim(),
+    telefono: s._telefono.trim(),
+    email: s._correo.trim(),
+    lat: s._lat,
+    lng: s._lng,
+  };
+  if (s._idRuta !== null) cuerpo.idruta = s._idRuta;
+  return cuerpo;
+}
+
+/** The chosen route's name; a route whose id came as a text is not matched. */
+function nombreDeRuta(rutas: readonly Registro[], idRuta: number | null): string {
+  if (idRuta === null) return '';
+  const ruta = rutas.find((r) => r.idruta === idRuta);
+  return ruta ? comoTexto(ruta.nombre) : '';
+}
+
+function textoDeFallo(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface DependenciasClienteNuevo {
+  api: Pick<Api, 'rutas' | 'crearCliente'>;
+  /** The device's location service unless a test gives another; read at each capture. */
+  ubicacion?: () => LocationService;
+  /** One message bar. */
+  avisar: (texto: string) => void;
+  /** The home's reload of the route clients; started after a save, not waited for. */
+  onGuardado: () => unknown;
+  limiteGpsMs?: number;
+}
+
+/**
+ * The new-client form and its flows: the route choices, the GPS capture and the save. It lives as
+ * long as the home, so what was typed survives tab changes; the tab attaches with `conectar`, and
+ * results that arrive while it is not attached change nothing on the screen.
+ */
+export class ClienteNuevoStore {
+  private readonly almacen: Almacen<EstadoClienteNuevo> = crearAlmacen<EstadoClienteNuevo>({
+    ...FORMULARIO_VACIO,
+    _tomandoGps: false,
+    _guardando: false,
+    _rutas: [],
+    _idRuta: null,
+    _errorRutas: null,
+  });
+  private conexiones = 0;
+  private rutasPedidas = false;
+  private readonly limiteGpsMs: number;
+
+  constructor(private readonly deps: DependenciasClienteNuevo) {
+    this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
+  }
+
+  readonly getSnapshot = (): EstadoClienteNuevo => this.almacen.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
+
+  /** The tab is shown from now until the returned function runs; the first attach loads the routes. */
+  conectar(): () => void {
+    this.conexiones++;
+    if (!this.rutasPedidas) {
+      this.rutasPedidas = true;
+      void this._cargarRutas();
+    }
+    let conectado = true;
+    return () => {
+      if (conectado) this.conexiones--;
+      conectado = false;
+    };
+  }
+
+  private get mostrado(): boolean {
+    return this.conexiones > 0;
+  }
+
+  private cambiarEstado(cambio: Partial<EstadoClienteNuevo>): void {
+    this.almacen.update((s) => ({ ...s, ...cambio }));
+  }
+
+  cambiar(campo: CampoTexto, valor: string): void {
+    this.cambiarEstado({ [campo]: valor });
+  }
+
+  elegirRuta(idRuta: number): void {
+    this.cambiarEstado({ _idRuta: idRuta });
+  }
+
+  /** Each load replaces the choices and resets the chosen route to the seller's own. */
+  async _cargarRutas(): Promise<void> {
+    try {
+      const respuesta = await this.deps.api.rutas();
+      if (!this.mostrado) return;
+      const rutas = respuesta.rutas ?? [];
+      // A list of something else would leave the seller without choices and without a reason.
+      if (!Array.isArray(rutas)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+      const propia = respuesta.idruta_propia;
+      this.cambiarEstado({
+        _rutas: rutas.filter(esRegistro),
+        _idRuta: typeof propia === 'number' && Number.isInteger(propia) ? propia : null,
+        _errorRutas: null,
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.mostrado) this.cambiarEstado({ _errorRutas: e.mensaje });
+    }
+  }
+
+  /** One fix of the device; the position held before stays when this one fails. */
+  async _tomarGps(): Promise<void> {
+    if (this.getSnapshot()._tomandoGps) return;
+    this.cambiarEstado({ _tomandoGps: true });
+    try {
+      const ubicacion = this.deps.ubicacion?.() ?? plataforma().location;
+      if (!(await ubicacion.serviceEnabled())) throw new Error(MENSAJE_GPS_APAGADO);
+      let permiso = await ubicacion.checkPermission();
+      if (permiso === 'prompt') permiso = await ubicacion.requestPermission();
+      // After a request, "prompt" means the seller dismissed it: no permission either.
+      if (permiso !== 'granted') throw new Error(MENSAJE_PERMISO_DENEGADO);
+      // Plugins do not always keep their own limit, so the wait is bounded here as well.
+      const p = await conLimite(
+        ubicacion.currentPosition({ highAccuracy: true, timeoutMs: this.limiteGpsMs }),
+        this.limiteGpsMs,
+        () => new Error(MENSAJE_GPS_AGOTADO),
+      );
+      if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) throw new Error(MENSAJE_GPS_INVALIDO);
+      this.cambiarEstado({ _lat: p.lat, _lng: p.lng });
+    } catch (e) {
+      if (this.mostrado) this.deps.avisar(textoDeFallo(e));
+    } finally {
+      this.cambiarEstado({ _tomandoGps: false });
+    }
+  }
+
+  /** Sends the form; on success the form is emptied for the next client, the route kept. */
+  async _guardar(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s._guardando) return;
+    if (s._nombre.trim() === '') {
+      this.deps.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
+      return;
+    }
+    this.cambiarEstado({ _guardando: true });
+    try {
+      const respuesta = await this.deps.api.crearCliente(cuerpoCliente(s));
+      // The route the body carried, even if the seller picked another one meanwhile.
+      const ruta = nombreDeRuta(s._rutas, s._idRuta);
+      if (!this.mostrado) return;
+      this.cambiarEstado(FORMULARIO_VACIO);
+      const folio = comoTexto(respuesta.idfact_cliente);
+      this.deps.avisar(`Cliente guardado (folio ${folio})${ruta === '' ? '' : ` — ruta: ${ruta}`}.`);
+      void this.deps.onGuardado();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.mostrado) this.deps.avisar(e.mensaje);
+    } finally {
+      this.cambiarEstado({ _guardando: false });
+    }
+  }
+}
+
+export function useClienteNuevo(store: ClienteNuevoStore): EstadoClienteNuevo {
+  return useObservable(store);
+}

@@ -1,0 +1,207 @@
+import type { Api } from '../api/api';
+import { crearAlmacen, type Observable } from '../lib/almacen';
+import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
+import { Impresora } from '../printing/impresora';
+import { AgregarItems } from './agregar_items';
+import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
+
+export const ESTADO_CONFIRMADO = 'CONFIRMADO';
+/** Printed as the seller when the order carries no seller's name. */
+const SIN_VENDEDOR = '—';
+
+/** The outcome of the latest list request, as the tab shows it. */
+export type ListaPedidos =
+  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; pedidos: Registro[] };
+
+export interface EstadoPedidos {
+  lista: ListaPedidos;
+  /** A pull-to-refresh is under way: the previous outcome stays on screen meanwhile. */
+  recargando: boolean;
+}
+
+/** The printing front's order ticket. */
+export type ImprimirTicket = (
+  codigo: string,
+  cliente: string,
+  vendedor: string,
+  fecha: string,
+  estado: string,
+  detalle: Registro[],
+  total: number,
+) => Promise<void>;
+
+/** What the ticket prints of an order, read from its detail. */
+export interface TicketPedido {
+  codigo: string;
+  cliente: string;
+  vendedor: string;
+  fecha: string;
+  estado: string;
+  detalle: Registro[];
+  total: number;
+}
+
+/** Opens the add-products screen for the store and resolves when that screen has closed. */
+export type AbrirAgregar = (agregar: AgregarItems) => Promise<unknown>;
+
+/** Only exactly "CONFIRMADO" (case and blanks as written) takes more products. */
+export function admiteAgregar(pedido: Registro): boolean {
+  return comoTexto(pedido.estado) === ESTADO_CONFIRMADO;
+}
+
+/**
+ * One ticket line per line record, in order: description, quantity and unit price through the
+ * tolerant readers, and the line total computed here (the server's own line total is not used).
+ */
+export function lineaTicket(linea: Registro): Registro {
+  const cantidad = comoNumero(linea.cantidad);
+  const precio = comoNumero(linea.precio);
+  return { descripcion: comoTexto(linea.descripcion), cantidad, precio, total: cantidad * precio };
+}
+
+/** The ticket of an order detail; a detail without its order record or its list of line records fails. */
+export function ticketDeDetalle(detalle: Registro): TicketPedido {
+  const pedido = detalle.pedido;
+  const lineas = detalle.detalle;
+  if (!esRegistro(pedido)) throw new RegistroInvalido('El pedido recibido no trae sus datos.');
+  if (!Array.isArray(lineas)) throw new RegistroInvalido('El pedido recibido no trae sus líneas.');
+  const ticket = lineas.map((l, i) => {
+    if (!esRegistro(l)) throw new RegistroInvalido(`La línea ${i + 1} del pedido no es válida.`);
+    return lineaTicket(l);
+  });
+  const vendedor = comoTexto(pedido.vendedor);
+  return {
+    codigo: comoTexto(pedido.codigo),
+    cliente: comoTexto(pedido.cliente),
+    vendedor: vendedor === '' ? SIN_VENDEDOR : vendedor,
+    fecha: comoTexto(pedido.fecha),
+    estado: comoTexto(pedido.estado),
+    detalle: ticket,
+    total: comoNumero(pedido.total),
+  };
+}
+
+/** The green report after products were added: "2 línea(s) agregada(s) — nuevo total: Q 1,250.00". */
+export function textoAgregados(respuesta: Registro): string {
+  return `${comoTexto(respuesta.agregados)} línea(s) agregada(s) — nuevo total: ${qmtz(comoNumero(respuesta.total))}`;
+}
+
+/** The order list is made of records; one that is not fails the whole list. */
+async function cargarLista(api: Api): Promise<Registro[]> {
+  const lista = await api.pedidos();
+  return lista.map((p, i) => {
+    if (!esRegistro(p)) throw new RegistroInvalido(`El pedido número ${i + 1} de la lista no es válido.`);
+    return p;
+  });
+}
+
+export interface DependenciasPedidos {
+  api: Api;
+  avisar: Avisar;
+  /** The printing front's order ticket unless a test puts a recorder here. */
+  imprimir?: ImprimirTicket;
+}
+
+const imprimirConImpresora: ImprimirTicket = (codigo, cliente, vendedor, fecha, estado, detalle, total) =>
+  Impresora.imprimirTicketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+
+/**
+ * The orders tab: the seller's order list, printing an order's ticket and adding products to an open
+ * order. It lives as long as the home; results are applied only while its tab is shown.
+ */
+export class Pedidos implements Observable<EstadoPedidos> {
+  private readonly almacen = crearAlmacen<EstadoPedidos>({ lista: { tipo: 'pendiente' }, recargando: false });
+  private readonly api: Api;
+  private readonly imprimir: ImprimirTicket;
+  private readonly avisar: Avisar;
+  /** Only the newest list request may write the state; an older one that ends later is dropped. */
+  private ultimaCarga = 0;
+  private vistas = 0;
+  private iniciado = false;
+
+  constructor(d: DependenciasPedidos) {
+    this.api = d.api;
+    this.imprimir = d.imprimir ?? imprimirConImpresora;
+    this.avisar = d.avisar;
+  }
+
+  readonly getSnapshot = (): EstadoPedidos => this.almacen.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
+
+  /**
+   * The tab is shown from now until the returned function is called. The first showing requests the
+   * list; showing again (a remount) does not.
+   */
+  mostrar(): () => void {
+    this.vistas++;
+    if (!this.iniciado) {
+      this.iniciado = true;
+      this.cargar();
+    }
+    let hecho = false;
+    return () => {
+      if (hecho) return;
+      hecho = true;
+      this.vistas--;
+    };
+  }
+
+  private get mostrado(): boolean {
+    return this.vistas > 0;
+  }
+
+  /** A new list request; the progress indicator replaces what was shown until it ends. */
+  cargar(): void {
+    this.almacen.set({ lista: { tipo: 'pendiente' }, recargando: false });
+    void this.pedirLista();
+  }
+
+  /** Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives. */
+  recargar(): void {
+    this.almacen.update((e) => ({ ...e, recargando: true }));
+    void this.pedirLista();
+  }
+
+  private async pedirLista(): Promise<void> {
+    const n = ++this.ultimaCarga;
+    let lista: ListaPedidos;
+    try {
+      lista = { tipo: 'listo', pedidos: await cargarLista(this.api) };
+    } catch (e) {
+      lista = { tipo: 'fallido', mensaje: textoDeFallo(e) };
+    }
+    if (n !== this.ultimaCarga) return;
+    this.almacen.set({ lista, recargando: false });
+  }
+
+  /** Fetches the order's detail and prints its ticket; every failure ends in a red message bar. */
+  async _imprimirPedido(pedido: Registro): Promise<void> {
+    try {
+      const detalle = exigirAceptada(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
+      const t = ticketDeDetalle(detalle);
+      await this.imprimir(t.codigo, t.cliente, t.vendedor, t.fecha, t.estado, t.detalle, t.total);
+      if (this.mostrado) this.avisar('Ticket enviado a la impresora', 'verde');
+    } catch (e) {
+      if (this.mostrado) this.avisar(textoDeFallo(e), 'rojo');
+    }
+  }
+
+  /**
+   * Opens the add-products screen for the order. When lines were added, also after the seller left
+   * that screen while they were being sent, reports the new total and requests the list again.
+   */
+  async _agregarItems(pedido: Registro, abrir: AbrirAgregar): Promise<void> {
+    const lista = comoTexto(pedido.lista_precio);
+    const agregar = new AgregarItems({
+      api: this.api,
+      codigo: comoTexto(pedido.codigo),
+      cliente: comoTexto(pedido.cliente),
+      listaPrecio: lista !== '' ? lista : 'A',
+      avisar: this.avisar,
+    });
+    const respuesta = await agregar.resultado(abrir(agregar));
+    if (respuesta === undefined || !this.mostrado) return;
+    this.avisar(textoAgregados(respuesta), 'verde');
+    this.cargar();
+  }
+}

@@ -1,0 +1,174 @@
+import { crearAlmacen } from '../lib/almacen';
+import { conLimite } from '../lib/limite';
+import {
+  type ArchivosExternos,
+  type DescargaHttp,
+  HttpTransportError,
+  type InstaladorPaquetes,
+  type RespuestaDescarga,
+} from '../platform/types';
+import { nombreArchivo } from './nombre_archivo';
+
+/** From the GET to the answer's head. */
+export const LIMITE_CABECERA_MS = 30_000;
+/** From the first byte of the body to its end. */
+export const LIMITE_CUERPO_MS = 600_000;
+
+export interface EstadoDescarga {
+  /** 0 to 1; 0 while nothing is known (no declared length, or nothing received yet). */
+  progreso: number;
+  texto: string;
+  cancelado: boolean;
+  /** The declared length; 0 when the server declares none. */
+  total: number;
+  recibido: number;
+  /** The progress dialog is to be closed (the download ended, or was cancelled). */
+  cerrado: boolean;
+}
+
+/** A failure named by the update itself; its description carries the "Exception: " prefix. */
+export class FalloActualizacion extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** What the user is shown for a failure: ours with its prefix, the platform's in its own words. */
+export function descripcionFallo(e: unknown): string {
+  if (e instanceof FalloActualizacion) return e.toString();
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+export interface DependenciasDescarga {
+  archivos: ArchivosExternos;
+  descargas: DescargaHttp;
+  instalador: InstaladorPaquetes;
+}
+
+export type FinDescarga = 'abierta' | 'cancelada';
+
+/** One download of an installer package: its state for the progress dialog, and its steps. */
+export class Descarga {
+  readonly estado = crearAlmacen<EstadoDescarga>({
+    progreso: 0,
+    texto: 'Preparando descarga…',
+    cancelado: false,
+    total: 0,
+    recibido: 0,
+    cerrado: false,
+  });
+  private readonly control = new AbortController();
+
+  constructor(
+    private readonly deps: DependenciasDescarga,
+    private readonly limites = { cabeceraMs: LIMITE_CABECERA_MS, cuerpoMs: LIMITE_CUERPO_MS },
+  ) {}
+
+  get cancelado(): boolean {
+    return this.estado.getSnapshot().cancelado;
+  }
+
+  /** The user's cancel: closes the dialog at once and drops the connection. */
+  cancelar(): void {
+    this.cambiar({ cancelado: true, cerrado: true });
+    this.control.abort();
+  }
+
+  cerrarDialogo(): void {
+    this.cambiar({ cerrado: true });
+  }
+
+  private cambiar(parte: Partial<EstadoDescarga>): void {
+    this.estado.update((e) => ({ ...e, ...parte }));
+  }
+
+  /**
+   * Downloads `url` into the first external directory and hands it to the installer. Resolves
+   * 'cancelada' after a cancel (the partial file removed); rejects with the failure otherwise.
+   * `hostOrigen` is the server origin's host name, shown while downloading.
+   */
+  async ejecutar(url: string, hostOrigen: string): Promise<FinDescarga> {
+    let ruta: string | null = null;
+    let completo = false;
+    try {
+      const dirs = await this.deps.archivos.directorios();
+      if (dirs.length === 0) throw new FalloActualizacion('No se pudo acceder al almacenamiento.');
+      ruta = `${dirs[0].replace(/\/+$/, '')}/${nombreArchivo(url)}`;
+      if (await this.deps.archivos.existe(ruta)) await this.deps.archivos.borrar(ruta);
+      this.cambiar({ texto: `Descargando desde ${hostOrigen}…` });
+
+      const respuesta = await conLimite(
+        this.deps.descargas.abrir(url, this.control.signal),
+        this.limites.cabeceraMs,
+        () => new FalloActualizacion('Tiempo de espera agotado al conectar.'),
+      );
+      if (respuesta.status !== 200)
+        throw new FalloActualizacion(`El servidor respondió ${respuesta.status}.`);
+      this.cambiar({ total: respuesta.total, recibido: 0 });
+
+      await this.recibir(respuesta, ruta);
+      if (this.cancelado) return await this.descartar(ruta);
+      const { total, recibido } = this.estado.getSnapshot();
+      if (total > 0 && recibido < total) throw new FalloActualizacion('La descarga quedó incompleta.');
+      completo = true;
+
+      this.cambiar({ progreso: 1, texto: 'Abriendo el instalador…' });
+      const apertura = await this.deps.instalador.abrir(ruta);
+      if (!apertura.abierto)
+        throw new FalloActualizacion(apertura.mensaje || 'No se pudo abrir el instalador.');
+      return 'abierta';
+    } catch (e) {
+      // A cancel shows up here as the aborted transfer; it is no failure.
+      if (this.cancelado) return await this.descartar(ruta);
+      // A failed download leaves no half-written package behind; the installer never sees one.
+      if (ruta && !completo) await this.deps.archivos.borrar(ruta).catch(() => {});
+      throw e;
+    } finally {
+      this.control.abort();
+    }
+  }
+
+  private async descartar(ruta: string | null): Promise<FinDescarga> {
+    if (ruta && (await this.deps.archivos.existe(ruta))) await this.deps.archivos.borrar(ruta);
+    return 'cancelada';
+  }
+
+  /** Appends each piece as it arrives; the file is closed however receiving ends. */
+  private async recibir(respuesta: RespuestaDescarga, ruta: string): Promise<void> {
+    const escritura = await this.deps.archivos.abrirEscritura(ruta);
+    const recepcion = (async () => {
+      try {
+        for await (const pieza of respuesta.piezas) {
+          if (this.cancelado) break;
+          await escritura.escribir(pieza);
+          const { total, recibido } = this.estado.getSnapshot();
+          const ahora = recibido + pieza.length;
+          this.cambiar(
+            total > 0 ? { recibido: ahora, progreso: Math.min(ahora / total, 1) } : { recibido: ahora },
+          );
+        }
+      } finally {
+        await escritura.cerrar();
+      }
+    })();
+    try {
+      await conLimite(
+        recepcion,
+        this.limites.cuerpoMs,
+        () =>
+          new Error(`Tiempo de espera agotado: la descarga no terminó en ${this.limites.cuerpoMs / 1000} s.`),
+      );
+    } catch (e) {
+      // Stop the transfer and let the file close before anyone removes it.
+      this.control.abort();
+      await recepcion.catch(() => {});
+      // A connection that drops before the declared length is what the user knows as incomplete.
+      const { total, recibido } = this.estado.getSnapshot();
+      if (e instanceof HttpTransportError && total > 0 && recibido < total) {
+        throw new FalloActualizacion('La descarga quedó incompleta.');
+      }
+      throw e;
+    }
+  }
+}

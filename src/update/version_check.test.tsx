@@ -1,0 +1,295 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VersionGate } from '../app/version_gate';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { descargaWeb } from '../platform/web/descarga';
+import { httpWeb } from '../platform/web/http';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
+
+const OFERTA = {
+  ok: true,
+  actualizada: false,
+  nombre: 'App de Vendedor',
+  instalada: '1.0.0',
+  ultima_version: '1.2.0',
+  tamano_mb: 12,
+  notas: '  Cliente más cercano al abrir el carrito.  ',
+  url: '/descargas/app.apk',
+};
+const LARGO = 1000;
+
+/** What the version service answers next: a status and a body text, or 'nunca' for no answer. */
+let respuestaVersion: { status: number; cuerpo: string } | 'nunca';
+let consultas: string[];
+/** Resolves when the version service has been asked. */
+let consultada: Promise<void>;
+let avisarConsulta: () => void;
+let pedidasDescarga: string[];
+/** The download sends `antes` bytes, then waits for `soltar()`; `conLargo` declares the length. */
+let descarga: { conLargo: boolean; antes: number; status: number };
+let soltar: () => void;
+const abiertas: ServerResponse[] = [];
+
+function responder(req: IncomingMessage, res: ServerResponse): void {
+  const url = req.url ?? '';
+  if (url.startsWith('/new/api/version.php')) {
+    consultas.push(url);
+    avisarConsulta();
+    if (respuestaVersion === 'nunca') return void abiertas.push(res);
+    res.writeHead(respuestaVersion.status, { 'content-type': 'application/json' });
+    return void res.end(respuestaVersion.cuerpo);
+  }
+  pedidasDescarga.push(url);
+  abiertas.push(res);
+  if (descarga.status !== 200) {
+    res.writeHead(descarga.status);
+    return void res.end();
+  }
+  res.writeHead(200, descarga.conLargo ? { 'content-length': LARGO } : {});
+  res.write(Buffer.alloc(descarga.antes, 1));
+  soltar = () => res.end(Buffer.alloc(LARGO - descarga.antes, 1));
+}
+
+let servidor: Server;
+let origen: string;
+let p: PlataformaFalsa;
+
+beforeAll(async () => {
+  servidor = createServer(responder);
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  origen = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  servidor.closeAllConnections();
+  await new Promise((listo) => servidor.close(listo));
+});
+beforeEach(() => {
+  respuestaVersion = { status: 200, cuerpo: JSON.stringify(OFERTA) };
+  consultas = [];
+  consultada = new Promise((listo) => {
+    avisarConsulta = listo;
+  });
+  pedidasDescarga = [];
+  descarga = { conLargo: true, antes: 450, status: 200 };
+  soltar = () => {};
+  p = crearPlataformaFalsa({ http: httpWeb, descargas: descargaWeb });
+  instalarPlataforma(p);
+  render(<DialogosHost />);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const r of abiertas.splice(0)) r.destroy();
+  // A download cut off here fails a moment later; its dialog must not reach the next test.
+  await new Promise((listo) => setTimeout(listo, 20));
+  cerrarTodosLosDialogos();
+});
+
+const contexto = (visible = () => true) => ({ origen, sigueVisible: visible });
+
+async function ofrecer() {
+  await act(() => VersionCheck.verificar(contexto(), 'vendedor'));
+  return screen.findByRole('dialog');
+}
+
+describe('VersionCheck.verificar', () => {
+  it('asks for this app and its installed version, and offers the update with its notes and size', async () => {
+    p.appInfo.version = '1.0.0 beta';
+    const dialogo = await ofrecer();
+    expect(consultas).toEqual(['/new/api/version.php?app=vendedor&version=1.0.0%20beta']);
+    expect(within(dialogo).getByText('Nueva versión: 1.2.0')).toBeInTheDocument();
+    const texto = within(dialogo).getByText(/^Hay una actualización/);
+    expect(texto.textContent).toBe(
+      'Hay una actualización disponible de App de Vendedor.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0\n' +
+        '• Tamaño: 12 MB\n\nNovedades:\nCliente más cercano al abrir el carrito.',
+    );
+  });
+
+  it('shows absent members as null and no news block without notes', async () => {
+    respuestaVersion = { status: 200, cuerpo: JSON.stringify({ ok: true, notas: '   ' }) };
+    const dialogo = await ofrecer();
+    expect(within(dialogo).getByText('Nueva versión: null')).toBeInTheDocument();
+    expect(within(dialogo).getByText(/^Hay una actualización/).textContent).toBe(
+      'Hay una actualización disponible de null.\n\n• Instalada: null\n• Nueva: null\n• Tamaño: 0 MB',
+    );
+  });
+
+  it.each([
+    ['current', 200, JSON.stringify({ ok: true, actualizada: true })],
+    ['not understood', 200, JSON.stringify({ ok: false })],
+    ['"ok" not exactly true', 200, JSON.stringify({ ok: 'true', actualizada: false })],
+    ['a status 500', 500, JSON.stringify(OFERTA)],
+    ['invalid JSON', 200, '{"ok": tru'],
+    ['a JSON list', 200, '[1]'],
+  ])('shows nothing for an answer that is %s', async (_caso, status, cuerpo) => {
+    respuestaVersion = { status, cuerpo };
+    await act(() => VersionCheck.verificar(contexto(), 'vendedor'));
+    expect(consultas).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('shows nothing when the service takes longer than 10 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    respuestaVersion = 'nunca';
+    let terminado = false;
+    void VersionCheck.verificar(contexto(), 'vendedor').then(() => {
+      terminado = true;
+    });
+    await consultada;
+    await act(() => vi.advanceTimersByTimeAsync(LIMITE_CONSULTA_MS - 1));
+    expect(terminado).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(terminado).toBe(true);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('shows nothing when a failing version read or a gate no longer shown', async () => {
+    p.appInfo.falla = new Error('sin información');
+    await act(() => VersionCheck.verificar(contexto(), 'vendedor'));
+    p.appInfo.falla = null;
+    await act(() =>
+      VersionCheck.verificar(
+        contexto(() => false),
+        'vendedor',
+      ),
+    );
+    expect(consultas).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('the offer and the download', () => {
+  it('"Después" closes the offer and downloads nothing; a tap outside does not close it', async () => {
+    const dialogo = await ofrecer();
+    fireEvent.click(dialogo.parentElement as HTMLElement);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await userEvent.click(within(dialogo).getByRole('button', { name: 'Después' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(pedidasDescarga).toEqual([]);
+    expect(p.instalador.abiertos).toEqual([]);
+  });
+
+  it('downloads a path on the server origin with progress, then hands app.apk to the installer', async () => {
+    const oferta = await ofrecer();
+    await userEvent.click(within(oferta).getByRole('button', { name: 'Actualizar ahora' }));
+    const progreso = await screen.findByRole('dialog', { name: /Descargando actualización/ });
+    expect(await within(progreso).findByText('45% de 12.0 MB')).toBeInTheDocument();
+    expect(within(progreso).getByText(`Descargando desde 127.0.0.1…`)).toBeInTheDocument();
+    expect(within(progreso).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '45');
+    expect(pedidasDescarga).toEqual(['/descargas/app.apk']);
+
+    // Neither the back key (which it takes) nor Escape closes the progress dialog.
+    expect(cerrarDialogoSuperior()).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: /Descargando actualización/ })).toBeInTheDocument();
+
+    act(() => soltar());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(p.instalador.abiertos).toEqual(['/almacen/descargas/app.apk']);
+    expect(p.archivos.archivos.get('/almacen/descargas/app.apk')?.length).toBe(LARGO);
+  });
+
+  it('without a declared length keeps the moving bar and "Conectando…" until the end', async () => {
+    descarga.conLargo = false;
+    const fin = VersionCheck._descargarEInstalar(contexto(), `${origen}/descargas/app.apk`, 12);
+    const progreso = await screen.findByRole('dialog', { name: /Descargando actualización/ });
+    await waitFor(() => expect(pedidasDescarga).toHaveLength(1));
+    await waitFor(() =>
+      expect(within(progreso).getByText('Descargando desde 127.0.0.1…')).toBeInTheDocument(),
+    );
+    expect(within(progreso).getByText('Conectando…')).toBeInTheDocument();
+    expect(within(progreso).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+    act(() => soltar());
+    await act(() => fin);
+    expect(p.instalador.abiertos).toEqual(['/almacen/descargas/app.apk']);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('"Cancelar" closes the progress at once, leaves no file and shows no failure', async () => {
+    const oferta = await ofrecer();
+    await userEvent.click(within(oferta).getByRole('button', { name: 'Actualizar ahora' }));
+    const progreso = await screen.findByRole('dialog', { name: /Descargando actualización/ });
+    await within(progreso).findByText('45% de 12.0 MB');
+    await userEvent.click(within(progreso).getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(p.archivos.archivos.size).toBe(0));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(p.instalador.abiertos).toEqual([]);
+  });
+
+  it('a failure shows its description; "Abrir en el navegador" hands the address to the browser', async () => {
+    descarga.status = 404;
+    respuestaVersion = { status: 200, cuerpo: JSON.stringify({ ...OFERTA, url: origen }) };
+    const oferta = await ofrecer();
+    await userEvent.click(within(oferta).getByRole('button', { name: 'Actualizar ahora' }));
+    const error = await screen.findByRole('dialog', { name: /No se pudo actualizar/ });
+    expect(within(error).getByText(/^Ocurrió un problema/).textContent).toBe(
+      'Ocurrió un problema durante la actualización:\n\nException: El servidor respondió 404.\n\n' +
+        'Puedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+    );
+    expect(pedidasDescarga).toEqual(['/']);
+    await userEvent.click(within(error).getByRole('button', { name: 'Abrir en el navegador' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(p.instalador.enNavegador).toEqual([origen]);
+  });
+
+  it.each([
+    [{ abierto: false, mensaje: 'Activity not found' }, 'Exception: Activity not found'],
+    [{ abierto: false, mensaje: '' }, 'Exception: No se pudo abrir el instalador.'],
+  ])('an installer that does not open the file: %o', async (respuesta, mensaje) => {
+    p.instalador.respuesta = respuesta;
+    descarga.antes = LARGO;
+    await act(() => VersionCheck._descargarEInstalar(contexto(), `${origen}/x/actual.apk`, 1));
+    expect(screen.getByRole('dialog', { name: /No se pudo actualizar/ })).toHaveTextContent(mensaje);
+    // The complete package stays, so the browser route or a retry can use it.
+    expect(p.archivos.archivos.get('/almacen/descargas/actual.apk')?.length).toBe(LARGO);
+  });
+
+  it('no external storage fails before any request', async () => {
+    p.archivos.dirs = [];
+    await act(() => VersionCheck._descargarEInstalar(contexto(), `${origen}/x/app.apk`, 1));
+    expect(screen.getByRole('dialog')).toHaveTextContent('Exception: No se pudo acceder al almacenamiento.');
+    expect(pedidasDescarga).toEqual([]);
+  });
+});
+
+describe('VersionGate', () => {
+  beforeEach(() => {
+    vi.stubEnv('VITE_SERVER_ORIGIN', origen);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('shows its child and starts one check after the first frame', async () => {
+    render(
+      <VersionGate app="vendedor">
+        <p>pantalla de inicio</p>
+      </VersionGate>,
+    );
+    expect(screen.getByText('pantalla de inicio')).toBeInTheDocument();
+    await waitFor(() => expect(consultas).toHaveLength(1));
+    expect(consultas[0]).toMatch(/^\/new\/api\/version\.php\?app=vendedor&version=1\.0\.0$/);
+  });
+
+  it('offers nothing when it is gone before the service answers', async () => {
+    respuestaVersion = 'nunca';
+    const { unmount } = render(
+      <VersionGate app="vendedor">
+        <p>inicio</p>
+      </VersionGate>,
+    );
+    await waitFor(() => expect(consultas).toHaveLength(1));
+    unmount();
+    for (const r of abiertas.splice(0)) {
+      r.writeHead(200, { 'content-type': 'application/json' });
+      r.end(JSON.stringify(OFERTA));
+    }
+    await new Promise((listo) => setTimeout(listo, 50));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});

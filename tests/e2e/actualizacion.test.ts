@@ -1,0 +1,108 @@
+// Self-update: a newer version published on the reference server is offered at start, downloaded
+// with progress and handed over (in a browser, to the browser's own downloads).
+import assert from 'node:assert/strict';
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Entorno, iniciarEntorno } from './entorno';
+
+const TAMANO_MB = 24;
+const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
+const NOTAS = 'Sugerencia del cliente más cercano.';
+/** How long a negative check ("nothing is downloaded") looks before it concludes. */
+const ESPERA_NEGATIVA_MS = 700;
+
+let entorno: Entorno;
+
+before(async () => {
+  entorno = await iniciarEntorno({ version: { ultima: '1.2.0', notas: NOTAS, tamanoMb: TAMANO_MB } });
+});
+
+after(async () => {
+  await entorno?.cerrar();
+});
+
+const oferta = (page: Page) => page.getByRole('dialog', { name: 'Nueva versión: 1.2.0' });
+
+/** Every progress text the page shows, in order, as the seller would have seen them. */
+async function registrarProgreso(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const vistos: string[] = [];
+    (window as unknown as { progresoVisto: string[] }).progresoVisto = vistos;
+    new MutationObserver(() => {
+      for (const n of document.querySelectorAll('[role="dialog"] p')) {
+        const t = n.textContent ?? '';
+        if ((/% de /.test(t) || t === 'Conectando…') && vistos[vistos.length - 1] !== t) vistos.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+describe('self-update in the browser', () => {
+  it('offers the newer version with its notes and size, downloads it with progress and hands it over', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    await registrarProgreso(page);
+    await page.goto(entorno.origen);
+
+    const dialogo = oferta(page);
+    await dialogo.waitFor();
+    const texto = await dialogo.innerText();
+    for (const linea of [
+      '• Instalada: 1.0.0',
+      '• Nueva: 1.2.0',
+      `• Tamaño: ${TAMANO_MB} MB`,
+      'Novedades:',
+      NOTAS,
+    ]) {
+      assert.ok(texto.includes(linea), `falta "${linea}" en la oferta:\n${texto}`);
+    }
+
+    mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[role="dialog"]')?.parentElement ?? document.body)
+          .opacity === '1',
+    );
+    await page.screenshot({ path: join(CARPETA_CAPTURAS, 'actualizacion_oferta.png') });
+    const descarga = page.waitForEvent('download');
+    await dialogo.getByRole('button', { name: 'Actualizar ahora' }).click();
+    const archivo = await descarga;
+    assert.equal(archivo.suggestedFilename(), 'vendedor-1.2.0.apk');
+    assert.equal(statSync(await archivo.path()).size, TAMANO_MB * 1024 * 1024);
+
+    const vistos = await page.evaluate(
+      () => (window as unknown as { progresoVisto: string[] }).progresoVisto,
+    );
+    const porcentajes = vistos
+      .map((t) => t.match(/^(\d+)% de 24\.0 MB$/))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1]));
+    assert.ok(
+      porcentajes.some((p) => p > 0 && p < 100),
+      `sin progreso intermedio: ${vistos.join(' | ')}`,
+    );
+    assert.deepEqual(
+      porcentajes,
+      [...porcentajes].sort((a, b) => a - b),
+    );
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).waitFor();
+  });
+
+  it('"Después" closes the offer and downloads nothing', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    const descargas: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/new/downloads/')) descargas.push(r.url());
+    });
+    page.on('download', (d) => descargas.push(d.suggestedFilename()));
+    await page.goto(entorno.origen);
+
+    await oferta(page).getByRole('button', { name: 'Después' }).click();
+    await oferta(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    assert.deepEqual(descargas, []);
+    assert.ok(await page.getByRole('button', { name: 'Ingresar', exact: true }).isEnabled());
+  });
+});
