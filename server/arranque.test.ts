@@ -99,6 +99,7 @@ describe('headers of the served app', () => {
         expect(politica['default-src']).toEqual(["'self'"]);
         expect(politica['connect-src']).toEqual([
           "'self'",
+          'blob:',
           'ws://tienda.example:8787',
           'wss://tienda.example:8787',
         ]);
@@ -123,7 +124,7 @@ describe('headers of the served app', () => {
         headers: { host: "evil; script-src 'unsafe-inline'" },
       });
       const politica = String(r.headers['content-security-policy']);
-      expect(politica).toMatch(/connect-src 'self'\s*;/);
+      expect(politica).toMatch(/connect-src 'self' blob:\s*;/);
       expect(politica).toContain("script-src 'self';");
       expect(politica.match(/script-src /g)).toHaveLength(1);
     } finally {

@@ -29,7 +29,8 @@ export const OPCIONES_CABECERAS: FastifyHelmetOptions = {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", (req) => webSocketPropio(req)],
+      // blob: addresses are made by the page itself (the PDF ticket, the downloaded installer).
+      connectSrc: ["'self'", 'blob:', (req) => webSocketPropio(req)],
       // The PDF ticket is shown from a blob: address for the print dialog.
       frameSrc: ["'self'", 'blob:'],
       workerSrc: ["'self'", 'blob:'],
