@@ -19,6 +19,7 @@ import {
   preferenciasDe,
   tokenPorApi,
 } from './entorno';
+import { comprobarToques } from './toques';
 
 // The theme's error and success colours.
 const ROJO = 'rgb(186, 26, 26)';
@@ -60,6 +61,7 @@ async function abrirDialogo(page: Page) {
   const dialogo = page.getByRole('dialog');
   await dialogo.getByText('Impresora de red', { exact: true }).waitFor();
   await comprobarAccesibilidad(page, 'el diálogo de impresora');
+  await comprobarToques(page, 'el diálogo de impresora');
   return dialogo;
 }
 

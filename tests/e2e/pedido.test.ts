@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { CLIENTES_DEMO, EMAIL_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
 import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { comprobarToques } from './toques';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 /** How long a negative check ("no dialog appears") watches before it is believed. */
@@ -581,6 +582,7 @@ describe('un vendedor nuevo', () => {
     const geo = { latitude: (PRIMER_CLIENTE.lat ?? 0) + GRADOS_100_M, longitude: PRIMER_CLIENTE.lng ?? 0 };
     const page = await abrirHome({ geo });
     await comprobarAccesibilidad(page, 'el catálogo');
+    await comprobarToques(page, 'el catálogo');
     const pedidosAntes = contarPedidos();
     await agregar(page, 'Café molido 1 lb', '2', true);
     await agregar(page, 'Leche en polvo 360 g', '1');
@@ -603,6 +605,7 @@ describe('un vendedor nuevo', () => {
     await page.getByText('Total lista A: Q 215.00', { exact: true }).waitFor();
     await page.screenshot({ path: join(PANTALLAS, 'carrito.png') });
     await comprobarAccesibilidad(page, 'el carrito');
+    await comprobarToques(page, 'el carrito');
 
     const texto = await enviarYConfirmar(page, true);
 
