@@ -60,11 +60,14 @@ export function useFilasVirtuales(
     getScrollElement: () => scrollRef.current,
     estimateSize: () => altoFila,
     overscan: FILAS_DE_RESERVA,
-    // A row of a hidden tab measures 0; keeping the guess then stops the virtualiser from taking
-    // every row as visible.
-    measureElement: (el) => {
-      const alto = el.getBoundingClientRect().height;
-      return alto > 0 ? alto : altoFila;
+    // A row's size comes from the ResizeObserver, after the browser's own layout of the frame: read
+    // on attach it would force a layout per render. Until then a row keeps the size it had. A row
+    // of a hidden tab measures 0; keeping the size then stops the virtualiser from taking every row
+    // as visible.
+    measureElement: (el, entrada, instancia) => {
+      const anterior = instancia.measurementsCache[instancia.indexFromElement(el)]?.size ?? altoFila;
+      const alto = entrada?.borderBoxSize?.[0]?.blockSize ?? 0;
+      return alto > 0 ? alto : anterior;
     },
   });
 }
