@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A guard against a hung test, not a speed check: screen tests against a real server can take a
+    // few seconds when every core is busy.
+    testTimeout: 20_000,
     // These packages ship extensionless ESM imports that Node cannot resolve on its own.
     server: {
       deps: { inline: ['@material/material-color-utilities', '@aparajita/capacitor-biometric-auth'] },

@@ -30,31 +30,33 @@ function mediana(xs) {
   return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
 }
 
-/** Search texts after each keystroke: words typed, then erased one by one. */
-function textosDeBusqueda(n) {
-  const palabras = ['frijol', 'g-1999', 'maya 1 l'];
-  const textos = [];
-  for (let i = 0; textos.length < n; i++) {
+/** Keystrokes that each change the search text (the catalogue bench's own): words typed, then erased. */
+function secuenciaDeTeclas(n) {
+  const palabras = ['producto 1', 'agua', 'caf', 'p-00'];
+  const teclas = [];
+  for (let i = 0; teclas.length < n; i++) {
     const p = palabras[i % palabras.length];
-    for (let k = 1; k <= p.length; k++) textos.push(p.slice(0, k));
-    for (let k = p.length - 1; k >= 0; k--) textos.push(p.slice(0, k));
+    teclas.push(...p.split(''));
+    teclas.push(...p.split('').map(() => 'Backspace'));
   }
-  return textos.slice(0, n);
+  return teclas.slice(0, n);
 }
 
-/** Waits, frame by frame, until the list shows rows that all match `texto` (the first row, at least). */
-function filasFiltradas(page, texto) {
-  return page.waitForFunction(
-    (t) => {
-      const filas = [...document.querySelectorAll('[data-testid="agregar-lista"] li')];
-      if (filas.length === 0) return t !== '' ? false : undefined;
-      const primera = filas[0].textContent?.toLowerCase() ?? '';
-      return primera.includes(t) ? performance.now() : false;
-    },
-    texto,
-    { polling: 'raf', timeout: ESPERA_TECLA_MS },
-  );
-}
+/**
+ * Measured in the page, as the catalogue measures itself: from the input event to the first frame
+ * painted after it (a frame, then a task). The filter renders in the event's own task.
+ */
+const MEDIR_TECLAS = `
+(() => {
+  window.__medidas = [];
+  // The catalogue's field, on the home under this screen, carries the same name: this one comes last.
+  const campo = [...document.querySelectorAll('input[aria-label="Buscar por nombre o código…"]')].at(-1);
+  campo.addEventListener('input', () => {
+    const t0 = performance.now();
+    requestAnimationFrame(() => setTimeout(() => window.__medidas.push(performance.now() - t0), 0));
+  }, true);
+})();
+`;
 
 async function main() {
   construirSiFalta();
@@ -98,17 +100,19 @@ async function main() {
     const filasEnPagina = await page.locator('[data-testid="agregar-lista"] li').count();
 
     const buscador = page.getByRole('textbox', { name: 'Buscar por nombre o código…' });
-    const tiempos = [];
+    await page.evaluate(MEDIR_TECLAS);
+    await buscador.click();
     let perdidas = 0;
-    for (const texto of textosDeBusqueda(TECLAS)) {
-      const antes = await page.evaluate(() => performance.now());
-      await buscador.fill(texto);
+    for (const tecla of secuenciaDeTeclas(TECLAS)) {
+      const antes = await page.evaluate(() => window.__medidas.length);
+      await page.keyboard.press(tecla);
       try {
-        tiempos.push((await (await filasFiltradas(page, texto)).jsonValue()) - antes);
+        await page.waitForFunction((k) => window.__medidas.length > k, antes, { timeout: ESPERA_TECLA_MS });
       } catch {
         perdidas++;
       }
     }
+    const tiempos = await page.evaluate(() => window.__medidas);
 
     await buscador.fill('g-00042');
     await page.locator('[data-testid="agregar-lista"] li button').first().click();

@@ -1,15 +1,19 @@
 // Load on the reference server over loopback, with autocannon: sign-in, catalogue (demo and 20,000
 // products), order creation, "/api/ruta" while the large catalogue is fetched, a real sign-in while
 // another address floods wrong passwords, and the server's memory while the printer relay feeds a
-// printer that never reads. Prints figures; asserts nothing.
+// printer that never reads, and the size of "/api/pedidos" for a seller with 72,000 orders.
+// Prints figures; asserts nothing.
 //   node bench/carga.mjs
 // Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
 const RAIZ = join(import.meta.dirname, '..');
@@ -25,6 +29,9 @@ const ESPERA_RELAY_MS = 15_000;
 /** Sources the server sees through X-Forwarded-For (it trusts loopback as its proxy). */
 const IP_VENDEDOR = '10.20.0.1';
 const IP_ATACANTE = '10.66.0.1';
+const PEDIDOS_HISTORIA = 72_000;
+/** One order every 15 minutes reaches two years back. */
+const PASO_PEDIDOS_MS = 15 * 60_000;
 
 function puertoLibre() {
   return new Promise((resolve, reject) => {
@@ -50,9 +57,8 @@ async function arrancarServidor(semilla) {
       SEED: semilla,
       DEMO_PASSWORD: PASSWORD,
       STATIC_DIR: join(RAIZ, 'dist'),
+      // Loopback stands for many clients here: each names itself in X-Forwarded-For.
       TRUST_PROXY: '127.0.0.1',
-      // Loopback stands for many clients here; the per-address sign-in limit is measured on its own.
-      LOGIN_POR_MINUTO: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -72,6 +78,7 @@ async function arrancarServidor(semilla) {
   return {
     origen: `http://127.0.0.1:${port}`,
     pid: hijo.pid,
+    dbPath: join(carpeta, 'carga.db'),
     async cerrar() {
       hijo.kill('SIGTERM');
       await new Promise((r) => hijo.once('exit', r));
@@ -91,8 +98,17 @@ async function ingresar(origen, ip = IP_VENDEDOR) {
   return j.token;
 }
 
+/** Client threads for loads whose answers are large or many, so the client is not what limits them. */
+const HILOS = 4;
+
 function carga(opts) {
   return autocannon({ connections: CONEXIONES, duration: DURACION, ...opts });
+}
+
+/** A sign-in load from many client addresses, as many sellers would sign in. */
+function direccionAlAzar(req) {
+  const n = Math.floor(Math.random() * 65_000);
+  return { ...req, headers: { ...req.headers, 'x-forwarded-for': `10.30.${n >> 8}.${n & 255}` } };
 }
 
 function figuras(nombre, r) {
@@ -139,7 +155,6 @@ function impresoraQueNoLee() {
     servidor.listen(9100, host, () =>
       resolve({
         host,
-        abiertos: () => sockets.filter((s) => !s.destroyed).length,
         cerrar: () => {
           for (const s of sockets) s.destroy();
           return new Promise((r) => servidor.close(r));
@@ -180,9 +195,61 @@ async function relayHaciaImpresoraMuda(srv) {
   await new Promise((r) => setTimeout(r, 6000));
   const despues = rssMb(srv.pid);
   console.log(
-    `relay, impresora que no lee: ${enviados} MB enviados; memoria del servidor ${antes.toFixed(0)} → máx ${maximo.toFixed(0)} MB, ${despues.toFixed(0)} MB 6 s después de irse el cliente; sockets abiertos en la impresora: ${impresora.abiertos()}`,
+    `relay, impresora que no lee: ${enviados} MB enviados; memoria del servidor ${antes.toFixed(0)} → máx ${maximo.toFixed(0)} MB, ${despues.toFixed(0)} MB 6 s después de irse el cliente`,
   );
   await impresora.cerrar();
+}
+
+const dos = (n) => String(n).padStart(2, '0');
+const fecha = (d) =>
+  `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+
+/** Writes years of orders for the demo seller straight into the file, then measures the list. */
+async function historiaDePedidos(srv, token) {
+  const db = new Database(srv.dbPath, { timeout: 5000 });
+  const { idusuario } = db.prepare('SELECT idusuario FROM usuarios WHERE email = ?').get(EMAIL);
+  const { idcliente } = db
+    .prepare('SELECT c.idcliente FROM clientes c JOIN rutas r ON r.idruta = c.idruta WHERE r.idvendedor = ?')
+    .get(idusuario);
+  const insertar = db.prepare(
+    `INSERT INTO pedidos (codigo, idcliente, idvendedor, fecha, lista_precio, estado, total)
+     VALUES (?, ?, ?, ?, 'A', 'CONFIRMADO', 123.45)`,
+  );
+  const ahora = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < PEDIDOS_HISTORIA; i++)
+      insertar.run(`H-${i}`, idcliente, idusuario, fecha(new Date(ahora - i * PASO_PEDIDOS_MS)));
+  })();
+  db.close();
+  for (const gzip of [false, true]) {
+    const t0 = performance.now();
+    const { cuerpo, enRed } = await pedirCrudo(`${srv.origen}/api/pedidos`, {
+      authorization: `Bearer ${token}`,
+      ...(gzip ? { 'accept-encoding': 'gzip' } : {}),
+    });
+    const ms = performance.now() - t0;
+    console.log(
+      `"/api/pedidos" con ${PEDIDOS_HISTORIA} pedidos${gzip ? ', gzip' : ''}: ${cuerpo.pedidos.length} pedidos, ${enRed} bytes en la red, ${ms.toFixed(0)} ms`,
+    );
+  }
+}
+
+/** A GET whose size on the wire is measured before any unpacking (fetch would unpack gzip itself). */
+function pedirCrudo(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (r) => {
+        const trozos = [];
+        r.on('data', (t) => trozos.push(t));
+        r.on('end', () => {
+          const crudo = Buffer.concat(trozos);
+          const texto = r.headers['content-encoding'] === 'gzip' ? gunzipSync(crudo) : crudo;
+          resolve({ cuerpo: JSON.parse(texto.toString('utf8')), enRed: crudo.length });
+        });
+        r.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 async function pedidoDeEjemplo(origen, token) {
@@ -210,11 +277,15 @@ async function main() {
       await carga({
         url: `${demo.origen}/api/login`,
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_VENDEDOR },
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+        requests: [{ setupRequest: direccionAlAzar }],
       }),
     );
-    figuras('catálogo demo', await carga({ url: `${demo.origen}/api/catalogo`, headers: auth }));
+    figuras(
+      'catálogo demo',
+      await carga({ url: `${demo.origen}/api/catalogo`, headers: auth, workers: HILOS }),
+    );
     figuras(
       'crear pedido',
       await carga({
@@ -224,18 +295,25 @@ async function main() {
         body: JSON.stringify(await pedidoDeEjemplo(demo.origen, token)),
       }),
     );
-    const inundacion = () =>
-      carga({
+    let resultadoInundacion;
+    const inundacion = async () => {
+      resultadoInundacion = await carga({
         url: `${demo.origen}/api/login`,
         connections: 128,
+        workers: HILOS,
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': IP_ATACANTE },
         body: JSON.stringify({ email: EMAIL, password: 'adivinanza' }),
       });
+    };
     const p50Ingreso = await p50Durante(inundacion, () => ingresar(demo.origen), 10);
     console.log(
       `ingreso real mientras otra dirección inunda (128 conexiones): p50 ${p50Ingreso.toFixed(1)} ms`,
     );
+    const estados = Object.entries(resultadoInundacion.statusCodeStats ?? {})
+      .map(([codigo, { count }]) => `${codigo}: ${count}`)
+      .join(', ');
+    console.log(`  la inundación: ${Math.round(resultadoInundacion.requests.average)} req/s (${estados})`);
     const p50Inicio = await p50Durante(
       inundacion,
       () => fetch(`${demo.origen}/`).then((r) => r.arrayBuffer()),
@@ -243,6 +321,7 @@ async function main() {
     );
     console.log(`la app (GET /) mientras otra dirección inunda: p50 ${p50Inicio.toFixed(1)} ms`);
     await relayHaciaImpresoraMuda(demo);
+    await historiaDePedidos(demo, token);
   } finally {
     await demo.cerrar();
   }
@@ -258,10 +337,10 @@ async function main() {
     );
     figuras(
       'catálogo 20,000 productos',
-      await carga({ url: `${grande.origen}/api/catalogo`, headers: auth }),
+      await carga({ url: `${grande.origen}/api/catalogo`, headers: auth, workers: HILOS }),
     );
     const p50Ruta = await p50Durante(
-      () => carga({ url: `${grande.origen}/api/catalogo`, headers: auth }),
+      () => carga({ url: `${grande.origen}/api/catalogo`, headers: auth, workers: HILOS }),
       () => fetch(`${grande.origen}/api/ruta`, { headers: auth }).then((x) => x.arrayBuffer()),
       50,
     );

@@ -28,7 +28,7 @@ const ESCENARIOS = [
   { nombre: '4×, texto 130 %', cpu: 4, texto: 1.3 },
 ];
 
-// Keep in step with MARCAS in src/pages/catalogo_page.tsx.
+// Keep in step with MARCAS in src/state/catalogo.ts.
 const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
 const MEDIDA_FILTRO = 'catalogo:filtro';
 

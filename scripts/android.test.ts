@@ -63,6 +63,26 @@ describe('the Android project', () => {
     expect(construidos).toHaveLength(esperados.length);
   });
 
+  it('carries every device plugin the finished app calls', () => {
+    const incluidos = leer('android/capacitor.settings.gradle');
+    for (const plugin of [
+      '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/filesystem',
+      '@capacitor/geolocation',
+      '@capacitor/preferences',
+      '@capacitor-community/file-opener',
+      '@capgo/capacitor-printer',
+      '@kduma-autoid/capacitor-sunmi-printer',
+      '@aparajita/capacitor-secure-storage',
+      '@aparajita/capacitor-biometric-auth',
+      'capacitor-tcp-socket',
+    ]) {
+      expect(paquete.dependencies, plugin).toHaveProperty([plugin]);
+      expect(incluidos, plugin).toContain(`node_modules/${plugin}/android'`);
+    }
+  });
+
   it('has a native side for every plugin the web side registers by name', () => {
     const registrados = archivos(join(RAIZ, 'src/platform'), /\.ts$/)
       .filter((a) => !a.endsWith('.test.ts'))

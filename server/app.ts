@@ -19,7 +19,8 @@ import rutasUsuario from './endpoints/usuario';
 import rutasVersion from './endpoints/version';
 import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errores';
 import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
-import relayImpresora, { type LimitesRelay, RegistroRelays, TRAMA_MAXIMA } from './relay';
+import relayImpresora, { type LimitesRelay, TRAMA_MAXIMA } from './relay';
+import { RegistroRelays } from './relays_abiertos';
 import { crearRepos } from './repos';
 import type { AjustesVersion } from './repos/versiones';
 import { type Semilla, sembrar } from './seed';
@@ -49,6 +50,8 @@ export interface OpcionesServidor {
   ventanaPedidos?: VentanaListado;
   /** Sign-ins one address may try per minute. */
   ingresosPorMinuto?: number;
+  /** How long a refused sign-in waits for its answer; tests shorten it. */
+  demoraRechazoMs?: number;
   intentos?: Partial<OpcionesIntentos>;
   colaClaves?: Partial<OpcionesCola>;
   relay?: Partial<LimitesRelay>;
@@ -145,7 +148,10 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
   // 3. Routes. Only sign-in and sign-out are open under /api; the rest is for sellers.
   await app.register(
     async (api) => {
-      await api.register(rutasSesion, { ingresosPorMinuto: opts.ingresosPorMinuto });
+      await api.register(rutasSesion, {
+        ingresosPorMinuto: opts.ingresosPorMinuto,
+        demoraRechazoMs: opts.demoraRechazoMs,
+      });
       await api.register(async (vendedor) => {
         vendedor.addHook('onRequest', exigirSesion(app, ROL_VENDEDOR));
         await vendedor.register(rutasCatalogo);

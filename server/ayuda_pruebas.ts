@@ -32,7 +32,8 @@ export async function abrirPrueba(opts: Partial<OpcionesServidor> = {}): Promise
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-server-'));
   const dbPath = join(carpeta, 'brisol.db');
   let hora = LUNES;
-  const app = await crearServidor({ dbPath, seed: 'demo', ahora: () => hora, ...opts });
+  // Refused sign-ins are answered at once unless a test asks for the delay.
+  const app = await crearServidor({ dbPath, seed: 'demo', ahora: () => hora, demoraRechazoMs: 0, ...opts });
   const db = new Database(dbPath);
   const pedir: Prueba['pedir'] = (metodo, url, token, payload) =>
     app.inject({

@@ -1,10 +1,16 @@
+import { setTimeout as esperar } from 'node:timers/promises';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
-/** A refusal meant for the user: the handler answers it as {"ok": false, "error": mensaje}. */
+/**
+ * A refusal meant for the user: the handler answers it as {"ok": false, "error": mensaje}.
+ * `demoraMs` holds the answer back, so a client that floods gets its refusals slowly and cannot
+ * keep the server busy with them.
+ */
 export class ErrorApi extends Error {
   constructor(
     readonly status: number,
     readonly mensaje: string,
+    readonly demoraMs = 0,
   ) {
     super(mensaje);
   }
@@ -103,8 +109,11 @@ function mensajeDeFallo(error: FastifyError, status: number): string {
 
 /** The one place where failures become answers; internal details stay in the log. */
 export function instalarManejoErrores(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof ErrorApi) return rechazar(reply, error.status, error.mensaje);
+  app.setErrorHandler(async (error: FastifyError, req, reply) => {
+    if (error instanceof ErrorApi) {
+      if (error.demoraMs > 0) await esperar(error.demoraMs);
+      return rechazar(reply, error.status, error.mensaje);
+    }
     if (error.validation) return rechazar(reply, 400, mensajeValidacion(error.validation));
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -57,13 +57,14 @@ describe('wrong passwords for one account', () => {
     expect((await ingresar(prueba, A, claveDemo())).statusCode).toBe(200);
   });
 
-  it('spread over many addresses: the whole account waits once they add up', async () => {
+  it('spread over many addresses: every address that failed waits, a clean one still gets in', async () => {
     p = await abrirPrueba({ intentos: { umbralCuenta: 4 } });
     for (let i = 1; i <= 4; i++)
       expect((await ingresar(p, `10.1.0.${i}`, 'adivinanza')).statusCode).toBe(401);
-    const r = await ingresar(p, '10.9.9.9', claveDemo());
+    const r = await ingresar(p, '10.1.0.1', claveDemo());
     expect(r.statusCode).toBe(429);
     expect(r.json().error).toBe(mensajeBloqueo(30_000));
+    expect((await ingresar(p, '10.9.9.9', claveDemo())).statusCode).toBe(200);
   });
 
   it('a right password clears that address: a seller who mistypes four times is not locked on the next slip', async () => {
@@ -92,13 +93,28 @@ describe('sign-ins per address', () => {
   it('a flood of wrong passwords from one address costs a few checks, and a seller elsewhere signs in', async () => {
     p = await abrirPrueba({ ingresosPorMinuto: 10 });
     const prueba = p;
-    const inundacion = Array.from({ length: 200 }, () => ingresar(prueba, B, 'adivinanza', EMAIL_DEMO_2));
+    const inundacion = Array.from({ length: 200 }, () => ingresar(prueba, B, 'adivinanza'));
     const vendedor = ingresar(prueba, A, claveDemo());
     const estados = (await Promise.all(inundacion)).map((r) => r.statusCode);
     expect((await vendedor).statusCode).toBe(200);
     // Only the first ten reach a password check; the rest are turned away by the address limit.
     expect(estados.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
     expect(estados.filter((s) => s === 429).length).toBeGreaterThanOrEqual(190);
+  });
+});
+
+describe('refusals are held back', () => {
+  it('a locked-out address gets its 429 only after the delay, so a flood cannot spin the server', async () => {
+    p = await abrirPrueba({ ingresosPorMinuto: 1, demoraRechazoMs: 300 });
+    expect((await ingresar(p, A, 'adivinanza')).statusCode).toBe(401);
+    let respondida = false;
+    const rechazo = ingresar(p, A, 'adivinanza').then((r) => {
+      respondida = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(respondida).toBe(false);
+    expect((await rechazo).statusCode).toBe(429);
   });
 });
 

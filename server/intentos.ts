@@ -1,13 +1,15 @@
 /**
  * Wrong passwords per account, counted from each address and from all of them together, with a
  * wait that doubles with every further failure. The per-address limit of the sign-in route stops a
- * flood from one address; this stops a slow guesser, and one spread over many addresses.
+ * flood from one address; this stops a slow guesser, and one spread over many addresses. When the
+ * account as a whole is under attack, only addresses that have already failed on it wait: a seller
+ * signing in from a clean address is never locked out by someone else's guesses.
  */
 
 export interface OpcionesIntentos {
   /** Wrong passwords for one account from one address before the first wait. */
   umbralDireccion: number;
-  /** Wrong passwords for one account from all addresses before every address waits. */
+  /** Wrong passwords for one account from all addresses before every address that failed waits. */
   umbralCuenta: number;
   esperaInicialMs: number;
   esperaMaximaMs: number;
@@ -60,10 +62,9 @@ export class ControlIntentos {
   /** Milliseconds this address must still wait before trying this account; 0 when it may try. */
   espera(cuenta: string, direccion: string): number {
     const t = this.ahora();
-    const hasta = Math.max(
-      this.vigente(clavePar(cuenta, direccion), t)?.bloqueadoHasta ?? 0,
-      this.vigente(claveCuenta(cuenta), t)?.bloqueadoHasta ?? 0,
-    );
+    const par = this.vigente(clavePar(cuenta, direccion), t);
+    if (!par) return 0;
+    const hasta = Math.max(par.bloqueadoHasta, this.vigente(claveCuenta(cuenta), t)?.bloqueadoHasta ?? 0);
     return Math.max(0, hasta - t);
   }
 

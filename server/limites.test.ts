@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPrueba, LUNES, type Prueba } from './ayuda_pruebas';
 import { CANTIDAD_MAXIMA, LARGO_NOMBRE, LARGO_OBSERVACIONES, MAXIMO_LINEAS_PEDIDO } from './limites';
-import { MENSAJE_DEMASIADAS_LINEAS } from './repos/pedidos';
+import { MENSAJE_DEMASIADAS_LINEAS, MENSAJE_TOTAL_INVALIDO } from './repos/pedidos';
 import { EMAIL_DEMO } from './seed';
 
 let p: Prueba;
@@ -201,6 +201,26 @@ describe('every body is bounded', () => {
     });
     expect(ingreso.statusCode).toBe(400);
     expect(ingreso.json().error).toBe('El dato "email" no puede tener más de 254 caracteres.');
+  });
+
+  it('a total that would not be a finite amount is refused and nothing is stored', async () => {
+    // Only a price far beyond any real one can do it, once quantities are bounded.
+    p.db.prepare("UPDATE productos SET precio_a = 1e308 WHERE codigo = 'P-002'").run();
+    const caro = (
+      p.db.prepare("SELECT idproducto FROM productos WHERE codigo = 'P-002'").get() as {
+        idproducto: number;
+      }
+    ).idproducto;
+    const antes = [contar('pedidos'), contar('pedido_lineas')];
+    const r = await p.pedir(
+      'POST',
+      '/api/pedido',
+      token,
+      pedido({ items: [{ idproducto: caro, cantidad: 10 }] }),
+    );
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ ok: false, error: MENSAJE_TOTAL_INVALIDO });
+    expect([contar('pedidos'), contar('pedido_lineas')]).toEqual(antes);
   });
 
   it('lines added later count towards the maximum, and a refused addition changes nothing', async () => {

@@ -30,8 +30,9 @@ function entero(
 
 /** "true", or the comma-separated addresses and subnets of the proxies in front (Fastify's trustProxy). */
 function proxyDeConfianza(valor: string | undefined): boolean | string {
-  if (valor === undefined || valor === '' || valor === 'false') return false;
-  return valor === 'true' ? true : valor;
+  const v = (valor ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  return v === 'true' || v === '1' ? true : v;
 }
 
 function lista(valor: string | undefined): string[] {
@@ -71,7 +72,11 @@ try {
   process.exit(1);
 }
 
-console.log(`\nServidor listo: abre ${servidor.origen}`);
+// On this machine the address to open is "localhost": a browser offers biometric sign-in on it, and
+// never on a bare IP address.
+const origen = new URL(servidor.origen);
+const local = ['127.0.0.1', '::1', '[::1]', 'localhost'].includes(origen.hostname);
+console.log(`\nServidor listo: abre ${local ? `http://localhost:${origen.port}` : servidor.origen}`);
 if (opts.seed) {
   // The stock demo password is public; one chosen through DEMO_PASSWORD is not echoed to the log.
   const clave = env.DEMO_PASSWORD === undefined ? claveDemo() : '(la contraseña de DEMO_PASSWORD)';

@@ -2,6 +2,7 @@ import net from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { hashToken } from './seguridad';
 
 /**
@@ -24,6 +25,11 @@ export const LIMITE_INACTIVIDAD_MS = 30_000;
 export const LIMITE_CIERRE_MS = 3000;
 /** How often an open relay checks that its session still exists. */
 export const INTERVALO_SESION_MS = 5000;
+/**
+ * While the page's frames are not being read, how often it is pinged: a paused socket does not see
+ * the page leave, but a write to it fails once the page is gone.
+ */
+export const INTERVALO_PING_MS = 2000;
 /** Unsent bytes on the printer side above which the page's frames stop being read. */
 export const PENDIENTES_MAXIMOS = 1024 * 1024;
 /** Largest WebSocket frame; a ticket is a few kilobytes. */
@@ -32,7 +38,6 @@ export const TRAMA_MAXIMA = 1024 * 1024;
 export const RELAYS_POR_SESION = 2;
 const ROL_PERMITIDO = 'vendedor';
 
-export const MENSAJE_SESION_CERRADA = 'La sesión terminó. Inicia sesión de nuevo.';
 export const MENSAJE_INACTIVO = 'La conexión con la impresora se cerró por inactividad.';
 export const mensajeDemasiados = (n: number) =>
   `Ya hay ${n} impresiones en curso con esta sesión. Espera a que terminen.`;
@@ -43,6 +48,7 @@ export interface LimitesRelay {
   inactividadMs: number;
   cierreMs: number;
   sesionMs: number;
+  pingMs: number;
   pendientesMaximos: number;
   porSesion: number;
 }
@@ -53,46 +59,10 @@ export const LIMITES_RELAY: LimitesRelay = {
   inactividadMs: LIMITE_INACTIVIDAD_MS,
   cierreMs: LIMITE_CIERRE_MS,
   sesionMs: INTERVALO_SESION_MS,
+  pingMs: INTERVALO_PING_MS,
   pendientesMaximos: PENDIENTES_MAXIMOS,
   porSesion: RELAYS_POR_SESION,
 };
-
-export interface RelayAbierto {
-  cerrar(mensaje: string): void;
-  /** Bytes taken from the page and not yet handed to the printer's socket. */
-  pendientes(): number;
-}
-
-/** The open relays by session (the token's hash), so that ending a session closes its relays. */
-export class RegistroRelays {
-  private readonly porSesion = new Map<string, Set<RelayAbierto>>();
-
-  abiertos(sesion: string): number {
-    return this.porSesion.get(sesion)?.size ?? 0;
-  }
-
-  /** What all open relays hold in memory for their printers. */
-  pendientes(): number {
-    let total = 0;
-    for (const grupo of this.porSesion.values()) for (const r of grupo) total += r.pendientes();
-    return total;
-  }
-
-  /** Adds a relay; the result removes it again. */
-  agregar(sesion: string, relay: RelayAbierto): () => void {
-    const grupo = this.porSesion.get(sesion) ?? new Set();
-    grupo.add(relay);
-    this.porSesion.set(sesion, grupo);
-    return () => {
-      grupo.delete(relay);
-      if (grupo.size === 0 && this.porSesion.get(sesion) === grupo) this.porSesion.delete(sesion);
-    };
-  }
-
-  cerrarSesion(sesion: string): void {
-    for (const relay of [...(this.porSesion.get(sesion) ?? [])]) relay.cerrar(MENSAJE_SESION_CERRADA);
-  }
-}
 
 export interface UsuarioSesion {
   idusuario: number;
@@ -182,6 +152,7 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
     let quitarDelRegistro = () => {};
     let inactividad: NodeJS.Timeout | undefined;
     let revisionSesion: NodeJS.Timeout | undefined;
+    let ping: NodeJS.Timeout | undefined;
 
     const cerrarTodo = (codigo = 1000) => {
       if (etapa === 'cerrada') return;
@@ -189,6 +160,7 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       clearTimeout(limiteSaludo);
       clearTimeout(inactividad);
       clearInterval(revisionSesion);
+      clearInterval(ping);
       quitarDelRegistro();
       // end() lets the bytes already written reach the printer before the FIN.
       if (tcp) terminarTcp(tcp, limites.cierreMs);
@@ -251,6 +223,8 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       // The page's frames wait in its own socket while the printer is behind.
       socket.on('drain', () => {
         activo();
+        clearInterval(ping);
+        ping = undefined;
         ws.resume();
       });
       activo();
@@ -273,7 +247,10 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
         if (e) rechazar(e.message, 1011);
         else responder(ws, { ok: true, escritos: bytes.length });
       });
-      if (tcp.writableLength > limites.pendientesMaximos) ws.pause();
+      if (tcp.writableLength > limites.pendientesMaximos && ping === undefined) {
+        ws.pause();
+        ping = setInterval(() => ws.ping(), limites.pingMs);
+      }
     });
     ws.on('close', () => cerrarTodo());
     ws.on('error', () => cerrarTodo(1011));

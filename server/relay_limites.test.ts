@@ -6,19 +6,18 @@ import { iniciarImpresoraEnLoopback, loopbackAlAzar } from '../devices/impresora
 import { abrirPrueba } from './ayuda_pruebas';
 import relayImpresora, {
   MENSAJE_INACTIVO,
-  MENSAJE_SESION_CERRADA,
   mensajeDemasiados,
   PENDIENTES_MAXIMOS,
-  RegistroRelays,
   RUTA_RELAY,
   TRAMA_MAXIMA,
   type UsuarioSesion,
 } from './relay';
+import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { EMAIL_DEMO } from './seed';
 import { hashToken } from './seguridad';
 
 /** Short limits, so that the tests wait milliseconds where the server waits seconds. */
-const LIMITES = { inactividadMs: 400, cierreMs: 100, sesionMs: 50, porSesion: 2 };
+const LIMITES = { inactividadMs: 400, cierreMs: 100, sesionMs: 50, pingMs: 50, porSesion: 2 };
 const MIB = 1024 * 1024;
 
 const sesiones = new Map<string, UsuarioSesion>();
@@ -144,6 +143,17 @@ describe('a printer that accepts and never reads', () => {
     // A paused relay does not read the client's goodbye; ending the session closes it.
     registroPaciente.cerrarSesion(hashToken('t1'));
     await relay.cerrado;
+  });
+
+  it('a client that leaves while its frames are held back is noticed long before the idle limit', async () => {
+    vendedor('t6');
+    const impresora = await impresoraQueNoLee();
+    const relay = await abrirRelay('t6', impresora.host, origenPaciente);
+    const trama = Buffer.alloc(MIB, 0x43);
+    for (let i = 0; i < 32; i++) relay.ws.send(trama);
+    await esperarHasta(() => registroPaciente.pendientes() > PENDIENTES_MAXIMOS);
+    relay.ws.terminate();
+    await esperarHasta(() => registroPaciente.abiertos(hashToken('t6')) === 0);
   });
 
   it('the idle limit closes the relay and the printer socket is destroyed soon after', async () => {

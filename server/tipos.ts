@@ -1,7 +1,7 @@
 import type { CacheCatalogo } from './cache_catalogo';
 import type { ColaClaves } from './cola_claves';
 import type { ControlIntentos } from './intentos';
-import type { RegistroRelays } from './relay';
+import type { RegistroRelays } from './relays_abiertos';
 import type { Repos } from './repos';
 import type { UsuarioSesion } from './repos/usuarios';
 

@@ -22,8 +22,9 @@ afterAll(async () => {
   rmSync(carpeta, { recursive: true, force: true });
 });
 
-async function servidor(version?: AjustesVersion): Promise<Prueba> {
-  const p = await abrirPrueba({ version });
+/** `proxy`: the peers the server trusts (its TRUST_PROXY); app.inject speaks from 127.0.0.1. */
+async function servidor(version?: AjustesVersion, proxy: string | false = false): Promise<Prueba> {
+  const p = await abrirPrueba({ version, trustProxy: proxy });
   pruebas.push(p);
   return p;
 }
@@ -73,53 +74,95 @@ describe('GET /new/api/version.php', () => {
     expect(r.json()).toMatchObject({ ok: true, actualizada, instalada: version });
   });
 
-  it.each<[string, boolean, Record<string, string>, string]>([
-    [
-      'untrusted forwarded headers are ignored',
-      false,
-      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'otro.example' },
-      `http://${HOST}`,
-    ],
-    [
-      'a trusted proxy gives scheme and host',
-      true,
-      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'brisol.gt' },
-      'https://brisol.gt',
-    ],
-    [
-      'a trusted chain counts its first hop',
-      true,
-      { 'x-forwarded-proto': 'https, http', 'x-forwarded-host': 'brisol.gt, interno' },
-      'https://brisol.gt',
-    ],
-    [
-      'a trusted proxy with only the scheme keeps the host',
-      true,
-      { 'x-forwarded-proto': 'https' },
-      `https://${HOST}`,
-    ],
-    ['an odd forwarded scheme is ignored', true, { 'x-forwarded-proto': 'javascript' }, `http://${HOST}`],
-    ['a trusted proxy without headers', true, {}, `http://${HOST}`],
-  ])('download address: %s', async (_caso, confiarProxy, headers, origen) => {
-    const p = await servidor({ ...PUBLICADA, confiarProxy });
-    const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
-    expect(r.json().url).toBe(`${origen}/new/downloads/vendedor-1.2.0.apk`);
-  });
+  const DE_PROXY = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'brisol.gt' };
+  const CASOS_ORIGEN: Array<{
+    caso: string;
+    confiarProxy: boolean;
+    proxy: string | false;
+    headers: Record<string, string>;
+    origen: string;
+  }> = [
+    {
+      caso: 'untrusted forwarded headers are ignored',
+      confiarProxy: false,
+      proxy: false,
+      headers: DE_PROXY,
+      origen: `http://${HOST}`,
+    },
+    {
+      caso: 'the version setting off ignores them even from a trusted peer',
+      confiarProxy: false,
+      proxy: '127.0.0.1',
+      headers: DE_PROXY,
+      origen: `http://${HOST}`,
+    },
+    {
+      caso: 'a trusted proxy gives scheme and host',
+      confiarProxy: true,
+      proxy: '127.0.0.1',
+      headers: DE_PROXY,
+      origen: 'https://brisol.gt',
+    },
+    {
+      caso: 'a trusted proxy list that does not name the peer',
+      confiarProxy: true,
+      proxy: '10.0.0.1',
+      headers: DE_PROXY,
+      origen: `http://${HOST}`,
+    },
+    {
+      caso: 'in a chain the entry the trusted proxy added counts, not what the client sent',
+      confiarProxy: true,
+      proxy: '127.0.0.1',
+      headers: { 'x-forwarded-proto': 'http, https', 'x-forwarded-host': 'otro.example, brisol.gt' },
+      origen: 'https://brisol.gt',
+    },
+    {
+      caso: 'a trusted proxy with only the scheme keeps the host',
+      confiarProxy: true,
+      proxy: 'loopback',
+      headers: { 'x-forwarded-proto': 'https' },
+      origen: `https://${HOST}`,
+    },
+    {
+      caso: 'an odd forwarded scheme is ignored',
+      confiarProxy: true,
+      proxy: '127.0.0.1',
+      headers: { 'x-forwarded-proto': 'javascript' },
+      origen: `http://${HOST}`,
+    },
+    {
+      caso: 'a trusted proxy without headers',
+      confiarProxy: true,
+      proxy: '127.0.0.1',
+      headers: {},
+      origen: `http://${HOST}`,
+    },
+  ];
+  for (const { caso, confiarProxy, proxy, headers, origen } of CASOS_ORIGEN) {
+    it(`download address: ${caso}`, async () => {
+      const p = await servidor({ ...PUBLICADA, confiarProxy }, proxy);
+      const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
+      expect(r.json().url).toBe(`${origen}/new/downloads/vendedor-1.2.0.apk`);
+    });
+  }
 
-  it.each([
-    ['a Host with a path', { host: 'otro.example/x?' }],
-    ['a trusted forwarded host with a path', { 'x-forwarded-host': 'otro.example/evil#' }],
-  ])('%s gives the address as a path on the app’s own origin', async (_caso, headers) => {
-    const p = await servidor({ ...PUBLICADA, confiarProxy: true });
+  it.each<{ caso: string; headers: Record<string, string> }>([
+    { caso: 'a Host with a path', headers: { host: 'otro.example/x?' } },
+    { caso: 'a trusted forwarded host with a path', headers: { 'x-forwarded-host': 'otro.example/evil#' } },
+  ])('$caso gives the address as a path on the app’s own origin', async ({ headers }) => {
+    const p = await servidor({ ...PUBLICADA, confiarProxy: true }, '127.0.0.1');
     const r = await consultar(p, 'app=vendedor&version=1.0.0', headers);
     expect(r.json().url).toBe('/new/downloads/vendedor-1.2.0.apk');
   });
 
   it.each([
-    ['an unknown app', 'app=piloto&version=1.0.0', 404],
-    ['no version', 'app=vendedor', 400],
-    ['no app', 'version=1.0.0', 400],
-  ])('refuses %s with ok false', async (_caso, query, status) => {
+    { caso: 'an unknown app', query: 'app=piloto&version=1.0.0', status: 404 },
+    { caso: 'no version', query: 'app=vendedor', status: 400 },
+    { caso: 'no app', query: 'version=1.0.0', status: 400 },
+    { caso: 'a version of 41 characters', query: `app=vendedor&version=${'1'.repeat(41)}`, status: 400 },
+    { caso: 'an app name of 41 characters', query: `app=${'v'.repeat(41)}&version=1.0.0`, status: 400 },
+  ])('refuses $caso with ok false', async ({ query, status }) => {
     const r = await consultar(await servidor(PUBLICADA), query);
     expect(r.statusCode).toBe(status);
     expect(r.json().ok).toBe(false);

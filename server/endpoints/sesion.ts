@@ -10,6 +10,11 @@ export const MENSAJE_CREDENCIALES = 'Correo o contraseña incorrectos.';
 /** Sign-ins one address may try per minute, before the wait grows with each refusal. */
 export const INGRESOS_POR_MINUTO = 30;
 const VENTANA_INGRESOS_MS = 60_000;
+/**
+ * How long a refused sign-in is held before its answer: each connection of a flood then costs one
+ * cheap request a second, and the server stays free for everyone else.
+ */
+export const DEMORA_RECHAZO_MS = 1000;
 
 const esquemaLogin = {
   type: 'object',
@@ -19,15 +24,17 @@ const esquemaLogin = {
 
 export interface OpcionesSesion {
   ingresosPorMinuto?: number;
+  demoraRechazoMs?: number;
 }
 
 export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSesion): Promise<void> {
+  const demora = opts.demoraRechazoMs ?? DEMORA_RECHAZO_MS;
   const limiteDireccion = {
     max: opts.ingresosPorMinuto ?? INGRESOS_POR_MINUTO,
     timeWindow: VENTANA_INGRESOS_MS,
     exponentialBackoff: true,
     errorResponseBuilder: (_req: unknown, ctx: { ttl: number }) =>
-      new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl)),
+      new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl), demora),
   };
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -38,7 +45,7 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
       const espera = app.intentos.espera(cuenta, req.ip);
       if (espera > 0) {
         reply.header('retry-after', Math.ceil(espera / 1000));
-        throw new ErrorApi(429, mensajeBloqueo(espera));
+        throw new ErrorApi(429, mensajeBloqueo(espera), demora);
       }
       const usuario = app.repos.usuarios.buscarPorEmail(cuenta);
       const valida = await app.colaClaves.ejecutar(() =>

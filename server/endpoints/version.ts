@@ -1,5 +1,7 @@
+import { TLSSocket } from 'node:tls';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorApi } from '../errores';
+import { LARGO_CORTO } from '../limites';
 import {
   type AjustesVersion,
   APP_PUBLICADA,
@@ -14,29 +16,29 @@ export const PREFIJO_DESCARGAS = '/new/downloads/';
 const esquemaConsulta = {
   type: 'object',
   required: ['app', 'version'],
-  properties: { app: { type: 'string' }, version: { type: 'string' } },
+  properties: {
+    app: { type: 'string', maxLength: LARGO_CORTO },
+    version: { type: 'string', maxLength: LARGO_CORTO },
+  },
 } as const;
 
 /** A host name or address with an optional port: nothing that could change the address's path. */
 const HOST_VALIDO = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** The first value of a header a proxy may have appended to. */
-function primero(valor: string | string[] | undefined): string {
-  return (Array.isArray(valor) ? valor[0] : (valor ?? '')).split(',')[0].trim();
-}
-
 /**
  * The origin the app reached this server at. The forwarded scheme and host count only when the
- * settings trust the proxy in front, since any client can send those headers. Null when the host
- * is not a plain host name; the address is then given as a path on the app's own server origin.
+ * settings trust the proxy in front, and then as Fastify reads them: only from a peer its
+ * trustProxy names, and the entry that proxy added. Null when the host is not a plain host name;
+ * the address is then given as a path on the app's own server origin.
  */
 function origenVisto(req: FastifyRequest, confiarProxy: boolean): string | null {
-  let esquema = req.protocol;
+  const directo = req.raw.socket instanceof TLSSocket ? 'https' : 'http';
+  let esquema = directo;
   let host = req.headers.host ?? '';
   if (confiarProxy) {
-    const proto = primero(req.headers['x-forwarded-proto']).toLowerCase();
-    if (proto === 'http' || proto === 'https') esquema = proto;
-    host = primero(req.headers['x-forwarded-host']) || host;
+    const proto = req.protocol.toLowerCase();
+    esquema = proto === 'http' || proto === 'https' ? proto : directo;
+    host = req.host.trim();
   }
   return HOST_VALIDO.test(host) ? `${esquema}://${host}` : null;
 }

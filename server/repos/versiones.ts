@@ -24,7 +24,10 @@ export interface AjustesVersion {
   apk?: string | null;
   /** VERSION_TAMANO_MB: without VERSION_APK, the size of the stand-in package served for it. */
   tamanoMb?: number;
-  /** TRUST_PROXY: the download address follows X-Forwarded-Proto/Host (only behind a proxy you run). */
+  /**
+   * TRUST_PROXY: the download address follows X-Forwarded-Proto/Host, as sent by a peer the
+   * server's trustProxy names (only behind a proxy you run).
+   */
   confiarProxy?: boolean;
 }
 

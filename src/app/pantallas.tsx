@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
 import type { Registro } from '../models/models';
-import { VendedorHome } from '../pages/vendedor_home';
 import type { Sesion } from '../state/sesion';
+import { HomeVendedor } from './home_vendedor';
 
 /** The two screens a session change leads to. */
 export interface Pantallas {
@@ -15,7 +15,7 @@ export interface Pantallas {
 /** This build's screens: the seller home and the sign-in screen with the delivery-truck icon. */
 export function crearPantallas(sesion: Sesion): Pantallas {
   return {
-    home: (perfil) => <VendedorHome sesion={sesion} perfil={perfil} />,
+    home: (perfil) => <HomeVendedor sesion={sesion} perfil={perfil} />,
     login: () => (
       <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />
     ),

@@ -34,7 +34,7 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
     return () => flujo.cerrar();
   }, [flujo]);
 
-  const ingresar = () => flujo.ingresar(email, password);
+  const ingresar = () => flujo._ingresar(email, password);
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
@@ -80,7 +80,7 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
               variant="outlined"
               size="large"
               disabled={cargando}
-              onClick={() => void flujo.entrarConHuella()}
+              onClick={() => void flujo._entrarConHuella()}
               startIcon={<Fingerprint />}
             >
               Ingresar con huella

@@ -90,6 +90,11 @@ export interface LineaCarrito {
   cantidad: number;
 }
 
+/** The "items" of an order body for these lines: quantities go out as reals. */
+export function itemsDe(lineas: readonly LineaCarrito[]): Registro[] {
+  return lineas.map((l) => ({ idproducto: l.id, cantidad: new Real(l.cantidad) }));
+}
+
 /** The cart of the order being taken. Observers are told after every change, in the order added. */
 export class Carrito {
   readonly productos = new Map<number, Producto>();
@@ -115,7 +120,22 @@ export class Carrito {
 
   /** The "items" of an order body: quantities go out as reals. */
   itemsJson(): Registro[] {
-    return this.lineas().map((l) => ({ idproducto: l.id, cantidad: new Real(l.cantidad) }));
+    return itemsDe(this.lineas());
+  }
+
+  /**
+   * Takes out the lines of an order the server registered, each only while it still holds the
+   * quantity that was sent: a line added or changed meanwhile stays for the next order.
+   */
+  quitarEnviadas(enviadas: readonly LineaCarrito[]): void {
+    let cambio = false;
+    for (const l of enviadas) {
+      if (this.cantidades.get(l.id) !== l.cantidad) continue;
+      this.productos.delete(l.id);
+      this.cantidades.delete(l.id);
+      cambio = true;
+    }
+    if (cambio) this.avisar();
   }
 
   totalPara(lista: string): number {

@@ -14,10 +14,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { type Producto, textoReal } from '../models/models';
 import { type AgregarItems, resumenAgregar } from '../state/agregar_items';
+import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { useNavegador } from '../ui/navigator';
 import { pedirCantidad } from './dialogo_cantidad';
 import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
@@ -48,42 +49,23 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
   const visibles = useProductosFiltrados(productos, texto.toLowerCase());
   const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_AGREGAR_PX, scrollRef);
 
-  // The answer itself reaches the orders tab through the store; the screen only has to go.
+  // The answer itself reaches the orders tab through the store; the screen only has to go, with a
+  // quantity dialog opened during the send (that choice was not part of it).
   useEffect(() => {
-    if (estado.aceptado) nav.pop();
+    if (!estado.aceptado) return;
+    cerrarTodosLosDialogos();
+    nav.pop();
   }, [estado.aceptado, nav]);
 
   const alTocar = useCallback((p: Producto) => void agregar._elegirCantidad(p, pedirCantidad), [agregar]);
 
+  const volver = useCallback(() => nav.pop(), [nav]);
+  const enviar = useCallback(() => void agregar._enviar(), [agregar]);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Volver">
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
-              {`Agregar a ${agregar.codigo}`}
-            </Typography>
-            <Typography variant="caption" component="p" noWrap>
-              {agregar.cliente}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={texto}
-          placeholder="Buscar por nombre o código…"
-          onChange={(e) => setTexto(e.target.value)}
-          slotProps={ADORNO_BUSQUEDA}
-        />
-      </Box>
+      <Encabezado codigo={agregar.codigo} cliente={agregar.cliente} alVolver={volver} />
+      <CampoBusqueda texto={texto} alEscribir={setTexto} />
       <Box ref={scrollRef} data-testid="agregar-lista" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {estado.catalogo.tipo === 'pendiente' ? (
           <Centrado>
@@ -110,22 +92,93 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
           />
         )}
       </Box>
-      <Paper square elevation={3} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Resumen texto={resumenAgregar(estado, agregar.listaPrecio)} />
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          disabled={estado.enviando}
-          startIcon={estado.enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={() => void agregar._enviar()}
-        >
-          {estado.enviando ? 'Agregando…' : 'Agregar al pedido'}
-        </Button>
-      </Paper>
+      <Pie
+        resumen={resumenAgregar(estado, agregar.listaPrecio)}
+        enviando={estado.enviando}
+        alEnviar={enviar}
+      />
     </Box>
   );
 }
+
+// The parts around the list are memoised: a keystroke redraws only the field and the rows.
+
+const Encabezado = memo(function Encabezado({
+  codigo,
+  cliente,
+  alVolver,
+}: {
+  codigo: string;
+  cliente: string;
+  alVolver: () => void;
+}) {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 1 }}>
+        <Tooltip title="Volver">
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={alVolver}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+            {`Agregar a ${codigo}`}
+          </Typography>
+          <Typography variant="caption" component="p" noWrap>
+            {cliente}
+          </Typography>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const CampoBusqueda = memo(function CampoBusqueda({
+  texto,
+  alEscribir,
+}: {
+  texto: string;
+  alEscribir: (t: string) => void;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={texto}
+        placeholder="Buscar por nombre o código…"
+        onChange={(e) => alEscribir(e.target.value)}
+        slotProps={ADORNO_BUSQUEDA}
+      />
+    </Box>
+  );
+});
+
+const Pie = memo(function Pie({
+  resumen,
+  enviando,
+  alEnviar,
+}: {
+  resumen: string;
+  enviando: boolean;
+  alEnviar: () => void;
+}) {
+  return (
+    <Paper square elevation={3} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Resumen texto={resumen} />
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        disabled={enviando}
+        startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+        onClick={alEnviar}
+      >
+        {enviando ? 'Agregando…' : 'Agregar al pedido'}
+      </Button>
+    </Paper>
+  );
+});
 
 /** The summary line; on a narrow screen it breaks before "(lista …):", never inside the amount. */
 function Resumen({ texto }: { texto: string }) {

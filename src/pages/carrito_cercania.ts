@@ -4,8 +4,8 @@ import { createElement as h } from 'react';
 import { conLimite } from '../lib/limite';
 import { comoEntero, comoNumero, comoTexto, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
+import { ubicacionAgotada, ubicacionPermitida } from '../state/posicion';
 import { showDialog } from '../ui/dialogs';
-import { ubicacionAgotada, ubicacionPermitida } from './posicion';
 
 /** A client is proposed only when it is strictly closer than this. */
 export const RADIO_CERCANIA_M = 150.0;

@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
-import { Carrito, Producto, type Registro } from '../models/models';
+import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
+import { CarritoStore, MENSAJE_YA_ENVIANDO } from '../state/carrito';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { type Navegador, NavegadorProvider, useNavegador } from '../ui/navigator';
@@ -106,13 +107,13 @@ async function abrir(
 ) {
   const api = new Api('https://servidor.prueba');
   api.token = 'tok';
-  const carrito = new Carrito();
+  const tienda = new CarritoStore(api);
+  const carrito = tienda.carrito;
   for (const [p, c] of opts.lineas ?? [
     [AGUA, 2],
     [GALLETA, 1.5],
   ])
     carrito.poner(p, c);
-  const alRegistrarFuera = vi.fn();
   let nav: Navegador | null = null;
   const arbol = (
     <>
@@ -125,10 +126,9 @@ async function abrir(
   const pantalla = () => (
     <CarritoPage
       api={api}
-      carrito={carrito}
+      carrito={tienda}
       clientes={opts.clientes ?? RUTA}
       listaPrecio={opts.lista ?? 'B'}
-      alRegistrarFuera={alRegistrarFuera}
     />
   );
   act(() => {
@@ -146,7 +146,7 @@ async function abrir(
     });
     await screen.findByText('Carrito de ventas');
   };
-  return { api, carrito, alRegistrarFuera, cerrado, reabrir, user: userEvent.setup() };
+  return { api, tienda, carrito, cerrado, reabrir, user: userEvent.setup() };
 }
 
 const campo = () => screen.getByRole('combobox');
@@ -321,7 +321,7 @@ describe('CarritoPage: sending the order', () => {
   });
 
   it('shows the registered order, empties the cart and goes back to the home', async () => {
-    const { user, carrito, alRegistrarFuera, cerrado } = await abrir();
+    const { user, carrito, tienda, cerrado } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     const texto = await screen.findByText(/^Código:/);
@@ -334,7 +334,7 @@ describe('CarritoPage: sending the order', () => {
     await cerrado;
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     expect(screen.getByText('Inicio')).toBeVisible();
-    expect(alRegistrarFuera).not.toHaveBeenCalled();
+    expect(tienda.getSnapshot().registradoFuera).toBeNull();
   });
 
   it('shows "Enviando…" on a disabled button while the order is on its way', async () => {
@@ -366,7 +366,7 @@ describe('CarritoPage: sending the order', () => {
     const { user, carrito } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith(mensaje));
+    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith(mensaje, { fondo: 'rojo' }));
     expect(carrito.totalItems).toBe(2);
     expect(screen.getByText('Carrito de ventas')).toBeVisible();
     expect(screen.queryByText('Pedido registrado')).toBeNull();
@@ -381,6 +381,7 @@ describe('CarritoPage: sending the order', () => {
     await waitFor(() =>
       expect(mostrarMensaje).toHaveBeenCalledWith(
         'No se pudo enviar el pedido (TypeError: x is undefined). Intenta de nuevo.',
+        { fondo: 'rojo' },
       ),
     );
     expect(carrito.totalItems).toBe(2);
@@ -388,7 +389,7 @@ describe('CarritoPage: sending the order', () => {
 
   it('still empties the cart and hands the answer to the home when the seller left before it came', async () => {
     const soltar = srv.retener();
-    const { user, carrito, alRegistrarFuera } = await abrir();
+    const { user, carrito, tienda } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() => expect(srv.peticiones).toHaveLength(1));
@@ -397,15 +398,15 @@ describe('CarritoPage: sending the order', () => {
     });
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     await act(async () => soltar(json(200, REGISTRADO)));
-    await waitFor(() => expect(alRegistrarFuera).toHaveBeenCalledTimes(1));
-    expect(alRegistrarFuera.mock.calls[0][0]).toMatchObject({ codigo: 'PED-0042', total: 24.5 });
+    await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
+    expect(tienda.getSnapshot().registradoFuera).toMatchObject({ codigo: 'PED-0042', total: 24.5 });
     expect(carrito.vacio).toBe(true);
     expect(screen.queryByText('Pedido registrado')).toBeNull();
   });
 
   it('does not send the cart again from a screen reopened while the first send is under way', async () => {
     const soltar = srv.retener();
-    const { user, carrito, alRegistrarFuera, reabrir } = await abrir();
+    const { user, carrito, tienda, reabrir } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() => expect(srv.peticiones).toHaveLength(1));
@@ -414,14 +415,15 @@ describe('CarritoPage: sending the order', () => {
     });
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     await reabrir();
+    // The sending belongs to the cart, not to the screen: the new screen shows it under way.
+    expect(botonEnviar()).toHaveTextContent('Enviando…');
+    expect(botonEnviar()).toBeDisabled();
     await elegir(user, /Tienda Rosa/);
-    await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledWith(
-      'Este pedido ya se está enviando. Espera la respuesta del servidor.',
-    );
+    act(() => botonEnviar().click());
+    expect(mostrarMensaje).not.toHaveBeenCalledWith(MENSAJE_YA_ENVIANDO);
     expect(srv.peticiones).toHaveLength(1);
     await act(async () => soltar(json(200, REGISTRADO)));
-    await waitFor(() => expect(alRegistrarFuera).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
     expect(carrito.vacio).toBe(true);
   });
 
@@ -445,7 +447,7 @@ describe('CarritoPage: sending the order', () => {
     srv.responder(async () => json(503, { ok: false, error: 'Servidor ocupado' }));
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith('Servidor ocupado'));
+    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith('Servidor ocupado', { fondo: 'rojo' }));
     srv.responder(async () => json(200, REGISTRADO));
     await user.click(botonEnviar());
     await screen.findByText('Pedido registrado');

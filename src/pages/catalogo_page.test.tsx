@@ -5,6 +5,7 @@ import { Api, ApiException } from '../api/api';
 import { Carrito, type Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
+import { CatalogoStore } from '../state/catalogo';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
 import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
@@ -68,9 +69,10 @@ function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; car
   const catalogo = vi.spyOn(api, 'catalogo').mockImplementation(opts.catalogo ?? (async () => CATALOGO));
   const carrito = opts.carrito ?? new Carrito();
   const onCambioLista = vi.fn();
+  const tienda = new CatalogoStore(api);
   const ui = (lista: string) => (
     <>
-      <CatalogoPage api={api} carrito={carrito} lista={lista} onCambioLista={onCambioLista} />
+      <CatalogoPage catalogo={tienda} carrito={carrito} lista={lista} onCambioLista={onCambioLista} />
       <DialogosHost />
     </>
   );
@@ -283,7 +285,9 @@ describe('CatalogoPage quantity dialog', () => {
     const carrito = new Carrito();
     const api = new Api('http://127.0.0.1:1');
     vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
-    const r = render(<CatalogoPage api={api} carrito={carrito} lista="A" onCambioLista={() => {}} />);
+    const r = render(
+      <CatalogoPage catalogo={new CatalogoStore(api)} carrito={carrito} lista="A" onCambioLista={() => {}} />,
+    );
     const host = render(<DialogosHost />);
     await screen.findByText('Café molido');
     const user = userEvent.setup();
@@ -318,7 +322,7 @@ describe('CatalogoPage load failures and reload', () => {
     [
       'a record that is not an object fails the whole load',
       async () => [CATALOGO[0], 'basura'],
-      'Error: El producto número 2 del catálogo no es válido.',
+      'El producto número 2 del catálogo no es válido.',
     ],
   ])('%s, then "Desliza para reintentar."', async (_caso, catalogo, mensaje) => {
     montar({ catalogo });

@@ -13,8 +13,10 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { type Api, ApiException } from '../api/api';
-import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
+import { useObservable } from '../lib/almacen';
+import { marcar } from '../lib/marcas';
+import { type Carrito, type Producto, textoReal } from '../models/models';
+import { type CatalogoStore, MARCAS } from '../state/catalogo';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { ID_PESTANAS, SaltoA } from '../ui/salto';
@@ -31,43 +33,12 @@ const LISTAS = ['A', 'B', 'C'] as const;
 const SIN_PRODUCTOS: Producto[] = [];
 const POR_UNIDAD = <span className="fila-unidad">por unidad</span>;
 
-/** Names of the user-timing entries the benchmark in bench/ reads. */
-export const MARCAS = {
-  datos: 'catalogo:datos',
-  filas: 'catalogo:filas',
-  primerasFilas: 'catalogo:primeras-filas',
-  tecla: 'catalogo:tecla',
-  filtrado: 'catalogo:filtrado',
-  filtro: 'catalogo:filtro',
-} as const;
-
-/** What the list area shows. */
-export type EstadoCatalogo =
-  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; productos: Producto[] };
-
 export interface CatalogoProps {
-  api: Api;
+  /** The home's catalogue store: the load and its reloads. */
+  catalogo: CatalogoStore;
   carrito: Carrito;
   lista: string;
   onCambioLista: (l: string) => void;
-}
-
-/** The catalogue in the server's order; one record that is not an object fails the whole load. */
-export async function _cargar(api: Api): Promise<Producto[]> {
-  const registros = await api.catalogo();
-  return registros.map((r, i) => {
-    if (!esRegistro(r)) throw new Error(`El producto número ${i + 1} del catálogo no es válido.`);
-    return Producto.fromJson(r);
-  });
-}
-
-function textoDeFallo(e: unknown): string {
-  return e instanceof ApiException ? e.mensaje : String(e);
-}
-
-function marcar(nombre: string): void {
-  performance.clearMarks(nombre);
-  performance.mark(nombre);
 }
 
 /**
@@ -92,48 +63,21 @@ function medirTrasPintar(desde: string, fin: string, medida: string, filas: numb
 }
 
 export const CatalogoPage = memo(function CatalogoPage({
-  api,
+  catalogo,
   carrito,
   lista,
   onCambioLista,
 }: CatalogoProps) {
   const mostrado = useMounted();
-  const [estado, setEstado] = useState<EstadoCatalogo>({ tipo: 'pendiente' });
-  const [recargando, setRecargando] = useState(false);
+  const { carga: estado, recargando } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
   const _filtro = texto.toLowerCase();
-
-  // Only the newest load may write the state; an older one that ends later is dropped.
-  const ultimaCarga = useRef(0);
-  const iniciado = useRef(false);
   const listaRef = useRef(lista);
   listaRef.current = lista;
 
-  const cargarEnEstado = useCallback(async () => {
-    const n = ++ultimaCarga.current;
-    let nuevo: EstadoCatalogo;
-    try {
-      const productos = await _cargar(api);
-      marcar(MARCAS.datos);
-      nuevo = { tipo: 'listo', productos };
-    } catch (e) {
-      nuevo = { tipo: 'fallido', mensaje: textoDeFallo(e) };
-    }
-    if (!mostrado() || n !== ultimaCarga.current) return;
-    setEstado(nuevo);
-    setRecargando(false);
-  }, [api, mostrado]);
+  useEffect(() => catalogo.iniciar(), [catalogo]);
 
-  useEffect(() => {
-    if (iniciado.current) return;
-    iniciado.current = true;
-    void cargarEnEstado();
-  }, [cargarEnEstado]);
-
-  const recargar = useCallback(() => {
-    setRecargando(true);
-    void cargarEnEstado();
-  }, [cargarEnEstado]);
+  const recargar = useCallback(() => catalogo.recargar(), [catalogo]);
 
   const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
   const visibles = useProductosFiltrados(productos, _filtro);

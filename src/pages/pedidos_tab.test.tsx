@@ -193,10 +193,15 @@ describe('AgregarItemsPage', () => {
     expect(ocupado).toBeDisabled();
     expect(agregarItems).toHaveBeenCalledTimes(1);
 
+    // Choosing stays possible during the send; its dialog goes with the screen.
+    await user.click(within(screen.getByTestId('agregar-lista')).getByText('Café molido'));
+    expect(await screen.findByRole('dialog', { name: 'Café molido' })).toBeInTheDocument();
+
     await act(async () => responder({ ok: true, agregados: 1, total: 1253 }));
     await waitFor(() =>
       expect(screen.queryByRole('heading', { name: 'Agregar a PED-7' })).not.toBeInTheDocument(),
     );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(avisar).toHaveBeenCalledWith('1 línea(s) agregada(s) — nuevo total: Q 1,253.00', 'verde');
     await waitFor(() => expect(listas).toHaveBeenCalledTimes(2));
   });

@@ -2,7 +2,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../api/api';
 import { useObservable } from '../lib/almacen';
 import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
@@ -28,6 +28,13 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
 
   useEffect(() => pedidos.mostrar(), [pedidos]);
 
+  // Stable across redraws: showing the refresh indicator redraws no card.
+  const imprimir = useCallback((p: Registro) => void pedidos._imprimirPedido(p), [pedidos]);
+  const agregar = useCallback(
+    (p: Registro) => void pedidos._agregarItems(p, (a) => nav.push(<AgregarItemsPage agregar={a} />)),
+    [pedidos, nav],
+  );
+
   if (lista.tipo === 'pendiente') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -35,10 +42,6 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
       </Box>
     );
   }
-
-  const imprimir = (p: Registro) => void pedidos._imprimirPedido(p);
-  const agregar = (p: Registro) =>
-    void pedidos._agregarItems(p, (a) => nav.push(<AgregarItemsPage agregar={a} />));
 
   return (
     <TirarParaRecargar

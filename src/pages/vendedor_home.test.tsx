@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import { useObservable } from '../lib/almacen';
-import type { Registro } from '../models/models';
+import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { HttpTransportError } from '../platform/types';
+import { crearEstadoHome, type EstadoHome } from '../state/home';
 import { Sesion } from '../state/sesion';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { mostrarMensaje } from '../ui/mensajes';
@@ -98,9 +99,10 @@ const BASE: Guion = {
 };
 
 /** As the start-up wiring does: the home while signed in, a sign-in screen once the session is left. */
-function ConSesion({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
+function ConSesion({ sesion, perfil, estado }: { sesion: Sesion; perfil: Registro; estado: EstadoHome }) {
   const { fase } = useObservable(sesion);
-  return fase === 'dentro' ? <VendedorHome sesion={sesion} perfil={perfil} /> : <p>Pantalla de ingreso</p>;
+  if (fase !== 'dentro') return <p>Pantalla de ingreso</p>;
+  return <VendedorHome sesion={sesion} perfil={perfil} estado={estado} />;
 }
 
 let plataforma: PlataformaFalsa;
@@ -114,14 +116,15 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
   api.perfil = perfil;
   const sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
   sesion.entrar(perfil);
+  const estado = crearEstadoHome(api);
   const arbol = (
     <>
-      <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} />} />
+      <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} estado={estado} />} />
       <DialogosHost />
     </>
   );
   render(opts.estricto ? <StrictMode>{arbol}</StrictMode> : arbol);
-  return { api, pedidos };
+  return { api, pedidos, estado };
 }
 
 beforeEach(() => {
@@ -211,9 +214,23 @@ describe('VendedorHome cart badge and cart action', () => {
 
     await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
-    act(() => propsCarrito().carrito.limpiar());
+    act(() => propsCarrito().carrito.carrito.limpiar());
     act(() => plataforma.backButton.presionar());
     await waitFor(() => expect(insignia()).toHaveClass('MuiBadge-invisible'));
+  });
+
+  it('counts every line in digits, past 99 too', async () => {
+    const { estado } = montar();
+    await screen.findByText('Café molido');
+    act(() => {
+      for (let i = 1; i <= 100; i++) {
+        estado.carrito.carrito.poner(
+          Producto.fromJson({ idproducto: i, descripcion: `P${i}`, precio_a: 1 }),
+          1,
+        );
+      }
+    });
+    expect(insignia()).toHaveTextContent(/^100$/);
   });
 
   it('with an empty cart the action only shows the message', async () => {
@@ -236,18 +253,18 @@ describe('VendedorHome cart badge and cart action', () => {
     expect(props.api).toBe(api);
     expect(props.listaPrecio).toBe('B');
     expect(props.clientes.map((c) => c.nombre)).toEqual(['Tienda El Sol', 'Abarrotes Luna']);
-    expect(props.carrito.cantidades.get(2)).toBe(2);
+    expect(props.carrito.carrito.cantidades.get(2)).toBe(2);
   });
 
   it('an order registered after the seller left the cart screen shows the registered dialog on the home', async () => {
-    montar();
+    const { estado } = montar({
+      guion: { 'POST /api/pedido': { status: 200, json: { ok: true, codigo: 'PED-77', total: 18 } } },
+    });
     const user = userEvent.setup();
     await agregar(user, 'Agua pura', '2');
-    await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
-    await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
-    const { alRegistrarFuera } = propsCarrito();
-    act(() => plataforma.backButton.presionar());
-    act(() => alRegistrarFuera({ codigo: 'PED-77', total: 18 }));
+    // As a cart screen closed before the answer came leaves it.
+    const cerrada = { mostrada: () => false, avisar: vi.fn(), mostrarRegistro: vi.fn(), cerrar: vi.fn() };
+    await act(() => estado.carrito._enviar({ clienteId: 11, listaPrecio: 'A', observaciones: '' }, cerrada));
     const dialogo = await screen.findByRole('dialog');
     expect(dialogo).toHaveTextContent('Pedido registrado');
     expect(dialogo).toHaveTextContent('PED-77');

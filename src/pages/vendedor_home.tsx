@@ -16,10 +16,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ApiException } from '../api/api';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
-import { Carrito, comoTexto, esRegistro, type Registro } from '../models/models';
+import { comoTexto, type Registro } from '../models/models';
+import type { EstadoHome } from '../state/home';
 import type { Sesion } from '../state/sesion';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
@@ -27,8 +28,9 @@ import { useNavegador } from '../ui/navigator';
 import { ID_PESTANAS } from '../ui/salto';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
-import { CarritoPage, dialogoPedidoRegistrado } from './carrito_page';
+import { CarritoPage } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
+import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
 import { PedidosTab } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
@@ -68,46 +70,36 @@ function Pestana({ activa, children }: { activa: boolean; children: ReactNode })
   );
 }
 
-export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
+export interface VendedorHomeProps {
+  sesion: Sesion;
+  perfil: Registro;
+  /** This home's stores, created with it by the start-up module. */
+  estado: EstadoHome;
+}
+
+export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
+  const { carrito, catalogo, ruta } = estado;
   const nav = useNavegador();
   const mostrado = useMounted();
   const [_tab, setTab] = useState(0);
   const [_lista, setLista] = useState<string>(() => api.tipoPrecio);
-  const [_carrito] = useState(() => new Carrito());
-  const [_clientes, setClientes] = useState<Registro[]>([]);
-  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const { lineas, registradoFuera } = useObservable(carrito);
+  const { clientes: _clientes, cargando: cargandoRuta } = useObservable(ruta);
 
-  // The cart screen gets the list and clients as they are when it opens, whatever closure calls it.
-  const actuales = useRef({ lista: _lista, clientes: _clientes });
-  actuales.current = { lista: _lista, clientes: _clientes };
+  const vistaRuta = useMemo(
+    () => ({ mostrada: mostrado, avisar: (texto: string) => mostrarMensaje(texto) }),
+    [mostrado],
+  );
+  useEffect(() => ruta.iniciar(vistaRuta), [ruta, vistaRuta]);
+  const recargarRuta = useCallback(() => ruta._cargarClientes(vistaRuta), [ruta, vistaRuta]);
 
-  const _cargarClientes = useCallback(async (): Promise<void> => {
-    try {
-      const lista = await api.ruta();
-      if (!mostrado()) return;
-      setClientes(lista.filter(esRegistro));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mostrado()) mostrarMensaje(e.mensaje);
-    }
-  }, [api, mostrado]);
-
+  // An order the server registered after the seller left the cart screen is shown here.
   useEffect(() => {
-    _carrito.agregarObservador(redibujar);
-    return () => _carrito.quitarObservador(redibujar);
-  }, [_carrito]);
-
-  const clientesIniciados = useRef(false);
-  // Until the first answer the route tab would claim there are no clients; it shows progress instead.
-  const [primeraCargaRuta, setPrimeraCargaRuta] = useState(true);
-  useEffect(() => {
-    if (clientesIniciados.current) return;
-    clientesIniciados.current = true;
-    void _cargarClientes().finally(() => {
-      if (mostrado()) setPrimeraCargaRuta(false);
-    });
-  }, [_cargarClientes, mostrado]);
+    if (registradoFuera === null) return;
+    const respuesta = carrito.tomarRegistroFuera();
+    if (respuesta !== null) void dialogoPedidoRegistrado(respuesta);
+  }, [carrito, registradoFuera]);
 
   const alCambiarLista = useCallback(
     (letra: string) => {
@@ -119,35 +111,21 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
     [api],
   );
 
-  const alRegistrarFuera = useCallback(
-    (respuesta: Registro) => {
-      if (mostrado()) void dialogoPedidoRegistrado(respuesta);
-    },
-    [mostrado],
-  );
-
-  const _abrirCarrito = async () => {
-    if (_carrito.vacio) {
+  const _abrirCarrito = () => {
+    if (carrito.carrito.vacio) {
       mostrarMensaje('El carrito está vacío. Agrega productos desde el catálogo.');
       return;
     }
-    const { lista, clientes } = actuales.current;
-    await nav.push(
-      <CarritoPage
-        api={api}
-        carrito={_carrito}
-        clientes={clientes}
-        listaPrecio={lista}
-        alRegistrarFuera={alRegistrarFuera}
-      />,
+    // The cart screen gets the clients as they are now; a later load does not change its list.
+    void nav.push(
+      <CarritoPage api={api} carrito={carrito} clientes={ruta.getSnapshot().clientes} listaPrecio={_lista} />,
     );
-    if (mostrado()) redibujar();
   };
 
   // The start-up wiring shows the sign-in screen once the session is gone.
   const _salir = () => sesion.salir();
 
-  const items = _carrito.totalItems;
+  const items = lineas.length;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -178,7 +156,14 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
               aria-label={nombreBotonCarrito(items)}
               onClick={() => void _abrirCarrito()}
             >
-              <Badge badgeContent={items} color="error" invisible={items < 1} data-testid="badge-carrito">
+              <Badge
+                badgeContent={items}
+                // The whole count, never "99+".
+                max={Number.POSITIVE_INFINITY}
+                color="error"
+                invisible={items < 1}
+                data-testid="badge-carrito"
+              >
                 <ShoppingCartOutlinedIcon />
               </Badge>
             </IconButton>
@@ -192,16 +177,21 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Pestana activa={_tab === 0}>
-          <CatalogoPage api={api} carrito={_carrito} lista={_lista} onCambioLista={alCambiarLista} />
+          <CatalogoPage
+            catalogo={catalogo}
+            carrito={carrito.carrito}
+            lista={_lista}
+            onCambioLista={alCambiarLista}
+          />
         </Pestana>
         <Pestana activa={_tab === 1}>
-          <RutaPage clientes={_clientes} cargando={primeraCargaRuta} />
+          <RutaPage clientes={_clientes} cargando={cargandoRuta} />
         </Pestana>
         <Pestana activa={_tab === 2}>
           <PedidosTab api={api} />
         </Pestana>
         <Pestana activa={_tab === 3}>
-          <ClienteNuevoPage api={api} onGuardado={_cargarClientes} />
+          <ClienteNuevoPage api={api} onGuardado={recargarRuta} />
         </Pestana>
       </Box>
       <Paper
@@ -212,7 +202,7 @@ export function VendedorHome({ sesion, perfil }: { sesion: Sesion; perfil: Regis
         square
         ref={marcarZonaInferior}
       >
-        <BottomNavigation showLabels value={_tab} onChange={(_e, v: number) => setTab(v)}>
+        <BottomNavigation showLabels value={_tab} onChange={(_evento, v: number) => setTab(v)}>
           {PESTANAS.map((p, i) => (
             <BottomNavigationAction
               key={p.etiqueta}

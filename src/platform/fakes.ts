@@ -226,7 +226,7 @@ export class CiontekFalso implements CiontekChannel {
   readonly llamadas: LlamadaCiontek[] = [];
   /** What "printInit" answers: 0 ready, another number not ready, an Error a failure. */
   respuestaInit: number | null | Error = new Error('MissingPluginException: cs10_z100_pos_printer');
-  /** Makes the n-th call after the first "printInit" that answered 0 (1-based) fail. */
+  /** Makes the n-th print call fail (1-based; "printInit" is not counted). */
   fallaEn: { llamada: number; error: unknown } | null = null;
   private impresiones = 0;
 

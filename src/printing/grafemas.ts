@@ -26,11 +26,11 @@ function limiteSeguro(texto: string, i: number): boolean {
 }
 
 /**
- * The clusters of a stretch that starts and ends at boundaries. Only the last cluster of a window
+ * Appends the clusters of a stretch that starts and ends at boundaries. Only the last cluster of a window
  * can be cut by the window's end (clusters are decided from their left context), so it is
  * segmented again at the start of the next window.
  */
-function* porVentanas(texto: string, desde: number, hasta: number): Generator<string> {
+function porVentanas(texto: string, desde: number, hasta: number, salida: string[]): void {
   let inicio = desde;
   let ancho = VENTANA;
   while (inicio < hasta) {
@@ -39,7 +39,7 @@ function* porVentanas(texto: string, desde: number, hasta: number): Generator<st
     if (fin < hasta && esAlta(texto.charCodeAt(fin - 1))) fin--;
     const trozos = Array.from(segmentador.segment(texto.slice(inicio, fin)), (s) => s.segment);
     if (fin === hasta) {
-      yield* trozos;
+      for (const g of trozos) salida.push(g);
       return;
     }
     if (trozos.length < 2) {
@@ -49,7 +49,7 @@ function* porVentanas(texto: string, desde: number, hasta: number): Generator<st
     }
     trozos.pop();
     for (const g of trozos) {
-      yield g;
+      salida.push(g);
       inicio += g.length;
     }
     ancho = VENTANA;
@@ -59,20 +59,24 @@ function* porVentanas(texto: string, desde: number, hasta: number): Generator<st
 /**
  * The text's user-perceived characters (grapheme clusters), in order, in time proportional to its
  * length. Latin-1 needs no segmenter; only the stretches around other characters go through it.
+ * A list rather than a generator: ticket bytes are built one character at a time, and a generator's
+ * cost per step made up a third of a 500-line ticket's build.
  */
-export function* grafemas(texto: string): Generator<string> {
+export function grafemas(texto: string): string[] {
+  const salida: string[] = [];
   const n = texto.length;
   let i = 0;
   while (i < n) {
     // Every position reached here is a boundary, so a last code unit is a cluster of its own.
     if (i + 1 >= n || limiteSeguro(texto, i + 1)) {
-      yield texto[i];
+      salida.push(texto[i]);
       i++;
       continue;
     }
     let fin = i + 1;
     while (fin < n && !limiteSeguro(texto, fin)) fin++;
-    yield* porVentanas(texto, i, fin);
+    porVentanas(texto, i, fin, salida);
     i = fin;
   }
+  return salida;
 }

@@ -436,6 +436,19 @@ describe('choosing the printer', () => {
     expect(new TextDecoder().decode(m.p.printService.trabajos[0].bytes.subarray(0, 5))).toBe('%PDF-');
   });
 
+  it('a preference store that cannot be read reaches the seller; no PDF stands in for it', async () => {
+    const m = await nuevaEjecucion();
+    await detectar(m);
+    m.p.preferences.falla = new Error('almacén dañado');
+    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(m.impresora.ErrorImpresoraException);
+    expect(String(error)).toBe(
+      'No se pudo imprimir (Error: almacén dañado). Revisa que tenga papel y la tapa cerrada.',
+    );
+    expect(m.p.tcp.conexiones).toEqual([]);
+    expect(m.p.printService.trabajos).toEqual([]);
+  });
+
   it('a failing print service reaches the seller as a printing failure', async () => {
     const m = await nuevaEjecucion();
     m.p.printService.falla = new Error('spooler');

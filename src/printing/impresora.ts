@@ -74,7 +74,7 @@ export class Impresora {
     const ticket: TicketPedido = { codigo, cliente, vendedor, fecha, estado, detalle, total };
     return Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
-        await Impresora._ticketSunmi(ticket);
+        await Impresora.ticketSunmi(ticket);
         return;
       }
       const bloques = Impresora._bloquesPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
@@ -129,8 +129,9 @@ export class Impresora {
   }
 
   static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
+    // A store that cannot be read is no printer failure: it reaches the seller instead of the PDF.
+    if (!(await ImpresoraRed.hayIp())) return false;
     try {
-      if (!(await ImpresoraRed.hayIp())) return false;
       await ImpresoraRed.enviar(bloques);
       return true;
     } catch {
@@ -217,7 +218,7 @@ export class Impresora {
   }
 
   /** The ticket on the Sunmi printer, one call after the other; a failing call ends the print. */
-  private static async _ticketSunmi(t: TicketPedido): Promise<void> {
+  private static async ticketSunmi(t: TicketPedido): Promise<void> {
     const sunmi = plataforma().sunmiPrinter;
     await Impresora._texto(TITULO_TICKET, 32, true, 'centro');
     await Impresora._texto(t.codigo, 26, true, 'centro');

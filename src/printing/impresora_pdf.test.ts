@@ -200,7 +200,7 @@ describe('the PDF ticket', () => {
 
 describe('the PDF layout', () => {
   it('uses the sizes and weights of the ticket, shared styles made once', () => {
-    const partes = ImpresoraPdf._partes('P-1', 'C', 'V', 'F', 'E', [{ descripcion: 'd', cantidad: 1 }], 2);
+    const partes = ImpresoraPdf.partes('P-1', 'C', 'V', 'F', 'E', [{ descripcion: 'd', cantidad: 1 }], 2);
     const estilo = (x: Record<string, unknown>) => [x.text, x.fontSize, x.bold, x.alignment];
     expect(partes.slice(0, 7).map((x) => ('text' in x ? estilo(x) : 'regla'))).toEqual([
       ['BRISOL · PEDIDO', 14, true, 'center'],

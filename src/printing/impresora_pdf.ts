@@ -94,15 +94,16 @@ export class ImpresoraPdf {
     detalle: readonly Registro[],
     total: number,
   ): Promise<void> {
+    const nombre = nombreTrabajo(codigo);
     const doc = ImpresoraPdf._doc(
-      ImpresoraPdf._partes(codigo, cliente, vendedor, fecha, estado, detalle, total),
-      nombreTrabajo(codigo),
+      ImpresoraPdf.partes(codigo, cliente, vendedor, fecha, estado, detalle, total),
+      nombre,
     );
-    await ImpresoraPdf._imprimir(doc, nombreTrabajo(codigo));
+    await ImpresoraPdf._imprimir(doc, nombre);
   }
 
   /** The ticket's parts, top to bottom. */
-  static _partes(
+  static partes(
     codigo: string,
     cliente: string,
     vendedor: string,
@@ -156,7 +157,10 @@ export class ImpresoraPdf {
     return texto(PIE_TICKET, ImpresoraPdf._fuenteCentroChica, 'center');
   }
 
-  /** One page of the roll, as tall as its content, the parts in one column across the printable width. */
+  /**
+   * One page of the roll, as tall as its content, the parts in one column across the printable width.
+   * `titulo` goes into the document's metadata: a browser's print dialog names a saved copy after it.
+   */
   static _doc(partes: ParteTicket[], titulo = ''): DocumentoTicket {
     return {
       info: { title: titulo },

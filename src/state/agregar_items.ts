@@ -1,7 +1,8 @@
 import { type Api, ApiException } from '../api/api';
 import { crearAlmacen, type Observable } from '../lib/almacen';
-import { esRegistro, Producto, qmtz, Real, type Registro } from '../models/models';
-import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
+import { type Producto, qmtz, Real, type Registro } from '../models/models';
+import { _cargar } from './catalogo';
+import { type Avisar, exigirAceptada, textoDeFallo } from './pedidos_avisos';
 
 /** The catalogue request, made once when the screen opens and never retried. */
 export type CatalogoAgregar =
@@ -27,15 +28,6 @@ export interface DependenciasAgregar {
   cliente: string;
   listaPrecio: string;
   avisar: Avisar;
-}
-
-/** The catalogue in the server's order; one record that is not an object fails the whole load. */
-async function cargarCatalogo(api: Api): Promise<Producto[]> {
-  const registros = await api.catalogo();
-  return registros.map((r, i) => {
-    if (!esRegistro(r)) throw new RegistroInvalido(`El producto número ${i + 1} del catálogo no es válido.`);
-    return Producto.fromJson(r);
-  });
 }
 
 /** Sum of quantity × price at the order's list; a quantity without its product adds nothing. */
@@ -106,7 +98,7 @@ export class AgregarItems implements Observable<EstadoAgregar> {
   private async cargar(): Promise<void> {
     let catalogo: CatalogoAgregar;
     try {
-      catalogo = { tipo: 'listo', productos: await cargarCatalogo(this.api) };
+      catalogo = { tipo: 'listo', productos: await _cargar(this.api) };
     } catch (e) {
       catalogo = { tipo: 'fallido', mensaje: textoDeFallo(e) };
     }

@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
-import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
-import { instalarPlataforma } from '../platform/platform';
-import { httpWeb } from '../platform/web/http';
+import type { PlataformaFalsa } from '../platform/fakes';
 import {
   IngresoFlujo,
   MENSAJE_CAMPOS_VACIOS,
@@ -12,19 +10,16 @@ import {
   MENSAJE_FALLA_ACTIVAR_BIO,
   type OpcionesIngreso,
 } from './ingreso';
-import { servidorDeReferencia } from './prueba_servidor';
+import { ESPERA, instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 import { MENSAJE_ROL_USUARIO, mensajeRol, Sesion } from './sesion';
 
 // The sign-in flows against the reference server; only the device services are fakes.
 
-// The server hashes passwords with scrypt: on a loaded machine a sign-in takes a while.
-const ESPERA = { timeout: 5000 };
 const servidor = servidorDeReferencia();
 let p: PlataformaFalsa;
 
 beforeEach(() => {
-  p = crearPlataformaFalsa({ http: httpWeb });
-  instalarPlataforma(p);
+  p = instalarFakesConHttp();
 });
 
 interface Montaje {
@@ -81,7 +76,7 @@ describe('typed sign-in', () => {
   ])('%s', async (_caso, email, clave, fase, error) => {
     p.authenticator.hardware = false;
     const m = await abrir();
-    m.flujo.ingresar(email, clave);
+    m.flujo._ingresar(email, clave);
     await terminado(m);
     expect(m.sesion.getSnapshot().fase).toBe(fase);
     expect(m.flujo.getSnapshot().error).toBe(error);
@@ -90,7 +85,7 @@ describe('typed sign-in', () => {
 
   it('a server that cannot be reached shows the transport message and stays idle', async () => {
     const m = await abrir({ origen: 'http://127.0.0.1:9' });
-    m.flujo.ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
     await terminado(m);
     expect(m.flujo.getSnapshot()).toMatchObject({
       cargando: false,
@@ -101,8 +96,8 @@ describe('typed sign-in', () => {
   it('a second sign-in while one is under way starts nothing', async () => {
     const m = await abrir();
     const login = vi.spyOn(m.sesion.api, 'login');
-    m.flujo.ingresar(EMAIL_DEMO, claveDemo());
-    m.flujo.ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
     await terminado(m);
     expect(login).toHaveBeenCalledTimes(1);
   });
@@ -116,7 +111,7 @@ describe('offer to enable biometric sign-in', () => {
   ])('%s', async (_caso, hardware, acepta, ofertas, activa) => {
     p.authenticator.hardware = hardware;
     const m = await abrir({ acepta });
-    m.flujo.ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
     await terminado(m);
     expect(m.ofertas()).toBe(ofertas);
     expect(m.sesion.getSnapshot().fase).toBe('dentro');
@@ -131,7 +126,7 @@ describe('offer to enable biometric sign-in', () => {
       if (k === 'bio_pass_vendedor') throw new Error('keystore');
       await set(k, v);
     };
-    m.flujo.ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
     await terminado(m);
     expect(m.flujo.getSnapshot().error).toBe(MENSAJE_FALLA_ACTIVAR_BIO);
     expect(m.sesion.api.token).toBeNull();

@@ -63,7 +63,7 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
     this.mostrado = true;
     if (this.cargaIniciada) return;
     this.cargaIniciada = true;
-    void this.cargarBio();
+    void this._cargarBio();
   }
 
   cerrar(): void {
@@ -74,7 +74,7 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
     this.estado.update((actual) => ({ ...actual, ...cambio }));
   }
 
-  private async cargarBio(): Promise<void> {
+  private async _cargarBio(): Promise<void> {
     const { biometria, rol } = this.sesion;
     const soportada = await biometria.soportada();
     if (!this.mostrado) return;
@@ -90,11 +90,11 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
     this.poner({ bioSoportada: soportada, bioActiva: activa });
     if (!activa) return;
     await this.siguienteCuadro();
-    if (this.mostrado) void this.entrarConHuella();
+    if (this.mostrado) void this._entrarConHuella();
   }
 
   /** The typed sign-in: the e-mail is trimmed, the password taken exactly as typed. */
-  ingresar(email: string, password: string): void {
+  _ingresar(email: string, password: string): void {
     if (this.estado.getSnapshot().cargando) return;
     const correo = email.trim();
     if (correo === '' || password === '') {
@@ -102,10 +102,10 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
       return;
     }
     this.poner({ cargando: true, error: null });
-    void this.loginConCredenciales(correo, password, true);
+    void this._loginConCredenciales(correo, password, true);
   }
 
-  async entrarConHuella(): Promise<void> {
+  async _entrarConHuella(): Promise<void> {
     if (this.estado.getSnapshot().cargando) return;
     this.poner({ cargando: true, error: null });
     const credenciales = await this.sesion.biometria.verificar(this.sesion.rol);
@@ -114,7 +114,7 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
       this.poner({ cargando: false });
       return;
     }
-    await this.loginConCredenciales(credenciales.email, credenciales.pass, false);
+    await this._loginConCredenciales(credenciales.email, credenciales.pass, false);
   }
 
   async desactivarBio(): Promise<void> {
@@ -126,12 +126,12 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
     }
   }
 
-  private async loginConCredenciales(correo: string, clave: string, manual: boolean): Promise<void> {
+  private async _loginConCredenciales(correo: string, clave: string, manual: boolean): Promise<void> {
     try {
       const perfil = await this.sesion.ingresar(correo, clave);
       if (!this.mostrado) return;
       const { bioSoportada, bioActiva } = this.estado.getSnapshot();
-      if (manual && bioSoportada && !bioActiva) await this.ofrecerActivarBio(correo, clave);
+      if (manual && bioSoportada && !bioActiva) await this._ofrecerActivarBio(correo, clave);
       if (!this.mostrado) return;
       // Still busy: the home replaces this screen.
       this.sesion.entrar(perfil);
@@ -140,7 +140,7 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
     }
   }
 
-  private async ofrecerActivarBio(correo: string, clave: string): Promise<void> {
+  private async _ofrecerActivarBio(correo: string, clave: string): Promise<void> {
     if (!(await this.opciones.ofrecerActivarBio())) return;
     const { biometria, rol } = this.sesion;
     try {

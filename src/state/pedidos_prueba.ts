@@ -8,6 +8,7 @@ import { iniciarServidor, type ServidorIniciado } from '../../server/app';
 import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import type { Observable } from '../lib/almacen';
+import type { Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
@@ -26,7 +27,7 @@ export interface ServidorPrueba {
   pedidas: string[];
   /** The next requests to "METHOD path" go through `desvio` until the test ends. */
   desviar(ruta: string, desvio: Desvio): void;
-  /** A signed-in Api of the demo seller. */
+  /** A signed-in Api of the user; each user signs in once, later calls reuse the session. */
   ingresar(email?: string): Promise<Api>;
   /** Forget the requests and detours of the previous test. */
   reiniciar(): void;
@@ -51,6 +52,8 @@ export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
   const db = new Database(dbPath);
   const pedidas: string[] = [];
   const desvios = new Map<string, Desvio>();
+  // The server limits sign-ins per user, as it should: tests share one session per user.
+  const sesiones = new Map<string, { token: string; perfil: Registro }>();
   const http: HttpClient = {
     request(req) {
       const ruta = `${req.method} ${new URL(req.url).pathname.replace(/^\/api/, '')}`;
@@ -68,8 +71,16 @@ export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
       desvios.set(ruta, desvio);
     },
     async ingresar(email = EMAIL_DEMO) {
+      let sesion = sesiones.get(email);
+      if (!sesion) {
+        const primera = new Api(srv.origen);
+        await primera.login(email, claveDemo());
+        sesion = { token: primera.token ?? '', perfil: primera.perfil ?? {} };
+        sesiones.set(email, sesion);
+      }
       const api = new Api(srv.origen);
-      await api.login(email, claveDemo());
+      api.token = sesion.token;
+      api.perfil = { ...sesion.perfil };
       return api;
     },
     reiniciar() {

@@ -4,6 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { iniciarServidor } from '../../server/app';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { httpWeb } from '../platform/web/http';
+
+/** The server hashes passwords with scrypt: on a loaded machine a sign-in takes a while. */
+export const ESPERA = { timeout: 5000 };
+
+/** Fresh fake device services with real HTTP, installed for the next test. */
+export function instalarFakesConHttp(): PlataformaFalsa {
+  const p = crearPlataformaFalsa({ http: httpWeb });
+  instalarPlataforma(p);
+  return p;
+}
 
 export type ServidorDePrueba = Awaited<ReturnType<typeof iniciarServidor>>;
 

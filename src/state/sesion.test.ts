@@ -2,21 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveDemo, EMAIL_DEMO, EMAIL_DEMO_2, IMPRESORA_DEMO } from '../../server/seed';
 import { Api, ApiException } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
-import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
-import { instalarPlataforma } from '../platform/platform';
+import type { PlataformaFalsa } from '../platform/fakes';
 import { httpWeb } from '../platform/web/http';
 import { sincronizarImpresoraDesdeServidor } from './impresora_servidor';
-import { estadoCon, servidorDeReferencia } from './prueba_servidor';
+import { ESPERA, estadoCon, instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 import { MENSAJE_ROL_USUARIO, mensajeRol, RolRechazado, Sesion } from './sesion';
 
-// The server hashes passwords with scrypt: on a loaded machine a sign-in takes a while.
-const ESPERA = { timeout: 5000 };
 const servidor = servidorDeReferencia();
 let p: PlataformaFalsa;
 
 beforeEach(() => {
-  p = crearPlataformaFalsa({ http: httpWeb });
-  instalarPlataforma(p);
+  p = instalarFakesConHttp();
 });
 
 function nuevaSesion(opciones: { limiteRestaurarMs?: number; origen?: string } = {}) {

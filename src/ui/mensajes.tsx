@@ -54,7 +54,7 @@ export function MensajesHost() {
       // Above the tabs or the cart's send area; the bars carry no action, so a tap goes through.
       sx={{ pointerEvents: 'none', bottom: altoZona + MARGEN_SOBRE_ZONA_PX }}
       slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
-      onClose={(_e, motivo) => {
+      onClose={(_evento, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
       }}
     >

@@ -155,9 +155,9 @@ describe('Descarga against a real HTTP server', () => {
   });
 
   it.each([
-    ['a body cut short', '/corto/app.apk', 'Exception: La descarga quedó incompleta.'],
-    ['a 404', '/no-hay/app.apk', 'Exception: El servidor respondió 404.'],
-  ])('%s fails with its message, leaves no file and opens nothing', async (_caso, ruta, mensaje) => {
+    { caso: 'a body cut short', ruta: '/corto/app.apk', mensaje: 'Exception: La descarga quedó incompleta.' },
+    { caso: 'a 404', ruta: '/no-hay/app.apk', mensaje: 'Exception: El servidor respondió 404.' },
+  ])('$caso fails with its message, leaves no file and opens nothing', async ({ ruta, mensaje }) => {
     const d = nuevaDescarga();
     expect(await fallo(d.descarga.ejecutar(`${origen}${ruta}`, 'h'))).toBe(mensaje);
     expect(existsSync(d.ruta('app.apk'))).toBe(false);

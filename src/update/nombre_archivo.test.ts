@@ -6,7 +6,8 @@ describe('nombreArchivo', () => {
     ['https://brisol.example/descargas/app.apk', 'app.apk'],
     ['https://brisol.example/new/downloads/vendedor-1.2.0.apk?v=3#x', 'vendedor-1.2.0.apk'],
     ['https://brisol.example/a/App%20Vendedor%C3%B1.apk', 'App Vendedorñ.apk'],
-    // Decoded once only: a doubly encoded slash stays a literal "%2F" text, harmless in a name.
+    // Decoded once only: a doubly encoded slash stays a literal "%2F" text in the name (the Android
+    // file port encodes it again into its file:// address, so it never becomes a slash there).
     ['https://brisol.example/a/x%252Fy.apk', 'x%2Fy.apk'],
     ['https://brisol.example', NOMBRE_PREDETERMINADO],
     ['https://brisol.example/', NOMBRE_PREDETERMINADO],

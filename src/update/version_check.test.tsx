@@ -119,13 +119,17 @@ describe('VersionCheck.verificar', () => {
   });
 
   it.each([
-    ['current', 200, JSON.stringify({ ok: true, actualizada: true })],
-    ['not understood', 200, JSON.stringify({ ok: false })],
-    ['"ok" not exactly true', 200, JSON.stringify({ ok: 'true', actualizada: false })],
-    ['a status 500', 500, JSON.stringify(OFERTA)],
-    ['invalid JSON', 200, '{"ok": tru'],
-    ['a JSON list', 200, '[1]'],
-  ])('shows nothing for an answer that is %s', async (_caso, status, cuerpo) => {
+    { caso: 'current', status: 200, cuerpo: JSON.stringify({ ok: true, actualizada: true }) },
+    { caso: 'not understood', status: 200, cuerpo: JSON.stringify({ ok: false }) },
+    {
+      caso: '"ok" not exactly true',
+      status: 200,
+      cuerpo: JSON.stringify({ ok: 'true', actualizada: false }),
+    },
+    { caso: 'a status 500', status: 500, cuerpo: JSON.stringify(OFERTA) },
+    { caso: 'invalid JSON', status: 200, cuerpo: '{"ok": tru' },
+    { caso: 'a JSON list', status: 200, cuerpo: '[1]' },
+  ])('shows nothing for an answer that is $caso', async ({ status, cuerpo }) => {
     respuestaVersion = { status, cuerpo };
     await act(() => VersionCheck.verificar(contexto(), 'vendedor'));
     expect(consultas).toHaveLength(1);
@@ -247,6 +251,26 @@ describe('the offer and the download', () => {
     expect(screen.getByRole('dialog', { name: /No se pudo actualizar/ })).toHaveTextContent(mensaje);
     // The complete package stays, so the browser route or a retry can use it.
     expect(p.archivos.archivos.get('/almacen/descargas/actual.apk')?.length).toBe(LARGO);
+  });
+
+  it('a failure after the gate is gone shows no failure dialog', async () => {
+    descarga.status = 404;
+    await act(() =>
+      VersionCheck._descargarEInstalar(
+        contexto(() => false),
+        `${origen}/x/app.apk`,
+        1,
+      ),
+    );
+    expect(pedidasDescarga).toEqual(['/x/app.apk']);
+    expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+    VersionCheck._mostrarError(
+      contexto(() => false),
+      origen,
+      'Exception: x',
+    );
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
   });
 
   it('no external storage fails before any request', async () => {

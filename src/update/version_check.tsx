@@ -107,7 +107,9 @@ export class VersionCheck {
     }
   }
 
-  static _mostrarError(_contexto: ContextoGate, url: string, mensaje: string): void {
+  /** The failure dialog, opened only while the gate is still shown. */
+  static _mostrarError(contexto: ContextoGate, url: string, mensaje: string): void {
+    if (!contexto.sigueVisible()) return;
     void showDialog<void>((cerrar) => (
       <DialogoError
         mensaje={mensaje}

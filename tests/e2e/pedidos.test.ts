@@ -109,9 +109,27 @@ interface Sesion {
   pedidas: string[];
 }
 
+/**
+ * Keeps every Blob the app turns into an object URL, so a journey can read the PDF handed to the print
+ * dialog (the app's content policy does not let the page fetch a blob: URL back).
+ */
+const GUARDAR_BLOBS = `
+(() => {
+  const original = URL.createObjectURL.bind(URL);
+  window.__blobs = new Map();
+  URL.createObjectURL = (obj) => {
+    const url = original(obj);
+    window.__blobs.set(url, obj);
+    return url;
+  };
+})();
+`;
+
 async function abrirHome(email = DEMO.email): Promise<Sesion> {
-  const { page, context } = await entorno.nuevaPagina();
+  const { page, context } = await entorno.nuevaPaginaSinCargar();
   contexto = context;
+  await page.addInitScript(GUARDAR_BLOBS);
+  await page.goto(entorno.origen);
   const pedidas: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -214,7 +232,9 @@ async function textoDelPdf(page: Page, nombreTrabajo: string): Promise<string> {
   const marco = page.locator(`iframe[title="${nombreTrabajo}"]`);
   await marco.waitFor({ state: 'attached' });
   const base64 = await marco.evaluate(async (m: HTMLIFrameElement) => {
-    const bytes = new Uint8Array(await (await fetch(m.src)).arrayBuffer());
+    const blob = (window as unknown as { __blobs: Map<string, Blob> }).__blobs.get(m.src);
+    if (!blob) throw new Error(`sin Blob para ${m.src}`);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
     let binario = '';
     for (const b of bytes) binario += String.fromCharCode(b);
     return btoa(binario);

@@ -25,6 +25,8 @@ let siguienteId = 1;
 export function crearDescargaCapacitor(plugin: PluginDescarga): DescargaHttp {
   return {
     async abrir(url: string, senal: AbortSignal): Promise<RespuestaDescarga> {
+      // An abort listener added now would never fire: connect nothing instead.
+      if (senal.aborted) throw new HttpTransportError('Descarga cancelada.');
       const id = `d${siguienteId++}`;
       const cancelar = () => void plugin.cancelar({ id }).catch(() => {});
       senal.addEventListener('abort', cancelar, { once: true });

@@ -1,10 +1,17 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { FileOpener } from '@capacitor-community/file-opener';
 import type { InstaladorPaquetes, ResultadoApertura } from '../types';
+import { uriArchivo } from './archivos';
 
 export const TIPO_PAQUETE_ANDROID = 'application/vnd.android.package-archive';
 
 export interface PluginAbridor {
   open(o: { filePath: string; contentType: string; openWithDefault: boolean }): Promise<void>;
+}
+
+/** The app launcher: opens an address in the app that views it, here the device's browser. */
+export interface PluginLanzador {
+  openUrl(o: { url: string }): Promise<{ completed: boolean }>;
 }
 
 /**
@@ -13,22 +20,29 @@ export interface PluginAbridor {
  */
 export function crearInstaladorCapacitor(
   abridor: PluginAbridor,
-  navegar: (url: string) => void,
+  lanzador: PluginLanzador,
 ): InstaladorPaquetes {
   return {
     async abrir(ruta: string): Promise<ResultadoApertura> {
       try {
-        await abridor.open({ filePath: ruta, contentType: TIPO_PAQUETE_ANDROID, openWithDefault: true });
+        await abridor.open({
+          filePath: uriArchivo(ruta),
+          contentType: TIPO_PAQUETE_ANDROID,
+          openWithDefault: true,
+        });
         return { abierto: true, mensaje: '' };
       } catch (e) {
         return { abierto: false, mensaje: e instanceof Error ? e.message : String(e ?? '') };
       }
     },
     async abrirEnNavegador(url: string): Promise<void> {
-      navegar(url);
+      // The launcher takes a text that is no viewable address as the name of an app to start.
+      const { protocol } = new URL(url);
+      if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`No es una dirección web: ${url}`);
+      const { completed } = await lanzador.openUrl({ url });
+      if (!completed) throw new Error('No hay un navegador para abrir la dirección.');
     },
   };
 }
 
-// Capacitor hands a navigation to another host to the system's browser instead of loading it.
-export const instaladorCapacitor = crearInstaladorCapacitor(FileOpener, (url) => window.location.assign(url));
+export const instaladorCapacitor = crearInstaladorCapacitor(FileOpener, AppLauncher);

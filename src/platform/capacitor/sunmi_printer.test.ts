@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import capacitor from '../../../capacitor.config';
 
 // The Sunmi service cannot run here: a stand-in plugin that logs every call in order.
 const nativo = vi.hoisted(() => {
@@ -78,6 +81,20 @@ describe('sunmiCapacitor', () => {
     const r = await sunmiCapacitor.bindPrinter();
     expect(r).toBe(presente);
     expect(nativo.registro.map(([n]) => n)).toEqual(llamadas);
+  });
+
+  it('relies on a plugin that binds at start, set under the name its native side reads', () => {
+    const java = readFileSync(
+      join(
+        import.meta.dirname,
+        '../../../node_modules/@kduma-autoid/capacitor-sunmi-printer/android/src/main/java',
+        'dev/duma/capacitor/sunmiprinter/SunmiPrinterPlugin.java',
+      ),
+      'utf8',
+    );
+    const nombre = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/.exec(java)?.[1] ?? '';
+    expect(nombre).not.toBe('');
+    expect(capacitor.plugins?.[nombre]).toMatchObject({ bindOnLoad: true });
   });
 
   it('prints a text with its bold (raw ESC/POS as base64), alignment and size, ending the line', async () => {

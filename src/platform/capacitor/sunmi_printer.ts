@@ -48,7 +48,8 @@ async function aplicarEstilo(estilo: EstiloSunmi): Promise<void> {
 /** The Sunmi printer service through the Sunmi printer plugin on Android. */
 export const sunmiCapacitor = {
   async bindPrinter(): Promise<boolean> {
-    // Binding completes in the background: a first call starts it and a later one sees the printer.
+    // The plugin binds at start (capacitor.config.ts) and completes in the background: "CheckPrinter"
+    // is that bind under way, so only a failed or lost bind is started again; a later call sees it.
     const { status } = await SunmiPrinter.getServiceStatus();
     if (status === ServiceStatusEnum.FOUND_PRINTER) return true;
     if (status !== ServiceStatusEnum.CHECK_PRINTER) await SunmiPrinter.bindService();

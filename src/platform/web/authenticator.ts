@@ -101,7 +101,7 @@ export function crearAutenticadorWeb(entorno: () => EntornoWebAuthn): DeviceAuth
   return {
     hasBiometricHardware: disponible,
     isDeviceSupported: disponible,
-    async authenticate(_reason) {
+    async authenticate() {
       // The browser's own prompt shows no caller text; the reason has nowhere to go.
       const e = entorno();
       const credentials = e.credentials;

@@ -45,7 +45,9 @@ public class DescargaPlugin extends Plugin {
             return;
         }
         Transferencia t = new Transferencia();
-        transferencias.put(id, t);
+        // Ids start again when the web side reloads; a transfer left under the same id is dropped.
+        Transferencia anterior = transferencias.put(id, t);
+        if (anterior != null) hilos.execute(() -> cerrar(anterior));
         hilos.execute(() -> {
             try {
                 HttpURLConnection conexion = (HttpURLConnection) new URL(direccion).openConnection();
@@ -63,7 +65,7 @@ public class DescargaPlugin extends Plugin {
                 r.put("total", total);
                 call.resolve(r);
             } catch (Exception e) {
-                cerrar(id);
+                abandonar(id, t);
                 call.reject(mensaje(e));
             }
         });
@@ -91,13 +93,13 @@ public class DescargaPlugin extends Plugin {
                     if (n > 0 && cuerpo.available() == 0) break;
                 }
                 if (t.cancelada) throw new IOException("Descarga cancelada.");
-                if (fin) cerrar(id);
+                if (fin) abandonar(id, t);
                 JSObject r = new JSObject();
                 r.put("datos", n > 0 ? Base64.encodeToString(pieza, 0, n, Base64.NO_WRAP) : "");
                 r.put("fin", fin);
                 call.resolve(r);
             } catch (Exception e) {
-                cerrar(id);
+                abandonar(id, t);
                 call.reject(mensaje(e));
             }
         });
@@ -106,23 +108,34 @@ public class DescargaPlugin extends Plugin {
     @PluginMethod
     public void cancelar(PluginCall call) {
         String id = call.getString("id");
-        if (id != null) {
-            Transferencia t = transferencias.get(id);
-            if (t != null) t.cancelada = true;
-            hilos.execute(() -> cerrar(id));
+        Transferencia t = id == null ? null : transferencias.remove(id);
+        if (t != null) {
+            t.cancelada = true;
+            // Dropping a TLS connection may itself touch the network.
+            hilos.execute(() -> cerrar(t));
         }
         call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
-        for (String id : transferencias.keySet()) cerrar(id);
+        for (String id : transferencias.keySet()) abandonar(id, transferencias.get(id));
         hilos.shutdownNow();
     }
 
-    private void cerrar(String id) {
-        Transferencia t = transferencias.remove(id);
+    /**
+     * Forgets the transfer and closes it. A worker closes the transfer it holds, not whatever the
+     * id names now: a cancel may already have removed it while the worker was still connecting,
+     * and the stream the worker opened afterwards must not be left open.
+     */
+    private void abandonar(String id, Transferencia t) {
         if (t == null) return;
+        transferencias.remove(id, t);
+        cerrar(t);
+    }
+
+    /** Closes the body and drops the connection; harmless when called again or from two threads. */
+    private static void cerrar(Transferencia t) {
         t.cancelada = true;
         try {
             if (t.cuerpo != null) t.cuerpo.close();

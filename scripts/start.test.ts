@@ -1,0 +1,118 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+// `npm start` for real: the script, the reference server and the printer emulator as processes on
+// loopback ports, without the build (START_SIN_BUILD).
+const raiz = join(import.meta.dirname, '..');
+const LIMITE_MS = 30_000;
+
+const abiertos: Server[] = [];
+const carpetas: string[] = [];
+let proceso: ChildProcess | null = null;
+
+afterEach(async () => {
+  proceso?.kill('SIGKILL');
+  proceso = null;
+  for (const s of abiertos.splice(0)) await new Promise((r) => s.close(r));
+  for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true });
+});
+
+function escuchar(puerto = 0): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(puerto, '127.0.0.1', () => resolve(s));
+  });
+}
+
+async function puertoLibre(): Promise<number> {
+  const s = await escuchar();
+  const { port } = s.address() as { port: number };
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+async function libre(puerto: number): Promise<boolean> {
+  try {
+    const s = await escuchar(puerto);
+    await new Promise((r) => s.close(r));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function arrancar(puertoServidor: number, puertoImpresora: number) {
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-start-'));
+  carpetas.push(carpeta);
+  const hijo = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: raiz,
+    env: {
+      ...process.env,
+      START_SIN_BUILD: '1',
+      PORT: String(puertoServidor),
+      IMPRESORA_PORT: String(puertoImpresora),
+      DB_PATH: join(carpeta, 'brisol.db'),
+      STATIC_DIR: carpeta,
+    },
+  });
+  proceso = hijo;
+  let salida = '';
+  hijo.stdout?.on('data', (d) => {
+    salida += d;
+  });
+  hijo.stderr?.on('data', (d) => {
+    salida += d;
+  });
+  const fin = new Promise<number | null>((r) => hijo.once('exit', (code) => r(code)));
+  const esperar = async (texto: string) => {
+    const hasta = Date.now() + LIMITE_MS;
+    while (!salida.includes(texto)) {
+      if (Date.now() > hasta) throw new Error(`no apareció «${texto}» en:\n${salida}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { hijo, fin, esperar, salida: () => salida };
+}
+
+describe('npm start', () => {
+  it('prints the localhost address, and a stop stops the server and the emulator', async () => {
+    const [servidor, impresora] = [await puertoLibre(), await puertoLibre()];
+    const s = arrancar(servidor, impresora);
+    await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
+    await s.esperar(`Impresora emulada escuchando en 127.0.0.1:${impresora}`);
+    expect((await fetch(`http://127.0.0.1:${servidor}/api/ruta`)).status).toBe(401);
+    s.hijo.kill('SIGTERM');
+    await s.fin;
+    expect(await libre(servidor)).toBe(true);
+    expect(await libre(impresora)).toBe(true);
+  }, 60_000);
+
+  it("names the emulator's busy port and how to choose another, and starts the server anyway", async () => {
+    abiertos.push(await escuchar());
+    const impresora = (abiertos[0].address() as { port: number }).port;
+    const servidor = await puertoLibre();
+    const s = arrancar(servidor, impresora);
+    await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
+    expect(s.salida()).toContain(`El puerto ${impresora} de la impresora emulada no está libre`);
+    expect(s.salida()).toContain(`IMPRESORA_PORT=${impresora + 1} npm start`);
+    s.hijo.kill('SIGINT');
+    await s.fin;
+    expect(await libre(servidor)).toBe(true);
+  }, 60_000);
+
+  it("names the server's busy port and how to choose another, and starts nothing", async () => {
+    abiertos.push(await escuchar());
+    const servidor = (abiertos[0].address() as { port: number }).port;
+    const impresora = await puertoLibre();
+    const s = arrancar(servidor, impresora);
+    expect(await s.fin).toBe(1);
+    expect(s.salida()).toContain(`El puerto ${servidor} del servidor no está libre`);
+    expect(s.salida()).toContain(`PORT=${servidor + 1} npm start`);
+    expect(await libre(impresora)).toBe(true);
+  }, 60_000);
+});

@@ -1,0 +1,109 @@
+import { type Api, ApiException } from '../api/api';
+import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Carrito, type LineaCarrito, type Registro } from '../models/models';
+import { comprobarRegistro, cuerpoPedido } from './pedido';
+import { posicionParaPedido } from './posicion';
+import type { Vista } from './vista';
+
+export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
+export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
+
+export interface EstadoCarrito {
+  /** The cart's lines in the order they were first put in. */
+  readonly lineas: readonly LineaCarrito[];
+  /** An order of this cart is on its way to the server; one at a time, whichever screen sent it. */
+  readonly enviando: boolean;
+  /** An order the server registered after the cart screen was closed, for the home to show. */
+  readonly registradoFuera: Registro | null;
+}
+
+/** What the sending asks of the cart screen that started it. */
+export interface PantallaEnvio extends Vista {
+  /** The order-registered dialog; resolves when it is closed. */
+  mostrarRegistro(respuesta: Registro): Promise<void>;
+  /** Closes the cart screen. */
+  cerrar(): void;
+}
+
+export interface PedidoAEnviar {
+  clienteId: number | null;
+  listaPrecio: string;
+  observaciones: string;
+}
+
+function textoDeFallo(e: unknown): string {
+  if (e instanceof ApiException) return e.mensaje;
+  return `No se pudo enviar el pedido (${String(e)}). Intenta de nuevo.`;
+}
+
+/**
+ * The home's cart and the sending of its order. Lives as long as the home; the catalogue fills
+ * `carrito`, the cart screen changes it and sends it, the badge counts its lines.
+ */
+export class CarritoStore implements Observable<EstadoCarrito> {
+  readonly carrito = new Carrito();
+  private readonly estado: Almacen<EstadoCarrito>;
+
+  constructor(
+    private readonly api: Api,
+    private readonly posicion: () => Promise<{ lat: number; lng: number } | null> = posicionParaPedido,
+  ) {
+    this.estado = crearAlmacen<EstadoCarrito>({ lineas: [], enviando: false, registradoFuera: null });
+    this.carrito.agregarObservador(() => this.poner({ lineas: this.carrito.lineas() }));
+  }
+
+  readonly getSnapshot = (): EstadoCarrito => this.estado.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+
+  private poner(cambio: Partial<EstadoCarrito>): void {
+    this.estado.update((actual) => ({ ...actual, ...cambio }));
+  }
+
+  /** The late registration for the home to show, once: a second call gives null. */
+  tomarRegistroFuera(): Registro | null {
+    const { registradoFuera } = this.estado.getSnapshot();
+    if (registradoFuera !== null) this.poner({ registradoFuera: null });
+    return registradoFuera;
+  }
+
+  /**
+   * Sends the cart as an order for the chosen client, with the device's position when it can be
+   * had. On success only the lines that were sent leave the cart, and the screen shows the code and
+   * closes, or, when the screen is gone by then, the home is told. Any failure keeps the cart.
+   */
+  async _enviar(pedido: PedidoAEnviar, pantalla: PantallaEnvio): Promise<void> {
+    const { clienteId } = pedido;
+    if (clienteId === null) {
+      pantalla.avisar(MENSAJE_SIN_CLIENTE);
+      return;
+    }
+    if (this.estado.getSnapshot().enviando) {
+      pantalla.avisar(MENSAJE_YA_ENVIANDO);
+      return;
+    }
+    this.poner({ enviando: true });
+    try {
+      const lineas = this.carrito.lineas();
+      let respuesta: Registro;
+      try {
+        const posicion = await this.posicion();
+        const body = cuerpoPedido({ ...pedido, clienteId, posicion, lineas });
+        respuesta = comprobarRegistro(await this.api.crearPedido(body));
+      } catch (e) {
+        if (pantalla.mostrada()) pantalla.avisar(textoDeFallo(e), true);
+        return;
+      }
+      // The order exists on the server now: the cart must not keep it, shown or not, or the next
+      // send would register it twice.
+      this.carrito.quitarEnviadas(lineas);
+      if (!pantalla.mostrada()) {
+        this.poner({ registradoFuera: respuesta });
+        return;
+      }
+      await pantalla.mostrarRegistro(respuesta);
+      if (pantalla.mostrada()) pantalla.cerrar();
+    } finally {
+      this.poner({ enviando: false });
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+
+/** What the seller filled in on one opening of the cart screen; nothing of it is kept after. */
+export interface EstadoFormulario {
+  /** The chosen client ("idcliente"), or null. Typing in the picker does not change it. */
+  readonly _clienteId: number | null;
+  /** The picker's text. */
+  readonly _campoCliente: string;
+  readonly _observaciones: string;
+}
+
+/** The cart screen's client choice and observations, read by the send and the nearby suggestion. */
+export class FormularioPedido implements Observable<EstadoFormulario> {
+  private readonly estado: Almacen<EstadoFormulario> = crearAlmacen<EstadoFormulario>({
+    _clienteId: null,
+    _campoCliente: '',
+    _observaciones: '',
+  });
+
+  readonly getSnapshot = (): EstadoFormulario => this.estado.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+
+  elegir(id: number, nombre: string): void {
+    this.estado.update((a) => ({ ...a, _clienteId: id, _campoCliente: nombre }));
+  }
+
+  escribir(texto: string): void {
+    this.estado.update((a) => ({ ...a, _campoCliente: texto }));
+  }
+
+  quitarCliente(): void {
+    this.estado.update((a) => ({ ...a, _clienteId: null, _campoCliente: '' }));
+  }
+
+  observar(texto: string): void {
+    this.estado.update((a) => ({ ...a, _observaciones: texto }));
+  }
+}
