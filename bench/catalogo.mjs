@@ -1,5 +1,7 @@
 // Catalogue figures with 20,000 products: first rows after the answer, filter latency per keystroke,
-// JS heap, and the gzip size of the initial JS. Prints figures; asserts nothing.
+// JS heap, and the gzip size of the initial JS. Each figure is taken at normal speed and with the CPU
+// slowed four times (Chromium's CPU throttling, a low-end phone), with normal text and with text at
+// 130 %. Prints figures; asserts nothing.
 //   node bench/catalogo.mjs            (builds dist/ first when it is missing)
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
 import { spawnSync } from 'node:child_process';
@@ -17,6 +19,14 @@ const TECLAS = Number(process.env.TECLAS ?? 30);
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 60_000;
 const ESPERA_TECLA_MS = 5_000;
+
+/** CPU slow-down and text size of each run; a column of the table. */
+const ESCENARIOS = [
+  { nombre: '1×', cpu: 1, texto: 1 },
+  { nombre: '1×, texto 130 %', cpu: 1, texto: 1.3 },
+  { nombre: '4×', cpu: 4, texto: 1 },
+  { nombre: '4×, texto 130 %', cpu: 4, texto: 1.3 },
+];
 
 // Keep in step with MARCAS in src/state/catalogo.ts.
 const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
@@ -66,25 +76,16 @@ function secuenciaDeTeclas(n) {
   return teclas.slice(0, n);
 }
 
-async function main() {
-  construirSiFalta();
-  register();
-  const { iniciarServidor } = await import('../server/app.ts');
-  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
-  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
-  const servidor = await iniciarServidor({
-    dbPath: join(carpeta, 'brisol.db'),
-    seed: 'grande',
-    staticDir: DIST,
-    host: '127.0.0.1',
-    port: 0,
-  });
-  const navegador = await lanzarChromium();
+/** One sign-in and one typing session in a fresh context; the figures of one column. */
+async function medir(navegador, origen, escenario, agrandarTexto) {
+  const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
   try {
-    const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
+    if (escenario.texto !== 1) await agrandarTexto(context, escenario.texto);
     const page = await context.newPage();
     page.setDefaultTimeout(ESPERA_MS);
-    await page.goto(servidor.origen);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: escenario.cpu });
+    await page.goto(origen);
 
     await page.getByLabel('Correo electrónico').fill(EMAIL);
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
@@ -131,28 +132,68 @@ async function main() {
       }
     }
 
-    const cdp = await context.newCDPSession(page);
     const heapAntes = await cdp.send('Runtime.getHeapUsage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    const js = tamanoJsInicial();
 
     const mb = (b) => +(b / 1024 / 1024).toFixed(1);
     const ms = (x) => +x.toFixed(1);
-    console.log('Catálogo con %d productos (respuesta %s kB)', productos, (cuerpo.length / 1024).toFixed(0));
+    return {
+      productos,
+      kB: cuerpo.length / 1024,
+      cifras: {
+        'respuesta → primeras filas (ms)': ms(msPrimerasFilas),
+        'clic Ingresar → primeras filas (ms)': msIngresoAFilas,
+        'tecla → lista filtrada, mediana (ms)': tiempos.length ? ms(mediana(tiempos)) : 'sin datos',
+        'tecla → lista filtrada, peor (ms)': tiempos.length ? ms(Math.max(...tiempos)) : 'sin datos',
+        'teclas medidas / sin medida': `${tiempos.length} / ${perdidas}`,
+        'heap JS usado (MB)': mb(heapAntes.usedSize),
+        'heap JS usado tras GC (MB)': mb(heap.usedSize),
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  construirSiFalta();
+  register();
+  const { iniciarServidor } = await import('../server/app.ts');
+  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
+  const { agrandarTexto } = await import('../tests/e2e/texto_grande.ts');
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
+  const servidor = await iniciarServidor({
+    dbPath: join(carpeta, 'brisol.db'),
+    seed: 'grande',
+    staticDir: DIST,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  const navegador = await lanzarChromium();
+  try {
+    const columnas = {};
+    let resumen = '';
+    for (const escenario of ESCENARIOS) {
+      const r = await medir(navegador, servidor.origen, escenario, agrandarTexto);
+      resumen = `Catálogo con ${r.productos} productos (respuesta ${r.kB.toFixed(0)} kB)`;
+      columnas[escenario.nombre] = r.cifras;
+    }
+    const filas = {};
+    for (const [nombre, cifras] of Object.entries(columnas)) {
+      for (const [cifra, valor] of Object.entries(cifras)) {
+        filas[cifra] ??= {};
+        filas[cifra][nombre] = valor;
+      }
+    }
+    const js = tamanoJsInicial();
+    console.log(resumen);
+    console.table(filas);
     console.table({
-      'respuesta → primeras filas (ms)': ms(msPrimerasFilas),
-      'clic Ingresar → primeras filas (ms)': msIngresoAFilas,
-      'tecla → lista filtrada, mediana (ms)': tiempos.length ? ms(mediana(tiempos)) : 'sin datos',
-      'tecla → lista filtrada, peor (ms)': tiempos.length ? ms(Math.max(...tiempos)) : 'sin datos',
-      'teclas medidas / sin medida': `${tiempos.length} / ${perdidas}`,
-      'heap JS usado (MB)': mb(heapAntes.usedSize),
-      'heap JS usado tras GC (MB)': mb(heap.usedSize),
       'JS inicial (kB)': +(js.crudo / 1024).toFixed(1),
       'JS inicial gzip (kB)': +(js.gzip / 1024).toFixed(1),
     });
     console.table(js.archivos);
-    await context.close();
   } finally {
     await navegador.close();
     await servidor.cerrar();

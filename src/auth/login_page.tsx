@@ -38,7 +38,9 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      {/* The screen's one landmark, so a screen reader can jump to the form. */}
       <Box
+        component="main"
         sx={{
           width: '100%',
           maxWidth: 420,

@@ -78,7 +78,6 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
         ) : (
           <ListaProductos
             productos={visibles}
-            altoFila={ALTO_FILA_AGREGAR_PX}
             virtualizer={virtualizer}
             fila={(p) => (
               <FilaProducto

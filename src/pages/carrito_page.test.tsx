@@ -263,7 +263,8 @@ describe('CarritoPage: the lines', () => {
     ['plus on 2.5 gives 3.5', 2.5, 'Agregar una unidad', '3.5'],
   ])('%s', async (_, cantidad, boton, queda) => {
     const { user, carrito } = await abrir({ lineas: [[AGUA, cantidad]] });
-    await user.click(screen.getByRole('button', { name: boton }));
+    // Each line's buttons name its product, so a screen reader tells them apart.
+    await user.click(screen.getByRole('button', { name: `${boton} de Agua pura 600 ml` }));
     if (queda === null) {
       expect(screen.queryByText('Agua pura 600 ml')).toBeNull();
       expect(carrito.vacio).toBe(true);

@@ -21,6 +21,7 @@ import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
 import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
+import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
 import { dialogoPedidoRegistrado } from './dialogo_pedido';
@@ -80,7 +81,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 2, gap: 1.5 }}>
         <SelectorCliente
           clientes={clientes}
-          elegido={_clienteId !== null}
+          clienteId={_clienteId}
           texto={_campoCliente}
           alEscribir={(texto) => formulario.escribir(texto)}
           alElegir={(c) => {
@@ -99,25 +100,28 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
             <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito.carrito} />
           ))}
         </List>
-        <TextField
-          fullWidth
-          label="Observaciones (opcional)"
-          value={_observaciones}
-          onChange={(e) => formulario.observar(e.target.value)}
-        />
-        <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-          {`Total lista ${listaPrecio}: ${qmtz(carrito.carrito.totalPara(listaPrecio))}`}
-        </Typography>
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={enviando}
-          startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={_enviar}
-        >
-          {enviando ? 'Enviando…' : 'Enviar pedido'}
-        </Button>
+        {/* Message bars rise above this area, so they never cover the total or the send button. */}
+        <Box ref={marcarZonaInferior} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <TextField
+            fullWidth
+            label="Observaciones (opcional)"
+            value={_observaciones}
+            onChange={(e) => formulario.observar(e.target.value)}
+          />
+          <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+            {`Total lista ${listaPrecio}: ${qmtz(carrito.carrito.totalPara(listaPrecio))}`}
+          </Typography>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={enviando}
+            startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+            onClick={_enviar}
+          >
+            {enviando ? 'Enviando…' : 'Enviar pedido'}
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

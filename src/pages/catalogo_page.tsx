@@ -1,3 +1,4 @@
+import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -18,11 +19,15 @@ import { type Carrito, type Producto, textoReal } from '../models/models';
 import { type CatalogoStore, MARCAS } from '../state/catalogo';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
+import { ID_PESTANAS, SaltoA } from '../ui/salto';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 import { pedirCantidad } from './dialogo_cantidad';
 import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
 
-/** Every row has this height, so the virtualizer never measures a row. */
+/**
+ * A row's height with one title line at normal text size: the virtualizer's guess before it has
+ * measured a row. Rows grow with their text (two title lines, a larger font setting).
+ */
 export const ALTO_FILA_PX = 72;
 const LISTAS = ['A', 'B', 'C'] as const;
 const SIN_PRODUCTOS: Producto[] = [];
@@ -116,6 +121,7 @@ export const CatalogoPage = memo(function CatalogoPage({
         ocupado={estado.tipo === 'pendiente' || recargando}
       />
       <CampoBusqueda texto={texto} alEscribir={setTexto} />
+      <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Cargando catálogo" />
@@ -144,7 +150,6 @@ export const CatalogoPage = memo(function CatalogoPage({
           ) : (
             <ListaProductos
               productos={visibles}
-              altoFila={ALTO_FILA_PX}
               virtualizer={virtualizer}
               fila={(p) => (
                 <FilaProducto
@@ -182,8 +187,6 @@ const EncabezadoLista = memo(function EncabezadoLista({
       </Typography>
       <ToggleButtonGroup
         exclusive
-        size="small"
-        color="primary"
         value={lista}
         aria-label="Lista de precios"
         onChange={(_e, v: string | null) => {
@@ -192,7 +195,8 @@ const EncabezadoLista = memo(function EncabezadoLista({
         }}
       >
         {LISTAS.map((l) => (
-          <ToggleButton key={l} value={l} sx={{ px: 2 }}>
+          <ToggleButton key={l} value={l}>
+            {l === lista && <CheckIcon fontSize="small" />}
             {l}
           </ToggleButton>
         ))}

@@ -44,13 +44,19 @@ export function LineaDelCarrito({
         }}
       />
       <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
-        <IconButton aria-label="Quitar una unidad" onClick={() => carrito.poner(producto, cantidad - 1)}>
+        <IconButton
+          aria-label={`Quitar una unidad de ${producto.descripcion}`}
+          onClick={() => carrito.poner(producto, cantidad - 1)}
+        >
           <RemoveIcon />
         </IconButton>
         <Typography data-testid="cantidad" sx={{ minWidth: 32, textAlign: 'center' }}>
           {textoCantidad(cantidad)}
         </Typography>
-        <IconButton aria-label="Agregar una unidad" onClick={() => carrito.poner(producto, cantidad + 1)}>
+        <IconButton
+          aria-label={`Agregar una unidad de ${producto.descripcion}`}
+          onClick={() => carrito.poner(producto, cantidad + 1)}
+        >
           <AddIcon />
         </IconButton>
       </Stack>

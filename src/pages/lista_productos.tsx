@@ -47,7 +47,8 @@ export function useProductosFiltrados(productos: Producto[], filtro: string): Pr
 /**
  * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
  * It must be called by that screen, above the container, so the container is attached when the
- * virtualiser first looks for it. Every row has the same height, so no row is ever measured.
+ * virtualiser first looks for it. `altoFila` is the guess for a row not yet measured: rows grow with
+ * their text (a two-line title, a larger font setting) and are measured once drawn.
  */
 export function useFilasVirtuales(
   cantidad: number,
@@ -59,75 +60,83 @@ export function useFilasVirtuales(
     getScrollElement: () => scrollRef.current,
     estimateSize: () => altoFila,
     overscan: FILAS_DE_RESERVA,
+    // A row's size comes from the ResizeObserver, after the browser's own layout of the frame: read
+    // on attach it would force a layout per render. Until then a row keeps the size it had. A row
+    // of a hidden tab measures 0; keeping the size then stops the virtualiser from taking every row
+    // as visible.
+    measureElement: (el, entrada, instancia) => {
+      const anterior = instancia.measurementsCache[instancia.indexFromElement(el)]?.size ?? altoFila;
+      const alto = entrada?.borderBoxSize?.[0]?.blockSize ?? 0;
+      return alto > 0 ? alto : anterior;
+    },
   });
 }
 
-/** The rows of `useFilasVirtuales` that are in view. */
+/** The rows of `useFilasVirtuales` that are in view, each measured as drawn. */
 export function ListaProductos({
   productos,
-  altoFila,
   virtualizer,
   fila,
 }: {
   productos: Producto[];
-  altoFila: number;
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   fila: (producto: Producto) => ReactNode;
 }) {
-  // Plain elements with inline styles: `sx` would be serialised again for every row at every keystroke.
+  // Rows are plain elements with inline positions; their looks come from the list's styles.
   return (
-    <ul
-      style={{
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-        margin: 0,
-        padding: 0,
-        listStyle: 'none',
-      }}
-    >
+    <ListaFilas style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((v) => (
         <li
           key={productos[v.index].id}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: altoFila,
-            transform: `translateY(${v.start}px)`,
-          }}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
         >
           {fila(productos[v.index])}
         </li>
       ))}
-    </ul>
+    </ListaFilas>
   );
 }
 
 /**
- * One plain element per row, styled once: MUI's list items (ripple, avatar, typography) cost several
- * components per row, and a keystroke re-renders every visible row. The compact form is for screens
- * that show more rows at once.
+ * The rows' styles, serialised once for the whole list: each row is a plain button with class names.
+ * MUI's list items (ripple, avatar, typography) cost several components per row, and a styled
+ * component per row would serialise its styles again for every row at every keystroke. The compact
+ * form is for screens that show more rows at once.
  */
-const BotonFila = styled('button')(({ theme }) => ({
-  all: 'unset',
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  padding: '0 16px',
-  cursor: 'pointer',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  fontFamily: theme.typography.fontFamily,
-  color: theme.palette.text.primary,
-  '&:hover, &:focus-visible': { backgroundColor: theme.palette.action.hover },
-  '&:active': { backgroundColor: theme.palette.action.selected },
+const ListaFilas = styled('ul')(({ theme }) => ({
+  position: 'relative',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  '& .fila': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    padding: '8px 16px',
+    cursor: 'pointer',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    fontFamily: theme.typography.fontFamily,
+    color: theme.palette.text.primary,
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    // Drawn inside the row, so the list's edges and the next row do not hide it.
+    '&:focus-visible': {
+      backgroundColor: theme.palette.action.hover,
+      outline: `3px solid ${theme.palette.primary.main}`,
+      outlineOffset: -3,
+    },
+  },
   '& .fila-id': {
     flexShrink: 0,
-    width: 44,
+    minWidth: 44,
     height: 44,
-    borderRadius: '50%',
+    padding: '0 4px',
+    borderRadius: 22,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -169,11 +178,11 @@ const BotonFila = styled('button')(({ theme }) => ({
     border: `1px solid ${theme.palette.primary.main}`,
     color: theme.palette.primary.main,
   },
-  '&.compacta': { gap: 10, padding: '0 12px' },
-  '&.compacta .fila-id': { width: 34, height: 34, fontSize: '0.7rem' },
-  '&.compacta .fila-titulo': { fontSize: '0.9rem' },
-  '&.compacta .fila-codigo': { fontSize: '0.8rem' },
-  '&.compacta .fila-monto': { fontSize: '0.95rem' },
+  '& .fila.compacta': { gap: 10, padding: '6px 12px' },
+  '& .compacta .fila-id': { minWidth: 34, height: 34, borderRadius: 17, fontSize: '0.7rem' },
+  '& .compacta .fila-titulo': { fontSize: '0.9rem' },
+  '& .compacta .fila-codigo': { fontSize: '0.8rem' },
+  '& .compacta .fila-monto': { fontSize: '0.95rem' },
 }));
 
 /**
@@ -198,10 +207,10 @@ export const FilaProducto = memo(function FilaProducto({
   alTocar: (p: Producto) => void;
 }) {
   return (
-    <BotonFila
+    <button
       type="button"
-      className={compacta ? 'compacta' : undefined}
-      style={{ height: alto }}
+      className={compacta ? 'fila compacta' : 'fila'}
+      style={{ minHeight: alto }}
       onClick={() => alTocar(producto)}
     >
       <span className="fila-id">{producto.id}</span>
@@ -215,6 +224,6 @@ export const FilaProducto = memo(function FilaProducto({
         <span className="fila-monto">{qmtz(precio)}</span>
         {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
       </span>
-    </BotonFila>
+    </button>
   );
 });

@@ -81,9 +81,12 @@ export async function _elegirNavegador(
           />
         </ListItem>
         {OPCIONES_NAVEGACION.map((o) => (
-          <ListItemButton key={o.app} onClick={() => cerrar(o.app)} sx={{ minHeight: 56 }}>
-            <ListItemText primary={o.titulo} secondary={o.detalle} />
-          </ListItemButton>
+          // Each choice in a list item of its own: a list holds only items.
+          <ListItem key={o.app} disablePadding>
+            <ListItemButton onClick={() => cerrar(o.app)} sx={{ minHeight: 56 }}>
+              <ListItemText primary={o.titulo} secondary={o.detalle} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     ),

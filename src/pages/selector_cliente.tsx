@@ -1,124 +1,125 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import {
-  IconButton,
-  InputAdornment,
-  List,
-  ListItemButton,
-  ListItemText,
-  Paper,
-  Popper,
-  TextField,
-  Tooltip,
-} from '@mui/material';
-import { useId, useMemo, useRef, useState } from 'react';
-import { comoTexto, type Registro } from '../models/models';
+import { Autocomplete, Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
+import { comoEntero, comoTexto, type Registro } from '../models/models';
 
 /** The options list stops growing here and scrolls. */
-const ALTO_MAX_OPCIONES_PX = 280;
+export const ALTO_MAX_OPCIONES_PX = 280;
 
 export interface SelectorClienteProps {
   clientes: Registro[];
-  elegido: boolean;
+  /** The chosen client's id, or null while none is chosen. */
+  clienteId: number | null;
   texto: string;
   alEscribir: (texto: string) => void;
   alElegir: (cliente: Registro) => void;
   alQuitar: () => void;
 }
 
+/** Positions in `clientes` whose name holds the field's text, trimmed and in lower case. */
+function filtrar(clientes: Registro[], texto: string): number[] {
+  const filtro = texto.trim().toLowerCase();
+  const out: number[] = [];
+  clientes.forEach((c, i) => {
+    if (filtro === '' || comoTexto(c.nombre).toLowerCase().includes(filtro)) out.push(i);
+  });
+  return out;
+}
+
 /**
- * The client search field with its options hanging under it while it has the focus. The text is
- * only a filter: what is chosen changes only by picking an option or by the clear button.
+ * The client search field as a standard combobox: the route's clients hang under it while it has
+ * the focus; ↑/↓ move through them, Enter chooses, Escape closes the list. The text is only a
+ * filter: what is chosen changes only by picking an option or by the clear button. Options are
+ * positions in `clientes`, since route records may repeat ids and names.
  */
 export function SelectorCliente({
   clientes,
-  elegido,
+  clienteId,
   texto,
   alEscribir,
   alElegir,
   alQuitar,
 }: SelectorClienteProps) {
-  const idLista = useId();
-  const [enfocado, setEnfocado] = useState(false);
-  const [ancla, setAncla] = useState<HTMLDivElement | null>(null);
-  const entrada = useRef<HTMLInputElement | null>(null);
-  const filtro = texto.trim().toLowerCase();
-  const opciones = useMemo(
-    () =>
-      filtro === '' ? clientes : clientes.filter((c) => comoTexto(c.nombre).toLowerCase().includes(filtro)),
-    [clientes, filtro],
-  );
-  const abierto = enfocado && opciones.length > 0;
+  const [abierto, setAbierto] = useState(false);
+  const opciones = useMemo(() => filtrar(clientes, texto), [clientes, texto]);
+  // The first record with the chosen id, as the order's client is looked up.
+  const elegida = useMemo(() => {
+    if (clienteId === null) return null;
+    const i = clientes.findIndex((c) => comoEntero(c.idcliente) === clienteId);
+    return i < 0 ? null : i;
+  }, [clientes, clienteId]);
 
   return (
-    <>
-      <TextField
-        ref={setAncla}
-        inputRef={entrada}
-        fullWidth
-        label="Cliente (de tu ruta) — escribe para buscar"
-        value={texto}
-        onChange={(e) => alEscribir(e.target.value)}
-        onFocus={() => setEnfocado(true)}
-        onBlur={() => setEnfocado(false)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: elegido ? (
-              <InputAdornment position="end">
-                <Tooltip title="Quitar cliente">
-                  <IconButton aria-label="Quitar cliente" edge="end" onClick={alQuitar}>
-                    <ClearIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-          },
-          htmlInput: {
-            role: 'combobox',
-            'aria-autocomplete': 'list',
-            'aria-expanded': abierto,
-            'aria-controls': abierto ? idLista : undefined,
-          },
-        }}
-      />
-      <Popper
-        open={abierto}
-        anchorEl={ancla}
-        placement="bottom-start"
-        sx={{ zIndex: (t) => t.zIndex.modal, width: ancla?.clientWidth || undefined }}
-      >
-        {/* Keeps the focus in the field while an option is pressed, so the press reaches the option. */}
-        <Paper elevation={4} onMouseDown={(e) => e.preventDefault()}>
-          <List id={idLista} role="listbox" dense sx={{ maxHeight: ALTO_MAX_OPCIONES_PX, overflowY: 'auto' }}>
-            {opciones.map((c, i) => {
-              const direccion = comoTexto(c.direccion);
-              return (
-                <ListItemButton
-                  // biome-ignore lint/suspicious/noArrayIndexKey: route records may repeat ids and names; the rows hold no state
-                  key={i}
-                  role="option"
-                  aria-selected={false}
-                  onClick={() => {
-                    alElegir(c);
-                    entrada.current?.blur();
-                  }}
-                >
-                  <ListItemText
-                    primary={comoTexto(c.nombre)}
-                    secondary={direccion !== '' ? direccion : undefined}
-                    slotProps={{ secondary: { noWrap: true } }}
-                  />
-                </ListItemButton>
-              );
-            })}
-          </List>
-        </Paper>
-      </Popper>
-    </>
+    <Autocomplete<number, false, false, false>
+      options={opciones}
+      value={elegida}
+      inputValue={texto}
+      // Without options there is no list at all, rather than MUI's English "No options".
+      open={abierto && opciones.length > 0}
+      onOpen={() => setAbierto(true)}
+      onClose={() => setAbierto(false)}
+      openOnFocus
+      forcePopupIcon={false}
+      clearOnBlur={false}
+      // A tap closes the phone's keyboard; a keyboard choice keeps the focus in the field.
+      blurOnSelect="touch"
+      filterOptions={(todas) => todas}
+      getOptionLabel={(i) => comoTexto(clientes[i]?.nombre)}
+      getOptionKey={(i) => i}
+      onInputChange={(_e, nuevo, motivo) => {
+        // MUI rewrites the text itself on a choice ("reset"); the screen puts the chosen name in.
+        if (motivo === 'input') alEscribir(nuevo);
+      }}
+      onChange={(_e, i) => {
+        if (i !== null && clientes[i]) alElegir(clientes[i]);
+      }}
+      slotProps={{ listbox: { style: { maxHeight: ALTO_MAX_OPCIONES_PX } } }}
+      renderOption={(props, i) => {
+        const { key, ...resto } = props;
+        const c = clientes[i];
+        const direccion = comoTexto(c.direccion);
+        return (
+          <li key={key} {...resto}>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="body1">{comoTexto(c.nombre)}</Typography>
+              {direccion !== '' && (
+                <Typography variant="body2" color="text.secondary" noWrap>
+                  {direccion}
+                </Typography>
+              )}
+            </Box>
+          </li>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          label="Cliente (de tu ruta) — escribe para buscar"
+          slotProps={{
+            ...params.slotProps,
+            input: {
+              ...params.slotProps.input,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              // In place of MUI's own clear and open buttons: only a chosen client can be removed.
+              endAdornment:
+                clienteId !== null ? (
+                  <InputAdornment position="end">
+                    <Tooltip title="Quitar cliente">
+                      <IconButton aria-label="Quitar cliente" edge="end" onClick={alQuitar}>
+                        <ClearIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+      )}
+    />
   );
 }

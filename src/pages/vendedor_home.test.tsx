@@ -141,7 +141,7 @@ function mensajes(): string[] {
 }
 
 function insignia(): HTMLElement {
-  const el = screen.getByRole('button', { name: 'Carrito de ventas' }).querySelector('.MuiBadge-badge');
+  const el = screen.getByRole('button', { name: /^Carrito de ventas/ }).querySelector('.MuiBadge-badge');
   if (!(el instanceof HTMLElement)) throw new Error('sin insignia');
   return el;
 }
@@ -186,7 +186,8 @@ describe('VendedorHome app bar', () => {
     const acciones = within(screen.getByRole('banner'))
       .getAllByRole('button')
       .map((b) => b.getAttribute('aria-label'));
-    expect(acciones).toEqual(['Impresora', 'Carrito de ventas', 'Salir']);
+    // The cart's name carries the badge's count, as a screen reader should hear it.
+    expect(acciones).toEqual(['Impresora', 'Carrito de ventas, 0 productos', 'Salir']);
     await screen.findByText('Café molido');
   });
 
@@ -205,11 +206,13 @@ describe('VendedorHome cart badge and cart action', () => {
     await agregar(user, 'Café molido', '5');
     expect(insignia()).not.toHaveClass('MuiBadge-invisible');
     expect(insignia()).toHaveTextContent('1');
+    expect(screen.getByRole('button', { name: 'Carrito de ventas, 1 producto' })).toBeInTheDocument();
     await agregar(user, 'Agua pura', '2');
     await agregar(user, 'Café molido', '3');
     expect(insignia()).toHaveTextContent('2');
+    expect(screen.getByRole('button', { name: 'Carrito de ventas, 2 productos' })).toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
     act(() => propsCarrito().carrito.carrito.limpiar());
     act(() => plataforma.backButton.presionar());
@@ -233,7 +236,7 @@ describe('VendedorHome cart badge and cart action', () => {
   it('with an empty cart the action only shows the message', async () => {
     montar();
     await screen.findByText('Café molido');
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     expect(mensajes()).toEqual(['El carrito está vacío. Agrega productos desde el catálogo.']);
     expect(CarritoPage).not.toHaveBeenCalled();
   });
@@ -244,7 +247,7 @@ describe('VendedorHome cart badge and cart action', () => {
     await agregar(user, 'Agua pura', '2');
     await user.click(screen.getByRole('button', { name: 'B' }));
     await waitFor(() => expect(api.perfil?.tipo_precio).toBe('B'));
-    await user.click(screen.getByRole('button', { name: 'Carrito de ventas' }));
+    await user.click(screen.getByRole('button', { name: /^Carrito de ventas/ }));
     await waitFor(() => expect(CarritoPage).toHaveBeenCalled());
     const props = propsCarrito();
     expect(props.api).toBe(api);
@@ -298,6 +301,25 @@ describe('VendedorHome price list', () => {
 });
 
 describe('VendedorHome tabs', () => {
+  it('the tabs are a navigation landmark that marks the chosen tab, and the skip link lands on it', async () => {
+    montar();
+    const user = userEvent.setup();
+    const pestanas = screen.getByRole('navigation', { name: 'Pestañas' });
+    const marcada = () =>
+      within(pestanas)
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-current') === 'page')
+        .map((b) => b.textContent);
+    expect(marcada()).toEqual(['Catálogo']);
+    await user.click(within(pestanas).getByRole('button', { name: 'Mi Ruta' }));
+    expect(marcada()).toEqual(['Mi Ruta']);
+    await user.click(within(pestanas).getByRole('button', { name: 'Catálogo' }));
+
+    await screen.findByText('Café molido');
+    await user.click(screen.getByRole('link', { name: 'Ir a las pestañas' }));
+    expect(within(pestanas).getByRole('button', { name: 'Catálogo' })).toHaveFocus();
+  });
+
   it('keeps the catalogue search and list across a tab change; the route tab lists the clients', async () => {
     const { pedidos } = montar();
     const user = userEvent.setup();
@@ -378,7 +400,7 @@ describe('VendedorHome session', () => {
     });
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
     expect(screen.queryByText('Brisol Vendedor — Rodar')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Carrito de ventas' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Carrito de ventas/ })).not.toBeInTheDocument();
     expect(api.token).toBe('tok-123');
   });
 

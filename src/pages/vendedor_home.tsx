@@ -25,6 +25,8 @@ import type { Sesion } from '../state/sesion';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
+import { ID_PESTANAS } from '../ui/salto';
+import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { CarritoPage } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
@@ -38,6 +40,22 @@ export function tituloHome(perfil: Registro): string {
   const nombre = comoTexto(perfil.nombre_vendedor);
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
+}
+
+/** The home's tabs, in the order of their index. */
+const PESTANAS = [
+  { etiqueta: 'Catálogo', icono: <Inventory2OutlinedIcon /> },
+  { etiqueta: 'Mi Ruta', icono: <AltRouteOutlinedIcon /> },
+  { etiqueta: 'Pedidos', icono: <ReceiptLongOutlinedIcon /> },
+  { etiqueta: 'Cliente', icono: <PersonAddAlt1OutlinedIcon /> },
+] as const;
+
+/**
+ * The cart button's name: its tooltip and the number of lines the badge shows. The hidden badge of
+ * an empty cart still holds its "0", so the name says it too.
+ */
+export function nombreBotonCarrito(lineas: number): string {
+  return `Carrito de ventas, ${lineas} ${lineas === 1 ? 'producto' : 'productos'}`;
 }
 
 /** One tab body: always mounted so it keeps its state, hidden while another tab is chosen. */
@@ -111,19 +129,32 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          {/* A notch smaller on narrow phones: at 360 px the seller's name would be cut off. */}
+        <Toolbar sx={{ flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+          {/* A notch smaller on narrow phones so it fits one line beside the actions at normal text
+              size. Larger text wraps it onto two lines, and very large text gives it a row of its
+              own above the actions, so the seller's name is never cut off. */}
           <Typography
             variant="h6"
             component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: { xs: '1.0625rem', sm: '1.25rem' } }}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 'min(100%, 7.5em)',
+              mr: -1,
+              py: 1,
+              lineHeight: 1.2,
+              overflowWrap: 'break-word',
+              fontSize: { xs: '1rem', sm: '1.25rem' },
+            }}
           >
             {tituloHome(perfil)}
           </Typography>
           <BotonImpresora api={api} />
           <Tooltip title="Carrito de ventas">
-            <IconButton color="inherit" aria-label="Carrito de ventas" onClick={() => void _abrirCarrito()}>
+            <IconButton
+              color="inherit"
+              aria-label={nombreBotonCarrito(items)}
+              onClick={() => void _abrirCarrito()}
+            >
               <Badge
                 badgeContent={items}
                 // The whole count, never "99+".
@@ -137,7 +168,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
             </IconButton>
           </Tooltip>
           <Tooltip title="Salir">
-            <IconButton color="inherit" aria-label="Salir" onClick={() => void _salir()}>
+            <IconButton color="inherit" edge="end" aria-label="Salir" onClick={() => void _salir()}>
               <LogoutOutlinedIcon />
             </IconButton>
           </Tooltip>
@@ -162,12 +193,23 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
           <ClienteNuevoPage store={clienteNuevo} />
         </Pestana>
       </Box>
-      <Paper elevation={3} square>
+      <Paper
+        component="nav"
+        aria-label="Pestañas"
+        id={ID_PESTANAS}
+        elevation={3}
+        square
+        ref={marcarZonaInferior}
+      >
         <BottomNavigation showLabels value={_tab} onChange={(_evento, v: number) => setTab(v)}>
-          <BottomNavigationAction label="Catálogo" icon={<Inventory2OutlinedIcon />} />
-          <BottomNavigationAction label="Mi Ruta" icon={<AltRouteOutlinedIcon />} />
-          <BottomNavigationAction label="Pedidos" icon={<ReceiptLongOutlinedIcon />} />
-          <BottomNavigationAction label="Cliente" icon={<PersonAddAlt1OutlinedIcon />} />
+          {PESTANAS.map((p, i) => (
+            <BottomNavigationAction
+              key={p.etiqueta}
+              label={p.etiqueta}
+              icon={p.icono}
+              aria-current={_tab === i ? 'page' : undefined}
+            />
+          ))}
         </BottomNavigation>
       </Paper>
     </Box>

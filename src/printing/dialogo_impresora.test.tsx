@@ -118,19 +118,37 @@ describe('dialogoConfigImpresora', () => {
     expect(alGuardar).not.toHaveBeenCalled();
   });
 
-  it('"Probar y guardar" shows its progress while the printer is being reached', async () => {
+  it('"Probar y guardar" shows its progress and holds every button until the printer answers', async () => {
     let soltar!: (e: Error) => void;
+    let intentos = 0;
     instalarPlataforma({
       ...plataforma,
-      tcp: { connect: () => new Promise((_, rechazar) => (soltar = rechazar)) },
+      tcp: {
+        connect: () => {
+          intentos++;
+          return new Promise((_, rechazar) => (soltar = rechazar));
+        },
+      },
     });
     const { campo } = await abrir();
     await userEvent.type(campo, '10.0.0.9');
+    const botones = () =>
+      ['Quitar', 'Probar y guardar', 'Guardar'].map((n) => screen.getByRole('button', { name: n }));
     await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }));
     expect(screen.getByRole('status')).toHaveTextContent('Enviando prueba…');
     expect(screen.getByRole('status')).toHaveStyle({ color: VERDE });
+    expect(screen.getByRole('progressbar', { name: 'Enviando prueba' })).toBeInTheDocument();
+    for (const b of botones()) expect(b).toBeDisabled();
+    // A second press while the first test runs starts no second test.
+    await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }), {
+      pointerEventsCheck: 0,
+    });
+    expect(intentos).toBe(1);
+
     await act(async () => soltar(new Error('x')));
     expect(screen.getByRole('status')).toHaveTextContent(/^No funcionó: Bad state: No se pudo conectar/);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    for (const b of botones()) expect(b).toBeEnabled();
   });
 
   describe('"Probar y guardar" over real TCP', () => {

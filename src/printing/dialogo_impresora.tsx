@@ -4,6 +4,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  LinearProgress,
   Stack,
   TextField,
   Typography,
@@ -37,6 +38,8 @@ function ConfigImpresora(props: {
   const mostrado = useMounted();
   const [ip, setIp] = useState(props.inicial);
   const [estado, setEstado] = useState<Estado | null>(props.estadoInicial);
+  // While a test ticket is on its way every button waits: a second press would print a second test.
+  const probando = estado?.tipo === 'progreso';
 
   const poner = (nuevo: Estado) => {
     if (mostrado()) setEstado(nuevo);
@@ -92,6 +95,7 @@ function ConfigImpresora(props: {
           onChange={(e) => setIp(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
+        {probando && <LinearProgress aria-label="Enviando prueba" sx={{ mt: 1.5 }} />}
         {estado !== null && (
           <Typography role="status" variant="body2" sx={{ mt: 1.5, color: COLOR_ESTADO[estado.tipo] }}>
             {estado.texto}
@@ -99,9 +103,13 @@ function ConfigImpresora(props: {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void guardarOQuitar('')}>Quitar</Button>
-        <Button onClick={() => void probar()}>Probar y guardar</Button>
-        <Button variant="contained" onClick={() => void guardarOQuitar(ip.trim())}>
+        <Button disabled={probando} onClick={() => void guardarOQuitar('')}>
+          Quitar
+        </Button>
+        <Button disabled={probando} onClick={() => void probar()}>
+          Probar y guardar
+        </Button>
+        <Button variant="contained" disabled={probando} onClick={() => void guardarOQuitar(ip.trim())}>
           Guardar
         </Button>
       </DialogActions>

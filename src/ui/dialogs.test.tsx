@@ -79,3 +79,29 @@ describe('showDialog', () => {
     await expect(dialogo).resolves.toBe('ok mapa');
   });
 });
+
+describe('focus after a dialog', () => {
+  it('goes back to the button that opened it, and to nothing gone or hidden', async () => {
+    render(
+      <>
+        <button type="button">Abrir</button>
+        <div aria-hidden="true">
+          <button type="button">Escondido</button>
+        </div>
+      </>,
+    );
+    const abridor = screen.getByRole('button', { name: 'Abrir' });
+    abridor.focus();
+    const resultado = abrir('Cantidad');
+    await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await resultado;
+    expect(abridor).toHaveFocus();
+
+    const escondido = screen.getByRole('button', { name: 'Escondido', hidden: true });
+    escondido.focus();
+    const otro = abrir('Otro');
+    await userEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await otro;
+    expect(escondido).not.toHaveFocus();
+  });
+});

@@ -1,6 +1,7 @@
 import { Dialog, Drawer } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
+import { enfocarSiSePerdio } from './foco';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
@@ -23,6 +24,8 @@ interface Abierto {
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
   opciones: OpcionesDialogo;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  abridor: Element | null;
 }
 
 const abiertos = crearAlmacen<Abierto[]>([]);
@@ -45,9 +48,10 @@ export function showDialog<T>(
       abiertos.update((lista) => lista.filter((a) => a.id !== id));
       resolve(valor as T | undefined);
     };
+    const abridor = typeof document === 'undefined' ? null : document.activeElement;
     abiertos.update((lista) => [
       ...lista,
-      { id, render: render as ContenidoDialogo<unknown>, cerrar, opciones },
+      { id, render: render as ContenidoDialogo<unknown>, cerrar, opciones, abridor },
     ]);
   });
 }
@@ -67,9 +71,22 @@ export function cerrarDialogoSuperior(): boolean {
   return true;
 }
 
+/** True while a dialog is open: it holds the focus, and screens do not move it. */
+export function hayDialogoAbierto(): boolean {
+  return abiertos.getSnapshot().length > 0;
+}
+
 /** Mounted once at the root; renders the open dialogs, the newest on top. */
 export function DialogosHost() {
   const lista = useObservable(abiertos);
+  // Once a dialog is gone, its opener gets the focus back (when it is still shown): MUI's own
+  // restore runs while the dialog is still there and loses to the screen's redraw.
+  const anteriores = useRef<Abierto[]>([]);
+  useEffect(() => {
+    const cerrados = anteriores.current.filter((a) => !lista.includes(a));
+    anteriores.current = lista;
+    for (const a of cerrados.reverse()) enfocarSiSePerdio(a.abridor);
+  }, [lista]);
   return (
     <>
       {lista.map((a) => {
@@ -82,13 +99,14 @@ export function DialogosHost() {
             key={a.id}
             anchor="bottom"
             open
+            disableRestoreFocus
             onClose={alCerrar}
             slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
           >
             {a.render(a.cerrar)}
           </Drawer>
         ) : (
-          <Dialog key={a.id} open onClose={alCerrar}>
+          <Dialog key={a.id} open disableRestoreFocus onClose={alCerrar}>
             {a.render(a.cerrar)}
           </Dialog>
         );

@@ -53,14 +53,15 @@ describe('MensajesHost', () => {
     expect(texto()).toBeNull();
   });
 
+  // Dark text on the orange: white on it reads at only 2.7:1.
   it.each([
     // The theme's success, error and warning colours.
-    ['verde', 'rgb(46, 125, 50)'],
-    ['rojo', 'rgb(186, 26, 26)'],
-    ['naranja', 'rgb(245, 124, 0)'],
-  ] as const)('paints a %s bar with its background', (fondo, color) => {
+    ['verde', 'rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
+    ['rojo', 'rgb(186, 26, 26)', 'rgb(255, 255, 255)'],
+    ['naranja', 'rgb(245, 124, 0)', 'rgba(0, 0, 0, 0.87)'],
+  ] as const)('paints a %s bar with its background and a readable text colour', (fondo, color, texto) => {
     act(() => mostrarMensaje('Hecho', { fondo }));
-    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: color });
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: color, color: texto });
   });
 
   it('shows a bar sent after the queue ran dry', async () => {

@@ -1,9 +1,12 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
+import { useAltoZonaInferior } from './zona_inferior';
 
 /** Each message bar stays this long before the next one in the queue is shown. */
 export const DURACION_MENSAJE_MS = 4000;
+/** Gap between a bar and the bottom area it is lifted above. */
+const MARGEN_SOBRE_ZONA_PX = 8;
 
 export type FondoMensaje = 'verde' | 'rojo' | 'naranja';
 
@@ -32,6 +35,7 @@ export function mostrarMensaje(texto: string, opciones: { fondo?: FondoMensaje }
 export function MensajesHost() {
   const lista = useObservable(cola);
   const actual = lista[0];
+  const altoZona = useAltoZonaInferior();
   const [abierto, setAbierto] = useState(true);
 
   useEffect(() => {
@@ -47,8 +51,8 @@ export function MensajesHost() {
       key={actual.id}
       open={abierto}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // The bars carry no action; a tap goes through to the screen (the send button lies under them).
-      sx={{ pointerEvents: 'none' }}
+      // Above the tabs or the cart's send area; the bars carry no action, so a tap goes through.
+      sx={{ pointerEvents: 'none', bottom: altoZona + MARGEN_SOBRE_ZONA_PX }}
       slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
       onClose={(_evento, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);

@@ -107,3 +107,45 @@ describe('NavegadorProvider', () => {
     expect(screen.getByText('inicio')).toBeVisible();
   });
 });
+
+function ConBoton({ titulo }: { titulo: string }) {
+  nav = useNavegador();
+  return (
+    <>
+      <h1>{titulo}</h1>
+      <button type="button">Abrir en {titulo}</button>
+    </>
+  );
+}
+
+describe('keyboard focus across screens', () => {
+  it('puts the focus on the new screen heading, then back on the opener when that screen pops', () => {
+    act(() => nav.replaceAll(<ConBoton titulo="Inicio" />));
+    expect(screen.getByRole('heading', { name: 'Inicio' })).toHaveFocus();
+
+    const abridor = screen.getByRole('button', { name: 'Abrir en Inicio' });
+    abridor.focus();
+    act(() => void nav.push(<ConBoton titulo="Carrito" />));
+    expect(screen.getByRole('heading', { name: 'Carrito' })).toHaveFocus();
+
+    act(() => nav.pop());
+    expect(abridor).toHaveFocus();
+  });
+
+  it('falls back to the heading when the opener is gone, and leaves an open dialog its focus', async () => {
+    act(() => nav.replaceAll(<ConBoton titulo="Inicio" />));
+    const fugaz = document.createElement('button');
+    document.body.append(fugaz);
+    fugaz.focus();
+    act(() => void nav.push(<ConBoton titulo="Carrito" />));
+    fugaz.remove();
+    act(() => nav.pop());
+    expect(screen.getByRole('heading', { name: 'Inicio' })).toHaveFocus();
+
+    act(() => void showDialog(() => <button type="button">En el diálogo</button>));
+    const enDialogo = await screen.findByRole('button', { name: 'En el diálogo' });
+    act(() => enDialogo.focus());
+    act(() => void nav.push(<ConBoton titulo="Detrás" />));
+    expect(enDialogo).toHaveFocus();
+  });
+});

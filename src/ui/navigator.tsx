@@ -10,7 +10,8 @@ import {
   useState,
 } from 'react';
 import { plataforma } from '../platform/platform';
-import { cerrarDialogoSuperior, cerrarTodosLosDialogos } from './dialogs';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos, hayDialogoAbierto } from './dialogs';
+import { enfocable, enfocarTitulo } from './foco';
 
 export interface Navegador {
   /** Shows `screen` on top; resolves with what it pops with (undefined when it is closed by back). */
@@ -25,7 +26,12 @@ interface Entrada {
   key: number;
   node: ReactNode;
   resolve: (v: unknown) => void;
+  /** What had the focus when this screen was pushed; it gets the focus back when the screen pops. */
+  abridor: Element | null;
 }
+
+/** Where the focus goes once the stack has changed: the new screen's heading, or back to an opener. */
+type Foco = { tipo: 'titulo' } | { tipo: 'volver'; a: Element | null };
 
 const NavegadorContext = createContext<Navegador | null>(null);
 
@@ -41,15 +47,20 @@ export function useNavegador(): Navegador {
  */
 export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; children?: ReactNode }) {
   const siguiente = useRef(1);
-  const [pila, setPila] = useState<Entrada[]>(() => [{ key: 0, node: inicial, resolve: () => {} }]);
+  const [pila, setPila] = useState<Entrada[]>(() => [
+    { key: 0, node: inicial, resolve: () => {}, abridor: null },
+  ]);
   // The stack as last changed; every change writes it first, so calls in one tick see each other.
   const pilaRef = useRef(pila);
+  const focoPendiente = useRef<Foco | null>(null);
+  const pantallaTope = useRef<HTMLDivElement | null>(null);
 
   const pop = useCallback((result?: unknown) => {
     const actual = pilaRef.current;
     if (actual.length <= 1) return;
     const tope = actual[actual.length - 1];
     const resto = actual.slice(0, -1);
+    focoPendiente.current = { tipo: 'volver', a: tope.abridor };
     pilaRef.current = resto;
     setPila(resto);
     tope.resolve(result);
@@ -63,7 +74,9 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
             key: siguiente.current++,
             node: screen,
             resolve: resolve as (v: unknown) => void,
+            abridor: document.activeElement,
           };
+          focoPendiente.current = { tipo: 'titulo' };
           const nueva = [...pilaRef.current, entrada];
           pilaRef.current = nueva;
           setPila(nueva);
@@ -73,7 +86,8 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
       replaceAll(screen: ReactNode) {
         const anteriores = pilaRef.current;
         cerrarTodosLosDialogos();
-        const nueva = [{ key: siguiente.current++, node: screen, resolve: () => {} }];
+        const nueva = [{ key: siguiente.current++, node: screen, resolve: () => {}, abridor: null }];
+        focoPendiente.current = { tipo: 'titulo' };
         pilaRef.current = nueva;
         setPila(nueva);
         for (const e of anteriores) e.resolve(undefined);
@@ -95,11 +109,22 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
     [pop],
   );
 
+  // A screen reader announces the new screen by its heading; going back returns to where the
+  // seller was. An open dialog keeps the focus it holds.
+  useEffect(() => {
+    const foco = focoPendiente.current;
+    focoPendiente.current = null;
+    if (!foco || pila.length === 0 || hayDialogoAbierto()) return;
+    if (foco.tipo === 'volver' && enfocable(foco.a)) foco.a.focus({ preventScroll: true });
+    else enfocarTitulo(pantallaTope.current);
+  }, [pila]);
+
   return (
     <NavegadorContext.Provider value={nav}>
       {pila.map((e, i) => (
         <Box
           key={e.key}
+          ref={i === pila.length - 1 ? pantallaTope : undefined}
           sx={{ display: i === pila.length - 1 ? 'flex' : 'none', flexDirection: 'column', height: '100%' }}
           aria-hidden={i === pila.length - 1 ? undefined : true}
         >

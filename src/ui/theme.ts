@@ -102,6 +102,11 @@ export function crearEsquema(semilla: number = SEMILLA_ARGB): EsquemaMd3 {
   return esquema;
 }
 
+/** Android's smallest comfortable touch target: every button, icon button and segment is at least this. */
+export const TOQUE_MINIMO_PX = 48;
+/** Space between neighbouring touch targets, so a thumb does not press the one beside. */
+export const SEPARACION_TOQUE_PX = 8;
+
 export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
   return createTheme({
     palette: {
@@ -111,7 +116,8 @@ export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
       error: { main: esquema.error, contrastText: esquema.onError },
       // The scheme has no success or warning role: the app's green and orange of old.
       success: { main: '#2E7D32', contrastText: '#FFFFFF' },
-      warning: { main: '#F57C00', contrastText: '#FFFFFF' },
+      // Dark text on the orange (6.4:1); white on it reads at only 2.7:1.
+      warning: { main: '#F57C00', contrastText: 'rgba(0, 0, 0, 0.87)' },
       background: { default: esquema.background, paper: esquema.surface },
       text: { primary: esquema.onSurface, secondary: esquema.onSurfaceVariant },
       divider: esquema.outlineVariant,
@@ -123,8 +129,53 @@ export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
       button: { textTransform: 'none', fontWeight: 500 },
     },
     components: {
-      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20, minHeight: TOQUE_MINIMO_PX } } },
+      // 24 px icon + 12 px on each side; `edge` keeps pulling the button to the bar's edge.
+      MuiIconButton: {
+        styleOverrides: { root: { padding: 12, minWidth: TOQUE_MINIMO_PX, minHeight: TOQUE_MINIMO_PX } },
+      },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      MuiDialogActions: {
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            gap: SEPARACION_TOQUE_PX,
+            padding: '8px 24px 20px',
+            '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          },
+        },
+      },
+      MuiToolbar: { styleOverrides: { root: { gap: SEPARACION_TOQUE_PX } } },
+      // A small text field (the catalogue's search) is still a full touch target.
+      MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TOQUE_MINIMO_PX } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: TOQUE_MINIMO_PX } } },
+      // The tab bar grows with large text instead of cutting its labels.
+      MuiBottomNavigation: { styleOverrides: { root: { height: 'auto', minHeight: 56 } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 }, label: { lineHeight: 1.2 } },
+      },
+      // Material 3's segmented button: outlined segments, the chosen one filled. Filled with primary
+      // rather than the secondary container, whose tone is too close to the surface to tell apart.
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            minHeight: TOQUE_MINIMO_PX,
+            minWidth: TOQUE_MINIMO_PX + 16,
+            gap: SEPARACION_TOQUE_PX,
+            padding: '0 16px',
+            fontSize: '1rem',
+            fontWeight: 500,
+            lineHeight: 1.25,
+            color: esquema.onSurface,
+            borderColor: esquema.outline,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: esquema.primary,
+              color: esquema.onPrimary,
+            },
+            '&.Mui-focusVisible': { outline: `3px solid ${esquema.onSurface}`, outlineOffset: 2 },
+          },
+        },
+      },
     },
   });
 }

@@ -5,6 +5,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { comprobarAccesibilidad } from './axe';
 import { type Entorno, iniciarEntorno } from './entorno';
 
 const TAMANO_MB = 24;
@@ -65,6 +66,7 @@ describe('self-update in the browser', () => {
           .opacity === '1',
     );
     await page.screenshot({ path: join(CARPETA_CAPTURAS, 'actualizacion_oferta.png') });
+    await comprobarAccesibilidad(page, 'la oferta de actualización');
     const descarga = page.waitForEvent('download');
     await dialogo.getByRole('button', { name: 'Actualizar ahora' }).click();
     const archivo = await descarga;

@@ -7,6 +7,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { CLIENTES_DEMO, RUTA_DEMO } from '../../server/seed';
+import { comprobarAccesibilidad } from './axe';
 import { type Entorno, ingresar, iniciarEntorno, type OpcionesPagina } from './entorno';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
@@ -85,6 +86,7 @@ describe('new-client tab', () => {
       .getByRole('button', { name: 'Ubicación: 14.634915, -90.506882 (tocar para actualizar)' })
       .waitFor();
     await page.screenshot({ path: join(PANTALLAS, 'cliente.png') });
+    await comprobarAccesibilidad(page, 'la pestaña Cliente');
 
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
     const guardado = db

@@ -10,6 +10,7 @@ import {
   loopbackAlAzar,
 } from '../../devices/impresora_emulada';
 import { IMPRESORA_DEMO } from '../../server/seed';
+import { comprobarAccesibilidad } from './axe';
 import {
   type Entorno,
   ingresar,
@@ -18,6 +19,7 @@ import {
   preferenciasDe,
   tokenPorApi,
 } from './entorno';
+import { comprobarToques } from './toques';
 
 // The theme's error and success colours.
 const ROJO = 'rgb(186, 26, 26)';
@@ -58,6 +60,8 @@ async function abrirDialogo(page: Page) {
   await page.getByRole('button', { name: 'Impresora' }).click();
   const dialogo = page.getByRole('dialog');
   await dialogo.getByText('Impresora de red', { exact: true }).waitFor();
+  await comprobarAccesibilidad(page, 'el diálogo de impresora');
+  await comprobarToques(page, 'el diálogo de impresora');
   return dialogo;
 }
 
@@ -92,6 +96,7 @@ describe('impresora de red', () => {
     await page.getByRole('button', { name: 'Probar y guardar' }).click();
     await estado(page).filter({ hasText: '¡Impresó la prueba! Configuración guardada.' }).waitFor();
     assert.equal(await estado(page).evaluate((e) => getComputedStyle(e).color), VERDE);
+    await comprobarAccesibilidad(page, 'el diálogo de impresora tras la prueba');
 
     const ticket = await impresora.esperarTicket(antes + 1);
     for (const texto of [
@@ -145,6 +150,7 @@ describe('impresora de red', () => {
     });
     await fallo.waitFor();
     assert.equal(await fallo.evaluate((e) => getComputedStyle(e).color), ROJO);
+    await comprobarAccesibilidad(page, 'el diálogo de impresora con un fallo');
     assert.equal((await preferenciasDe(page)).impresora_ip, IMPRESORA_DEMO);
     assert.equal(await ipEnServidor(), IMPRESORA_DEMO);
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { MENSAJE_CREDENCIALES } from '../../server/endpoints/sesion';
+import { comprobarAccesibilidad } from './axe';
 import {
   DEMO,
   type Entorno,
@@ -111,6 +112,7 @@ async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; authe
 async function ingresarActivandoHuella(page: Page): Promise<void> {
   await ingresar(page);
   await ofertaHuella(page).waitFor();
+  await comprobarAccesibilidad(page, 'la oferta de huella');
   await page.getByRole('button', { name: 'Activar' }).click();
   await tituloHome(page).waitFor();
 }
@@ -140,6 +142,7 @@ describe('arranque y pantalla de ingreso', () => {
     await page.getByLabel('Correo electrónico').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Ingresar con huella' }).count(), 0);
     await capturar(page, 'ingreso_360x800.png');
+    await comprobarAccesibilidad(page, 'la pantalla de ingreso');
   });
 
   const vacios: Array<[string, string, string]> = [
@@ -164,6 +167,7 @@ describe('arranque y pantalla de ingreso', () => {
     await verIngreso(page);
     await ingresar(page, DEMO.email, 'no-es-la-clave');
     await page.getByRole('alert').filter({ hasText: MENSAJE_CREDENCIALES }).waitFor();
+    await comprobarAccesibilidad(page, 'el ingreso con su error');
     assert.equal(await botonIngresar(page).isEnabled(), true);
     assert.equal(await page.getByLabel('Correo electrónico').inputValue(), DEMO.email);
   });
@@ -217,6 +221,7 @@ describe('sesión del vendedor', () => {
     assert.ok(titulo.total <= titulo.visible, `título recortado: ${JSON.stringify(titulo)}`);
     await page.getByText('Catálogo', { exact: true }).waitFor();
     await capturar(page, 'inicio_360x800.png');
+    await comprobarAccesibilidad(page, 'el inicio');
   });
 
   it('recargar conserva la sesión; "Salir" la cierra también tras recargar', async () => {

@@ -7,7 +7,9 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { CLIENTES_DEMO, EMAIL_DEMO } from '../../server/seed';
+import { comprobarAccesibilidad } from './axe';
 import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { comprobarToques } from './toques';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 /** How long a negative check ("no dialog appears") watches before it is believed. */
@@ -125,11 +127,15 @@ async function buscar(page: Page, texto: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(texto);
 }
 
-/** Opens the product's quantity dialog (searching for it first), types the quantity and adds. */
-async function agregar(page: Page, descripcion: string, cantidad: string): Promise<void> {
+/**
+ * Opens the product's quantity dialog (searching for it first), types the quantity and adds;
+ * `revisar` runs the accessibility check on the open dialog.
+ */
+async function agregar(page: Page, descripcion: string, cantidad: string, revisar = false): Promise<void> {
   await buscar(page, descripcion);
   await filaProducto(page, descripcion).click();
   const dialogo = page.getByRole('dialog', { name: descripcion });
+  if (revisar) await comprobarAccesibilidad(page, 'el diálogo de cantidad');
   await dialogo.getByLabel('Cantidad').fill(cantidad);
   await dialogo.getByRole('button', { name: 'Agregar' }).click();
   await dialogo.waitFor({ state: 'detached' });
@@ -138,6 +144,19 @@ async function agregar(page: Page, descripcion: string, cantidad: string): Promi
 
 function mensaje(page: Page, texto: string) {
   return page.getByRole('status').getByText(texto, { exact: true });
+}
+
+/** Asserts that the shown message bar lies wholly above `control`, so it hides nothing of it. */
+async function barraSobre(page: Page, texto: string, control: ReturnType<Page['locator']>): Promise<void> {
+  await mensaje(page, texto).waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const barra = await page.getByRole('status').filter({ hasText: texto }).boundingBox();
+  const debajo = await control.boundingBox();
+  assert.ok(barra && debajo, 'sin caja');
+  assert.ok(
+    barra.y + barra.height <= debajo.y,
+    `la barra «${texto}» tapa: ${JSON.stringify({ barra, debajo })}`,
+  );
 }
 
 /** Waits for the message bar and dismisses it, so the next queued bar shows without its 4 s. */
@@ -172,12 +191,14 @@ async function lineasCarrito(page: Page): Promise<[string, string][]> {
   return out;
 }
 
-async function elegirCliente(page: Page, busqueda: string, nombre: string): Promise<void> {
+async function elegirCliente(page: Page, busqueda: string, nombre: string, revisar = false): Promise<void> {
   await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').fill(busqueda);
-  await page
-    .getByRole('option')
-    .filter({ has: page.getByText(nombre, { exact: true }) })
-    .click();
+  const opcion = page.getByRole('option').filter({ has: page.getByText(nombre, { exact: true }) });
+  if (revisar) {
+    await opcion.waitFor();
+    await comprobarAccesibilidad(page, 'las opciones de cliente');
+  }
+  await opcion.click();
   await page.getByRole('button', { name: 'Quitar cliente' }).waitFor();
 }
 
@@ -196,11 +217,12 @@ async function sinDialogoCercano(page: Page): Promise<boolean> {
 }
 
 /** Presses "Enviar pedido" and closes the registered dialog; gives the dialog's text. */
-async function enviarYConfirmar(page: Page): Promise<string> {
+async function enviarYConfirmar(page: Page, revisar = false): Promise<string> {
   await esperarSinMensajes(page);
   await page.getByRole('button', { name: 'Enviar pedido' }).click();
   const dialogo = page.getByRole('dialog').filter({ hasText: 'Pedido registrado' });
   await dialogo.waitFor();
+  if (revisar) await comprobarAccesibilidad(page, 'el diálogo de pedido registrado');
   const texto = (await dialogo.innerText()).replace(/\s+/g, ' ');
   await dialogo.getByRole('button', { name: 'Entendido' }).click();
   await dialogo.waitFor({ state: 'detached' });
@@ -309,6 +331,11 @@ describe('catálogo', () => {
     await insignia(page).waitFor({ state: 'hidden' });
 
     await agregar(page, 'Café molido 1 lb', '2,5');
+    await barraSobre(
+      page,
+      'Café molido 1 lb × 2.5 agregado al pedido',
+      page.getByRole('button', { name: 'Catálogo' }),
+    );
     await verYCerrarMensaje(page, 'Café molido 1 lb × 2.5 agregado al pedido');
     // The badge appears with the first line.
     assert.equal(await insignia(page).textContent(), '1');
@@ -344,11 +371,13 @@ describe('catálogo', () => {
     const texto =
       'Galletas de vainilla 12 u NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.';
     await mensaje(page, texto).waitFor({ timeout: ESPERA_COLA_MENSAJES_MS });
-    const fondo = await page
+    await comprobarAccesibilidad(page, 'el aviso naranja');
+    const colores = await page
       .getByRole('status')
       .filter({ hasText: texto })
-      .evaluate((e) => getComputedStyle(e).backgroundColor);
-    assert.equal(fondo, 'rgb(245, 124, 0)');
+      .evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
+    // Dark text on the orange: white would read at only 2.7:1.
+    assert.deepEqual(colores, ['rgb(245, 124, 0)', 'rgba(0, 0, 0, 0.87)']);
     assert.equal(await insignia(page).textContent(), '1');
   });
 });
@@ -388,7 +417,8 @@ describe('carrito', () => {
     await abrirCarrito(page);
     await esperarSinMensajes(page);
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
-    await mensaje(page, 'Elige el cliente del pedido.').waitFor();
+    await barraSobre(page, 'Elige el cliente del pedido.', page.getByLabel('Observaciones (opcional)'));
+    await comprobarAccesibilidad(page, 'el carrito con su aviso');
     assert.equal(await page.getByRole('button', { name: 'Enviar pedido' }).isEnabled(), true);
     assert.deepEqual(envios, []);
     assert.equal(contarPedidos(), pedidosAntes);
@@ -413,7 +443,7 @@ describe('carrito', () => {
       await agregar(page, 'Café molido 1 lb', '2');
       await agregar(page, 'Azúcar 5 lb', '1,5');
       await abrirCarrito(page);
-      await elegirCliente(page, 'AHORRO', 'Despensa El Ahorro');
+      await elegirCliente(page, 'AHORRO', 'Despensa El Ahorro', true);
       await page.getByLabel('Observaciones (opcional)').fill('  Entregar antes de las 10  ');
       // 2 × 36.00 + 1.5 × 25.50
       await page.getByText('Total lista B: Q 110.25', { exact: true }).waitFor();
@@ -551,8 +581,10 @@ describe('un vendedor nuevo', () => {
   it('ingresa, agrega tres productos y envía el pedido al cliente cercano propuesto', async () => {
     const geo = { latitude: (PRIMER_CLIENTE.lat ?? 0) + GRADOS_100_M, longitude: PRIMER_CLIENTE.lng ?? 0 };
     const page = await abrirHome({ geo });
+    await comprobarAccesibilidad(page, 'el catálogo');
+    await comprobarToques(page, 'el catálogo');
     const pedidosAntes = contarPedidos();
-    await agregar(page, 'Café molido 1 lb', '2');
+    await agregar(page, 'Café molido 1 lb', '2', true);
     await agregar(page, 'Leche en polvo 360 g', '1');
     await agregar(page, 'Agua pura 600 ml', '24');
     await hastaQue(async () => assert.equal(await insignia(page).textContent(), '3'));
@@ -560,6 +592,8 @@ describe('un vendedor nuevo', () => {
 
     await abrirCarrito(page);
     const dialogo = dialogoCercano(page);
+    await dialogo.waitFor();
+    await comprobarAccesibilidad(page, 'el diálogo de cliente cercano');
     await dialogo.getByRole('button', { name: 'Sí, usar este cliente' }).click();
     await dialogo.waitFor({ state: 'detached' });
     assert.equal(
@@ -570,8 +604,10 @@ describe('un vendedor nuevo', () => {
     // 2 × 38.50 + 42.00 + 24 × 4.00
     await page.getByText('Total lista A: Q 215.00', { exact: true }).waitFor();
     await page.screenshot({ path: join(PANTALLAS, 'carrito.png') });
+    await comprobarAccesibilidad(page, 'el carrito');
+    await comprobarToques(page, 'el carrito');
 
-    const texto = await enviarYConfirmar(page);
+    const texto = await enviarYConfirmar(page, true);
 
     assert.equal(contarPedidos(), pedidosAntes + 1);
     const p = ultimoPedido();

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { type ImpresoraEmulada, iniciarImpresoraEnLoopback } from '../../devices/impresora_emulada';
 import { EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
+import { comprobarAccesibilidad } from './axe';
 import { DEMO, type Entorno, ingresar, iniciarEntorno, tokenPorApi } from './entorno';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
@@ -211,7 +212,10 @@ async function elegir(page: Page, descripcion: string, cantidad: string, foto?: 
   await filaAgregar(page, descripcion).click();
   const dialogo = page.getByRole('dialog', { name: descripcion });
   await dialogo.getByLabel('Cantidad').fill(cantidad);
-  if (foto) await captura(page, foto);
+  if (foto) {
+    await captura(page, foto);
+    await comprobarAccesibilidad(page, 'el diálogo de cantidad al agregar');
+  }
   await dialogo.getByRole('button', { name: 'Agregar' }).click();
   await dialogo.waitFor({ state: 'detached' });
 }
@@ -298,6 +302,7 @@ describe('pestaña Pedidos', () => {
       assert.equal(await t.getByRole('button', { name: 'Imprimir pedido' }).count(), 1, codigo);
     }
     await tarjeta(page, 'PED-000004').getByRole('button', { name: 'Agregar productos al pedido' }).waitFor();
+    await comprobarAccesibilidad(page, 'la pestaña Pedidos');
   });
 
   it('la vista vacía se recarga al tirar hacia abajo', async () => {
@@ -310,6 +315,7 @@ describe('pestaña Pedidos', () => {
     const { page } = await abrirHome(EMAIL_DEMO_2);
     await irAPedidos(page);
     await page.getByText('Todavía no has registrado pedidos.', { exact: true }).waitFor();
+    await comprobarAccesibilidad(page, 'la pestaña Pedidos vacía');
 
     // Another device of the same seller sends an order meanwhile.
     const token = await tokenPorApi(entorno.origen, EMAIL_DEMO_2);
@@ -421,6 +427,7 @@ describe('agregar productos a un pedido', () => {
     await abrirAgregar(page, 'PED-000005');
     await page.getByRole('banner').getByText('Despensa El Ahorro', { exact: true }).waitFor();
     await captura(page, 'agregar_productos.png');
+    await comprobarAccesibilidad(page, 'la pantalla de agregar productos');
 
     // Rows are priced at the order's list B.
     await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill('P-006');
@@ -437,6 +444,7 @@ describe('agregar productos a un pedido', () => {
       .waitFor();
     await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill('');
     await captura(page, 'agregar_elegidos.png');
+    await comprobarAccesibilidad(page, 'agregar productos con elegidos');
 
     await page.getByRole('button', { name: 'Agregar al pedido' }).click();
     await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();

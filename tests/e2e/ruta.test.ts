@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { comprobarAccesibilidad } from './axe';
 import { type Entorno, ingresar, iniciarEntorno } from './entorno';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
@@ -130,6 +131,7 @@ describe('route tab', () => {
     ]);
 
     await page.screenshot({ path: join(PANTALLAS, 'ruta.png') });
+    await comprobarAccesibilidad(page, 'la pestaña Mi Ruta');
 
     const sol = fila(page, 'Tienda El Sol');
     assert.equal(await sol.locator('.MuiAvatar-root').textContent(), '1');
@@ -161,6 +163,7 @@ describe('route tab', () => {
       ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'].at(new Date().getDay()),
     );
     const texto = await page.getByText(/no tienes clientes en tu ruta/).innerText();
+    await comprobarAccesibilidad(page, 'Mi Ruta sin clientes');
     assert.equal(
       texto,
       `Hoy (${hoy}) no tienes clientes en tu ruta.\nCuando administración te asigne clientes a la ruta del día, aparecerán aquí en orden de visita.`,
@@ -190,6 +193,7 @@ describe('route tab', () => {
     assert.equal(caja?.height, 180);
     assert.ok((caja?.width ?? 0) > 300);
     await page.screenshot({ path: join(PANTALLAS, 'ruta_mapa.png') });
+    await comprobarAccesibilidad(page, 'la hoja del mapa');
 
     await hoja.getByRole('button', { name: 'CÓMO LLEGAR' }).click();
     const elegir = page.locator('.MuiDrawer-paper').filter({ hasText: '¿Con qué app quieres ir?' });
@@ -200,6 +204,7 @@ describe('route tab', () => {
       ['Waze\nNavegación con tráfico en vivo', 'Google Maps', 'Otra app de mapas del teléfono'],
     );
     await page.screenshot({ path: join(PANTALLAS, 'ruta_navegacion.png') });
+    await comprobarAccesibilidad(page, 'la hoja de navegación');
     // Dismissing the chooser opens nothing and leaves the map sheet open.
     await page.keyboard.press('Escape');
     await elegir.waitFor({ state: 'detached' });

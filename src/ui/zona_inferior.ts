@@ -1,0 +1,50 @@
+import { useLayoutEffect, useState } from 'react';
+import { crearAlmacen, useObservable } from '../lib/almacen';
+
+/**
+ * The controls fixed at the bottom of the screens (the home's tabs, the cart's send area). Message
+ * bars are lifted above the one that is shown, so a bar never hides a control.
+ */
+const zonas = crearAlmacen<readonly HTMLElement[]>([]);
+
+/** Ref callback for a screen's bottom area; React removes it again when the element goes. */
+export function marcarZonaInferior(el: HTMLElement | null): (() => void) | undefined {
+  if (!el) return undefined;
+  zonas.update((lista) => [...lista, el]);
+  return () => zonas.update((lista) => lista.filter((z) => z !== el));
+}
+
+/** Hidden screens and tabs (kept mounted, marked aria-hidden, not displayed) do not count. */
+function mostrada(el: HTMLElement): boolean {
+  return el.isConnected && el.closest('[aria-hidden="true"]') === null;
+}
+
+/** How far from the window's bottom edge the top of the shown bottom area lies, in px. */
+function altoOcupado(lista: readonly HTMLElement[]): number {
+  let alto = 0;
+  for (const el of lista) {
+    if (!mostrada(el)) continue;
+    const caja = el.getBoundingClientRect();
+    if (caja.height > 0) alto = Math.max(alto, window.innerHeight - caja.top);
+  }
+  return alto;
+}
+
+/** The height the message bars keep clear at the bottom; follows resizes and screen changes. */
+export function useAltoZonaInferior(): number {
+  const lista = useObservable(zonas);
+  const [alto, setAlto] = useState(0);
+  useLayoutEffect(() => {
+    const medir = () => setAlto(altoOcupado(lista));
+    medir();
+    window.addEventListener('resize', medir);
+    // A screen pushed on top hides the one below without a resize of the window.
+    const observador = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(medir);
+    for (const el of lista) observador?.observe(el);
+    return () => {
+      window.removeEventListener('resize', medir);
+      observador?.disconnect();
+    };
+  }, [lista]);
+  return alto;
+}
