@@ -1,8 +1,13 @@
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { IconButton, Tooltip } from '@mui/material';
 import type { Api } from '../api/api';
-import { dialogoConfigImpresora } from '../printing/dialogo_impresora';
 import { useMounted } from '../ui/mounted';
+
+/** The settings and the printer code behind them are their own chunk, loaded at the first tap. */
+async function abrirAjustes(mostrado: () => boolean, api: Api): Promise<void> {
+  const { dialogoConfigImpresora } = await import('../printing/dialogo_impresora');
+  if (mostrado()) await dialogoConfigImpresora(mostrado, (ip) => api.guardarImpresoraIp(ip));
+}
 
 /** The app-bar action that opens the network printer settings; a saved address goes to the server too. */
 export function BotonImpresora({ api }: { api: Api }) {
@@ -10,11 +15,7 @@ export function BotonImpresora({ api }: { api: Api }) {
   const mostrado = useMounted();
   return (
     <Tooltip title="Impresora">
-      <IconButton
-        color="inherit"
-        aria-label="Impresora"
-        onClick={() => void dialogoConfigImpresora(mostrado, (ip) => api.guardarImpresoraIp(ip))}
-      >
+      <IconButton color="inherit" aria-label="Impresora" onClick={() => void abrirAjustes(mostrado, api)}>
         <SettingsOutlinedIcon />
       </IconButton>
     </Tooltip>

@@ -11,7 +11,6 @@ import type { Avisar } from '../state/pedidos_avisos';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
-import { AgregarItemsPage } from './agregar_items_page';
 
 const avisarConBarra: Avisar = (texto, fondo) => mostrarMensaje(texto, { fondo });
 
@@ -31,7 +30,12 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   // Stable across redraws: showing the refresh indicator redraws no card.
   const imprimir = useCallback((p: Registro) => void pedidos._imprimirPedido(p), [pedidos]);
   const agregar = useCallback(
-    (p: Registro) => void pedidos._agregarItems(p, (a) => nav.push(<AgregarItemsPage agregar={a} />)),
+    (p: Registro) =>
+      void pedidos._agregarItems(p, async (a) => {
+        // Its own chunk: most sellers open it seldom.
+        const { AgregarItemsPage } = await import('./agregar_items_page');
+        return nav.push(<AgregarItemsPage agregar={a} />);
+      }),
     [pedidos, nav],
   );
 

@@ -28,7 +28,6 @@ import { useNavegador } from '../ui/navigator';
 import { ID_PESTANAS } from '../ui/salto';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
-import { CarritoPage } from './carrito_page';
 import { CatalogoPage } from './catalogo_page';
 import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
@@ -110,11 +109,13 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
     [api],
   );
 
-  const _abrirCarrito = () => {
+  const _abrirCarrito = async () => {
     if (carrito.carrito.vacio) {
       mostrarMensaje('El carrito está vacío. Agrega productos desde el catálogo.');
       return;
     }
+    // The cart screen (with its client picker) is its own chunk, kept out of the start-up download.
+    const { CarritoPage } = await import('./carrito_page');
     // The cart screen gets the clients as they are now; a later load does not change its list.
     void nav.push(
       <CarritoPage api={api} carrito={carrito} clientes={ruta.getSnapshot().clientes} listaPrecio={_lista} />,

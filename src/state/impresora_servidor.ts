@@ -1,5 +1,5 @@
 import type { Api } from '../api/api';
-import { ImpresoraRed } from '../printing/impresora_red';
+import { guardarIp, ipGuardada } from '../printing/impresora_ip';
 
 /**
  * Copies the server's printer address onto the device when the device has none; an address the
@@ -10,7 +10,7 @@ export async function sincronizarImpresoraDesdeServidor(api: Api): Promise<void>
   try {
     const ip = await api.impresoraIp();
     if (ip === '') return;
-    if ((await ImpresoraRed.ipGuardada()) === '') await ImpresoraRed.guardarIp(ip);
+    if ((await ipGuardada()) === '') await guardarIp(ip);
   } catch {
     // See above.
   }

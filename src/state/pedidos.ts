@@ -1,7 +1,7 @@
 import type { Api } from '../api/api';
 import { crearAlmacen, type Observable } from '../lib/almacen';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
-import { Impresora } from '../printing/impresora';
+import type { Impresora } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
 import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
@@ -99,7 +99,11 @@ export class Pedidos implements Observable<EstadoPedidos> {
 
   constructor(d: DependenciasPedidos) {
     this.api = d.api;
-    this.imprimir = d.imprimir ?? ((...ticket) => Impresora.imprimirTicketPedido(...ticket));
+    // The printers are their own chunk, loaded at the first print.
+    this.imprimir =
+      d.imprimir ??
+      (async (...ticket) =>
+        (await import('../printing/impresora')).Impresora.imprimirTicketPedido(...ticket));
     this.avisar = d.avisar;
   }
 
