@@ -3,18 +3,11 @@ import Login from '@mui/icons-material/Login';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useObservable } from '../lib/almacen';
+import { hostDe } from '../lib/direcciones';
 import { IngresoFlujo } from '../state/ingreso';
 import type { Sesion } from '../state/sesion';
 import { CampoClave, CampoCorreo } from './campos_ingreso';
 import { dialogoActivarBio } from './dialogo_activar_bio';
-
-function hostDe(origen: string): string {
-  try {
-    return new URL(origen).hostname;
-  } catch {
-    return origen;
-  }
-}
 
 export interface LoginPageProps {
   sesion: Sesion;

@@ -1,3 +1,4 @@
+import { hostDe } from '../lib/direcciones';
 import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
@@ -20,14 +21,6 @@ export interface ContextoGate {
 /** A member as the offer writes it: absent or null shows as null. */
 function mostrado(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
-}
-
-function hostDe(origen: string): string {
-  try {
-    return new URL(origen).hostname;
-  } catch {
-    return origen;
-  }
 }
 
 /** The version check at start, the offer, the download and the hand-over to the installer. */
