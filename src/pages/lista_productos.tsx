@@ -98,6 +98,26 @@ export function useProductosFiltrados(productos: Producto[], filtro: string): Pr
   return useMemo(() => filtrarProductos(productos, filtro, indice), [productos, indice, filtro]);
 }
 
+/** A scroll container's size in whole pixels, as the virtualiser reads it. */
+export interface Area {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the scroll container stands before the list arrives: `dibujado` while it is on screen, and
+ * `area`, its size when the screen can tell it before drawing it (the place a progress indicator
+ * holds now). With both, the first rows are drawn in the same render as the list; without an area
+ * the virtualiser draws no row until it has read the container's size, one render later.
+ */
+export interface ContenedorPrevisto {
+  dibujado: boolean;
+  area: Area | undefined;
+}
+
+const SIN_PREVISION: ContenedorPrevisto = { dibujado: true, area: undefined };
+const AREA_DESCONOCIDA: Area = { width: 0, height: 0 };
+
 /**
  * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
  * It must be called by that screen, above the container, so the container is attached when the
@@ -108,12 +128,17 @@ export function useFilasVirtuales(
   cantidad: number,
   altoFila: number,
   scrollRef: RefObject<HTMLDivElement | null>,
+  contenedor: ContenedorPrevisto = SIN_PREVISION,
 ): Virtualizer<HTMLDivElement, Element> {
   return useVirtualizer({
     count: cantidad,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => altoFila,
     overscan: FILAS_DE_RESERVA,
+    // Off while there is no container: the virtualiser would otherwise keep the empty size it read
+    // then, and take `initialRect` only once the container is drawn.
+    enabled: contenedor.dibujado,
+    initialRect: contenedor.area ?? AREA_DESCONOCIDA,
     // A row's size comes from the ResizeObserver, after the browser's own layout of the frame: read
     // on attach it would force a layout per render. Until then a row keeps the size it had. A row
     // of a hidden tab measures 0; keeping the size then stops the virtualiser from taking every row
