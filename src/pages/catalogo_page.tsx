@@ -203,22 +203,7 @@ const EncabezadoLista = memo(function EncabezadoLista({
       <Typography variant="body1" sx={{ fontWeight: 500 }}>
         Lista:
       </Typography>
-      <ToggleButtonGroup
-        exclusive
-        value={lista}
-        aria-label="Lista de precios"
-        onChange={(_e, v: string | null) => {
-          // Clicking the selected segment gives null: a list is always chosen.
-          if (v !== null && v !== lista) onCambioLista(v);
-        }}
-      >
-        {LISTAS.map((l) => (
-          <ToggleButton key={l} value={l}>
-            {l === lista && <CheckIcon fontSize="small" />}
-            {l}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <SelectorLista lista={lista} onCambioLista={onCambioLista} />
       <Box sx={{ flex: 1 }} />
       <Tooltip title="Recargar">
         <span>
@@ -228,6 +213,34 @@ const EncabezadoLista = memo(function EncabezadoLista({
         </span>
       </Tooltip>
     </Box>
+  );
+});
+
+/** The A/B/C choice; memoised apart so the end of a load, which enables "Recargar", does not redraw it. */
+const SelectorLista = memo(function SelectorLista({
+  lista,
+  onCambioLista,
+}: {
+  lista: string;
+  onCambioLista: (l: string) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      value={lista}
+      aria-label="Lista de precios"
+      onChange={(_e, v: string | null) => {
+        // Clicking the selected segment gives null: a list is always chosen.
+        if (v !== null && v !== lista) onCambioLista(v);
+      }}
+    >
+      {LISTAS.map((l) => (
+        <ToggleButton key={l} value={l}>
+          {l === lista && <CheckIcon fontSize="small" />}
+          {l}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 });
 
