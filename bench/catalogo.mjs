@@ -3,7 +3,9 @@
 // slowed four times (Chromium's CPU throttling, a low-end phone), with normal text and with text at
 // 130 %. Prints figures; asserts nothing.
 //   node bench/catalogo.mjs            (builds dist/ first when it is missing)
-// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
+// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30),
+// RONDAS (runs of each column, 3: the machine may be shared, so each figure is printed as the range
+// of its runs, lowest–highest).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,7 @@ const DIST = join(RAIZ, 'dist');
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TECLAS = Number(process.env.TECLAS ?? 30);
+const RONDAS = Math.max(1, Number(process.env.RONDAS ?? 3));
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 60_000;
 const ESPERA_TECLA_MS = 5_000;
@@ -62,6 +65,14 @@ function mediana(xs) {
   const o = [...xs].sort((a, b) => a - b);
   const m = Math.floor(o.length / 2);
   return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+}
+
+/** The runs of one figure: "lowest–highest" for numbers, the distinct values otherwise. */
+function rango(valores) {
+  if (!valores.every((v) => typeof v === 'number')) return [...new Set(valores)].join(', ');
+  const bajo = Math.min(...valores);
+  const alto = Math.max(...valores);
+  return bajo === alto ? bajo : `${bajo}–${alto}`;
 }
 
 /** Keystrokes that each change the search text: words typed, then erased one by one. */
@@ -172,18 +183,18 @@ async function main() {
   });
   const navegador = await lanzarChromium();
   try {
-    const columnas = {};
+    const filas = {};
     let resumen = '';
     for (const escenario of ESCENARIOS) {
-      const r = await medir(navegador, servidor.origen, escenario, agrandarTexto);
-      resumen = `Catálogo con ${r.productos} productos (respuesta ${r.kB.toFixed(0)} kB)`;
-      columnas[escenario.nombre] = r.cifras;
-    }
-    const filas = {};
-    for (const [nombre, cifras] of Object.entries(columnas)) {
-      for (const [cifra, valor] of Object.entries(cifras)) {
+      const rondas = [];
+      for (let i = 0; i < RONDAS; i++) {
+        const r = await medir(navegador, servidor.origen, escenario, agrandarTexto);
+        resumen = `Catálogo con ${r.productos} productos (respuesta ${r.kB.toFixed(0)} kB), ${RONDAS} rondas`;
+        rondas.push(r.cifras);
+      }
+      for (const cifra of Object.keys(rondas[0])) {
         filas[cifra] ??= {};
-        filas[cifra][nombre] = valor;
+        filas[cifra][escenario.nombre] = rango(rondas.map((c) => c[cifra]));
       }
     }
     const js = tamanoJsInicial();

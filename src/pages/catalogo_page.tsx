@@ -22,7 +22,13 @@ import { useMounted } from '../ui/mounted';
 import { ID_PESTANAS, SaltoA } from '../ui/salto';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 import { pedirCantidad } from './dialogo_cantidad';
-import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
+import {
+  type Area,
+  FilaProducto,
+  ListaProductos,
+  useFilasVirtuales,
+  useProductosFiltrados,
+} from './lista_productos';
 
 /**
  * A row's height with one title line at normal text size: the virtualizer's guess before it has
@@ -83,7 +89,16 @@ export const CatalogoPage = memo(function CatalogoPage({
   const visibles = useProductosFiltrados(productos, _filtro);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_PX, scrollRef);
+  // The list takes the place of the progress indicator, so the indicator's box gives its size.
+  const [areaLista, setAreaLista] = useState<Area | undefined>(undefined);
+  const medirAreaLista = useCallback((el: HTMLDivElement | null) => {
+    const r = el?.getBoundingClientRect();
+    if (r && r.height > 0) setAreaLista({ width: Math.round(r.width), height: Math.round(r.height) });
+  }, []);
+  const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_PX, scrollRef, {
+    dibujado: estado.tipo !== 'pendiente',
+    area: areaLista,
+  });
 
   // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
   useEffect(() => {
@@ -123,7 +138,10 @@ export const CatalogoPage = memo(function CatalogoPage({
       <CampoBusqueda texto={texto} alEscribir={setTexto} />
       <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          ref={medirAreaLista}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <CircularProgress aria-label="Cargando catálogo" />
         </Box>
       ) : (
@@ -185,22 +203,7 @@ const EncabezadoLista = memo(function EncabezadoLista({
       <Typography variant="body1" sx={{ fontWeight: 500 }}>
         Lista:
       </Typography>
-      <ToggleButtonGroup
-        exclusive
-        value={lista}
-        aria-label="Lista de precios"
-        onChange={(_e, v: string | null) => {
-          // Clicking the selected segment gives null: a list is always chosen.
-          if (v !== null && v !== lista) onCambioLista(v);
-        }}
-      >
-        {LISTAS.map((l) => (
-          <ToggleButton key={l} value={l}>
-            {l === lista && <CheckIcon fontSize="small" />}
-            {l}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <SelectorLista lista={lista} onCambioLista={onCambioLista} />
       <Box sx={{ flex: 1 }} />
       <Tooltip title="Recargar">
         <span>
@@ -210,6 +213,34 @@ const EncabezadoLista = memo(function EncabezadoLista({
         </span>
       </Tooltip>
     </Box>
+  );
+});
+
+/** The A/B/C choice; memoised apart so the end of a load, which enables "Recargar", does not redraw it. */
+const SelectorLista = memo(function SelectorLista({
+  lista,
+  onCambioLista,
+}: {
+  lista: string;
+  onCambioLista: (l: string) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      value={lista}
+      aria-label="Lista de precios"
+      onChange={(_e, v: string | null) => {
+        // Clicking the selected segment gives null: a list is always chosen.
+        if (v !== null && v !== lista) onCambioLista(v);
+      }}
+    >
+      {LISTAS.map((l) => (
+        <ToggleButton key={l} value={l}>
+          {l === lista && <CheckIcon fontSize="small" />}
+          {l}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 });
 

@@ -6,43 +6,117 @@ import { type Producto, qmtz } from '../models/models';
 /** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
 const FILAS_DE_RESERVA = 8;
 
+/**
+ * Every product's description and code in lower case, in one text: `texto` holds them in the list's
+ * order, each followed by `SEPARADOR`, and `inicios[i]` is where product i begins. One text instead of
+ * two lower-case copies per product keeps the catalogue's memory down, and a search is a few
+ * `indexOf` calls over it.
+ */
 interface IndiceBusqueda {
-  descripciones: string[];
-  codigos: string[];
+  texto: string;
+  inicios: Int32Array;
 }
 
 /**
- * Lower-cased once per product list, at the first search rather than before the first rows, so a
- * keystroke only runs `includes` over short texts. That takes about a millisecond for 20,000 products,
- * so the list filters in the same render as the keystroke: deferring it cost a whole extra frame.
+ * A search field holds one line, so its text never has a line break: no match found in `texto` then
+ * runs from one description or code into the next.
  */
-function indiceDeBusqueda(productos: Producto[]): () => IndiceBusqueda {
+const SEPARADOR = '\n';
+
+function indiceDeBusqueda(productos: readonly Producto[]): IndiceBusqueda {
+  const inicios = new Int32Array(productos.length);
+  const partes: string[] = [];
+  let posicion = 0;
+  for (let i = 0; i < productos.length; i++) {
+    inicios[i] = posicion;
+    // Lower-cased one by one: a whole text lower-cased at once could change a letter by its neighbours.
+    const descripcion = productos[i].descripcion.toLowerCase();
+    const codigo = productos[i].codigo.toLowerCase();
+    partes.push(descripcion, codigo);
+    posicion += descripcion.length + codigo.length + 2 * SEPARADOR.length;
+  }
+  partes.push('');
+  return { texto: partes.join(SEPARADOR), inicios };
+}
+
+/** The product whose part of the index holds position `posicion`. */
+function productoEn(inicios: Int32Array, posicion: number): number {
+  let bajo = 0;
+  let alto = inicios.length - 1;
+  while (bajo < alto) {
+    const medio = (bajo + alto + 1) >> 1;
+    if (inicios[medio] <= posicion) bajo = medio;
+    else alto = medio - 1;
+  }
+  return bajo;
+}
+
+/**
+ * The products whose description or code, in lower case, contains `filtro` (already lower case, not
+ * trimmed), in the list's order; all of them when `filtro` is empty. `indice` is built once per list
+ * and only when first asked for.
+ */
+export function filtrarProductos(
+  productos: Producto[],
+  filtro: string,
+  indice: () => IndiceBusqueda,
+): Producto[] {
+  if (filtro === '') return productos;
+  if (filtro.includes(SEPARADOR)) {
+    return productos.filter(
+      (p) => p.descripcion.toLowerCase().includes(filtro) || p.codigo.toLowerCase().includes(filtro),
+    );
+  }
+  const { texto, inicios } = indice();
+  const out: Producto[] = [];
+  let desde = 0;
+  for (;;) {
+    const hallado = texto.indexOf(filtro, desde);
+    if (hallado < 0) return out;
+    const i = productoEn(inicios, hallado);
+    out.push(productos[i]);
+    if (i + 1 >= inicios.length) return out;
+    desde = inicios[i + 1];
+  }
+}
+
+/** Builds the index at its first use: the first rows are drawn before anyone has searched. */
+export function indicePerezoso(productos: readonly Producto[]): () => IndiceBusqueda {
   let hecho: IndiceBusqueda | null = null;
   return () => {
-    hecho ??= {
-      descripciones: productos.map((p) => p.descripcion.toLowerCase()),
-      codigos: productos.map((p) => p.codigo.toLowerCase()),
-    };
+    hecho ??= indiceDeBusqueda(productos);
     return hecho;
   };
 }
 
 /**
- * The products whose description or code, in lower case, contains `filtro` (already lower case, not
- * trimmed), in the list's order; all of them when `filtro` is empty.
+ * `filtrarProductos` for a screen. The filter runs in the keystroke's own render: it takes about a
+ * millisecond for 20,000 products, and deferring it cost a whole extra frame.
  */
 export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
-  const indice = useMemo(() => indiceDeBusqueda(productos), [productos]);
-  return useMemo(() => {
-    if (filtro === '') return productos;
-    const { descripciones, codigos } = indice();
-    const out: Producto[] = [];
-    for (let i = 0; i < productos.length; i++) {
-      if (descripciones[i].includes(filtro) || codigos[i].includes(filtro)) out.push(productos[i]);
-    }
-    return out;
-  }, [productos, indice, filtro]);
+  const indice = useMemo(() => indicePerezoso(productos), [productos]);
+  return useMemo(() => filtrarProductos(productos, filtro, indice), [productos, indice, filtro]);
 }
+
+/** A scroll container's size in whole pixels, as the virtualiser reads it. */
+export interface Area {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the scroll container stands before the list arrives: `dibujado` while it is on screen, and
+ * `area`, its size when the screen can tell it before drawing it (the place a progress indicator
+ * holds now). With both, the first rows are drawn in the same render as the list; without an area
+ * the virtualiser draws no row until it has read the container's size, one render later.
+ */
+export interface ContenedorPrevisto {
+  dibujado: boolean;
+  area: Area | undefined;
+}
+
+const SIN_PREVISION: ContenedorPrevisto = { dibujado: true, area: undefined };
+const AREA_DESCONOCIDA: Area = { width: 0, height: 0 };
 
 /**
  * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
@@ -54,12 +128,17 @@ export function useFilasVirtuales(
   cantidad: number,
   altoFila: number,
   scrollRef: RefObject<HTMLDivElement | null>,
+  contenedor: ContenedorPrevisto = SIN_PREVISION,
 ): Virtualizer<HTMLDivElement, Element> {
   return useVirtualizer({
     count: cantidad,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => altoFila,
     overscan: FILAS_DE_RESERVA,
+    // Off while there is no container: the virtualiser would otherwise keep the empty size it read
+    // then, and take `initialRect` only once the container is drawn.
+    enabled: contenedor.dibujado,
+    initialRect: contenedor.area ?? AREA_DESCONOCIDA,
     // A row's size comes from the ResizeObserver, after the browser's own layout of the frame: read
     // on attach it would force a layout per render. Until then a row keeps the size it had. A row
     // of a hidden tab measures 0; keeping the size then stops the virtualiser from taking every row

@@ -335,7 +335,8 @@ describe('VendedorHome tabs', () => {
 
     await user.click(screen.getByRole('button', { name: 'Pedidos' }));
     expect(await screen.findByText('PED-1 — Tienda El Sol')).toBeVisible();
-    expect(screen.getByLabelText('Nombre del cliente *')).not.toBeVisible();
+    // A tab not chosen yet is not drawn; one chosen before stays, hidden.
+    expect(screen.queryByLabelText('Nombre del cliente *')).not.toBeInTheDocument();
     expect(screen.getByText('Tienda El Sol')).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Catálogo' }));

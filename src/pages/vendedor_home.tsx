@@ -21,6 +21,9 @@ import { useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
 import { comoTexto, type Registro } from '../models/models';
 import type { EstadoHome } from '../state/home';
+import { Pedidos } from '../state/pedidos';
+import type { Avisar } from '../state/pedidos_avisos';
+import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
 import { mostrarMensaje } from '../ui/mensajes';
 import { useMounted } from '../ui/mounted';
@@ -31,7 +34,7 @@ import { BotonImpresora } from './boton_impresora';
 import { CatalogoPage } from './catalogo_page';
 import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
-import { PedidosTab } from './pedidos_tab';
+import { PedidosPage } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
 
 /** "Brisol Vendedor — " + the text before the first U+0020 of the seller's name. */
@@ -40,6 +43,8 @@ export function tituloHome(perfil: Registro): string {
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
 }
+
+const avisarConBarra: Avisar = (texto, fondo) => mostrarMensaje(texto, { fondo });
 
 /** The home's tabs, in the order of their index. */
 const PESTANAS = [
@@ -57,16 +62,29 @@ export function nombreBotonCarrito(lineas: number): string {
   return `Carrito de ventas, ${lineas} ${lineas === 1 ? 'producto' : 'productos'}`;
 }
 
-/** One tab body: always mounted so it keeps its state, hidden while another tab is chosen. */
+/**
+ * One tab body, hidden while another tab is chosen. Its screen is drawn the first time the tab is
+ * chosen and stays mounted from then on, so it keeps its state; until then it costs neither memory
+ * nor the time of redrawing it while the catalogue draws its first rows. What each tab loads is
+ * started with the home, not with its screen.
+ */
 function Pestana({ activa, children }: { activa: boolean; children: ReactNode }) {
+  const [elegida, setElegida] = useState(activa);
+  if (activa && !elegida) setElegida(true);
   return (
     <Box
       aria-hidden={activa ? undefined : true}
       sx={{ display: activa ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
-      {children}
+      {elegida && children}
     </Box>
   );
+}
+
+/** The route tab reads the route store itself: a new route list redraws this tab, not the home. */
+function PestanaRuta({ ruta }: { ruta: RutaStore }) {
+  const { clientes, cargando } = useObservable(ruta);
+  return <RutaPage clientes={clientes} cargando={cargando} />;
 }
 
 export interface VendedorHomeProps {
@@ -84,13 +102,16 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const [_tab, setTab] = useState(0);
   const [_lista, setLista] = useState<string>(() => api.tipoPrecio);
   const { lineas, registradoFuera } = useObservable(carrito);
-  const { clientes: _clientes, cargando: cargandoRuta } = useObservable(ruta);
+  // The orders tab lives as long as the home, so its list is loaded and kept while the home is shown.
+  const [pedidos] = useState(() => new Pedidos({ api, avisar: avisarConBarra }));
 
-  const vistaRuta = useMemo(
+  const vista = useMemo(
     () => ({ mostrada: mostrado, avisar: (texto: string) => mostrarMensaje(texto) }),
     [mostrado],
   );
-  useEffect(() => ruta.iniciar(vistaRuta), [ruta, vistaRuta]);
+  useEffect(() => ruta.iniciar(vista), [ruta, vista]);
+  useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
+  useEffect(() => pedidos.mostrar(), [pedidos]);
 
   // An order the server registered after the seller left the cart screen is shown here.
   useEffect(() => {
@@ -185,10 +206,10 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
           />
         </Pestana>
         <Pestana activa={_tab === 1}>
-          <RutaPage clientes={_clientes} cargando={cargandoRuta} />
+          <PestanaRuta ruta={ruta} />
         </Pestana>
         <Pestana activa={_tab === 2}>
-          <PedidosTab api={api} />
+          <PedidosPage pedidos={pedidos} />
         </Pestana>
         <Pestana activa={_tab === 3}>
           <ClienteNuevoPage store={clienteNuevo} />
