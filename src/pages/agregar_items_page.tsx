@@ -1,5 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import {
   AppBar,
@@ -7,9 +6,7 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  InputAdornment,
   Paper,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -21,22 +18,17 @@ import { type AgregarItems, resumenAgregar } from '../state/agregar_items';
 import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { useNavegador } from '../ui/navigator';
 import { pedirCantidad } from './dialogo_cantidad';
-import { FilaProducto, ListaProductos, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
+import {
+  CampoBusqueda,
+  FilaProducto,
+  ListaProductos,
+  useFilasVirtuales,
+  useProductosFiltrados,
+} from './lista_productos';
 
 /** Compact rows: more of the catalogue in view while products are picked one after another. */
 export const ALTO_FILA_AGREGAR_PX = 60;
 const SIN_PRODUCTOS: Producto[] = [];
-
-const ADORNO_BUSQUEDA = {
-  input: {
-    startAdornment: (
-      <InputAdornment position="start">
-        <SearchIcon />
-      </InputAdornment>
-    ),
-  },
-  htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
-};
 
 /** Products added to an order that is still open; closes with the server's answer once it took them. */
 export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
@@ -130,27 +122,6 @@ const Encabezado = memo(function Encabezado({
         </Box>
       </Toolbar>
     </AppBar>
-  );
-});
-
-const CampoBusqueda = memo(function CampoBusqueda({
-  texto,
-  alEscribir,
-}: {
-  texto: string;
-  alEscribir: (t: string) => void;
-}) {
-  return (
-    <Box sx={{ px: 2, py: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={texto}
-        placeholder="Buscar por nombre o código…"
-        onChange={(e) => alEscribir(e.target.value)}
-        slotProps={ADORNO_BUSQUEDA}
-      />
-    </Box>
   );
 });
 

@@ -1,12 +1,9 @@
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   CircularProgress,
   IconButton,
-  InputAdornment,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
@@ -24,6 +21,7 @@ import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 import { pedirCantidad } from './dialogo_cantidad';
 import {
   type Area,
+  CampoBusqueda,
   FilaProducto,
   ListaProductos,
   useFilasVirtuales,
@@ -126,6 +124,10 @@ export const CatalogoPage = memo(function CatalogoPage({
     [carrito, mostrado],
   );
   const alTocar = useCallback((p: Producto) => void _agregar(p), [_agregar]);
+  const escribir = useCallback((t: string) => {
+    marcar(MARCAS.tecla);
+    setTexto(t);
+  }, []);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -135,7 +137,7 @@ export const CatalogoPage = memo(function CatalogoPage({
         recargar={recargar}
         ocupado={estado.tipo === 'pendiente' || recargando}
       />
-      <CampoBusqueda texto={texto} alEscribir={setTexto} />
+      <CampoBusqueda texto={texto} alEscribir={escribir} />
       <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
         <Box
@@ -241,41 +243,5 @@ const SelectorLista = memo(function SelectorLista({
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
-  );
-});
-
-const ADORNO_BUSQUEDA = {
-  input: {
-    startAdornment: (
-      <InputAdornment position="start">
-        <SearchIcon />
-      </InputAdornment>
-    ),
-  },
-  htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
-};
-
-/** The search field; memoised so that loading or reloading the list does not redraw it. */
-const CampoBusqueda = memo(function CampoBusqueda({
-  texto,
-  alEscribir,
-}: {
-  texto: string;
-  alEscribir: (t: string) => void;
-}) {
-  return (
-    <Box sx={{ px: 2, py: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={texto}
-        placeholder="Buscar por nombre o código…"
-        onChange={(e) => {
-          marcar(MARCAS.tecla);
-          alEscribir(e.target.value);
-        }}
-        slotProps={ADORNO_BUSQUEDA}
-      />
-    </Box>
   );
 });

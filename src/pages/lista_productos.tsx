@@ -1,4 +1,5 @@
-import { styled } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, InputAdornment, styled, TextField } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useMemo } from 'react';
 import { type Producto, qmtz } from '../models/models';
@@ -304,5 +305,38 @@ export const FilaProducto = memo(function FilaProducto({
         {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
       </span>
     </button>
+  );
+});
+
+const ADORNO_BUSQUEDA = {
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon />
+      </InputAdornment>
+    ),
+  },
+  htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
+};
+
+/** The search field over a product list; memoised so that loading or reloading the list does not redraw it. */
+export const CampoBusqueda = memo(function CampoBusqueda({
+  texto,
+  alEscribir,
+}: {
+  texto: string;
+  alEscribir: (t: string) => void;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={texto}
+        placeholder="Buscar por nombre o código…"
+        onChange={(e) => alEscribir(e.target.value)}
+        slotProps={ADORNO_BUSQUEDA}
+      />
+    </Box>
   );
 });

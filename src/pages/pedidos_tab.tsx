@@ -2,24 +2,14 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { Api } from '../api/api';
+import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useObservable } from '../lib/almacen';
 import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
-import { admiteAgregar, Pedidos } from '../state/pedidos';
-import type { Avisar } from '../state/pedidos_avisos';
-import { mostrarMensaje } from '../ui/mensajes';
+import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 
-const avisarConBarra: Avisar = (texto, fondo) => mostrarMensaje(texto, { fondo });
-
-/** The orders tab of the home: its store lives as long as the tab, which lives as long as the home. */
-export function PedidosTab({ api }: { api: Api }) {
-  const [pedidos] = useState(() => new Pedidos({ api, avisar: avisarConBarra }));
-  return <PedidosPage pedidos={pedidos} />;
-}
-
+/** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
 export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   const nav = useNavegador();
   const { lista, recargando } = useObservable(pedidos);
