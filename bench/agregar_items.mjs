@@ -2,45 +2,18 @@
 // filtered rows, and a chosen quantity → its "× n" chip. Prints figures; asserts nothing.
 //   node bench/agregar_items.mjs       (builds dist/ first when it is missing)
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
+import { construirSiFalta, DIST, mediana, secuenciaDeTeclas } from './comun.mjs';
 
-const RAIZ = join(import.meta.dirname, '..');
-const DIST = join(RAIZ, 'dist');
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TECLAS = Number(process.env.TECLAS ?? 30);
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 60_000;
 const ESPERA_TECLA_MS = 5_000;
-
-function construirSiFalta() {
-  if (existsSync(join(DIST, 'index.html'))) return;
-  console.log('dist/ no existe: npx vite build …');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build falló');
-}
-
-function mediana(xs) {
-  const o = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
-}
-
-/** Keystrokes that each change the search text (the catalogue bench's own): words typed, then erased. */
-function secuenciaDeTeclas(n) {
-  const palabras = ['producto 1', 'agua', 'caf', 'p-00'];
-  const teclas = [];
-  for (let i = 0; teclas.length < n; i++) {
-    const p = palabras[i % palabras.length];
-    teclas.push(...p.split(''));
-    teclas.push(...p.split('').map(() => 'Backspace'));
-  }
-  return teclas.slice(0, n);
-}
 
 /**
  * Measured in the page, as the catalogue measures itself: from the input event to the first frame

@@ -6,15 +6,13 @@
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30),
 // RONDAS (runs of each column, 3: the machine may be shared, so each figure is printed as the range
 // of its runs, lowest–highest).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
+import { construirSiFalta, DIST, mediana, secuenciaDeTeclas } from './comun.mjs';
 
-const RAIZ = join(import.meta.dirname, '..');
-const DIST = join(RAIZ, 'dist');
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TECLAS = Number(process.env.TECLAS ?? 30);
@@ -35,13 +33,6 @@ const ESCENARIOS = [
 const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
 const MEDIDA_FILTRO = 'catalogo:filtro';
 
-function construirSiFalta() {
-  if (existsSync(join(DIST, 'index.html'))) return;
-  console.log('dist/ no existe: npx vite build …');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build falló');
-}
-
 /** The module scripts and modulepreload links of index.html: what the browser loads before any click. */
 function tamanoJsInicial() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -61,30 +52,12 @@ function tamanoJsInicial() {
   return { crudo, gzip, archivos };
 }
 
-function mediana(xs) {
-  const o = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
-}
-
 /** The runs of one figure: "lowest–highest" for numbers, the distinct values otherwise. */
 function rango(valores) {
   if (!valores.every((v) => typeof v === 'number')) return [...new Set(valores)].join(', ');
   const bajo = Math.min(...valores);
   const alto = Math.max(...valores);
   return bajo === alto ? bajo : `${bajo}–${alto}`;
-}
-
-/** Keystrokes that each change the search text: words typed, then erased one by one. */
-function secuenciaDeTeclas(n) {
-  const palabras = ['producto 1', 'agua', 'caf', 'p-00'];
-  const teclas = [];
-  for (let i = 0; teclas.length < n; i++) {
-    const p = palabras[i % palabras.length];
-    teclas.push(...p.split(''));
-    teclas.push(...p.split('').map(() => 'Backspace'));
-  }
-  return teclas.slice(0, n);
 }
 
 /** One sign-in and one typing session in a fresh context; the figures of one column. */
