@@ -165,6 +165,18 @@ describe('POST /api/cliente', () => {
       'La ruta elegida no pertenece a tu zona.',
     ],
     [
+      'a latitude without longitude',
+      () => ({ nombre: 'X', lat: 14.6 }),
+      400,
+      'La ubicación necesita latitud y longitud.',
+    ],
+    [
+      'a longitude without latitude',
+      () => ({ nombre: 'X', lat: null, lng: -90.5 }),
+      400,
+      'La ubicación necesita latitud y longitud.',
+    ],
+    [
       'a position as text',
       () => ({ nombre: 'X', lat: '14.6' }),
       400,

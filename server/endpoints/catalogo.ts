@@ -74,6 +74,9 @@ export default async function rutasCatalogo(app: FastifyInstance): Promise<void>
     const b = req.body;
     const nombre = limpio(b.nombre);
     if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
+    // Half a position would put the client on a line of the map, not at a place.
+    if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
+      throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
     const idruta = b.idruta ?? null;
     if (idruta !== null) {
       const ruta = app.repos.rutas.buscar(idruta);
