@@ -20,9 +20,9 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react
 import { useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
 import { comoTexto, type Registro } from '../models/models';
+import type { Avisar } from '../state/avisos';
 import type { EstadoHome } from '../state/home';
 import { Pedidos } from '../state/pedidos';
-import type { Avisar } from '../state/pedidos_avisos';
 import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
 import { mostrarMensaje } from '../ui/mensajes';

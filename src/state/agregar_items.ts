@@ -1,8 +1,8 @@
 import { type Api, ApiException } from '../api/api';
 import { crearAlmacen, type Observable } from '../lib/almacen';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
+import { type Avisar, exigirAceptada, textoDeFallo } from './avisos';
 import { _cargar } from './catalogo';
-import { type Avisar, exigirAceptada, textoDeFallo } from './pedidos_avisos';
 
 /** The catalogue request, made once when the screen opens and never retried. */
 export type CatalogoAgregar =

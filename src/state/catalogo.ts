@@ -2,7 +2,7 @@ import type { Api } from '../api/api';
 import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { esRegistro, Producto } from '../models/models';
-import { RegistroInvalido, textoDeFallo } from './pedidos_avisos';
+import { RegistroInvalido, textoDeFallo } from './avisos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {

@@ -3,6 +3,7 @@ import type { Api } from '../api/api';
 import type { Registro } from '../models/models';
 import { ErrorImpresoraException } from '../printing/impresora';
 import type { AgregarItems } from './agregar_items';
+import type { Avisar } from './avisos';
 import {
   admiteAgregar,
   type EstadoPedidos,
@@ -11,7 +12,6 @@ import {
   Pedidos,
   ticketDeDetalle,
 } from './pedidos';
-import type { Avisar } from './pedidos_avisos';
 import { abrirServidorPrueba, hasta, respuestaJson, retenida, type ServidorPrueba } from './prueba_servidor';
 
 let srv: ServidorPrueba;

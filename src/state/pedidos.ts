@@ -4,7 +4,7 @@ import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../model
 import type { Impresora } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
-import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './pedidos_avisos';
+import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './avisos';
 
 const ESTADO_CONFIRMADO = 'CONFIRMADO';
 /** Printed as the seller when the order carries no seller's name. */
