@@ -2,11 +2,7 @@
 // filtered rows, and a chosen quantity → its "× n" chip. Prints figures; asserts nothing.
 //   node bench/agregar_items.mjs       (builds dist/ first when it is missing)
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { register } from 'tsx/esm/api';
-import { construirSiFalta, DIST, mediana, secuenciaDeTeclas } from './comun.mjs';
+import { abrirBanco, mediana, secuenciaDeTeclas } from './comun.mjs';
 
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
@@ -32,19 +28,7 @@ const MEDIR_TECLAS = `
 `;
 
 async function main() {
-  construirSiFalta();
-  register();
-  const { iniciarServidor } = await import('../server/app.ts');
-  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
-  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
-  const servidor = await iniciarServidor({
-    dbPath: join(carpeta, 'brisol.db'),
-    seed: 'grande',
-    staticDir: DIST,
-    host: '127.0.0.1',
-    port: 0,
-  });
-  const navegador = await lanzarChromium();
+  const { servidor, navegador, cerrar } = await abrirBanco();
   try {
     const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
     const page = await context.newPage();
@@ -117,9 +101,7 @@ async function main() {
     });
     await context.close();
   } finally {
-    await navegador.close();
-    await servidor.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
+    await cerrar();
   }
 }
 

@@ -6,12 +6,10 @@
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30),
 // RONDAS (runs of each column, 3: the machine may be shared, so each figure is printed as the range
 // of its runs, lowest–highest).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { register } from 'tsx/esm/api';
-import { construirSiFalta, DIST, mediana, secuenciaDeTeclas } from './comun.mjs';
+import { abrirBanco, DIST, mediana, secuenciaDeTeclas } from './comun.mjs';
 
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
@@ -141,20 +139,9 @@ async function medir(navegador, origen, escenario, agrandarTexto) {
 }
 
 async function main() {
-  construirSiFalta();
-  register();
-  const { iniciarServidor } = await import('../server/app.ts');
-  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
+  const { servidor, navegador, cerrar } = await abrirBanco();
+  // After abrirBanco, which registers the TypeScript loader.
   const { agrandarTexto } = await import('../tests/e2e/texto_grande.ts');
-  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
-  const servidor = await iniciarServidor({
-    dbPath: join(carpeta, 'brisol.db'),
-    seed: 'grande',
-    staticDir: DIST,
-    host: '127.0.0.1',
-    port: 0,
-  });
-  const navegador = await lanzarChromium();
   try {
     const filas = {};
     let resumen = '';
@@ -179,9 +166,7 @@ async function main() {
     });
     console.table(js.archivos);
   } finally {
-    await navegador.close();
-    await servidor.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
+    await cerrar();
   }
 }
 

@@ -1,7 +1,9 @@
 // Pieces the browser benchmarks share: the built app, medians and the keystrokes typed.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { register } from 'tsx/esm/api';
 
 export const RAIZ = join(import.meta.dirname, '..');
 export const DIST = join(RAIZ, 'dist');
@@ -30,4 +32,33 @@ export function secuenciaDeTeclas(n) {
     teclas.push(...p.split('').map(() => 'Backspace'));
   }
   return teclas.slice(0, n);
+}
+
+/**
+ * The built app served by the reference server with the 20,000-product seed on a fresh database, and
+ * Chromium; `cerrar` ends both and removes the database.
+ */
+export async function abrirBanco() {
+  construirSiFalta();
+  register();
+  const { iniciarServidor } = await import('../server/app.ts');
+  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
+  const servidor = await iniciarServidor({
+    dbPath: join(carpeta, 'brisol.db'),
+    seed: 'grande',
+    staticDir: DIST,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  const navegador = await lanzarChromium();
+  return {
+    servidor,
+    navegador,
+    async cerrar() {
+      await navegador.close();
+      await servidor.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
 }
