@@ -2,6 +2,7 @@ import { Dialog, Drawer } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
 import { enfocarSiSePerdio } from './foco';
+import { marcarZonaInferior } from './zona_inferior';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
@@ -101,7 +102,10 @@ export function DialogosHost() {
             open
             disableRestoreFocus
             onClose={alCerrar}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
+            // A sheet covers the bottom of the screen: message bars rise above it, never over its buttons.
+            slotProps={{
+              paper: { ref: marcarZonaInferior, sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
+            }}
           >
             {a.render(a.cerrar)}
           </Drawer>

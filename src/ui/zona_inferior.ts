@@ -2,7 +2,8 @@ import { useLayoutEffect, useState } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
 
 /**
- * The controls fixed at the bottom of the screens (the home's tabs, the cart's send area). Message
+ * The controls fixed at the bottom of the screens (the home's tabs, the cart's send area, an open
+ * bottom sheet). Message
  * bars are lifted above the one that is shown, so a bar never hides a control.
  */
 const zonas = crearAlmacen<readonly HTMLElement[]>([]);
@@ -38,11 +39,14 @@ export function useAltoZonaInferior(): number {
     const medir = () => setAlto(altoOcupado(lista));
     medir();
     window.addEventListener('resize', medir);
+    // A sheet slides in with a transform, which no ResizeObserver reports.
+    document.addEventListener('transitionend', medir, true);
     // A screen pushed on top hides the one below without a resize of the window.
     const observador = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(medir);
     for (const el of lista) observador?.observe(el);
     return () => {
       window.removeEventListener('resize', medir);
+      document.removeEventListener('transitionend', medir, true);
       observador?.disconnect();
     };
   }, [lista]);

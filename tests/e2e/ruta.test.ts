@@ -295,5 +295,12 @@ describe('navigation chooser', () => {
     await page.getByRole('button', { name: 'Google Maps' }).click();
     await mensaje(page, 'No se pudo abrir la app de navegación').waitFor();
     assert.equal(await hoja.isVisible(), true);
+    // The bar stands above the sheet, not over its buttons.
+    const barra = await page.locator('.MuiSnackbarContent-root').boundingBox();
+    const caja = await hoja.boundingBox();
+    assert.ok(
+      barra && caja && barra.y + barra.height <= caja.y + 1,
+      `barra ${JSON.stringify(barra)} hoja ${JSON.stringify(caja)}`,
+    );
   });
 });
