@@ -87,7 +87,8 @@ const TarjetaPedido = memo(function TarjetaPedido({
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
     >
       <ReceiptLongOutlinedIcon color="primary" sx={{ flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* With large text the buttons wrap under the total before the title is squeezed to a column. */}
+      <Box sx={{ flex: 1, minWidth: 96 }}>
         <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'anywhere' }}>
           {titulo}
         </Typography>
@@ -95,33 +96,35 @@ const TarjetaPedido = memo(function TarjetaPedido({
           {`${comoTexto(pedido.fecha)} · ${comoTexto(pedido.vendedor)}`}
         </Typography>
       </Box>
-      <Stack sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
+      <Stack sx={{ alignItems: 'flex-end', minWidth: 0 }}>
+        <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
           <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', mr: 0.5 }}>
             {qmtz(comoNumero(pedido.total))}
           </Typography>
-          {admiteAgregar(pedido) && (
-            <Tooltip title="Agregar productos al pedido">
+          <Stack direction="row">
+            {admiteAgregar(pedido) && (
+              <Tooltip title="Agregar productos al pedido">
+                <IconButton
+                  size="small"
+                  color="primary"
+                  aria-label="Agregar productos al pedido"
+                  onClick={() => alAgregar(pedido)}
+                >
+                  <AddShoppingCartIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Tooltip title="Imprimir pedido">
               <IconButton
                 size="small"
                 color="primary"
-                aria-label="Agregar productos al pedido"
-                onClick={() => alAgregar(pedido)}
+                aria-label="Imprimir pedido"
+                onClick={() => alImprimir(pedido)}
               >
-                <AddShoppingCartIcon fontSize="small" />
+                <PrintOutlinedIcon fontSize="small" />
               </IconButton>
             </Tooltip>
-          )}
-          <Tooltip title="Imprimir pedido">
-            <IconButton
-              size="small"
-              color="primary"
-              aria-label="Imprimir pedido"
-              onClick={() => alImprimir(pedido)}
-            >
-              <PrintOutlinedIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          </Stack>
         </Stack>
         <Chip label={comoTexto(pedido.estado)} size="small" sx={{ fontSize: 10, height: 20 }} />
       </Stack>
