@@ -95,6 +95,8 @@ export function DialogosHost() {
           const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
           if (permitido !== false) a.cerrar(undefined);
         };
+        // A dialog or sheet is all the seller can reach while it is open: message bars rise above
+        // it, never over its buttons.
         return a.opciones.forma === 'hoja' ? (
           <Drawer
             key={a.id}
@@ -102,7 +104,6 @@ export function DialogosHost() {
             open
             disableRestoreFocus
             onClose={alCerrar}
-            // A sheet covers the bottom of the screen: message bars rise above it, never over its buttons.
             slotProps={{
               paper: { ref: marcarZonaInferior, sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
             }}
@@ -110,7 +111,13 @@ export function DialogosHost() {
             {a.render(a.cerrar)}
           </Drawer>
         ) : (
-          <Dialog key={a.id} open disableRestoreFocus onClose={alCerrar}>
+          <Dialog
+            key={a.id}
+            open
+            disableRestoreFocus
+            onClose={alCerrar}
+            slotProps={{ paper: { ref: marcarZonaInferior } }}
+          >
             {a.render(a.cerrar)}
           </Dialog>
         );

@@ -7,6 +7,8 @@ import { useAltoZonaInferior } from './zona_inferior';
 export const DURACION_MENSAJE_MS = 4000;
 /** Gap between a bar and the bottom area it is lifted above. */
 const MARGEN_SOBRE_ZONA_PX = 8;
+/** Room a bar of two lines needs: above a dialog as tall as the screen it stays on the screen. */
+const ALTO_BARRA_PX = 80;
 
 export type FondoMensaje = 'verde' | 'rojo' | 'naranja';
 
@@ -51,8 +53,12 @@ export function MensajesHost() {
       key={actual.id}
       open={abierto}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the tabs or the cart's send area; the bars carry no action, so a tap goes through.
-      sx={{ pointerEvents: 'none', bottom: altoZona + MARGEN_SOBRE_ZONA_PX }}
+      // Above the tabs, the cart's send area or an open dialog; the bars carry no action, so a tap
+      // goes through.
+      sx={{
+        pointerEvents: 'none',
+        bottom: Math.max(0, Math.min(altoZona + MARGEN_SOBRE_ZONA_PX, window.innerHeight - ALTO_BARRA_PX)),
+      }}
       slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
       onClose={(_evento, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);

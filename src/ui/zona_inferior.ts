@@ -3,7 +3,7 @@ import { crearAlmacen, useObservable } from '../lib/almacen';
 
 /**
  * The controls fixed at the bottom of the screens (the home's tabs, the cart's send area, an open
- * bottom sheet). Message
+ * dialog or bottom sheet). Message
  * bars are lifted above the one that is shown, so a bar never hides a control.
  */
 const zonas = crearAlmacen<readonly HTMLElement[]>([]);

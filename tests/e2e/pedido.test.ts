@@ -534,6 +534,15 @@ describe('cliente cercano', () => {
     await abrirCarrito(cerca);
     const dialogo = dialogoCercano(cerca);
     await dialogo.waitFor();
+    // The bar of the product just added, if still shown, stands clear of the dialog's buttons.
+    const caja = await dialogo.boundingBox();
+    for (const barra of await cerca.locator('.MuiSnackbarContent-root').all()) {
+      const b = await barra.boundingBox();
+      assert.ok(
+        caja && b && b.y + b.height <= caja.y + 1,
+        `barra ${JSON.stringify(b)} diálogo ${JSON.stringify(caja)}`,
+      );
+    }
     assert.match(
       (await dialogo.innerText()).replace(/\s+/g, ' '),
       /Estás a 100 m de «Tienda La Bendición»\. ¿Facturar el pedido a este cliente\?/,
