@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { iniciarServidor, type OpcionesInicio, VENTANA_PEDIDOS } from './app';
 import { ajustesVersionDelEntorno } from './repos/versiones';
-import { claveDemo, EMAIL_DEMO, type Semilla } from './seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, type Semilla } from './seed';
 
 function semilla(valor: string | undefined): Semilla | undefined {
   if (valor === undefined || valor === '' || valor === 'demo') return 'demo';
@@ -79,7 +79,7 @@ const local = ['127.0.0.1', '::1', '[::1]', 'localhost'].includes(origen.hostnam
 console.log(`\nServidor listo: abre ${local ? `http://localhost:${origen.port}` : servidor.origen}`);
 if (opts.seed) {
   // The stock demo password is public; one chosen through DEMO_PASSWORD is not echoed to the log.
-  const clave = env.DEMO_PASSWORD === undefined ? claveDemo() : '(la contraseña de DEMO_PASSWORD)';
+  const clave = env.DEMO_PASSWORD === undefined ? CLAVE_DEMO_PUBLICA : '(la contraseña de DEMO_PASSWORD)';
   console.log(`Ingreso de demostración: ${EMAIL_DEMO} / ${clave}\n`);
 } else {
   console.log('Sin datos de demostración (SEED=ninguna).\n');

@@ -7,9 +7,12 @@ import { hashClave } from './seguridad';
 
 export type Semilla = 'demo' | 'grande';
 
+/** The public password of the demo data, printed by `npm start` and written in the README. */
+export const CLAVE_DEMO_PUBLICA = 'demo1234';
+
 /** Password of every seeded user; set DEMO_PASSWORD to use another one. */
 export function claveDemo(): string {
-  return process.env.DEMO_PASSWORD ?? 'demo1234';
+  return process.env.DEMO_PASSWORD ?? CLAVE_DEMO_PUBLICA;
 }
 
 export const EMAIL_DEMO = 'vendedor@brisol.test';
