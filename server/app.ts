@@ -18,6 +18,7 @@ import rutasSesion from './endpoints/sesion';
 import rutasUsuario from './endpoints/usuario';
 import rutasVersion from './endpoints/version';
 import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errores';
+import { DIAS_CLAVES } from './idempotencia';
 import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
 import relayImpresora, { type LimitesRelay, TRAMA_MAXIMA } from './relay';
 import { RegistroRelays } from './relays_abiertos';
@@ -55,6 +56,8 @@ export interface OpcionesServidor {
   intentos?: Partial<OpcionesIntentos>;
   colaClaves?: Partial<OpcionesCola>;
   relay?: Partial<LimitesRelay>;
+  /** Days an Idempotency-Key and its answer are kept; at least the days a phone may hold an order. */
+  diasClaves?: number;
   /** What the version service publishes; without a newest version every installed one is current. */
   version?: AjustesVersion;
 }
@@ -127,6 +130,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
       instancia.decorate('catalogo', new CacheCatalogo(repos.productos));
       instancia.decorate('ventanaPedidos', opts.ventanaPedidos ?? VENTANA_PEDIDOS);
       instancia.decorate('relays', relays);
+      instancia.decorate('diasClaves', opts.diasClaves ?? DIAS_CLAVES);
       instancia.decorate(
         'intentos',
         new ControlIntentos({ ...INTENTOS_POR_DEFECTO, ...opts.intentos }, () => ahora().getTime()),

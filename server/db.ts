@@ -90,6 +90,17 @@ CREATE TABLE IF NOT EXISTS pedido_lineas (
   precio REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pedido_lineas_pedido ON pedido_lineas (idpedido);
+-- The answer each create gave under an Idempotency-Key, so a repeat gets it again and creates nothing.
+CREATE TABLE IF NOT EXISTS claves_creacion (
+  idvendedor INTEGER NOT NULL REFERENCES usuarios (idusuario) ON DELETE CASCADE,
+  ruta TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  hash_cuerpo TEXT NOT NULL,
+  respuesta TEXT NOT NULL,
+  creada INTEGER NOT NULL,
+  PRIMARY KEY (idvendedor, ruta, clave)
+);
+CREATE INDEX IF NOT EXISTS claves_creacion_creada ON claves_creacion (creada);
 CREATE TABLE IF NOT EXISTS versiones (
   idversion INTEGER PRIMARY KEY,
   app TEXT NOT NULL,

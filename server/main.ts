@@ -1,9 +1,10 @@
 // Starts the reference server from the command line. Settings come from the environment (the
 // README's settings table lists them): PORT, HOST, DB_PATH, SEED, STATIC_DIR, RELAY_HOSTS,
-// DEMO_PASSWORD, TRUST_PROXY, LOGIN_POR_MINUTO, PEDIDOS_DIAS, PEDIDOS_MAXIMO, and the version
+// DEMO_PASSWORD, TRUST_PROXY, LOGIN_POR_MINUTO, PEDIDOS_DIAS, PEDIDOS_MAXIMO, CLAVES_DIAS, and the version
 // service's VERSION_ULTIMA, VERSION_NOTAS, VERSION_APK, VERSION_TAMANO_MB.
 import { resolve } from 'node:path';
 import { iniciarServidor, type OpcionesInicio, VENTANA_PEDIDOS } from './app';
+import { DIAS_CLAVES } from './idempotencia';
 import { ajustesVersionDelEntorno } from './repos/versiones';
 import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, type Semilla } from './seed';
 
@@ -56,6 +57,7 @@ function opciones(env: NodeJS.ProcessEnv): OpcionesInicio {
       dias: entero('PEDIDOS_DIAS', env.PEDIDOS_DIAS, VENTANA_PEDIDOS.dias, 1, 36_500),
       maximo: entero('PEDIDOS_MAXIMO', env.PEDIDOS_MAXIMO, VENTANA_PEDIDOS.maximo, 1, 100_000),
     },
+    diasClaves: entero('CLAVES_DIAS', env.CLAVES_DIAS, DIAS_CLAVES, DIAS_CLAVES, 36_500),
     logger: true,
     version: ajustesVersionDelEntorno(env),
   };

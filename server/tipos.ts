@@ -22,6 +22,8 @@ declare module 'fastify' {
     relays: RegistroRelays;
     catalogo: CacheCatalogo;
     ventanaPedidos: VentanaListado;
+    /** Days an Idempotency-Key and its answer are kept. */
+    diasClaves: number;
   }
   interface FastifyRequest {
     /** Set by the session check on every protected route. */

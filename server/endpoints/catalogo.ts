@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { aceptaGzip, coincideEtag } from '../cache_catalogo';
 import { ErrorApi, MENSAJE_SESION_VENCIDA } from '../errores';
 import { codigoDia } from '../fechas';
+import { crearUnaVez } from '../idempotencia';
 import {
   esquemaId,
   LARGO_CORTO,
@@ -69,32 +70,34 @@ export default async function rutasCatalogo(app: FastifyInstance): Promise<void>
     return { ok: true, rutas, idruta_propia: app.repos.rutas.rutaPropia(vendedor.idusuario)?.idruta ?? null };
   });
 
-  app.post<{ Body: CuerpoCliente }>('/cliente', { schema: { body: esquemaCliente } }, async (req) => {
-    const { idusuario } = usuarioDe(req);
-    const b = req.body;
-    const nombre = limpio(b.nombre);
-    if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
-    // Half a position would put the client on a line of the map, not at a place.
-    if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
-      throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
-    const idruta = b.idruta ?? null;
-    if (idruta !== null) {
-      const ruta = app.repos.rutas.buscar(idruta);
-      if (!ruta) throw new ErrorApi(400, 'La ruta elegida no existe.');
-      const vendedor = app.repos.usuarios.buscarPorId(idusuario);
-      if (ruta.zona !== vendedor?.zona) throw new ErrorApi(403, 'La ruta elegida no pertenece a tu zona.');
-    }
-    const idcliente = app.repos.rutas.crearCliente({
-      idruta,
-      nombre,
-      nit: limpio(b.nit),
-      direccion: limpio(b.direccion),
-      telefono: limpio(b.telefono),
-      email: limpio(b.email),
-      lat: b.lat ?? null,
-      lng: b.lng ?? null,
-      creadoPor: idusuario,
-    });
-    return { ok: true, idfact_cliente: idcliente };
-  });
+  app.post<{ Body: CuerpoCliente }>('/cliente', { schema: { body: esquemaCliente } }, async (req) =>
+    crearUnaVez(req, () => {
+      const { idusuario } = usuarioDe(req);
+      const b = req.body;
+      const nombre = limpio(b.nombre);
+      if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
+      // Half a position would put the client on a line of the map, not at a place.
+      if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
+        throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
+      const idruta = b.idruta ?? null;
+      if (idruta !== null) {
+        const ruta = app.repos.rutas.buscar(idruta);
+        if (!ruta) throw new ErrorApi(400, 'La ruta elegida no existe.');
+        const vendedor = app.repos.usuarios.buscarPorId(idusuario);
+        if (ruta.zona !== vendedor?.zona) throw new ErrorApi(403, 'La ruta elegida no pertenece a tu zona.');
+      }
+      const idcliente = app.repos.rutas.crearCliente({
+        idruta,
+        nombre,
+        nit: limpio(b.nit),
+        direccion: limpio(b.direccion),
+        telefono: limpio(b.telefono),
+        email: limpio(b.email),
+        lat: b.lat ?? null,
+        lng: b.lng ?? null,
+        creadoPor: idusuario,
+      });
+      return { ok: true, idfact_cliente: idcliente };
+    }),
+  );
 }

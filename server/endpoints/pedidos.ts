@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
+import { crearUnaVez } from '../idempotencia';
+import { momentoDelPedido } from '../pedido_tomado';
 import { formatoFecha } from '../fechas';
 import {
   esquemaId,
@@ -105,36 +107,42 @@ export default async function rutasPedidos(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: CuerpoPedido }>('/pedido', { schema: { body: esquemaPedido } }, async (req) => {
-    const { idusuario } = usuarioDe(req);
-    const b = req.body;
-    if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
-      throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
-    const lineas = lineasConPrecios(b.items, b.lista_precio);
-    const { codigo, total } = app.repos.pedidos.crear({
-      idcliente: b.idcliente_dte,
-      idvendedor: idusuario,
-      fecha: formatoFecha(app.ahora()),
-      lista_precio: b.lista_precio,
-      observaciones: (b.observaciones ?? '').trim(),
-      lat: b.lat ?? null,
-      lng: b.lng ?? null,
-      estado: ESTADO_CONFIRMADO,
-      lineas,
-    });
-    return { ok: true, codigo, total };
-  });
+  app.post<{ Body: CuerpoPedido }>('/pedido', { schema: { body: esquemaPedido } }, async (req) =>
+    crearUnaVez(req, () => {
+      const { idusuario } = usuarioDe(req);
+      const b = req.body;
+      if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
+        throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
+      const lineas = lineasConPrecios(b.items, b.lista_precio);
+      const { codigo, total } = app.repos.pedidos.crear({
+        idcliente: b.idcliente_dte,
+        idvendedor: idusuario,
+        fecha: formatoFecha(momentoDelPedido(req, app.ahora())),
+        lista_precio: b.lista_precio,
+        observaciones: (b.observaciones ?? '').trim(),
+        lat: b.lat ?? null,
+        lng: b.lng ?? null,
+        estado: ESTADO_CONFIRMADO,
+        lineas,
+      });
+      return { ok: true, codigo, total };
+    }),
+  );
 
   app.post<{ Params: { codigo: string }; Body: { items: ItemPedido[] } }>(
     '/pedido/:codigo/items',
     { schema: { params: paramsCodigo, body: esquemaAgregar } },
-    async (req) => {
-      const pedido = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
-      if (pedido.estado !== ESTADO_CONFIRMADO) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
-      const lista = (['A', 'B', 'C'] as const).find((l) => l === pedido.lista_precio) ?? 'A';
-      const total = app.repos.pedidos.agregarLineas(pedido.idpedido, lineasConPrecios(req.body.items, lista));
-      if (total === null) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
-      return { ok: true, agregados: req.body.items.length, total };
-    },
+    async (req) =>
+      crearUnaVez(req, () => {
+        const pedido = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
+        if (pedido.estado !== ESTADO_CONFIRMADO) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
+        const lista = (['A', 'B', 'C'] as const).find((l) => l === pedido.lista_precio) ?? 'A';
+        const total = app.repos.pedidos.agregarLineas(
+          pedido.idpedido,
+          lineasConPrecios(req.body.items, lista),
+        );
+        if (total === null) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
+        return { ok: true, agregados: req.body.items.length, total };
+      }),
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { RepoClaves } from './claves';
 import { RepoPedidos } from './pedidos';
 import { RepoProductos } from './productos';
 import { RepoRutas } from './rutas';
@@ -11,6 +12,7 @@ export interface Repos {
   rutas: RepoRutas;
   pedidos: RepoPedidos;
   versiones: RepoVersiones;
+  claves: RepoClaves;
 }
 
 export function crearRepos(db: Db): Repos {
@@ -20,5 +22,6 @@ export function crearRepos(db: Db): Repos {
     rutas: new RepoRutas(db),
     pedidos: new RepoPedidos(db),
     versiones: new RepoVersiones(db),
+    claves: new RepoClaves(db),
   };
 }
