@@ -21,6 +21,7 @@ export interface Prueba {
     url: string,
     token: string | null,
     payload?: unknown,
+    cabeceras?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   cerrar(): Promise<void>;
 }
@@ -35,11 +36,11 @@ export async function abrirPrueba(opts: Partial<OpcionesServidor> = {}): Promise
   // Refused sign-ins are answered at once unless a test asks for the delay.
   const app = await crearServidor({ dbPath, seed: 'demo', ahora: () => hora, demoraRechazoMs: 0, ...opts });
   const db = new Database(dbPath);
-  const pedir: Prueba['pedir'] = (metodo, url, token, payload) =>
+  const pedir: Prueba['pedir'] = (metodo, url, token, payload, cabeceras = {}) =>
     app.inject({
       method: metodo,
       url,
-      headers: token === null ? {} : { authorization: `Bearer ${token}` },
+      headers: token === null ? cabeceras : { ...cabeceras, authorization: `Bearer ${token}` },
       ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
     });
   return {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorApi } from '../errores';
-import { crearUnaVez } from '../idempotencia';
-import { momentoDelPedido } from '../pedido_tomado';
 import { formatoFecha } from '../fechas';
+import { crearUnaVez } from '../idempotencia';
 import {
   esquemaId,
   esquemaItems,
@@ -12,6 +11,7 @@ import {
   paramsCodigo,
   textoOpcional,
 } from '../limites';
+import { momentoDelPedido } from '../pedido_tomado';
 import {
   ESTADO_CONFIRMADO,
   type LineaNueva,
