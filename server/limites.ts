@@ -1,6 +1,6 @@
 /**
- * The bounds every body of the API is checked against, and the schema pieces that carry them, so
- * each endpoint uses the same numbers and the refusals read the same. A bound is generous for a
+ * The bounds every body of the API is checked against (the schema pieces in esquemas.ts carry
+ * them), so each endpoint uses the same numbers and the refusals read the same. A bound is generous for a
  * real seller and keeps a hostile body from reaching the database or the totals.
  */
 
@@ -22,37 +22,3 @@ export const LARGO_CLAVE = 256;
 export const LARGO_EMAIL = 254;
 /** Database ids are positive integers SQLite keeps exactly. */
 export const ID_MAXIMO = Number.MAX_SAFE_INTEGER;
-
-export const esquemaId = { type: 'integer', minimum: 1, maximum: ID_MAXIMO } as const;
-
-export function texto(maxLength: number) {
-  return { type: 'string', maxLength } as const;
-}
-
-export function textoOpcional(maxLength: number) {
-  return { type: ['string', 'null'], maxLength } as const;
-}
-
-export const latitud = { type: ['number', 'null'], minimum: -90, maximum: 90 } as const;
-export const longitud = { type: ['number', 'null'], minimum: -180, maximum: 180 } as const;
-
-/** The schema's number type already refuses 1e999, which JSON.parse reads as Infinity. */
-export const cantidad = { type: 'number', exclusiveMinimum: 0, maximum: CANTIDAD_MAXIMA } as const;
-
-/** The order lines of a new order and of products added to an order. */
-export const esquemaItems = {
-  type: 'array',
-  minItems: 1,
-  maxItems: MAXIMO_LINEAS_PEDIDO,
-  items: {
-    type: 'object',
-    required: ['idproducto', 'cantidad'],
-    properties: { idproducto: esquemaId, cantidad },
-  },
-} as const;
-
-export const paramsCodigo = {
-  type: 'object',
-  required: ['codigo'],
-  properties: { codigo: texto(LARGO_CODIGO) },
-} as const;

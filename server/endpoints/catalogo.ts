@@ -1,49 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { aceptaGzip, coincideEtag } from '../cache_catalogo';
 import { ErrorApi, MENSAJE_SESION_VENCIDA } from '../errores';
-import { codigoDia } from '../fechas';
-import { crearUnaVez } from '../idempotencia';
 import {
-  esquemaId,
-  LARGO_CORTO,
-  LARGO_EMAIL,
-  LARGO_NOMBRE,
+  enteroNulo,
+  exito,
+  idOpcional,
   latitud,
   longitud,
+  numeroNulo,
+  respuestas,
   textoOpcional,
-} from '../limites';
+} from '../esquemas';
+import { codigoDia } from '../fechas';
+import { crearUnaVez } from '../idempotencia';
+import { LARGO_CORTO, LARGO_EMAIL, LARGO_NOMBRE } from '../limites';
 import { usuarioDe } from '../sesion';
 
-interface CuerpoCliente {
-  nombre?: string | null;
-  nit?: string | null;
-  direccion?: string | null;
-  telefono?: string | null;
-  email?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-  idruta?: number | null;
-}
+const esquemaCliente = Type.Object({
+  nombre: Type.Optional(textoOpcional(LARGO_NOMBRE)),
+  nit: Type.Optional(textoOpcional(LARGO_CORTO)),
+  direccion: Type.Optional(textoOpcional(LARGO_NOMBRE)),
+  telefono: Type.Optional(textoOpcional(LARGO_CORTO)),
+  email: Type.Optional(textoOpcional(LARGO_EMAIL)),
+  lat: Type.Optional(latitud),
+  lng: Type.Optional(longitud),
+  idruta: Type.Optional(idOpcional),
+});
 
-const esquemaCliente = {
-  type: 'object',
-  properties: {
-    nombre: textoOpcional(LARGO_NOMBRE),
-    nit: textoOpcional(LARGO_CORTO),
-    direccion: textoOpcional(LARGO_NOMBRE),
-    telefono: textoOpcional(LARGO_CORTO),
-    email: textoOpcional(LARGO_EMAIL),
-    lat: latitud,
-    lng: longitud,
-    idruta: { ...esquemaId, type: ['integer', 'null'] },
-  },
-} as const;
+const clienteDelDia = Type.Object({
+  idcliente: Type.Integer(),
+  nombre: Type.String(),
+  direccion: Type.String(),
+  telefono: Type.String(),
+  lat: numeroNulo,
+  lng: numeroNulo,
+  secuencia: Type.Integer(),
+  ruta: Type.String(),
+  dias: Type.String(),
+});
+
+const rutaDeZona = Type.Object({ idruta: Type.Integer(), nombre: Type.String(), dias: Type.String() });
 
 const limpio = (t: string | null | undefined) => (t ?? '').trim();
 
 /** Catalogue, the seller's day, the routes of the area and new clients. Seller-only (see app.ts). */
-export default async function rutasCatalogo(app: FastifyInstance): Promise<void> {
-  // Compressed once in the cache, so the compression plugin leaves this answer alone.
+const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
+  // Compressed once in the cache, so the compression plugin leaves this answer alone; it is sent as
+  // the cache's bytes, so no response schema applies to it.
   app.get('/catalogo', { compress: false }, async (req, reply) => {
     const r = app.catalogo.actual();
     reply
@@ -56,48 +60,67 @@ export default async function rutasCatalogo(app: FastifyInstance): Promise<void>
     return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
   });
 
-  app.get('/ruta', async (req) => {
-    const { idusuario } = usuarioDe(req);
-    return { ok: true, clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora())) };
-  });
-
-  app.get('/rutas', async (req) => {
-    const vendedor = app.repos.usuarios.buscarPorId(usuarioDe(req).idusuario);
-    if (!vendedor) throw new ErrorApi(401, MENSAJE_SESION_VENCIDA);
-    const rutas = app.repos.rutas
-      .rutasDeZona(vendedor.zona)
-      .map(({ idruta, nombre, dias }) => ({ idruta, nombre, dias }));
-    return { ok: true, rutas, idruta_propia: app.repos.rutas.rutaPropia(vendedor.idusuario)?.idruta ?? null };
-  });
-
-  app.post<{ Body: CuerpoCliente }>('/cliente', { schema: { body: esquemaCliente } }, async (req) =>
-    crearUnaVez(req, () => {
+  app.get(
+    '/ruta',
+    { schema: { response: respuestas(exito({ clientes: Type.Array(clienteDelDia) })) } },
+    async (req) => {
       const { idusuario } = usuarioDe(req);
-      const b = req.body;
-      const nombre = limpio(b.nombre);
-      if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
-      // Half a position would put the client on a line of the map, not at a place.
-      if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
-        throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
-      const idruta = b.idruta ?? null;
-      if (idruta !== null) {
-        const ruta = app.repos.rutas.buscar(idruta);
-        if (!ruta) throw new ErrorApi(400, 'La ruta elegida no existe.');
-        const vendedor = app.repos.usuarios.buscarPorId(idusuario);
-        if (ruta.zona !== vendedor?.zona) throw new ErrorApi(403, 'La ruta elegida no pertenece a tu zona.');
-      }
-      const idcliente = app.repos.rutas.crearCliente({
-        idruta,
-        nombre,
-        nit: limpio(b.nit),
-        direccion: limpio(b.direccion),
-        telefono: limpio(b.telefono),
-        email: limpio(b.email),
-        lat: b.lat ?? null,
-        lng: b.lng ?? null,
-        creadoPor: idusuario,
-      });
-      return { ok: true, idfact_cliente: idcliente };
-    }),
+      return {
+        ok: true as const,
+        clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora())),
+      };
+    },
   );
-}
+
+  app.get(
+    '/rutas',
+    { schema: { response: respuestas(exito({ rutas: Type.Array(rutaDeZona), idruta_propia: enteroNulo })) } },
+    async (req) => {
+      const vendedor = app.repos.usuarios.buscarPorId(usuarioDe(req).idusuario);
+      if (!vendedor) throw new ErrorApi(401, MENSAJE_SESION_VENCIDA);
+      const rutas = app.repos.rutas.rutasDeZona(vendedor.zona);
+      return {
+        ok: true as const,
+        rutas,
+        idruta_propia: app.repos.rutas.rutaPropia(vendedor.idusuario)?.idruta ?? null,
+      };
+    },
+  );
+
+  app.post(
+    '/cliente',
+    { schema: { body: esquemaCliente, response: respuestas(exito({ idfact_cliente: Type.Integer() })) } },
+    async (req) =>
+      crearUnaVez(req, () => {
+        const { idusuario } = usuarioDe(req);
+        const b = req.body;
+        const nombre = limpio(b.nombre);
+        if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
+        // Half a position would put the client on a line of the map, not at a place.
+        if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
+          throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
+        const idruta = b.idruta ?? null;
+        if (idruta !== null) {
+          const ruta = app.repos.rutas.buscar(idruta);
+          if (!ruta) throw new ErrorApi(400, 'La ruta elegida no existe.');
+          const vendedor = app.repos.usuarios.buscarPorId(idusuario);
+          if (ruta.zona !== vendedor?.zona)
+            throw new ErrorApi(403, 'La ruta elegida no pertenece a tu zona.');
+        }
+        const idcliente = app.repos.rutas.crearCliente({
+          idruta,
+          nombre,
+          nit: limpio(b.nit),
+          direccion: limpio(b.direccion),
+          telefono: limpio(b.telefono),
+          email: limpio(b.email),
+          lat: b.lat ?? null,
+          lng: b.lng ?? null,
+          creadoPor: idusuario,
+        });
+        return { ok: true as const, idfact_cliente: idcliente };
+      }),
+  );
+};
+
+export default rutasCatalogo;

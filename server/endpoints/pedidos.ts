@@ -1,16 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { ErrorApi } from '../errores';
-import { formatoFecha } from '../fechas';
-import { crearUnaVez } from '../idempotencia';
 import {
   esquemaId,
   esquemaItems,
-  LARGO_OBSERVACIONES,
+  exito,
   latitud,
+  listaPrecio,
   longitud,
   paramsCodigo,
+  respuestas,
   textoOpcional,
-} from '../limites';
+} from '../esquemas';
+import { formatoFecha } from '../fechas';
+import { crearUnaVez } from '../idempotencia';
+import { LARGO_OBSERVACIONES } from '../limites';
 import { momentoDelPedido } from '../pedido_tomado';
 import {
   ESTADO_CONFIRMADO,
@@ -21,42 +26,32 @@ import {
 import { type ListaPrecio, precioEnLista } from '../repos/productos';
 import { usuarioDe } from '../sesion';
 
-interface ItemPedido {
-  idproducto: number;
-  cantidad: number;
-}
-
-interface CuerpoPedido {
-  idcliente_dte: number;
-  lista_precio: ListaPrecio;
-  observaciones?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-  items: ItemPedido[];
-}
-
 export const MENSAJE_PEDIDO_NO_ENCONTRADO = 'Pedido no encontrado.';
 export const MENSAJE_CLIENTE_AJENO = 'El cliente no pertenece a tu ruta.';
 export const MENSAJE_SOLO_CONFIRMADO = 'Solo se pueden agregar productos a un pedido CONFIRMADO.';
 
-const esquemaPedido = {
-  type: 'object',
-  required: ['idcliente_dte', 'lista_precio', 'items'],
-  properties: {
-    idcliente_dte: esquemaId,
-    lista_precio: { type: 'string', enum: ['A', 'B', 'C'] },
-    observaciones: textoOpcional(LARGO_OBSERVACIONES),
-    lat: latitud,
-    lng: longitud,
-    items: esquemaItems,
-  },
-} as const;
+const esquemaPedido = Type.Object({
+  idcliente_dte: esquemaId,
+  lista_precio: listaPrecio,
+  observaciones: Type.Optional(textoOpcional(LARGO_OBSERVACIONES)),
+  lat: Type.Optional(latitud),
+  lng: Type.Optional(longitud),
+  items: esquemaItems,
+});
 
-const esquemaAgregar = {
-  type: 'object',
-  required: ['items'],
-  properties: { items: esquemaItems },
-} as const;
+const esquemaAgregar = Type.Object({ items: esquemaItems });
+
+const resumen = Type.Object({
+  codigo: Type.String(),
+  cliente: Type.String(),
+  vendedor: Type.String(),
+  fecha: Type.String(),
+  total: Type.Number(),
+  estado: Type.String(),
+  lista_precio: Type.String(),
+});
+
+const linea = Type.Object({ descripcion: Type.String(), cantidad: Type.Number(), precio: Type.Number() });
 
 const MS_POR_DIA = 24 * 60 * 60 * 1000;
 
@@ -67,9 +62,9 @@ function ventanaDeListado(app: FastifyInstance): VentanaPedidos {
 }
 
 /** Orders of the signed-in seller. Seller-only (see app.ts). */
-export default async function rutasPedidos(app: FastifyInstance): Promise<void> {
+const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
   /** Prices come from the server's own catalogue; whatever price or total a client sends is ignored. */
-  const lineasConPrecios = (items: ItemPedido[], lista: ListaPrecio): LineaNueva[] =>
+  const lineasConPrecios = (items: Static<typeof esquemaItems>, lista: ListaPrecio): LineaNueva[] =>
     items.map(({ idproducto, cantidad }) => {
       const p = app.repos.productos.buscar(idproducto);
       if (!p) throw new ErrorApi(400, `El producto ${idproducto} no existe en el catálogo.`);
@@ -83,55 +78,69 @@ export default async function rutasPedidos(app: FastifyInstance): Promise<void> 
     return pedido;
   };
 
-  app.get('/pedidos', async (req) => ({
-    ok: true,
-    pedidos: app.repos.pedidos.listar(usuarioDe(req).idusuario, ventanaDeListado(app)),
-  }));
-
-  // The router decodes the one path segment once; the code is then compared exactly.
-  app.get<{ Params: { codigo: string } }>(
-    '/pedido/:codigo',
-    { schema: { params: paramsCodigo } },
-    async (req) => {
-      const p = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
-      const pedido = {
-        codigo: p.codigo,
-        cliente: p.cliente,
-        vendedor: p.vendedor,
-        fecha: p.fecha,
-        total: p.total,
-        estado: p.estado,
-        lista_precio: p.lista_precio,
-      };
-      return { ok: true, pedido, detalle: app.repos.pedidos.detalle(p.idpedido) };
-    },
-  );
-
-  app.post<{ Body: CuerpoPedido }>('/pedido', { schema: { body: esquemaPedido } }, async (req) =>
-    crearUnaVez(req, () => {
-      const { idusuario } = usuarioDe(req);
-      const b = req.body;
-      if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
-        throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
-      const lineas = lineasConPrecios(b.items, b.lista_precio);
-      const { codigo, total } = app.repos.pedidos.crear({
-        idcliente: b.idcliente_dte,
-        idvendedor: idusuario,
-        fecha: formatoFecha(momentoDelPedido(req, app.ahora())),
-        lista_precio: b.lista_precio,
-        observaciones: (b.observaciones ?? '').trim(),
-        lat: b.lat ?? null,
-        lng: b.lng ?? null,
-        estado: ESTADO_CONFIRMADO,
-        lineas,
-      });
-      return { ok: true, codigo, total };
+  app.get(
+    '/pedidos',
+    { schema: { response: respuestas(exito({ pedidos: Type.Array(resumen) })) } },
+    async (req) => ({
+      ok: true as const,
+      pedidos: app.repos.pedidos.listar(usuarioDe(req).idusuario, ventanaDeListado(app)),
     }),
   );
 
-  app.post<{ Params: { codigo: string }; Body: { items: ItemPedido[] } }>(
+  // The router decodes the one path segment once; the code is then compared exactly.
+  app.get(
+    '/pedido/:codigo',
+    {
+      schema: {
+        params: paramsCodigo,
+        response: respuestas(exito({ pedido: resumen, detalle: Type.Array(linea) })),
+      },
+    },
+    async (req) => {
+      const p = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
+      return { ok: true as const, pedido: p, detalle: app.repos.pedidos.detalle(p.idpedido) };
+    },
+  );
+
+  app.post(
+    '/pedido',
+    {
+      schema: {
+        body: esquemaPedido,
+        response: respuestas(exito({ codigo: Type.String(), total: Type.Number() })),
+      },
+    },
+    async (req) =>
+      crearUnaVez(req, () => {
+        const { idusuario } = usuarioDe(req);
+        const b = req.body;
+        if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
+          throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
+        const lineas = lineasConPrecios(b.items, b.lista_precio);
+        const { codigo, total } = app.repos.pedidos.crear({
+          idcliente: b.idcliente_dte,
+          idvendedor: idusuario,
+          fecha: formatoFecha(momentoDelPedido(req, app.ahora())),
+          lista_precio: b.lista_precio,
+          observaciones: (b.observaciones ?? '').trim(),
+          lat: b.lat ?? null,
+          lng: b.lng ?? null,
+          estado: ESTADO_CONFIRMADO,
+          lineas,
+        });
+        return { ok: true as const, codigo, total };
+      }),
+  );
+
+  app.post(
     '/pedido/:codigo/items',
-    { schema: { params: paramsCodigo, body: esquemaAgregar } },
+    {
+      schema: {
+        params: paramsCodigo,
+        body: esquemaAgregar,
+        response: respuestas(exito({ agregados: Type.Integer(), total: Type.Number() })),
+      },
+    },
     async (req) =>
       crearUnaVez(req, () => {
         const pedido = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
@@ -142,7 +151,9 @@ export default async function rutasPedidos(app: FastifyInstance): Promise<void> 
           lineasConPrecios(req.body.items, lista),
         );
         if (total === null) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
-        return { ok: true, agregados: req.body.items.length, total };
+        return { ok: true as const, agregados: req.body.items.length, total };
       }),
   );
-}
+};
+
+export default rutasPedidos;

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ErrorApi } from '../errores';
+import { exito, respuestas, texto } from '../esquemas';
 import { mensajeBloqueo, mensajeDemasiadosIngresos } from '../intentos';
-import { LARGO_CLAVE, LARGO_EMAIL, texto } from '../limites';
+import { LARGO_CLAVE, LARGO_EMAIL } from '../limites';
 import { hashToken, nuevoToken, verificarClave } from '../seguridad';
 import { exigirSesion, tokenExigido } from '../sesion';
 
@@ -16,18 +18,25 @@ const VENTANA_INGRESOS_MS = 60_000;
  */
 export const DEMORA_RECHAZO_MS = 1000;
 
-const esquemaLogin = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: { email: texto(LARGO_EMAIL), password: texto(LARGO_CLAVE) },
-} as const;
+const esquemaLogin = Type.Object({ email: texto(LARGO_EMAIL), password: texto(LARGO_CLAVE) });
+
+const respuestaLogin = exito({
+  token: Type.String(),
+  perfil: Type.Object({
+    rol: Type.String(),
+    nombre_vendedor: Type.String(),
+    tipo_precio: Type.String(),
+    email: Type.String(),
+    idusuario: Type.Integer(),
+  }),
+});
 
 export interface OpcionesSesion {
   ingresosPorMinuto?: number;
   demoraRechazoMs?: number;
 }
 
-export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSesion): Promise<void> {
+const rutasSesion: FastifyPluginAsyncTypebox<OpcionesSesion> = async (app, opts) => {
   const demora = opts.demoraRechazoMs ?? DEMORA_RECHAZO_MS;
   const limiteDireccion = {
     max: opts.ingresosPorMinuto ?? INGRESOS_POR_MINUTO,
@@ -37,9 +46,12 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
       new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl), demora),
   };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
-    { schema: { body: esquemaLogin }, config: { rateLimit: limiteDireccion } },
+    {
+      schema: { body: esquemaLogin, response: respuestas(respuestaLogin) },
+      config: { rateLimit: limiteDireccion },
+    },
     async (req, reply) => {
       const cuenta = req.body.email.trim().toLowerCase();
       const espera = app.intentos.espera(cuenta, req.ip);
@@ -60,7 +72,7 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
       const ahora = app.ahora().getTime();
       app.repos.usuarios.abrirSesion(hashToken(token), usuario.idusuario, ahora + app.tokenTtlMs, ahora);
       return {
-        ok: true,
+        ok: true as const,
         token,
         perfil: {
           rol: usuario.rol,
@@ -74,10 +86,16 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
   );
 
   // Any signed-in user may end their own session, whatever the role; its printer relays end with it.
-  app.post('/logout', { onRequest: exigirSesion(app) }, async (req) => {
-    const sesion = hashToken(tokenExigido(req));
-    app.repos.usuarios.cerrarSesion(sesion);
-    app.relays.cerrarSesion(sesion);
-    return { ok: true };
-  });
-}
+  app.post(
+    '/logout',
+    { onRequest: exigirSesion(app), schema: { response: respuestas(exito({})) } },
+    async (req) => {
+      const sesion = hashToken(tokenExigido(req));
+      app.repos.usuarios.cerrarSesion(sesion);
+      app.relays.cerrarSesion(sesion);
+      return { ok: true as const };
+    },
+  );
+};
+
+export default rutasSesion;

@@ -1,44 +1,41 @@
-import type { FastifyInstance } from 'fastify';
-import { LARGO_HOST, textoOpcional } from '../limites';
-import type { ListaPrecio } from '../repos/productos';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { exito, listaPrecio, respuestas, textoOpcional } from '../esquemas';
+import { LARGO_HOST } from '../limites';
 import { usuarioDe } from '../sesion';
 
-const esquemaTipoPrecio = {
-  type: 'object',
-  required: ['tipo_precio'],
-  properties: { tipo_precio: { type: 'string', enum: ['A', 'B', 'C'] } },
-} as const;
+const esquemaTipoPrecio = Type.Object({ tipo_precio: listaPrecio });
 
-const esquemaImpresora = {
-  type: 'object',
-  required: ['impresora_ip'],
-  properties: { impresora_ip: textoOpcional(LARGO_HOST) },
-} as const;
+const esquemaImpresora = Type.Object({ impresora_ip: textoOpcional(LARGO_HOST) });
+
+const respuestaImpresora = respuestas(exito({ impresora_ip: Type.String() }));
 
 /** The seller's own settings kept on the server. Seller-only (see app.ts). */
-export default async function rutasUsuario(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { tipo_precio: ListaPrecio } }>(
+const rutasUsuario: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/usuario/tipo_precio',
-    { schema: { body: esquemaTipoPrecio } },
+    { schema: { body: esquemaTipoPrecio, response: respuestas(exito({ tipo_precio: Type.String() })) } },
     async (req) => {
       app.repos.usuarios.guardarTipoPrecio(usuarioDe(req).idusuario, req.body.tipo_precio);
-      return { ok: true, tipo_precio: req.body.tipo_precio };
+      return { ok: true as const, tipo_precio: req.body.tipo_precio };
     },
   );
 
-  app.get('/facturacion/impresora', async (req) => {
+  app.get('/facturacion/impresora', { schema: { response: respuestaImpresora } }, async (req) => {
     const usuario = app.repos.usuarios.buscarPorId(usuarioDe(req).idusuario);
-    return { ok: true, impresora_ip: usuario?.impresora_ip ?? '' };
+    return { ok: true as const, impresora_ip: usuario?.impresora_ip ?? '' };
   });
 
   // An empty address removes the stored one.
-  app.post<{ Body: { impresora_ip: string | null } }>(
+  app.post(
     '/facturacion/impresora',
-    { schema: { body: esquemaImpresora } },
+    { schema: { body: esquemaImpresora, response: respuestaImpresora } },
     async (req) => {
       const ip = (req.body.impresora_ip ?? '').trim();
       app.repos.usuarios.guardarImpresora(usuarioDe(req).idusuario, ip === '' ? null : ip);
-      return { ok: true, impresora_ip: ip };
+      return { ok: true as const, impresora_ip: ip };
     },
   );
-}
+};
+
+export default rutasUsuario;

@@ -1,6 +1,9 @@
 import { TLSSocket } from 'node:tls';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { ErrorApi } from '../errores';
+import { exito, respuestas, texto } from '../esquemas';
 import { LARGO_CORTO } from '../limites';
 import {
   type AjustesVersion,
@@ -13,14 +16,17 @@ import {
 export const RUTA_VERSION = '/new/api/version.php';
 export const PREFIJO_DESCARGAS = '/new/downloads/';
 
-const esquemaConsulta = {
-  type: 'object',
-  required: ['app', 'version'],
-  properties: {
-    app: { type: 'string', maxLength: LARGO_CORTO },
-    version: { type: 'string', maxLength: LARGO_CORTO },
-  },
-} as const;
+const esquemaConsulta = Type.Object({ app: texto(LARGO_CORTO), version: texto(LARGO_CORTO) });
+
+const respuestaVersion = exito({
+  actualizada: Type.Boolean(),
+  nombre: Type.String(),
+  instalada: Type.String(),
+  ultima_version: Type.String(),
+  tamano_mb: Type.Number(),
+  notas: Type.String(),
+  url: Type.String(),
+});
 
 /** A host name or address with an optional port: nothing that could change the address's path. */
 const HOST_VALIDO = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -44,10 +50,10 @@ function origenVisto(req: FastifyRequest, confiarProxy: boolean): string | null 
 }
 
 /** The version service and the installer downloads; public, as the app asks before signing in. */
-export default async function rutasVersion(app: FastifyInstance, ajustes: AjustesVersion): Promise<void> {
-  app.get<{ Querystring: { app: string; version: string } }>(
+const rutasVersion: FastifyPluginAsyncTypebox<AjustesVersion> = async (app, ajustes) => {
+  app.get(
     RUTA_VERSION,
-    { schema: { querystring: esquemaConsulta } },
+    { schema: { querystring: esquemaConsulta, response: respuestas(respuestaVersion) } },
     async (req) => {
       const nombre = app.repos.versiones.nombre(req.query.app);
       if (nombre === null)
@@ -57,7 +63,7 @@ export default async function rutasVersion(app: FastifyInstance, ajustes: Ajuste
       const ruta = publicada ? `${PREFIJO_DESCARGAS}${encodeURIComponent(publicada.archivo)}` : '';
       const origen = origenVisto(req, ajustes.confiarProxy === true);
       return {
-        ok: true,
+        ok: true as const,
         actualizada: compararVersiones(req.query.version, ultima) >= 0,
         nombre,
         instalada: req.query.version,
@@ -69,7 +75,8 @@ export default async function rutasVersion(app: FastifyInstance, ajustes: Ajuste
     },
   );
 
-  // Only the published package and names listed in the versions table are served.
+  // Only the published package and names listed in the versions table are served. The package is
+  // a stream, which no response schema serialises.
   app.get<{ Params: { archivo: string } }>(`${PREFIJO_DESCARGAS}:archivo`, async (req, reply) => {
     const { archivo } = req.params;
     const appPublicada = ajustes.app ?? APP_PUBLICADA;
@@ -83,4 +90,6 @@ export default async function rutasVersion(app: FastifyInstance, ajustes: Ajuste
       .header('content-disposition', `attachment; filename="${encodeURIComponent(archivo)}"`)
       .send(paquete.abrir());
   });
-}
+};
+
+export default rutasVersion;
