@@ -10,7 +10,6 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { OPCIONES_CABECERAS } from './cabeceras';
 import { CacheCatalogo } from './cache_catalogo';
 import { COLA_POR_DEFECTO, ColaClaves, type OpcionesCola } from './cola_claves';
-import { abrirDb } from './db';
 import rutasCatalogo from './endpoints/catalogo';
 import rutasMapaEstatico from './endpoints/mapa_estatico';
 import rutasPedidos from './endpoints/pedidos';
@@ -20,11 +19,12 @@ import rutasVersion from './endpoints/version';
 import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errores';
 import { DIAS_CLAVES } from './idempotencia';
 import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
+import baseDatos from './plugins/base_datos';
+import repositorios from './plugins/repos';
 import relayImpresora, { type LimitesRelay, TRAMA_MAXIMA } from './relay';
 import { RegistroRelays } from './relays_abiertos';
-import { crearRepos } from './repos';
 import type { AjustesVersion } from './repos/versiones';
-import { type Semilla, sembrar } from './seed';
+import type { Semilla } from './seed';
 import { exigirSesion, instalarSesiones, ROL_VENDEDOR } from './sesion';
 import type { VentanaListado } from './tipos';
 
@@ -114,20 +114,15 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
   await app.register(websocket, { options: { maxPayload: TRAMA_MAXIMA } });
   if (estatica) await app.register(fastifyStatic, { root: estatica, prefix: '/' });
 
-  // 2. The app's own plugin: database, repositories, sessions, error and not-found answers.
+  // 2. The app's own plugins: database, repositories, sessions, error and not-found answers.
+  const ahora = opts.ahora ?? (() => new Date());
+  await app.register(baseDatos, { dbPath: opts.dbPath, seed: opts.seed, ahora });
+  await app.register(repositorios);
   await app.register(
     compartido(async (instancia) => {
-      const db = abrirDb(opts.dbPath);
-      instancia.addHook('onClose', async () => {
-        db.close();
-      });
-      const ahora = opts.ahora ?? (() => new Date());
-      if (opts.seed) await sembrar(db, opts.seed, ahora());
-      const repos = crearRepos(db);
-      instancia.decorate('repos', repos);
       instancia.decorate('ahora', ahora);
       instancia.decorate('tokenTtlMs', opts.tokenTtlMs ?? TTL_TOKEN_MS);
-      instancia.decorate('catalogo', new CacheCatalogo(repos.productos));
+      instancia.decorate('catalogo', new CacheCatalogo(instancia.repos.productos));
       instancia.decorate('ventanaPedidos', opts.ventanaPedidos ?? VENTANA_PEDIDOS);
       instancia.decorate('relays', relays);
       instancia.decorate('diasClaves', opts.diasClaves ?? DIAS_CLAVES);

@@ -11,7 +11,8 @@ import { instalarPlataforma } from '../src/platform/platform';
 import type { TcpSockets } from '../src/platform/types';
 import { crearTcpWeb } from '../src/platform/web/tcp';
 import { ImpresoraRed } from '../src/printing/impresora_red';
-import relayImpresora, { esLoopback, type UsuarioSesion } from './relay';
+import relayImpresora, { esLoopback } from './relay';
+import type { UsuarioSesion } from './repos/usuarios';
 
 const SESIONES: Record<string, UsuarioSesion> = {
   'token-vendedor': { idusuario: 1, rol: 'vendedor', email: 'v@brisol.test' },

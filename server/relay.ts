@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { hashToken } from './seguridad';
+import type { UsuarioDeToken } from './tipos';
 
 /**
  * WebSocket relay from the browser build of the app to a network ESC/POS printer. A page cannot
@@ -63,15 +64,6 @@ export const LIMITES_RELAY: LimitesRelay = {
   pendientesMaximos: PENDIENTES_MAXIMOS,
   porSesion: RELAYS_POR_SESION,
 };
-
-export interface UsuarioSesion {
-  idusuario: number;
-  rol: string;
-  email: string;
-}
-
-/** The session lookup the server decorates its instance with (sync or async). */
-type UsuarioDeToken = (token: string) => UsuarioSesion | null | Promise<UsuarioSesion | null>;
 
 export interface OpcionesRelay {
   /** Printer hosts besides loopback that may be reached, matched exactly. */

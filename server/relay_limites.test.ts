@@ -10,9 +10,9 @@ import relayImpresora, {
   PENDIENTES_MAXIMOS,
   RUTA_RELAY,
   TRAMA_MAXIMA,
-  type UsuarioSesion,
 } from './relay';
 import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
+import type { UsuarioSesion } from './repos/usuarios';
 import { EMAIL_DEMO } from './seed';
 import { hashToken } from './seguridad';
 

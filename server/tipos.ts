@@ -1,9 +1,13 @@
 import type { CacheCatalogo } from './cache_catalogo';
 import type { ColaClaves } from './cola_claves';
+import type { Db } from './db';
 import type { ControlIntentos } from './intentos';
 import type { RegistroRelays } from './relays_abiertos';
 import type { Repos } from './repos';
 import type { UsuarioSesion } from './repos/usuarios';
+
+/** The session lookup the instance is decorated with; the printer relay also takes an async one. */
+export type UsuarioDeToken = (token: string) => UsuarioSesion | null | Promise<UsuarioSesion | null>;
 
 /** Which orders "/pedidos" lists: those of the last `dias` days, at most `maximo`, newest first. */
 export interface VentanaListado {
@@ -13,6 +17,7 @@ export interface VentanaListado {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    db: Db;
     repos: Repos;
     /** The server's clock; injected by tests that need a given weekday or an expired session. */
     ahora: () => Date;
@@ -22,6 +27,7 @@ declare module 'fastify' {
     relays: RegistroRelays;
     catalogo: CacheCatalogo;
     ventanaPedidos: VentanaListado;
+    usuarioDeToken: UsuarioDeToken;
     /** Days an Idempotency-Key and its answer are kept. */
     diasClaves: number;
   }
