@@ -176,6 +176,43 @@ describe('Idempotency-Key header', () => {
     expect(c.filas()).toBe(antes + 1);
   });
 
+  it('the key is scoped to the order it adds to, whatever the spelling of its code', async () => {
+    const c = CREACIONES[1];
+    const codigo = pedidoAbiertoDe(EMAIL_DEMO);
+    const otroPedido = (
+      p.db
+        .prepare(
+          `SELECT p.codigo FROM pedidos p JOIN usuarios u ON u.idusuario = p.idvendedor
+           WHERE u.email = ? AND p.estado = 'CONFIRMADO' AND p.codigo <> ? ORDER BY p.idpedido LIMIT 1`,
+        )
+        .get(EMAIL_DEMO, codigo) as { codigo: string }
+    ).codigo;
+    const clave = randomUUID();
+    const cabeceras = { 'idempotency-key': clave };
+    const antes = c.filas();
+    const cuerpo = c.cuerpo(EMAIL_DEMO);
+    const r1 = await p.pedir('POST', `/api/pedido/${codigo}/items`, tokens[EMAIL_DEMO], cuerpo, cabeceras);
+    const codificado = codigo.replace('-', '%2D');
+    const r2 = await p.pedir(
+      'POST',
+      `/api/pedido/${codificado}/items`,
+      tokens[EMAIL_DEMO],
+      cuerpo,
+      cabeceras,
+    );
+    expect(r2.body).toBe(r1.body);
+    expect(c.filas()).toBe(antes + 1);
+    const r3 = await p.pedir(
+      'POST',
+      `/api/pedido/${otroPedido}/items`,
+      tokens[EMAIL_DEMO],
+      cuerpo,
+      cabeceras,
+    );
+    expect(r3.statusCode).toBe(200);
+    expect(c.filas()).toBe(antes + 2);
+  });
+
   it('a refused create stores no key, so the corrected body can use it', async () => {
     const c = CREACIONES[2];
     const clave = randomUUID();

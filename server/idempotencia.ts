@@ -40,6 +40,16 @@ function canonico(valor: unknown): string {
   return JSON.stringify(valor);
 }
 
+/**
+ * The route and its decoded path parameters, so "PED-000001" and its percent-encoded spelling are
+ * the same order.
+ */
+function rutaDe(req: FastifyRequest): string {
+  const params = req.params !== null && typeof req.params === 'object' ? req.params : {};
+  const conParams = Object.keys(params).length > 0 ? ` ${canonico(params)}` : '';
+  return `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}${conParams}`;
+}
+
 export function hashCuerpo(cuerpo: unknown): string {
   return createHash('sha256').update(canonico(cuerpo)).digest('hex');
 }
@@ -57,7 +67,7 @@ export function crearUnaVez<R extends object>(req: FastifyRequest, crear: () => 
   return app.repos.claves.unaVez(
     {
       idvendedor: usuarioDe(req).idusuario,
-      ruta: `${req.method} ${req.url.split('?')[0]}`,
+      ruta: rutaDe(req),
       clave,
       hashCuerpo: hashCuerpo(req.body),
       ahora,
