@@ -9,14 +9,14 @@ import { instalarPlataforma } from '../platform/platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
 import { CarritoStore, MENSAJE_YA_ENVIANDO } from '../state/carrito';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { type Navegador, NavegadorProvider, useNavegador } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
 
 // What the screen asks the one message queue to show is this screen's business; the bars are not.
 vi.mock('../ui/mensajes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/mensajes')>();
-  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+  return { ...real, avisar: vi.fn(real.avisar) };
 });
 
 const AGUA = Producto.fromJson({
@@ -85,7 +85,7 @@ beforeEach(() => {
   srv = servidor();
   plataforma = crearPlataformaFalsa({ http: srv.http });
   instalarPlataforma(plataforma);
-  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(avisar).mockClear();
 });
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
@@ -195,14 +195,14 @@ describe('CarritoPage: the client picker', () => {
     expect(campo()).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'Quitar cliente' })).toBeNull();
     await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledWith('Elige el cliente del pedido.');
+    expect(avisar).toHaveBeenCalledWith('Elige el cliente del pedido.');
     expect(srv.peticiones).toEqual([]);
   });
 
   it('refuses to send without a client and sends nothing', async () => {
     const { user, carrito } = await abrir();
     await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledExactlyOnceWith('Elige el cliente del pedido.');
+    expect(avisar).toHaveBeenCalledExactlyOnceWith('Elige el cliente del pedido.');
     expect(srv.peticiones).toEqual([]);
     expect(carrito.totalItems).toBe(2);
   });
@@ -218,7 +218,7 @@ describe('CarritoPage: the client picker', () => {
     await user.type(campo(), 'Rosa');
     expect(screen.queryByRole('option')).toBeNull();
     await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledWith('Elige el cliente del pedido.');
+    expect(avisar).toHaveBeenCalledWith('Elige el cliente del pedido.');
     expect(srv.peticiones).toEqual([]);
   });
 
@@ -366,7 +366,7 @@ describe('CarritoPage: sending the order', () => {
     const { user, carrito } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith(mensaje, { fondo: 'rojo' }));
+    await waitFor(() => expect(avisar).toHaveBeenCalledWith(mensaje, 'falla'));
     expect(carrito.totalItems).toBe(2);
     expect(screen.getByText('Carrito de ventas')).toBeVisible();
     expect(screen.queryByText('Pedido registrado')).toBeNull();
@@ -379,9 +379,9 @@ describe('CarritoPage: sending the order', () => {
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() =>
-      expect(mostrarMensaje).toHaveBeenCalledWith(
+      expect(avisar).toHaveBeenCalledWith(
         'No se pudo enviar el pedido (TypeError: x is undefined). Intenta de nuevo.',
-        { fondo: 'rojo' },
+        'falla',
       ),
     );
     expect(carrito.totalItems).toBe(2);
@@ -420,7 +420,7 @@ describe('CarritoPage: sending the order', () => {
     expect(botonEnviar()).toBeDisabled();
     await elegir(user, /Tienda Rosa/);
     act(() => botonEnviar().click());
-    expect(mostrarMensaje).not.toHaveBeenCalledWith(MENSAJE_YA_ENVIANDO);
+    expect(avisar).not.toHaveBeenCalledWith(MENSAJE_YA_ENVIANDO);
     expect(srv.peticiones).toHaveLength(1);
     await act(async () => soltar(json(200, REGISTRADO)));
     await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
@@ -447,7 +447,7 @@ describe('CarritoPage: sending the order', () => {
     srv.responder(async () => json(503, { ok: false, error: 'Servidor ocupado' }));
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith('Servidor ocupado', { fondo: 'rojo' }));
+    await waitFor(() => expect(avisar).toHaveBeenCalledWith('Servidor ocupado', 'falla'));
     srv.responder(async () => json(200, REGISTRADO));
     await user.click(botonEnviar());
     await screen.findByText('Pedido registrado');

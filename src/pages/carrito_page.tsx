@@ -17,8 +17,8 @@ import { useObservable } from '../lib/almacen';
 import { comoEntero, qmtz, type Registro } from '../models/models';
 import type { CarritoStore, PantallaEnvio } from '../state/carrito';
 import { FormularioPedido } from '../state/formulario_pedido';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
 import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
 import { marcarZonaInferior } from '../ui/zona_inferior';
@@ -40,7 +40,7 @@ export interface CarritoPageProps {
 /** The cart turned into an order: client, quantities, observations, and sending it. */
 export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPageProps) {
   const nav = useNavegador();
-  const mostrado = useMounted();
+  const mostrado = useMostrada();
   const [formulario] = useState(() => new FormularioPedido());
   const { _clienteId, _campoCliente, _observaciones } = useObservable(formulario);
   const { lineas, enviando } = useObservable(carrito);
@@ -56,7 +56,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
 
   const pantalla: PantallaEnvio = {
     mostrada: mostrado,
-    avisar: (texto, falla) => (falla ? mostrarMensaje(texto, { fondo: 'rojo' }) : mostrarMensaje(texto)),
+    avisar,
     mostrarRegistro: dialogoPedidoRegistrado,
     cerrar: () => nav.pop(),
   };

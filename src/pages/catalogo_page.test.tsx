@@ -7,7 +7,7 @@ import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { CatalogoStore } from '../state/catalogo';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
 import { CatalogoPage } from './catalogo_page';
 
@@ -15,7 +15,7 @@ import { CatalogoPage } from './catalogo_page';
 // catalogue asks to show (text, colour, order) is this screen's.
 vi.mock('../ui/mensajes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/mensajes')>();
-  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+  return { ...real, avisar: vi.fn(real.avisar) };
 });
 
 // jsdom does no layout, so every element is 0×0 and the virtualizer would render no row at all.
@@ -56,7 +56,7 @@ let restaurarTamano: () => void;
 beforeEach(() => {
   instalarPlataforma(crearPlataformaFalsa());
   restaurarTamano = darTamanoALaLista();
-  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(avisar).mockClear();
 });
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
@@ -97,7 +97,7 @@ function botonFila(titulo: string): HTMLElement {
 }
 
 function mensajes(): Array<[string, unknown]> {
-  return vi.mocked(mostrarMensaje).mock.calls.map((c) => [c[0], c[1]?.fondo]);
+  return vi.mocked(avisar).mock.calls.map((c) => [c[0], c[1]]);
 }
 
 describe('CatalogoPage rows and lists', () => {
@@ -253,7 +253,7 @@ describe('CatalogoPage quantity dialog', () => {
       ['Agua pura × 2.0 agregado al pedido', undefined],
       [
         'Agua pura NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.',
-        'naranja',
+        'aviso',
       ],
     ]);
   });

@@ -14,8 +14,8 @@ import { useObservable } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { type Carrito, type Producto, textoReal } from '../models/models';
 import { type CatalogoStore, MARCAS } from '../state/catalogo';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 import { ID_PESTANAS, SaltoA } from '../ui/salto';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 import { pedirCantidad } from './dialogo_cantidad';
@@ -72,7 +72,7 @@ export const CatalogoPage = memo(function CatalogoPage({
   lista,
   onCambioLista,
 }: CatalogoProps) {
-  const mostrado = useMounted();
+  const mostrado = useMostrada();
   const { carga: estado, recargando } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
   const _filtro = texto.toLowerCase();
@@ -83,7 +83,7 @@ export const CatalogoPage = memo(function CatalogoPage({
 
   const recargar = useCallback(() => catalogo.recargar(), [catalogo]);
 
-  const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
+  const productos = estado.tipo === 'listo' ? estado.valor : SIN_PRODUCTOS;
   const visibles = useProductosFiltrados(productos, _filtro);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -101,7 +101,7 @@ export const CatalogoPage = memo(function CatalogoPage({
   // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
   useEffect(() => {
     if (estado.tipo !== 'listo') return;
-    return medirTrasPintar(MARCAS.datos, MARCAS.filas, MARCAS.primerasFilas, estado.productos.length);
+    return medirTrasPintar(MARCAS.datos, MARCAS.filas, MARCAS.primerasFilas, estado.valor.length);
   }, [estado]);
   useEffect(() => medirTrasPintar(MARCAS.tecla, MARCAS.filtrado, MARCAS.filtro, visibles.length), [visibles]);
 
@@ -112,12 +112,12 @@ export const CatalogoPage = memo(function CatalogoPage({
       if (cantidad === undefined || !(cantidad > 0)) return;
       carrito.poner(producto, cantidad);
       if (!mostrado()) return;
-      mostrarMensaje(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
+      avisar(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
       const l = listaRef.current;
       if (producto.precioPara(l) === 0) {
-        mostrarMensaje(
+        avisar(
           `${producto.descripcion} NO tiene precio en la lista ${l} (Q 0.00). Avisa a administración para que lo cargue.`,
-          { fondo: 'naranja' },
+          'aviso',
         );
       }
     },

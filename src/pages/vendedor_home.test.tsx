@@ -13,7 +13,7 @@ import { HttpTransportError } from '../platform/types';
 import { crearEstadoHome, type EstadoHome } from '../state/home';
 import { Sesion } from '../state/sesion';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { NavegadorProvider } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
 import { tituloHome, VendedorHome } from './vendedor_home';
@@ -22,7 +22,7 @@ import { tituloHome, VendedorHome } from './vendedor_home';
 // asked for (the message texts, the props the cart screen was opened with).
 vi.mock('../ui/mensajes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/mensajes')>();
-  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+  return { ...real, avisar: vi.fn(real.avisar) };
 });
 vi.mock('./carrito_page', async (importOriginal) => {
   const real = await importOriginal<typeof import('./carrito_page')>();
@@ -116,7 +116,7 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
   api.perfil = perfil;
   const sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
   sesion.entrar(perfil);
-  const estado = crearEstadoHome(api);
+  const estado = crearEstadoHome(api, avisar);
   const arbol = (
     <>
       <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} estado={estado} />} />
@@ -128,7 +128,7 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
 }
 
 beforeEach(() => {
-  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(avisar).mockClear();
   vi.mocked(CarritoPage).mockClear();
 });
 afterEach(() => {
@@ -137,7 +137,7 @@ afterEach(() => {
 });
 
 function mensajes(): string[] {
-  return vi.mocked(mostrarMensaje).mock.calls.map((c) => c[0]);
+  return vi.mocked(avisar).mock.calls.map((c) => c[0]);
 }
 
 function insignia(): HTMLElement {

@@ -20,13 +20,11 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react
 import { useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
 import { comoTexto, type Registro } from '../models/models';
-import type { Avisar } from '../state/avisos';
 import type { EstadoHome } from '../state/home';
-import { Pedidos } from '../state/pedidos';
 import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
 import { ID_PESTANAS } from '../ui/salto';
 import { marcarZonaInferior } from '../ui/zona_inferior';
@@ -43,8 +41,6 @@ export function tituloHome(perfil: Registro): string {
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
 }
-
-const avisarConBarra: Avisar = (texto, fondo) => mostrarMensaje(texto, { fondo });
 
 /** The home's tabs, in the order of their index. */
 const PESTANAS = [
@@ -96,19 +92,14 @@ export interface VendedorHomeProps {
 
 export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
-  const { carrito, catalogo, ruta, clienteNuevo } = estado;
+  const { carrito, catalogo, ruta, clienteNuevo, pedidos } = estado;
   const nav = useNavegador();
-  const mostrado = useMounted();
+  const mostrado = useMostrada();
   const [_tab, setTab] = useState(0);
   const [_lista, setLista] = useState<string>(() => api.tipoPrecio);
   const { lineas, registradoFuera } = useObservable(carrito);
-  // The orders tab lives as long as the home, so its list is loaded and kept while the home is shown.
-  const [pedidos] = useState(() => new Pedidos({ api, avisar: avisarConBarra }));
 
-  const vista = useMemo(
-    () => ({ mostrada: mostrado, avisar: (texto: string) => mostrarMensaje(texto) }),
-    [mostrado],
-  );
+  const vista = useMemo(() => ({ mostrada: mostrado, avisar }), [mostrado]);
   useEffect(() => ruta.iniciar(vista), [ruta, vista]);
   useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
   useEffect(() => pedidos.mostrar(), [pedidos]);
@@ -132,7 +123,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
 
   const _abrirCarrito = async () => {
     if (carrito.carrito.vacio) {
-      mostrarMensaje('El carrito está vacío. Agrega productos desde el catálogo.');
+      avisar('El carrito está vacío. Agrega productos desde el catálogo.');
       return;
     }
     // The cart screen (with its client picker) is its own chunk, kept out of the start-up download.

@@ -3,6 +3,7 @@ import type { Api } from '../api/api';
 import { codificarJson } from '../api/json';
 import { Producto, type Registro } from '../models/models';
 import { HttpTimeoutError } from '../platform/types';
+import { abrirServidorPrueba, hasta, respuestaJson, type ServidorPrueba } from '../test/prueba_servidor';
 import {
   AgregarItems,
   cuerpoAgregar,
@@ -11,7 +12,6 @@ import {
   tituloCantidad,
   totalAgregar,
 } from './agregar_items';
-import { abrirServidorPrueba, hasta, respuestaJson, type ServidorPrueba } from './prueba_servidor';
 
 let srv: ServidorPrueba;
 let api: Api;
@@ -39,19 +39,14 @@ function abrir(codigo = 'PED-000005', listaPrecio = 'B') {
       avisos.push(t);
     },
   });
-  let cerrar: () => void = () => {};
-  const resultado = a.resultado(
-    new Promise<void>((r) => {
-      cerrar = r;
-    }),
-  );
-  return { a, avisos, resultado, cerrar: () => cerrar() };
+  const cerrar = a.mostrar();
+  return { a, avisos, resultado: a.respuesta, cerrar };
 }
 
 async function catalogo(a: AgregarItems): Promise<Map<string, Producto>> {
   const e = await hasta(a, (x) => x.catalogo.tipo !== 'pendiente');
   if (e.catalogo.tipo !== 'listo') throw new Error(`sin catálogo: ${JSON.stringify(e.catalogo)}`);
-  return new Map(e.catalogo.productos.map((p) => [p.codigo, p]));
+  return new Map(e.catalogo.valor.map((p) => [p.codigo, p]));
 }
 
 const cantidades = (a: AgregarItems) => [...a.getSnapshot().cantidades];

@@ -5,8 +5,8 @@ import { comoEntero, comoTexto, Producto, type Registro } from '../models/models
 import type { PlataformaFalsa } from '../platform/fakes';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
+import { instalarFakesConHttp, servidorDeReferencia } from '../test/prueba_servidor';
 import { CarritoStore, MENSAJE_SIN_CLIENTE, MENSAJE_YA_ENVIANDO, type PantallaEnvio } from './carrito';
-import { instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 
 // The cart's sending against the reference server; scripted answers only where no real server
 // would give them (a captive portal's page, a success without a code).
@@ -38,7 +38,7 @@ function pantalla(): Pantalla {
     cerrada: 0,
     mostrado: true,
     mostrada: () => v.mostrado,
-    avisar: (texto, falla) => v.avisos.push([texto, falla === true]),
+    avisar: (texto, tipo) => v.avisos.push([texto, tipo === 'falla']),
     mostrarRegistro: async (r) => {
       v.registros.push(r);
     },

@@ -1,9 +1,10 @@
-import { type Api, ApiException } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import type { Api } from '../api/api';
+import { Store } from '../lib/almacen';
+import type { Vista } from '../lib/vista';
 import { Carrito, type LineaCarrito, type Registro } from '../models/models';
-import { comprobarRegistro, cuerpoPedido } from './pedido';
+import { exigirRespuesta, textoDeFallo } from './fallos';
+import { cuerpoPedido } from './pedido';
 import { posicionParaPedido } from './posicion';
-import type { Vista } from './vista';
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
@@ -31,32 +32,19 @@ export interface PedidoAEnviar {
   observaciones: string;
 }
 
-function textoDeFallo(e: unknown): string {
-  if (e instanceof ApiException) return e.mensaje;
-  return `No se pudo enviar el pedido (${String(e)}). Intenta de nuevo.`;
-}
-
 /**
  * The home's cart and the sending of its order. Lives as long as the home; the catalogue fills
  * `carrito`, the cart screen changes it and sends it, the badge counts its lines.
  */
-export class CarritoStore implements Observable<EstadoCarrito> {
+export class CarritoStore extends Store<EstadoCarrito> {
   readonly carrito = new Carrito();
-  private readonly estado: Almacen<EstadoCarrito>;
 
   constructor(
     private readonly api: Api,
     private readonly posicion: () => Promise<{ lat: number; lng: number } | null> = posicionParaPedido,
   ) {
-    this.estado = crearAlmacen<EstadoCarrito>({ lineas: [], enviando: false, registradoFuera: null });
+    super({ lineas: [], enviando: false, registradoFuera: null });
     this.carrito.agregarObservador(() => this.poner({ lineas: this.carrito.lineas() }));
-  }
-
-  readonly getSnapshot = (): EstadoCarrito => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
-
-  private poner(cambio: Partial<EstadoCarrito>): void {
-    this.estado.update((actual) => ({ ...actual, ...cambio }));
   }
 
   /** The late registration for the home to show, once: a second call gives null. */
@@ -88,9 +76,14 @@ export class CarritoStore implements Observable<EstadoCarrito> {
       try {
         const posicion = await this.posicion();
         const body = cuerpoPedido({ ...pedido, clienteId, posicion, lineas });
-        respuesta = comprobarRegistro(await this.api.crearPedido(body));
+        respuesta = exigirRespuesta(await this.api.crearPedido(body), 'codigo');
       } catch (e) {
-        if (pantalla.mostrada()) pantalla.avisar(textoDeFallo(e), true);
+        if (pantalla.mostrada()) {
+          pantalla.avisar(
+            textoDeFallo(e, (texto) => `No se pudo enviar el pedido (${texto}). Intenta de nuevo.`),
+            'falla',
+          );
+        }
         return;
       }
       // The order exists on the server now: the cart must not keep it, shown or not, or the next

@@ -1,8 +1,10 @@
 import type { Api } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
+import { UltimaGana } from '../lib/ultima';
 import { esRegistro, Producto } from '../models/models';
-import { RegistroInvalido, textoDeFallo } from './avisos';
+import { type Carga, cargaDe } from './carga';
+import { RegistroInvalido } from './fallos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -15,8 +17,7 @@ export const MARCAS = {
 } as const;
 
 /** What the list area shows. */
-export type CargaCatalogo =
-  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; productos: Producto[] };
+export type CargaCatalogo = Carga<Producto[]>;
 
 export interface EstadoCatalogo {
   readonly carga: CargaCatalogo;
@@ -34,19 +35,13 @@ export async function _cargar(api: Api): Promise<Producto[]> {
 }
 
 /** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
-export class CatalogoStore implements Observable<EstadoCatalogo> {
-  private readonly estado: Almacen<EstadoCatalogo> = crearAlmacen<EstadoCatalogo>({
-    carga: { tipo: 'pendiente' },
-    recargando: false,
-  });
+export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
-  /** Only the newest load may write the state; an older one that ends later is dropped. */
-  private ultimaCarga = 0;
+  private readonly cargas = new UltimaGana();
 
-  constructor(private readonly api: Api) {}
-
-  readonly getSnapshot = (): EstadoCatalogo => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+  constructor(private readonly api: Api) {
+    super({ carga: { tipo: 'pendiente' }, recargando: false });
+  }
 
   /** The first load; later calls do nothing. */
   iniciar(): void {
@@ -56,20 +51,17 @@ export class CatalogoStore implements Observable<EstadoCatalogo> {
   }
 
   recargar(): void {
-    this.estado.update((a) => ({ ...a, recargando: true }));
+    this.poner({ recargando: true });
     void this.cargar();
   }
 
   private async cargar(): Promise<void> {
-    const n = ++this.ultimaCarga;
-    let carga: CargaCatalogo;
-    try {
+    const mia = this.cargas.turno();
+    const carga = await cargaDe(async () => {
       const productos = await _cargar(this.api);
       marcar(MARCAS.datos);
-      carga = { tipo: 'listo', productos };
-    } catch (e) {
-      carga = { tipo: 'fallido', mensaje: textoDeFallo(e) };
-    }
-    if (n === this.ultimaCarga) this.estado.set({ carga, recargando: false });
+      return productos;
+    });
+    if (mia()) this.estado.set({ carga, recargando: false });
   }
 }

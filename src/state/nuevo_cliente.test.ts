@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
+import type { Vista } from '../lib/vista';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
@@ -15,7 +16,6 @@ import {
   textoBotonGps,
 } from './nuevo_cliente';
 import { ubicacionAgotada } from './posicion';
-import type { Vista } from './vista';
 
 const NORTE = { idruta: 4, nombre: 'Ruta Norte', dias: 'LUN,JUE' };
 const CENTRO = { idruta: 2, nombre: 'Ruta Centro', dias: '' };
