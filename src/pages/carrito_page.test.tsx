@@ -12,6 +12,7 @@ import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { avisar } from '../ui/mensajes';
 import { type Navegador, NavegadorProvider, useNavegador } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
+import { dialogoPedidoRegistrado } from './dialogo_pedido';
 
 // What the screen asks the one message queue to show is this screen's business; the bars are not.
 vi.mock('../ui/mensajes', async (importOriginal) => {
@@ -107,7 +108,11 @@ async function abrir(
 ) {
   const api = new Api('https://servidor.prueba');
   api.token = 'tok';
-  const tienda = new CarritoStore(api);
+  // The home under the cart screen stays shown: a late registration is shown over it.
+  const tienda = new CarritoStore(api, {
+    mostrarRegistro: dialogoPedidoRegistrado,
+    homeMostrado: () => true,
+  });
   const carrito = tienda.carrito;
   for (const [p, c] of opts.lineas ?? [
     [AGUA, 2],
@@ -321,7 +326,7 @@ describe('CarritoPage: sending the order', () => {
   });
 
   it('shows the registered order, empties the cart and goes back to the home', async () => {
-    const { user, carrito, tienda, cerrado } = await abrir();
+    const { user, carrito, cerrado } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     const texto = await screen.findByText(/^Código:/);
@@ -334,7 +339,7 @@ describe('CarritoPage: sending the order', () => {
     await cerrado;
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     expect(screen.getByText('Inicio')).toBeVisible();
-    expect(tienda.getSnapshot().registradoFuera).toBeNull();
+    expect(screen.queryByText('Pedido registrado')).toBeNull();
   });
 
   it('shows "Enviando…" on a disabled button while the order is on its way', async () => {
@@ -387,9 +392,9 @@ describe('CarritoPage: sending the order', () => {
     expect(carrito.totalItems).toBe(2);
   });
 
-  it('still empties the cart and hands the answer to the home when the seller left before it came', async () => {
+  it('still empties the cart and shows the code over the home when the seller left before it came', async () => {
     const soltar = srv.retener();
-    const { user, carrito, tienda } = await abrir();
+    const { user, carrito } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() => expect(srv.peticiones).toHaveLength(1));
@@ -398,15 +403,16 @@ describe('CarritoPage: sending the order', () => {
     });
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     await act(async () => soltar(json(200, REGISTRADO)));
-    await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
-    expect(tienda.getSnapshot().registradoFuera).toMatchObject({ codigo: 'PED-0042', total: 24.5 });
+    const dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).getByText('Pedido registrado')).toBeInTheDocument();
+    expect(dialogo).toHaveTextContent('Código: PED-0042');
     expect(carrito.vacio).toBe(true);
-    expect(screen.queryByText('Pedido registrado')).toBeNull();
+    expect(screen.getByText('Inicio')).toBeInTheDocument();
   });
 
   it('does not send the cart again from a screen reopened while the first send is under way', async () => {
     const soltar = srv.retener();
-    const { user, carrito, tienda, reabrir } = await abrir();
+    const { user, carrito, reabrir } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() => expect(srv.peticiones).toHaveLength(1));
@@ -423,7 +429,7 @@ describe('CarritoPage: sending the order', () => {
     expect(avisar).not.toHaveBeenCalledWith(MENSAJE_YA_ENVIANDO);
     expect(srv.peticiones).toHaveLength(1);
     await act(async () => soltar(json(200, REGISTRADO)));
-    await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
+    expect(await screen.findByText('Pedido registrado')).toBeInTheDocument();
     expect(carrito.vacio).toBe(true);
   });
 

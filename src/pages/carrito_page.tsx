@@ -24,7 +24,6 @@ import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
-import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { LineaDelCarrito } from './linea_carrito';
 import { SelectorCliente } from './selector_cliente';
 
@@ -57,7 +56,6 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
   const pantalla: PantallaEnvio = {
     mostrada: mostrado,
     avisar,
-    mostrarRegistro: dialogoPedidoRegistrado,
     cerrar: () => nav.pop(),
   };
   const _enviar = () => {

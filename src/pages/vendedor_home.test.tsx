@@ -16,6 +16,7 @@ import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { avisar } from '../ui/mensajes';
 import { NavegadorProvider } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
+import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { tituloHome, VendedorHome } from './vendedor_home';
 
 // Both wrap the real thing: the real queue and the real cart screen run; the test reads what the home
@@ -116,7 +117,7 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
   api.perfil = perfil;
   const sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
   sesion.entrar(perfil);
-  const estado = crearEstadoHome(api, avisar);
+  const estado = crearEstadoHome(api, { avisar, mostrarRegistro: dialogoPedidoRegistrado });
   const arbol = (
     <>
       <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} estado={estado} />} />
@@ -263,7 +264,7 @@ describe('VendedorHome cart badge and cart action', () => {
     const user = userEvent.setup();
     await agregar(user, 'Agua pura', '2');
     // As a cart screen closed before the answer came leaves it.
-    const cerrada = { mostrada: () => false, avisar: vi.fn(), mostrarRegistro: vi.fn(), cerrar: vi.fn() };
+    const cerrada = { mostrada: () => false, avisar: vi.fn(), cerrar: vi.fn() };
     await act(() => estado.carrito._enviar({ clienteId: 11, listaPrecio: 'A', observaciones: '' }, cerrada));
     const dialogo = await screen.findByRole('dialog');
     expect(dialogo).toHaveTextContent('Pedido registrado');

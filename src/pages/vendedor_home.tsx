@@ -24,13 +24,11 @@ import type { EstadoHome } from '../state/home';
 import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
 import { avisar } from '../ui/mensajes';
-import { useMostrada } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
 import { ID_PESTANAS } from '../ui/salto';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { CatalogoPage } from './catalogo_page';
-import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
 import { PedidosPage } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
@@ -94,22 +92,15 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
   const { carrito, catalogo, ruta, clienteNuevo, pedidos } = estado;
   const nav = useNavegador();
-  const mostrado = useMostrada();
   const [_tab, setTab] = useState(0);
   const [_lista, setLista] = useState<string>(() => api.tipoPrecio);
-  const { lineas, registradoFuera } = useObservable(carrito);
+  const { lineas } = useObservable(carrito);
 
-  const vista = useMemo(() => ({ mostrada: mostrado, avisar }), [mostrado]);
+  const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
+  useEffect(() => estado.presencia.mostrar(), [estado]);
   useEffect(() => ruta.iniciar(vista), [ruta, vista]);
   useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
   useEffect(() => pedidos.mostrar(), [pedidos]);
-
-  // An order the server registered after the seller left the cart screen is shown here.
-  useEffect(() => {
-    if (registradoFuera === null) return;
-    const respuesta = carrito.tomarRegistroFuera();
-    if (respuesta !== null) void dialogoPedidoRegistrado(respuesta);
-  }, [carrito, registradoFuera]);
 
   const alCambiarLista = useCallback(
     (letra: string) => {

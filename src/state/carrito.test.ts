@@ -15,8 +15,13 @@ let p: PlataformaFalsa;
 let api: Api;
 let productos: Producto[];
 let clientePropio: number;
+/** Every order-registered dialog shown, over the cart screen or over the home. */
+let registros: Registro[];
+let homeMostrado: boolean;
 
 beforeEach(async () => {
+  registros = [];
+  homeMostrado = true;
   p = instalarFakesConHttp();
   api = new Api(servidor.actual.origen);
   await api.login(EMAIL_DEMO, claveDemo());
@@ -26,7 +31,6 @@ beforeEach(async () => {
 
 interface Pantalla extends PantallaEnvio {
   avisos: Array<[string, boolean]>;
-  registros: Registro[];
   cerrada: number;
   mostrado: boolean;
 }
@@ -34,14 +38,10 @@ interface Pantalla extends PantallaEnvio {
 function pantalla(): Pantalla {
   const v: Pantalla = {
     avisos: [],
-    registros: [],
     cerrada: 0,
     mostrado: true,
     mostrada: () => v.mostrado,
     avisar: (texto, tipo) => v.avisos.push([texto, tipo === 'falla']),
-    mostrarRegistro: async (r) => {
-      v.registros.push(r);
-    },
     cerrar: () => {
       v.cerrada++;
     },
@@ -50,7 +50,13 @@ function pantalla(): Pantalla {
 }
 
 function tiendaCon(cantidades: number[]): CarritoStore {
-  const tienda = new CarritoStore(api, async () => null);
+  const tienda = new CarritoStore(api, {
+    posicion: async () => null,
+    mostrarRegistro: async (r) => {
+      registros.push(r);
+    },
+    homeMostrado: () => homeMostrado,
+  });
   for (const [i, c] of cantidades.entries()) tienda.carrito.poner(productos[i], c);
   return tienda;
 }
@@ -69,8 +75,8 @@ describe('CarritoStore.enviar', () => {
     const tienda = tiendaCon([2, 1.5]);
     const v = pantalla();
     await tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: ' nota ' }, v);
-    expect(v.registros).toHaveLength(1);
-    expect(comoTexto(v.registros[0].codigo)).toMatch(/^PED-\d+$/);
+    expect(registros).toHaveLength(1);
+    expect(comoTexto(registros[0].codigo)).toMatch(/^PED-\d+$/);
     expect(v.cerrada).toBe(1);
     expect(tienda.carrito.vacio).toBe(true);
     expect(tienda.getSnapshot()).toMatchObject({ enviando: false, lineas: [] });
@@ -103,40 +109,49 @@ describe('CarritoStore.enviar', () => {
     const v = pantalla();
     await tienda._enviar({ clienteId: cliente(), listaPrecio: 'A', observaciones: '' }, v);
     expect(v.avisos).toEqual([[mensaje, caso !== 'no client chosen']]);
-    expect(v.registros).toEqual([]);
+    expect(registros).toEqual([]);
     expect(v.cerrada).toBe(0);
     expect(tienda.carrito.totalItems).toBe(2);
     expect(tienda.getSnapshot().enviando).toBe(false);
   });
 
-  it('a late answer takes out only the lines sent; lines changed or added meanwhile stay', async () => {
-    let soltar!: () => void;
-    const puerta = new Promise<void>((r) => {
-      soltar = r;
-    });
-    p.http = {
-      request: async (req) => {
-        if (req.url.endsWith('/api/pedido')) await puerta;
-        return httpWeb.request(req);
-      },
-    };
-    const tienda = tiendaCon([2, 1]);
-    const v = pantalla();
-    const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
-    await vi.waitFor(() => expect(tienda.getSnapshot().enviando).toBe(true));
-    v.mostrado = false;
-    tienda.carrito.poner(productos[1], 4);
-    tienda.carrito.poner(productos[2], 1);
-    soltar();
-    await envio;
-    expect(tienda.carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([
-      [productos[1].id, 4],
-      [productos[2].id, 1],
-    ]);
-    expect(tienda.tomarRegistroFuera()).toMatchObject({ codigo: expect.stringMatching(/^PED-/) });
-    expect(tienda.tomarRegistroFuera()).toBeNull();
-    expect(v.registros).toEqual([]);
-  });
+  it.each([
+    ['the home is shown', true],
+    ['the home is gone too', false],
+  ])(
+    'a late answer takes out only the lines sent, lines changed or added meanwhile stay; %s',
+    async (_caso, home) => {
+      homeMostrado = home;
+      let soltar!: () => void;
+      const puerta = new Promise<void>((r) => {
+        soltar = r;
+      });
+      p.http = {
+        request: async (req) => {
+          if (req.url.endsWith('/api/pedido')) await puerta;
+          return httpWeb.request(req);
+        },
+      };
+      const tienda = tiendaCon([2, 1]);
+      const v = pantalla();
+      const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
+      await vi.waitFor(() => expect(tienda.getSnapshot().enviando).toBe(true));
+      v.mostrado = false;
+      tienda.carrito.poner(productos[1], 4);
+      tienda.carrito.poner(productos[2], 1);
+      soltar();
+      await envio;
+      expect(tienda.carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([
+        [productos[1].id, 4],
+        [productos[2].id, 1],
+      ]);
+      // The code is shown once, over the home, while it is shown.
+      expect(registros).toEqual(
+        home ? [expect.objectContaining({ codigo: expect.stringMatching(/^PED-/) })] : [],
+      );
+      expect(v.cerrada).toBe(0);
+    },
+  );
 
   it('a second send while one is under way sends nothing and says so', async () => {
     let soltar!: () => void;
@@ -162,6 +177,6 @@ describe('CarritoStore.enviar', () => {
     soltar();
     await envio;
     expect(enviados).toHaveLength(1);
-    expect(primera.registros).toHaveLength(1);
+    expect(registros).toHaveLength(1);
   });
 });

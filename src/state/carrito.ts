@@ -14,16 +14,21 @@ export interface EstadoCarrito {
   readonly lineas: readonly LineaCarrito[];
   /** An order of this cart is on its way to the server; one at a time, whichever screen sent it. */
   readonly enviando: boolean;
-  /** An order the server registered after the cart screen was closed, for the home to show. */
-  readonly registradoFuera: Registro | null;
 }
 
 /** What the sending asks of the cart screen that started it. */
 export interface PantallaEnvio extends Vista {
-  /** The order-registered dialog; resolves when it is closed. */
-  mostrarRegistro(respuesta: Registro): Promise<void>;
   /** Closes the cart screen. */
   cerrar(): void;
+}
+
+export interface OpcionesCarrito {
+  /** The order-registered dialog; resolves when it is closed. */
+  mostrarRegistro(respuesta: Registro): Promise<void>;
+  /** The home is still shown: an order registered after the cart screen closed is shown over it. */
+  homeMostrado(): boolean;
+  /** The device's position for the order; tests give their own. */
+  posicion?: () => Promise<{ lat: number; lng: number } | null>;
 }
 
 export interface PedidoAEnviar {
@@ -39,25 +44,22 @@ export interface PedidoAEnviar {
 export class CarritoStore extends Store<EstadoCarrito> {
   readonly carrito = new Carrito();
 
+  private readonly posicion: () => Promise<{ lat: number; lng: number } | null>;
+
   constructor(
     private readonly api: Api,
-    private readonly posicion: () => Promise<{ lat: number; lng: number } | null> = posicionParaPedido,
+    private readonly opciones: OpcionesCarrito,
   ) {
-    super({ lineas: [], enviando: false, registradoFuera: null });
+    super({ lineas: [], enviando: false });
+    this.posicion = opciones.posicion ?? posicionParaPedido;
     this.carrito.agregarObservador(() => this.poner({ lineas: this.carrito.lineas() }));
-  }
-
-  /** The late registration for the home to show, once: a second call gives null. */
-  tomarRegistroFuera(): Registro | null {
-    const { registradoFuera } = this.estado.getSnapshot();
-    if (registradoFuera !== null) this.poner({ registradoFuera: null });
-    return registradoFuera;
   }
 
   /**
    * Sends the cart as an order for the chosen client, with the device's position when it can be
-   * had. On success only the lines that were sent leave the cart, and the screen shows the code and
-   * closes, or, when the screen is gone by then, the home is told. Any failure keeps the cart.
+   * had. On success only the lines that were sent leave the cart, and the code is shown over the
+   * screen, which then closes, or over the home when the screen is gone by then. Any failure keeps
+   * the cart.
    */
   async _enviar(pedido: PedidoAEnviar, pantalla: PantallaEnvio): Promise<void> {
     const { clienteId } = pedido;
@@ -90,10 +92,10 @@ export class CarritoStore extends Store<EstadoCarrito> {
       // send would register it twice.
       this.carrito.quitarEnviadas(lineas);
       if (!pantalla.mostrada()) {
-        this.poner({ registradoFuera: respuesta });
+        if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(respuesta);
         return;
       }
-      await pantalla.mostrarRegistro(respuesta);
+      await this.opciones.mostrarRegistro(respuesta);
       if (pantalla.mostrada()) pantalla.cerrar();
     } finally {
       this.poner({ enviando: false });

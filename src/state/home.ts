@@ -1,5 +1,6 @@
 import type { Api } from '../api/api';
-import type { Avisar } from '../lib/vista';
+import { type Avisar, Presencia } from '../lib/vista';
+import type { Registro } from '../models/models';
 import { CarritoStore } from './carrito';
 import { CatalogoStore } from './catalogo';
 import { ClienteNuevoStore } from './nuevo_cliente';
@@ -8,6 +9,8 @@ import { RutaStore } from './ruta';
 
 /** The stores of one seller home: they live and end with it. */
 export interface EstadoHome {
+  /** The home's own "still shown": from its mount until it is removed. */
+  presencia: Presencia;
   carrito: CarritoStore;
   catalogo: CatalogoStore;
   ruta: RutaStore;
@@ -16,15 +19,25 @@ export interface EstadoHome {
   pedidos: Pedidos;
 }
 
-/** `avisar` is the message bar the orders tab reports on. */
-export function crearEstadoHome(api: Api, avisar: Avisar): EstadoHome {
+/** What the home's stores ask of the screens: the message bar and the order-registered dialog. */
+export interface PantallasHome {
+  avisar: Avisar;
+  mostrarRegistro(respuesta: Registro): Promise<void>;
+}
+
+export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome {
+  const presencia = new Presencia();
   const ruta = new RutaStore(api);
   return {
-    carrito: new CarritoStore(api),
+    presencia,
+    carrito: new CarritoStore(api, {
+      mostrarRegistro: pantallas.mostrarRegistro,
+      homeMostrado: presencia.mostrada,
+    }),
     catalogo: new CatalogoStore(api),
     ruta,
     // A saved client may belong to today's route, so the route is read again.
     clienteNuevo: new ClienteNuevoStore({ api, onGuardado: (vista) => ruta._cargarClientes(vista) }),
-    pedidos: new Pedidos({ api, avisar }),
+    pedidos: new Pedidos({ api, avisar: pantallas.avisar }),
   };
 }
