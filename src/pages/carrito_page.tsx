@@ -16,6 +16,7 @@ import type { Api } from '../api/api';
 import { useObservable } from '../lib/almacen';
 import { comoEntero, qmtz, type Registro } from '../models/models';
 import type { CarritoStore, PantallaEnvio } from '../state/carrito';
+import { _nombreDeCliente, _sugerirPorCercania } from '../state/cercania';
 import { FormularioPedido } from '../state/formulario_pedido';
 import { avisar } from '../ui/mensajes';
 import { useMostrada } from '../ui/mounted';
@@ -23,7 +24,7 @@ import { useNavegador } from '../ui/navigator';
 import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
-import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
+import { dialogoClienteCercano } from './dialogo_cercania';
 import { LineaDelCarrito } from './linea_carrito';
 import { SelectorCliente } from './selector_cliente';
 
@@ -48,8 +49,9 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
     void _sugerirPorCercania({
       clientes,
       clienteId: () => formulario.getSnapshot()._clienteId,
-      mostrado,
+      mostrada: mostrado,
       elegir: (id, nombre) => formulario.elegir(id, nombre),
+      preguntar: dialogoClienteCercano,
     });
   });
 

@@ -69,15 +69,21 @@ function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; car
   const catalogo = vi.spyOn(api, 'catalogo').mockImplementation(opts.catalogo ?? (async () => CATALOGO));
   const carrito = opts.carrito ?? new Carrito();
   const onCambioLista = vi.fn();
-  const tienda = new CatalogoStore(api);
+  // The home's price list: what the screen shows and what the add flow reads when the dialog closes.
+  let listaActual = opts.lista ?? 'A';
+  const tienda = new CatalogoStore(api, { carrito, lista: () => listaActual });
   const ui = (lista: string) => (
     <>
-      <CatalogoPage catalogo={tienda} carrito={carrito} lista={lista} onCambioLista={onCambioLista} />
+      <CatalogoPage catalogo={tienda} lista={lista} onCambioLista={onCambioLista} />
       <DialogosHost />
     </>
   );
-  const r = render(ui(opts.lista ?? 'A'));
-  return { api, catalogo, carrito, onCambioLista, cambiarLista: (l: string) => r.rerender(ui(l)) };
+  const r = render(ui(listaActual));
+  const cambiarLista = (l: string) => {
+    listaActual = l;
+    r.rerender(ui(l));
+  };
+  return { api, catalogo, carrito, onCambioLista, cambiarLista };
 }
 
 /** Titles of the rows as shown, in order. */
@@ -286,7 +292,11 @@ describe('CatalogoPage quantity dialog', () => {
     const api = new Api('http://127.0.0.1:1');
     vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
     const r = render(
-      <CatalogoPage catalogo={new CatalogoStore(api)} carrito={carrito} lista="A" onCambioLista={() => {}} />,
+      <CatalogoPage
+        catalogo={new CatalogoStore(api, { carrito, lista: () => 'A' })}
+        lista="A"
+        onCambioLista={() => {}}
+      />,
     );
     const host = render(<DialogosHost />);
     await screen.findByText('Café molido');

@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
 import { comoTexto, type Registro } from '../models/models';
@@ -93,7 +93,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { carrito, catalogo, ruta, clienteNuevo, pedidos } = estado;
   const nav = useNavegador();
   const [_tab, setTab] = useState(0);
-  const [_lista, setLista] = useState<string>(() => api.tipoPrecio);
+  const { lista: _lista } = useObservable(estado.precios);
   const { lineas } = useObservable(carrito);
 
   const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
@@ -101,16 +101,6 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   useEffect(() => ruta.iniciar(vista), [ruta, vista]);
   useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
   useEffect(() => pedidos.mostrar(), [pedidos]);
-
-  const alCambiarLista = useCallback(
-    (letra: string) => {
-      setLista(letra);
-      api.guardarTipoPrecio(letra).catch(() => {
-        // Not worth bothering the seller: the screens keep the new list anyway.
-      });
-    },
-    [api],
-  );
 
   const _abrirCarrito = async () => {
     if (carrito.carrito.vacio) {
@@ -180,12 +170,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Pestana activa={_tab === 0}>
-          <CatalogoPage
-            catalogo={catalogo}
-            carrito={carrito.carrito}
-            lista={_lista}
-            onCambioLista={alCambiarLista}
-          />
+          <CatalogoPage catalogo={catalogo} lista={_lista} onCambioLista={estado.precios.cambiar} />
         </Pestana>
         <Pestana activa={_tab === 1}>
           <PestanaRuta ruta={ruta} />

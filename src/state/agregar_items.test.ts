@@ -9,9 +9,9 @@ import {
   cuerpoAgregar,
   type EstadoAgregar,
   resumenAgregar,
-  tituloCantidad,
   totalAgregar,
 } from './agregar_items';
+import { tituloCantidad } from './catalogo';
 
 let srv: ServidorPrueba;
 let api: Api;

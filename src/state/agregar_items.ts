@@ -3,7 +3,7 @@ import { Store } from '../lib/almacen';
 import { type Avisar, Presencia } from '../lib/vista';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
 import { type Carga, cargaDe } from './carga';
-import { _cargar } from './catalogo';
+import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
 import { exigirRespuesta, textoDeFallo } from './fallos';
 
 /** The catalogue request, made once when the screen opens and never retried. */
@@ -19,9 +19,6 @@ export interface EstadoAgregar {
   /** The server took the lines while the screen was shown: it closes now. */
   aceptado: boolean;
 }
-
-/** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
-export type PedirCantidad = (titulo: string) => Promise<number | undefined>;
 
 export interface DependenciasAgregar {
   api: Api;
@@ -54,10 +51,6 @@ export function cuerpoAgregar(cantidades: ReadonlyMap<number, number>): Registro
   return {
     items: [...cantidades].map(([id, cantidad]) => ({ idproducto: id, cantidad: new Real(cantidad) })),
   };
-}
-
-export function tituloCantidad(producto: Producto): string {
-  return producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
 }
 
 /**

@@ -2,7 +2,8 @@ import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
-import { esRegistro, Producto } from '../models/models';
+import type { Vista } from '../lib/vista';
+import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
 import { type Carga, cargaDe } from './carga';
 import { RegistroInvalido } from './fallos';
 
@@ -25,6 +26,26 @@ export interface EstadoCatalogo {
   readonly recargando: boolean;
 }
 
+/** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
+export type PedirCantidad = (titulo: string) => Promise<number | undefined>;
+
+/** The quantity dialog's title: the description, or "Producto <id>" when it has none. */
+export function tituloCantidad(producto: Producto): string {
+  return producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
+}
+
+/** What the add flow asks of the catalogue tab: its quantity dialog, "still shown" and message bar. */
+export interface PantallaCatalogo extends Vista {
+  pedirCantidad: PedirCantidad;
+}
+
+export interface DependenciasCatalogo {
+  /** The home's cart, which the catalogue fills. */
+  carrito: Carrito;
+  /** The price list chosen now. */
+  lista: () => string;
+}
+
 /** The catalogue in the server's order; one record that is not an object fails the whole load. */
 export async function _cargar(api: Api): Promise<Producto[]> {
   const registros = await api.catalogo();
@@ -39,7 +60,10 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
   private readonly cargas = new UltimaGana();
 
-  constructor(private readonly api: Api) {
+  constructor(
+    private readonly api: Api,
+    private readonly deps: DependenciasCatalogo,
+  ) {
     super({ carga: { tipo: 'pendiente' }, recargando: false });
   }
 
@@ -53,6 +77,25 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   recargar(): void {
     this.poner({ recargando: true });
     void this.cargar();
+  }
+
+  /**
+   * The quantity dialog and the cart change for one product. The cart changes even when the tab is
+   * gone by then; the messages only while it is shown, naming the list chosen when the dialog closed.
+   */
+  async _agregar(producto: Producto, pantalla: PantallaCatalogo): Promise<void> {
+    const cantidad = await pantalla.pedirCantidad(tituloCantidad(producto));
+    if (cantidad === undefined || !(cantidad > 0)) return;
+    this.deps.carrito.poner(producto, cantidad);
+    if (!pantalla.mostrada()) return;
+    pantalla.avisar(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
+    const lista = this.deps.lista();
+    if (producto.precioPara(lista) === 0) {
+      pantalla.avisar(
+        `${producto.descripcion} NO tiene precio en la lista ${lista} (Q 0.00). Avisa a administración para que lo cargue.`,
+        'aviso',
+      );
+    }
   }
 
   private async cargar(): Promise<void> {

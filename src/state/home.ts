@@ -3,6 +3,7 @@ import { type Avisar, Presencia } from '../lib/vista';
 import type { Registro } from '../models/models';
 import { CarritoStore } from './carrito';
 import { CatalogoStore } from './catalogo';
+import { ListaPrecioStore } from './lista_precio';
 import { ClienteNuevoStore } from './nuevo_cliente';
 import { Pedidos } from './pedidos';
 import { RutaStore } from './ruta';
@@ -13,6 +14,8 @@ export interface EstadoHome {
   presencia: Presencia;
   carrito: CarritoStore;
   catalogo: CatalogoStore;
+  /** The price list the catalogue and the cart show prices in. */
+  precios: ListaPrecioStore;
   ruta: RutaStore;
   clienteNuevo: ClienteNuevoStore;
   /** The orders tab: its list is loaded and kept while the home lives. */
@@ -28,13 +31,16 @@ export interface PantallasHome {
 export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome {
   const presencia = new Presencia();
   const ruta = new RutaStore(api);
+  const precios = new ListaPrecioStore(api);
+  const carrito = new CarritoStore(api, {
+    mostrarRegistro: pantallas.mostrarRegistro,
+    homeMostrado: presencia.mostrada,
+  });
   return {
     presencia,
-    carrito: new CarritoStore(api, {
-      mostrarRegistro: pantallas.mostrarRegistro,
-      homeMostrado: presencia.mostrada,
-    }),
-    catalogo: new CatalogoStore(api),
+    carrito,
+    catalogo: new CatalogoStore(api, { carrito: carrito.carrito, lista: () => precios.getSnapshot().lista }),
+    precios,
     ruta,
     // A saved client may belong to today's route, so the route is read again.
     clienteNuevo: new ClienteNuevoStore({ api, onGuardado: (vista) => ruta._cargarClientes(vista) }),
