@@ -3,7 +3,8 @@ import type { Api } from '../api/api';
 import { codificarJson } from '../api/json';
 import { Producto, type Registro } from '../models/models';
 import { HttpTimeoutError } from '../platform/types';
-import { abrirServidorPrueba, hasta, respuestaJson, type ServidorPrueba } from '../test/prueba_servidor';
+import { respuestaJson } from '../test/http_guion';
+import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_servidor';
 import {
   AgregarItems,
   cuerpoAgregar,

@@ -3,8 +3,9 @@ import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoEntero, comoTexto, Producto, type Registro } from '../models/models';
 import type { PlataformaFalsa } from '../platform/fakes';
-import type { HttpClient, HttpResponse } from '../platform/types';
+import type { HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
+import { HttpGuionado } from '../test/http_guion';
 import { instalarFakesConHttp, servidorDeReferencia } from '../test/prueba_servidor';
 import { CarritoStore, MENSAJE_SIN_CLIENTE, MENSAJE_YA_ENVIANDO, type PantallaEnvio } from './carrito';
 
@@ -65,11 +66,6 @@ function respuesta(status: number, cuerpo: string, tipo = 'application/json'): H
   return { status, headers: { 'content-type': tipo }, body: new TextEncoder().encode(cuerpo) };
 }
 
-/** Answers POST /api/pedido with `r`; everything else reaches the reference server. */
-function pedidoResponde(r: () => Promise<HttpResponse>): HttpClient {
-  return { request: (req) => (req.url.endsWith('/api/pedido') ? r() : httpWeb.request(req)) };
-}
-
 describe('CarritoStore.enviar', () => {
   it('registers the order: the code is shown, the cart emptied, the screen closed', async () => {
     const tienda = tiendaCon([2, 1.5]);
@@ -104,7 +100,7 @@ describe('CarritoStore.enviar', () => {
       'Respuesta inválida del servidor',
     ],
   ])('keeps the cart after %s and says why', async (caso, cliente, guion, mensaje) => {
-    if (guion) p.http = pedidoResponde(guion);
+    if (guion) p.http = new HttpGuionado({ 'POST /pedido': guion }, httpWeb);
     const tienda = tiendaCon([2, 1]);
     const v = pantalla();
     await tienda._enviar({ clienteId: cliente(), listaPrecio: 'A', observaciones: '' }, v);
@@ -126,12 +122,15 @@ describe('CarritoStore.enviar', () => {
       const puerta = new Promise<void>((r) => {
         soltar = r;
       });
-      p.http = {
-        request: async (req) => {
-          if (req.url.endsWith('/api/pedido')) await puerta;
-          return httpWeb.request(req);
+      p.http = new HttpGuionado(
+        {
+          'POST /pedido': async (_req, real) => {
+            await puerta;
+            return real();
+          },
         },
-      };
+        httpWeb,
+      );
       const tienda = tiendaCon([2, 1]);
       const v = pantalla();
       const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
@@ -158,16 +157,16 @@ describe('CarritoStore.enviar', () => {
     const puerta = new Promise<void>((r) => {
       soltar = r;
     });
-    const enviados: string[] = [];
-    p.http = {
-      request: async (req) => {
-        if (req.url.endsWith('/api/pedido')) {
-          enviados.push(req.url);
+    const http = new HttpGuionado(
+      {
+        'POST /pedido': async (_req, real) => {
           await puerta;
-        }
-        return httpWeb.request(req);
+          return real();
+        },
       },
-    };
+      httpWeb,
+    );
+    p.http = http;
     const tienda = tiendaCon([1]);
     const primera = pantalla();
     const segunda = pantalla();
@@ -176,7 +175,7 @@ describe('CarritoStore.enviar', () => {
     expect(segunda.avisos).toEqual([[MENSAJE_YA_ENVIANDO, false]]);
     soltar();
     await envio;
-    expect(enviados).toHaveLength(1);
+    expect(http.pedidas.filter((r) => r === 'POST /pedido')).toHaveLength(1);
     expect(registros).toHaveLength(1);
   });
 });

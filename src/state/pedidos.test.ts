@@ -3,13 +3,8 @@ import type { Api } from '../api/api';
 import type { Avisar } from '../lib/vista';
 import type { Registro } from '../models/models';
 import { ErrorImpresoraException } from '../printing/impresora';
-import {
-  abrirServidorPrueba,
-  hasta,
-  respuestaJson,
-  retenida,
-  type ServidorPrueba,
-} from '../test/prueba_servidor';
+import { respuestaJson } from '../test/http_guion';
+import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
 import type { AgregarItems } from './agregar_items';
 import {
   admiteAgregar,
