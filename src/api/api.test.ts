@@ -5,8 +5,8 @@ import { Carrito, Producto, Real, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
+import { fallo } from '../test/fallo_esperado';
 import { Api, type ApiException } from './api';
-import { fallo } from './fallo_esperado';
 
 /**
  * One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls,

@@ -18,8 +18,8 @@ import { Carrito, comoEntero, comoNumero, comoTexto, Producto, type Registro } f
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
+import { fallo } from '../test/fallo_esperado';
 import { Api } from './api';
-import { fallo } from './fallo_esperado';
 
 // The Api against the real reference server: a fresh SQLite file, real HTTP on 127.0.0.1.
 let carpeta: string;

@@ -9,8 +9,8 @@ import { comoTexto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
-import { servidorDeReferencia } from '../state/prueba_servidor';
 import { LIMITE_RESTAURAR_SESION_MS, Sesion } from '../state/sesion';
+import { servidorDeReferencia } from '../test/prueba_servidor';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
 import { crearPantallas, type Pantallas } from './pantallas';
 

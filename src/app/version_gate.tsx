@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { origenServidor } from '../api/origen';
-import { useMounted } from '../ui/mounted';
+import { useMostrada } from '../ui/mounted';
 import { VersionCheck } from '../update/version_check';
 
 export interface VersionGateProps {
@@ -15,12 +15,12 @@ export interface VersionGateProps {
  */
 export function VersionGate(props: VersionGateProps) {
   const { app } = props;
-  const sigueVisible = useMounted();
+  const mostrada = useMostrada();
   useEffect(() => {
     const cuadro = requestAnimationFrame(() => {
-      if (sigueVisible()) void VersionCheck.verificar({ origen: origenServidor(), sigueVisible }, app);
+      if (mostrada()) void VersionCheck.verificar({ origen: origenServidor(), mostrada }, app);
     });
     return () => cancelAnimationFrame(cuadro);
-  }, [app, sigueVisible]);
+  }, [app, mostrada]);
   return <>{props.children}</>;
 }

@@ -22,10 +22,7 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
-  useEffect(() => {
-    flujo.abrir();
-    return () => flujo.cerrar();
-  }, [flujo]);
+  useEffect(() => flujo.mostrar(), [flujo]);
 
   const ingresar = () => flujo._ingresar(email, password);
 

@@ -38,6 +38,26 @@ export interface Observable<T> {
   subscribe(oyente: () => void): () => void;
 }
 
+/**
+ * The base of every store: its snapshot lives in one `Almacen`, and `subscribe`/`getSnapshot` are
+ * written here once.
+ */
+export abstract class Store<T extends object> implements Observable<T> {
+  protected readonly estado: Almacen<T>;
+
+  constructor(inicial: T) {
+    this.estado = crearAlmacen(inicial);
+  }
+
+  readonly getSnapshot = (): T => this.estado.getSnapshot();
+  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+
+  /** Replaces the named fields of the snapshot. */
+  protected poner(cambio: Partial<T>): void {
+    this.estado.update((actual) => ({ ...actual, ...cambio }));
+  }
+}
+
 export function useObservable<T>(fuente: Observable<T>): T {
   return useSyncExternalStore(fuente.subscribe, fuente.getSnapshot, fuente.getSnapshot);
 }

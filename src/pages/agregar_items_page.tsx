@@ -37,7 +37,7 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
   const [texto, setTexto] = useState('');
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
-  const productos = estado.catalogo.tipo === 'listo' ? estado.catalogo.productos : SIN_PRODUCTOS;
+  const productos = estado.catalogo.tipo === 'listo' ? estado.catalogo.valor : SIN_PRODUCTOS;
   const visibles = useProductosFiltrados(productos, texto.toLowerCase());
   const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_AGREGAR_PX, scrollRef);
 

@@ -1,7 +1,7 @@
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { IconButton, Tooltip } from '@mui/material';
 import type { Api } from '../api/api';
-import { useMounted } from '../ui/mounted';
+import { useMostrada } from '../ui/mounted';
 
 /** The settings and the printer code behind them are their own chunk, loaded at the first tap. */
 async function abrirAjustes(mostrado: () => boolean, api: Api): Promise<void> {
@@ -12,7 +12,7 @@ async function abrirAjustes(mostrado: () => boolean, api: Api): Promise<void> {
 /** The app-bar action that opens the network printer settings; a saved address goes to the server too. */
 export function BotonImpresora({ api }: { api: Api }) {
   // The button lives exactly as long as the screen whose app bar holds it.
-  const mostrado = useMounted();
+  const mostrado = useMostrada();
   return (
     <Tooltip title="Impresora">
       <IconButton color="inherit" aria-label="Impresora" onClick={() => void abrirAjustes(mostrado, api)}>

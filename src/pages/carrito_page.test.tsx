@@ -9,14 +9,15 @@ import { instalarPlataforma } from '../platform/platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
 import { CarritoStore, MENSAJE_YA_ENVIANDO } from '../state/carrito';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { type Navegador, NavegadorProvider, useNavegador } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
+import { dialogoPedidoRegistrado } from './dialogo_pedido';
 
 // What the screen asks the one message queue to show is this screen's business; the bars are not.
 vi.mock('../ui/mensajes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/mensajes')>();
-  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+  return { ...real, avisar: vi.fn(real.avisar) };
 });
 
 const AGUA = Producto.fromJson({
@@ -85,7 +86,7 @@ beforeEach(() => {
   srv = servidor();
   plataforma = crearPlataformaFalsa({ http: srv.http });
   instalarPlataforma(plataforma);
-  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(avisar).mockClear();
 });
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
@@ -107,7 +108,11 @@ async function abrir(
 ) {
   const api = new Api('https://servidor.prueba');
   api.token = 'tok';
-  const tienda = new CarritoStore(api);
+  // The home under the cart screen stays shown: a late registration is shown over it.
+  const tienda = new CarritoStore(api, {
+    mostrarRegistro: dialogoPedidoRegistrado,
+    homeMostrado: () => true,
+  });
   const carrito = tienda.carrito;
   for (const [p, c] of opts.lineas ?? [
     [AGUA, 2],
@@ -195,14 +200,14 @@ describe('CarritoPage: the client picker', () => {
     expect(campo()).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'Quitar cliente' })).toBeNull();
     await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledWith('Elige el cliente del pedido.');
+    expect(avisar).toHaveBeenCalledWith('Elige el cliente del pedido.');
     expect(srv.peticiones).toEqual([]);
   });
 
   it('refuses to send without a client and sends nothing', async () => {
     const { user, carrito } = await abrir();
     await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledExactlyOnceWith('Elige el cliente del pedido.');
+    expect(avisar).toHaveBeenCalledExactlyOnceWith('Elige el cliente del pedido.');
     expect(srv.peticiones).toEqual([]);
     expect(carrito.totalItems).toBe(2);
   });
@@ -218,7 +223,7 @@ describe('CarritoPage: the client picker', () => {
     await user.type(campo(), 'Rosa');
     expect(screen.queryByRole('option')).toBeNull();
     await user.click(botonEnviar());
-    expect(mostrarMensaje).toHaveBeenCalledWith('Elige el cliente del pedido.');
+    expect(avisar).toHaveBeenCalledWith('Elige el cliente del pedido.');
     expect(srv.peticiones).toEqual([]);
   });
 
@@ -321,7 +326,7 @@ describe('CarritoPage: sending the order', () => {
   });
 
   it('shows the registered order, empties the cart and goes back to the home', async () => {
-    const { user, carrito, tienda, cerrado } = await abrir();
+    const { user, carrito, cerrado } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     const texto = await screen.findByText(/^Código:/);
@@ -334,7 +339,7 @@ describe('CarritoPage: sending the order', () => {
     await cerrado;
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     expect(screen.getByText('Inicio')).toBeVisible();
-    expect(tienda.getSnapshot().registradoFuera).toBeNull();
+    expect(screen.queryByText('Pedido registrado')).toBeNull();
   });
 
   it('shows "Enviando…" on a disabled button while the order is on its way', async () => {
@@ -366,7 +371,7 @@ describe('CarritoPage: sending the order', () => {
     const { user, carrito } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith(mensaje, { fondo: 'rojo' }));
+    await waitFor(() => expect(avisar).toHaveBeenCalledWith(mensaje, 'falla'));
     expect(carrito.totalItems).toBe(2);
     expect(screen.getByText('Carrito de ventas')).toBeVisible();
     expect(screen.queryByText('Pedido registrado')).toBeNull();
@@ -379,17 +384,17 @@ describe('CarritoPage: sending the order', () => {
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() =>
-      expect(mostrarMensaje).toHaveBeenCalledWith(
+      expect(avisar).toHaveBeenCalledWith(
         'No se pudo enviar el pedido (TypeError: x is undefined). Intenta de nuevo.',
-        { fondo: 'rojo' },
+        'falla',
       ),
     );
     expect(carrito.totalItems).toBe(2);
   });
 
-  it('still empties the cart and hands the answer to the home when the seller left before it came', async () => {
+  it('still empties the cart and shows the code over the home when the seller left before it came', async () => {
     const soltar = srv.retener();
-    const { user, carrito, tienda } = await abrir();
+    const { user, carrito } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() => expect(srv.peticiones).toHaveLength(1));
@@ -398,15 +403,16 @@ describe('CarritoPage: sending the order', () => {
     });
     await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
     await act(async () => soltar(json(200, REGISTRADO)));
-    await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
-    expect(tienda.getSnapshot().registradoFuera).toMatchObject({ codigo: 'PED-0042', total: 24.5 });
+    const dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).getByText('Pedido registrado')).toBeInTheDocument();
+    expect(dialogo).toHaveTextContent('Código: PED-0042');
     expect(carrito.vacio).toBe(true);
-    expect(screen.queryByText('Pedido registrado')).toBeNull();
+    expect(screen.getByText('Inicio')).toBeInTheDocument();
   });
 
   it('does not send the cart again from a screen reopened while the first send is under way', async () => {
     const soltar = srv.retener();
-    const { user, carrito, tienda, reabrir } = await abrir();
+    const { user, carrito, reabrir } = await abrir();
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
     await waitFor(() => expect(srv.peticiones).toHaveLength(1));
@@ -420,10 +426,10 @@ describe('CarritoPage: sending the order', () => {
     expect(botonEnviar()).toBeDisabled();
     await elegir(user, /Tienda Rosa/);
     act(() => botonEnviar().click());
-    expect(mostrarMensaje).not.toHaveBeenCalledWith(MENSAJE_YA_ENVIANDO);
+    expect(avisar).not.toHaveBeenCalledWith(MENSAJE_YA_ENVIANDO);
     expect(srv.peticiones).toHaveLength(1);
     await act(async () => soltar(json(200, REGISTRADO)));
-    await waitFor(() => expect(tienda.getSnapshot().registradoFuera).not.toBeNull());
+    expect(await screen.findByText('Pedido registrado')).toBeInTheDocument();
     expect(carrito.vacio).toBe(true);
   });
 
@@ -447,7 +453,7 @@ describe('CarritoPage: sending the order', () => {
     srv.responder(async () => json(503, { ok: false, error: 'Servidor ocupado' }));
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(mostrarMensaje).toHaveBeenCalledWith('Servidor ocupado', { fondo: 'rojo' }));
+    await waitFor(() => expect(avisar).toHaveBeenCalledWith('Servidor ocupado', 'falla'));
     srv.responder(async () => json(200, REGISTRADO));
     await user.click(botonEnviar());
     await screen.findByText('Pedido registrado');

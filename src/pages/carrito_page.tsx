@@ -16,15 +16,15 @@ import type { Api } from '../api/api';
 import { useObservable } from '../lib/almacen';
 import { comoEntero, qmtz, type Registro } from '../models/models';
 import type { CarritoStore, PantallaEnvio } from '../state/carrito';
+import { _nombreDeCliente, _sugerirPorCercania } from '../state/cercania';
 import { FormularioPedido } from '../state/formulario_pedido';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
 import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
-import { _nombreDeCliente, _sugerirPorCercania } from './carrito_cercania';
-import { dialogoPedidoRegistrado } from './dialogo_pedido';
+import { dialogoClienteCercano } from './dialogo_cercania';
 import { LineaDelCarrito } from './linea_carrito';
 import { SelectorCliente } from './selector_cliente';
 
@@ -40,7 +40,7 @@ export interface CarritoPageProps {
 /** The cart turned into an order: client, quantities, observations, and sending it. */
 export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPageProps) {
   const nav = useNavegador();
-  const mostrado = useMounted();
+  const mostrado = useMostrada();
   const [formulario] = useState(() => new FormularioPedido());
   const { _clienteId, _campoCliente, _observaciones } = useObservable(formulario);
   const { lineas, enviando } = useObservable(carrito);
@@ -49,15 +49,15 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
     void _sugerirPorCercania({
       clientes,
       clienteId: () => formulario.getSnapshot()._clienteId,
-      mostrado,
+      mostrada: mostrado,
       elegir: (id, nombre) => formulario.elegir(id, nombre),
+      preguntar: dialogoClienteCercano,
     });
   });
 
   const pantalla: PantallaEnvio = {
     mostrada: mostrado,
-    avisar: (texto, falla) => (falla ? mostrarMensaje(texto, { fondo: 'rojo' }) : mostrarMensaje(texto)),
-    mostrarRegistro: dialogoPedidoRegistrado,
+    avisar,
     cerrar: () => nav.pop(),
   };
   const _enviar = () => {

@@ -7,7 +7,7 @@ import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { CatalogoStore } from '../state/catalogo';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
 import { CatalogoPage } from './catalogo_page';
 
@@ -15,7 +15,7 @@ import { CatalogoPage } from './catalogo_page';
 // catalogue asks to show (text, colour, order) is this screen's.
 vi.mock('../ui/mensajes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/mensajes')>();
-  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+  return { ...real, avisar: vi.fn(real.avisar) };
 });
 
 // jsdom does no layout, so every element is 0×0 and the virtualizer would render no row at all.
@@ -56,7 +56,7 @@ let restaurarTamano: () => void;
 beforeEach(() => {
   instalarPlataforma(crearPlataformaFalsa());
   restaurarTamano = darTamanoALaLista();
-  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(avisar).mockClear();
 });
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
@@ -69,15 +69,21 @@ function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; car
   const catalogo = vi.spyOn(api, 'catalogo').mockImplementation(opts.catalogo ?? (async () => CATALOGO));
   const carrito = opts.carrito ?? new Carrito();
   const onCambioLista = vi.fn();
-  const tienda = new CatalogoStore(api);
+  // The home's price list: what the screen shows and what the add flow reads when the dialog closes.
+  let listaActual = opts.lista ?? 'A';
+  const tienda = new CatalogoStore(api, { carrito, lista: () => listaActual });
   const ui = (lista: string) => (
     <>
-      <CatalogoPage catalogo={tienda} carrito={carrito} lista={lista} onCambioLista={onCambioLista} />
+      <CatalogoPage catalogo={tienda} lista={lista} onCambioLista={onCambioLista} />
       <DialogosHost />
     </>
   );
-  const r = render(ui(opts.lista ?? 'A'));
-  return { api, catalogo, carrito, onCambioLista, cambiarLista: (l: string) => r.rerender(ui(l)) };
+  const r = render(ui(listaActual));
+  const cambiarLista = (l: string) => {
+    listaActual = l;
+    r.rerender(ui(l));
+  };
+  return { api, catalogo, carrito, onCambioLista, cambiarLista };
 }
 
 /** Titles of the rows as shown, in order. */
@@ -97,7 +103,7 @@ function botonFila(titulo: string): HTMLElement {
 }
 
 function mensajes(): Array<[string, unknown]> {
-  return vi.mocked(mostrarMensaje).mock.calls.map((c) => [c[0], c[1]?.fondo]);
+  return vi.mocked(avisar).mock.calls.map((c) => [c[0], c[1]]);
 }
 
 describe('CatalogoPage rows and lists', () => {
@@ -253,7 +259,7 @@ describe('CatalogoPage quantity dialog', () => {
       ['Agua pura × 2.0 agregado al pedido', undefined],
       [
         'Agua pura NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.',
-        'naranja',
+        'aviso',
       ],
     ]);
   });
@@ -286,7 +292,11 @@ describe('CatalogoPage quantity dialog', () => {
     const api = new Api('http://127.0.0.1:1');
     vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
     const r = render(
-      <CatalogoPage catalogo={new CatalogoStore(api)} carrito={carrito} lista="A" onCambioLista={() => {}} />,
+      <CatalogoPage
+        catalogo={new CatalogoStore(api, { carrito, lista: () => 'A' })}
+        lista="A"
+        onCambioLista={() => {}}
+      />,
     );
     const host = render(<DialogosHost />);
     await screen.findByText('Café molido');

@@ -9,13 +9,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
-import { type Carrito, type Producto, textoReal } from '../models/models';
-import { type CatalogoStore, MARCAS } from '../state/catalogo';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import type { Producto } from '../models/models';
+import { type CatalogoStore, MARCAS, type PantallaCatalogo } from '../state/catalogo';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 import { ID_PESTANAS, SaltoA } from '../ui/salto';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 import { pedirCantidad } from './dialogo_cantidad';
@@ -38,9 +38,8 @@ const SIN_PRODUCTOS: Producto[] = [];
 const POR_UNIDAD = <span className="fila-unidad">por unidad</span>;
 
 export interface CatalogoProps {
-  /** The home's catalogue store: the load and its reloads. */
+  /** The home's catalogue store: the load, its reloads and putting products into the cart. */
   catalogo: CatalogoStore;
-  carrito: Carrito;
   lista: string;
   onCambioLista: (l: string) => void;
 }
@@ -66,24 +65,17 @@ function medirTrasPintar(desde: string, fin: string, medida: string, filas: numb
   };
 }
 
-export const CatalogoPage = memo(function CatalogoPage({
-  catalogo,
-  carrito,
-  lista,
-  onCambioLista,
-}: CatalogoProps) {
-  const mostrado = useMounted();
+export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCambioLista }: CatalogoProps) {
+  const mostrado = useMostrada();
   const { carga: estado, recargando } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
   const _filtro = texto.toLowerCase();
-  const listaRef = useRef(lista);
-  listaRef.current = lista;
 
   useEffect(() => catalogo.iniciar(), [catalogo]);
 
   const recargar = useCallback(() => catalogo.recargar(), [catalogo]);
 
-  const productos = estado.tipo === 'listo' ? estado.productos : SIN_PRODUCTOS;
+  const productos = estado.tipo === 'listo' ? estado.valor : SIN_PRODUCTOS;
   const visibles = useProductosFiltrados(productos, _filtro);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -101,29 +93,15 @@ export const CatalogoPage = memo(function CatalogoPage({
   // For bench/catalogo.mjs: answer → first rows painted, and keystroke → filtered rows painted.
   useEffect(() => {
     if (estado.tipo !== 'listo') return;
-    return medirTrasPintar(MARCAS.datos, MARCAS.filas, MARCAS.primerasFilas, estado.productos.length);
+    return medirTrasPintar(MARCAS.datos, MARCAS.filas, MARCAS.primerasFilas, estado.valor.length);
   }, [estado]);
   useEffect(() => medirTrasPintar(MARCAS.tecla, MARCAS.filtrado, MARCAS.filtro, visibles.length), [visibles]);
 
-  const _agregar = useCallback(
-    async (producto: Producto) => {
-      const titulo = producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
-      const cantidad = await pedirCantidad(titulo);
-      if (cantidad === undefined || !(cantidad > 0)) return;
-      carrito.poner(producto, cantidad);
-      if (!mostrado()) return;
-      mostrarMensaje(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
-      const l = listaRef.current;
-      if (producto.precioPara(l) === 0) {
-        mostrarMensaje(
-          `${producto.descripcion} NO tiene precio en la lista ${l} (Q 0.00). Avisa a administración para que lo cargue.`,
-          { fondo: 'naranja' },
-        );
-      }
-    },
-    [carrito, mostrado],
+  const pantalla = useMemo<PantallaCatalogo>(
+    () => ({ mostrada: mostrado, avisar, pedirCantidad }),
+    [mostrado],
   );
-  const alTocar = useCallback((p: Producto) => void _agregar(p), [_agregar]);
+  const alTocar = useCallback((p: Producto) => void catalogo._agregar(p, pantalla), [catalogo, pantalla]);
   const escribir = useCallback((t: string) => {
     marcar(MARCAS.tecla);
     setTexto(t);

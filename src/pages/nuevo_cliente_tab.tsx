@@ -10,8 +10,8 @@ import {
   textoBotonGps,
   useClienteNuevo,
 } from '../state/nuevo_cliente';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 
 const CAMPOS: ReadonlyArray<{
   campo: CampoTexto;
@@ -78,11 +78,8 @@ function EleccionRuta({ store, s }: { store: ClienteNuevoStore; s: EstadoCliente
  * while the seller moves between tabs.
  */
 export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
-  const mostrado = useMounted();
-  const vista = useMemo(
-    () => ({ mostrada: mostrado, avisar: (texto: string) => mostrarMensaje(texto) }),
-    [mostrado],
-  );
+  const mostrado = useMostrada();
+  const vista = useMemo(() => ({ mostrada: mostrado, avisar }), [mostrado]);
   useEffect(() => store.iniciar(vista), [store, vista]);
   const s = useClienteNuevo(store);
 

@@ -155,7 +155,7 @@ describe('PedidosPage', () => {
     await waitFor(() =>
       expect(avisar).toHaveBeenCalledWith(
         'La impresora está ocupada. Espera a que termine e intenta de nuevo.',
-        'rojo',
+        'falla',
       ),
     );
     expect(imprimir).toHaveBeenCalledWith('PED-7', '', '—', '', '', [], 0);
@@ -213,7 +213,7 @@ describe('AgregarItemsPage', () => {
       expect(screen.queryByRole('heading', { name: 'Agregar a PED-7' })).not.toBeInTheDocument(),
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(avisar).toHaveBeenCalledWith('1 línea(s) agregada(s) — nuevo total: Q 1,253.00', 'verde');
+    expect(avisar).toHaveBeenCalledWith('1 línea(s) agregada(s) — nuevo total: Q 1,253.00', 'exito');
     await waitFor(() => expect(listas).toHaveBeenCalledTimes(2));
   });
 

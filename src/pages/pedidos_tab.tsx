@@ -46,11 +46,11 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
     >
       {lista.tipo === 'fallido' ? (
         <TextoCentrado>{lista.mensaje}</TextoCentrado>
-      ) : lista.pedidos.length === 0 ? (
+      ) : lista.valor.length === 0 ? (
         <TextoCentrado>Todavía no has registrado pedidos.</TextoCentrado>
       ) : (
         <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 1 }}>
-          {lista.pedidos.map((p, i) => (
+          {lista.valor.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's codes may repeat; the cards hold no state
             <li key={i}>
               <TarjetaPedido pedido={p} alImprimir={imprimir} alAgregar={agregar} />

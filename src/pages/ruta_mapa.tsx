@@ -5,8 +5,8 @@ import { comoNumero, comoTexto, type Registro } from '../models/models';
 import { type AppNavegacion, origenesMapa, urlMapaEstatico } from '../state/enlaces_mapa';
 import { abrirNavegacion } from '../state/navegacion';
 import { showDialog } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
+import { useMostrada } from '../ui/mounted';
 
 /** The map preview as drawn on the sheet; the grey box that replaces it is shorter. */
 const ALTO_MAPA_PX = 180;
@@ -62,11 +62,11 @@ const OPCIONES_NAVEGACION: ReadonlyArray<{ app: AppNavegacion; titulo: string; d
 ];
 
 /**
- * Asks which app to navigate with and hands it the link. `sigueMostrada` tells whether the map sheet
+ * Asks which app to navigate with and hands it the link. `mostrada` tells whether the map sheet
  * it was opened from is still shown, for the failure message.
  */
 export async function _elegirNavegador(
-  sigueMostrada: () => boolean,
+  mostrada: () => boolean,
   nombre: string,
   lat: number,
   lng: number,
@@ -93,15 +93,11 @@ export async function _elegirNavegador(
     { forma: 'hoja' },
   );
   if (app === undefined) return;
-  await abrirNavegacion(
-    app,
-    { nombre, lat, lng },
-    { sigueMostrada, avisar: (texto) => mostrarMensaje(texto) },
-  );
+  await abrirNavegacion(app, { nombre, lat, lng }, { mostrada, avisar });
 }
 
 function HojaMapa({ cliente }: { cliente: Registro }) {
-  const mostrada = useMounted();
+  const mostrada = useMostrada();
   const lat = comoNumero(cliente.lat);
   const lng = comoNumero(cliente.lng);
   const nombre = comoTexto(cliente.nombre);

@@ -22,7 +22,7 @@ import {
 import type { ReactNode } from 'react';
 import { comoEntero, comoTexto, type Registro } from '../models/models';
 import { agruparPorRuta, type GrupoRuta, posicionDe, textoRutaVacia } from '../state/ruta_grupos';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { _verUbicacion } from './ruta_mapa';
 
 /** Touch targets of the row's buttons. */
@@ -63,7 +63,7 @@ function FilaCliente({ cliente }: { cliente: Registro }) {
             <IconButton
               aria-label="Teléfono"
               disabled={telefono === ''}
-              onClick={() => mostrarMensaje(`Llama a ${telefono}`)}
+              onClick={() => avisar(`Llama a ${telefono}`)}
               sx={{ width: BOTON_PX, height: BOTON_PX }}
             >
               <PhoneOutlinedIcon />

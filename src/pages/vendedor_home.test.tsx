@@ -8,21 +8,23 @@ import { useObservable } from '../lib/almacen';
 import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import type { HttpClient, HttpRequest } from '../platform/types';
+import type { HttpResponse } from '../platform/types';
 import { HttpTransportError } from '../platform/types';
 import { crearEstadoHome, type EstadoHome } from '../state/home';
 import { Sesion } from '../state/sesion';
+import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
-import { mostrarMensaje } from '../ui/mensajes';
+import { avisar } from '../ui/mensajes';
 import { NavegadorProvider } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
+import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { tituloHome, VendedorHome } from './vendedor_home';
 
 // Both wrap the real thing: the real queue and the real cart screen run; the test reads what the home
 // asked for (the message texts, the props the cart screen was opened with).
 vi.mock('../ui/mensajes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/mensajes')>();
-  return { ...real, mostrarMensaje: vi.fn(real.mostrarMensaje) };
+  return { ...real, avisar: vi.fn(real.avisar) };
 });
 vi.mock('./carrito_page', async (importOriginal) => {
   const real = await importOriginal<typeof import('./carrito_page')>();
@@ -64,38 +66,18 @@ const PEDIDOS = [
   },
 ];
 
-type Respuesta = { status: number; json?: unknown } | Error;
-type Guion = Record<string, Respuesta | ((req: HttpRequest) => Respuesta | Promise<Respuesta>)>;
-
-/** The HTTP port answering by "METHOD /path" like the company server would; records every request. */
-function httpGuionado(guion: Guion) {
-  const pedidos: Array<{ clave: string; cuerpo: unknown }> = [];
-  const http: HttpClient = {
-    async request(req) {
-      const clave = `${req.method} ${new URL(req.url).pathname}`;
-      pedidos.push({ clave, cuerpo: req.body ? JSON.parse(new TextDecoder().decode(req.body)) : undefined });
-      const paso = guion[clave];
-      const r = typeof paso === 'function' ? await paso(req) : (paso ?? { status: 404, json: { ok: false } });
-      if (r instanceof Error) throw r;
-      return {
-        status: r.status,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: new TextEncoder().encode(JSON.stringify(r.json ?? { ok: true })),
-      };
-    },
-  };
-  return { http, pedidos };
-}
+type Guion = Record<string, Paso>;
 
 const BASE: Guion = {
-  'GET /api/ruta': { status: 200, json: { ok: true, clientes: CLIENTES } },
-  'GET /api/catalogo': { status: 200, json: { ok: true, productos: PRODUCTOS } },
-  'GET /api/pedidos': { status: 200, json: { ok: true, pedidos: PEDIDOS } },
-  'POST /api/usuario/tipo_precio': { status: 200, json: { ok: true } },
-  'GET /api/rutas': {
-    status: 200,
-    json: { ok: true, rutas: [{ idruta: 1, nombre: 'R1', dias: '' }], idruta_propia: 1 },
-  },
+  'GET /ruta': respuestaJson(200, { ok: true, clientes: CLIENTES }),
+  'GET /catalogo': respuestaJson(200, { ok: true, productos: PRODUCTOS }),
+  'GET /pedidos': respuestaJson(200, { ok: true, pedidos: PEDIDOS }),
+  'POST /usuario/tipo_precio': respuestaJson(200, { ok: true }),
+  'GET /rutas': respuestaJson(200, {
+    ok: true,
+    rutas: [{ idruta: 1, nombre: 'R1', dias: '' }],
+    idruta_propia: 1,
+  }),
 };
 
 /** As the start-up wiring does: the home while signed in, a sign-in screen once the session is left. */
@@ -107,7 +89,7 @@ function ConSesion({ sesion, perfil, estado }: { sesion: Sesion; perfil: Registr
 
 let plataforma: PlataformaFalsa;
 function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } = {}) {
-  const { http, pedidos } = httpGuionado({ ...BASE, ...opts.guion });
+  const http = new HttpGuionado({ ...BASE, ...opts.guion });
   plataforma = crearPlataformaFalsa({ http });
   instalarPlataforma(plataforma);
   const perfil = opts.perfil ?? { rol: 'vendedor', nombre_vendedor: 'Rodar Rizu Vevor', tipo_precio: 'A' };
@@ -116,7 +98,7 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
   api.perfil = perfil;
   const sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
   sesion.entrar(perfil);
-  const estado = crearEstadoHome(api);
+  const estado = crearEstadoHome(api, { avisar, mostrarRegistro: dialogoPedidoRegistrado });
   const arbol = (
     <>
       <NavegadorProvider inicial={<ConSesion sesion={sesion} perfil={perfil} estado={estado} />} />
@@ -124,11 +106,11 @@ function montar(opts: { perfil?: Registro; guion?: Guion; estricto?: boolean } =
     </>
   );
   render(opts.estricto ? <StrictMode>{arbol}</StrictMode> : arbol);
-  return { api, pedidos, estado };
+  return { api, http, estado };
 }
 
 beforeEach(() => {
-  vi.mocked(mostrarMensaje).mockClear();
+  vi.mocked(avisar).mockClear();
   vi.mocked(CarritoPage).mockClear();
 });
 afterEach(() => {
@@ -137,7 +119,7 @@ afterEach(() => {
 });
 
 function mensajes(): string[] {
-  return vi.mocked(mostrarMensaje).mock.calls.map((c) => c[0]);
+  return vi.mocked(avisar).mock.calls.map((c) => c[0]);
 }
 
 function insignia(): HTMLElement {
@@ -258,12 +240,12 @@ describe('VendedorHome cart badge and cart action', () => {
 
   it('an order registered after the seller left the cart screen shows the registered dialog on the home', async () => {
     const { estado } = montar({
-      guion: { 'POST /api/pedido': { status: 200, json: { ok: true, codigo: 'PED-77', total: 18 } } },
+      guion: { 'POST /pedido': respuestaJson(200, { ok: true, codigo: 'PED-77', total: 18 }) },
     });
     const user = userEvent.setup();
     await agregar(user, 'Agua pura', '2');
     // As a cart screen closed before the answer came leaves it.
-    const cerrada = { mostrada: () => false, avisar: vi.fn(), mostrarRegistro: vi.fn(), cerrar: vi.fn() };
+    const cerrada = { mostrada: () => false, avisar: vi.fn(), cerrar: vi.fn() };
     await act(() => estado.carrito._enviar({ clienteId: 11, listaPrecio: 'A', observaciones: '' }, cerrada));
     const dialogo = await screen.findByRole('dialog');
     expect(dialogo).toHaveTextContent('Pedido registrado');
@@ -273,19 +255,15 @@ describe('VendedorHome cart badge and cart action', () => {
 
 describe('VendedorHome price list', () => {
   it.each([
-    ['the server refuses', { status: 500, json: { ok: false, error: 'Falla interna.' } }],
+    ['the server refuses', respuestaJson(500, { ok: false, error: 'Falla interna.' })],
     ['the server cannot be reached', new HttpTransportError('ECONNREFUSED')],
   ])('choosing B changes prices at once and stays B when %s, without a message', async (_caso, falla) => {
-    const { api, pedidos } = montar({ guion: { 'POST /api/usuario/tipo_precio': falla } });
+    const { api, http } = montar({ guion: { 'POST /usuario/tipo_precio': falla } });
     const user = userEvent.setup();
     expect(await screen.findByText('Q 25.00')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'B' }));
     expect(screen.getByText('Q 23.50')).toBeInTheDocument();
-    await waitFor(() =>
-      expect(pedidos.filter((p) => p.clave === 'POST /api/usuario/tipo_precio').map((p) => p.cuerpo)).toEqual(
-        [{ tipo_precio: 'B' }],
-      ),
-    );
+    await waitFor(() => expect(http.cuerpos('POST /usuario/tipo_precio')).toEqual([{ tipo_precio: 'B' }]));
     await act(async () => {});
     expect(screen.getByRole('button', { name: 'B' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('Q 23.50')).toBeInTheDocument();
@@ -321,7 +299,7 @@ describe('VendedorHome tabs', () => {
   });
 
   it('keeps the catalogue search and list across a tab change; the route tab lists the clients', async () => {
-    const { pedidos } = montar();
+    const { http } = montar();
     const user = userEvent.setup();
     await screen.findByText('Café molido');
     const buscar = screen.getByPlaceholderText('Buscar por nombre o código…');
@@ -343,12 +321,12 @@ describe('VendedorHome tabs', () => {
     expect(buscar).toBeVisible();
     expect(buscar).toHaveValue('agua');
     expect(screen.getByText('Agua pura')).toBeVisible();
-    expect(pedidos.filter((p) => p.clave === 'GET /api/catalogo')).toHaveLength(1);
+    expect(http.pedidas.filter((r) => r === 'GET /catalogo')).toHaveLength(1);
   });
 
   it('a route that fails to load shows its message; the route tab stays empty', async () => {
     montar({
-      guion: { 'GET /api/ruta': { status: 500, json: { ok: false, error: 'Ruta no disponible.' } } },
+      guion: { 'GET /ruta': respuestaJson(500, { ok: false, error: 'Ruta no disponible.' }) },
     });
     await waitFor(() => expect(mensajes()).toEqual(['Ruta no disponible.']));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Mi Ruta' }));
@@ -358,24 +336,24 @@ describe('VendedorHome tabs', () => {
 
 describe('VendedorHome route and new client', () => {
   it('shows progress instead of the empty text while the first route request is pending', async () => {
-    let soltar: (r: Respuesta) => void = () => {};
-    montar({ guion: { 'GET /api/ruta': () => new Promise<Respuesta>((r) => (soltar = r)) } });
+    let soltar: (r: HttpResponse) => void = () => {};
+    montar({ guion: { 'GET /ruta': () => new Promise<HttpResponse>((r) => (soltar = r)) } });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Mi Ruta' }));
     expect(screen.getByRole('progressbar', { name: 'Cargando la ruta del día' })).toBeVisible();
     expect(screen.queryByText(/no tienes clientes en tu ruta/)).not.toBeInTheDocument();
-    await act(async () => soltar({ status: 200, json: { ok: true, clientes: [] } }));
+    await act(async () => soltar(respuestaJson(200, { ok: true, clientes: [] })));
     expect(screen.getByText(/no tienes clientes en tu ruta/)).toBeVisible();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
   it('a saved client reloads the route clients, and the route tab shows the new one', async () => {
     let rutaActual: Registro[] = CLIENTES;
-    const { pedidos } = montar({
+    const { http } = montar({
       guion: {
-        'GET /api/ruta': () => ({ status: 200, json: { ok: true, clientes: rutaActual } }),
-        'POST /api/cliente': () => {
+        'GET /ruta': () => respuestaJson(200, { ok: true, clientes: rutaActual }),
+        'POST /cliente': () => {
           rutaActual = [...CLIENTES, { idcliente: 13, nombre: 'Tienda Nueva', secuencia: 3, ruta: 'R1' }];
-          return { status: 200, json: { ok: true, idfact_cliente: 13 } };
+          return respuestaJson(200, { ok: true, idfact_cliente: 13 });
         },
       },
     });
@@ -387,8 +365,8 @@ describe('VendedorHome route and new client', () => {
     await user.click(screen.getByRole('button', { name: 'Mi Ruta' }));
     expect(await screen.findByText('Tienda Nueva')).toBeVisible();
     expect(screen.getByText('3 clientes · Todos los días')).toBeVisible();
-    expect(pedidos.filter((p) => p.clave === 'GET /api/ruta')).toHaveLength(2);
-    expect(pedidos.find((p) => p.clave === 'POST /api/cliente')?.cuerpo).toMatchObject({ idruta: 1 });
+    expect(http.pedidas.filter((r) => r === 'GET /ruta')).toHaveLength(2);
+    expect(http.cuerpos('POST /cliente')[0]).toMatchObject({ idruta: 1 });
   });
 });
 
@@ -396,7 +374,7 @@ describe('VendedorHome session', () => {
   it('a 401 answer replaces the home by the sign-in screen without signing out', async () => {
     const { api } = montar({
       guion: {
-        'GET /api/catalogo': { status: 401, json: { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' } },
+        'GET /catalogo': respuestaJson(401, { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' }),
       },
     });
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
@@ -407,22 +385,17 @@ describe('VendedorHome session', () => {
 
   it('under StrictMode the home loads route and catalogue once and still handles a 401', async () => {
     let catalogos = 0;
-    const { pedidos } = montar({
+    const { http } = montar({
       estricto: true,
       guion: {
-        'GET /api/catalogo': () =>
+        'GET /catalogo': () =>
           ++catalogos === 1
-            ? { status: 200, json: { ok: true, productos: PRODUCTOS } }
-            : { status: 401, json: { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' } },
+            ? respuestaJson(200, { ok: true, productos: PRODUCTOS })
+            : respuestaJson(401, { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' }),
       },
     });
     await screen.findByText('Café molido');
-    expect(pedidos.map((p) => p.clave).sort()).toEqual([
-      'GET /api/catalogo',
-      'GET /api/pedidos',
-      'GET /api/ruta',
-      'GET /api/rutas',
-    ]);
+    expect([...http.pedidas].sort()).toEqual(['GET /catalogo', 'GET /pedidos', 'GET /ruta', 'GET /rutas']);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
   });
@@ -441,11 +414,11 @@ describe('VendedorHome session', () => {
   });
 
   it('a route answer that comes after sign-out changes nothing and shows nothing', async () => {
-    let responder: (r: Respuesta) => void = () => {};
+    let responder: (r: HttpResponse) => void = () => {};
     montar({
       guion: {
-        'GET /api/ruta': () =>
-          new Promise<Respuesta>((r) => {
+        'GET /ruta': () =>
+          new Promise<HttpResponse>((r) => {
             responder = r;
           }),
       },
@@ -453,7 +426,7 @@ describe('VendedorHome session', () => {
     await screen.findByText('Café molido');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Salir' }));
     await screen.findByText('Pantalla de ingreso');
-    await act(async () => responder({ status: 500, json: { ok: false, error: 'Ruta no disponible.' } }));
+    await act(async () => responder(respuestaJson(500, { ok: false, error: 'Ruta no disponible.' })));
     expect(mensajes()).toEqual([]);
   });
 });

@@ -16,23 +16,19 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
 import { comoTexto, type Registro } from '../models/models';
-import type { Avisar } from '../state/avisos';
 import type { EstadoHome } from '../state/home';
-import { Pedidos } from '../state/pedidos';
 import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
-import { mostrarMensaje } from '../ui/mensajes';
-import { useMounted } from '../ui/mounted';
+import { avisar } from '../ui/mensajes';
 import { useNavegador } from '../ui/navigator';
 import { ID_PESTANAS } from '../ui/salto';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { CatalogoPage } from './catalogo_page';
-import { dialogoPedidoRegistrado } from './dialogo_pedido';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
 import { PedidosPage } from './pedidos_tab';
 import { RutaPage } from './ruta_page';
@@ -43,8 +39,6 @@ export function tituloHome(perfil: Registro): string {
   const espacio = nombre.indexOf(' ');
   return `${TITULO_VENTANA} — ${espacio < 0 ? nombre : nombre.slice(0, espacio)}`;
 }
-
-const avisarConBarra: Avisar = (texto, fondo) => mostrarMensaje(texto, { fondo });
 
 /** The home's tabs, in the order of their index. */
 const PESTANAS = [
@@ -96,43 +90,21 @@ export interface VendedorHomeProps {
 
 export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
-  const { carrito, catalogo, ruta, clienteNuevo } = estado;
+  const { carrito, catalogo, ruta, clienteNuevo, pedidos } = estado;
   const nav = useNavegador();
-  const mostrado = useMounted();
   const [_tab, setTab] = useState(0);
-  const [_lista, setLista] = useState<string>(() => api.tipoPrecio);
-  const { lineas, registradoFuera } = useObservable(carrito);
-  // The orders tab lives as long as the home, so its list is loaded and kept while the home is shown.
-  const [pedidos] = useState(() => new Pedidos({ api, avisar: avisarConBarra }));
+  const { lista: _lista } = useObservable(estado.precios);
+  const { lineas } = useObservable(carrito);
 
-  const vista = useMemo(
-    () => ({ mostrada: mostrado, avisar: (texto: string) => mostrarMensaje(texto) }),
-    [mostrado],
-  );
+  const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
+  useEffect(() => estado.presencia.mostrar(), [estado]);
   useEffect(() => ruta.iniciar(vista), [ruta, vista]);
   useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
   useEffect(() => pedidos.mostrar(), [pedidos]);
 
-  // An order the server registered after the seller left the cart screen is shown here.
-  useEffect(() => {
-    if (registradoFuera === null) return;
-    const respuesta = carrito.tomarRegistroFuera();
-    if (respuesta !== null) void dialogoPedidoRegistrado(respuesta);
-  }, [carrito, registradoFuera]);
-
-  const alCambiarLista = useCallback(
-    (letra: string) => {
-      setLista(letra);
-      api.guardarTipoPrecio(letra).catch(() => {
-        // Not worth bothering the seller: the screens keep the new list anyway.
-      });
-    },
-    [api],
-  );
-
   const _abrirCarrito = async () => {
     if (carrito.carrito.vacio) {
-      mostrarMensaje('El carrito está vacío. Agrega productos desde el catálogo.');
+      avisar('El carrito está vacío. Agrega productos desde el catálogo.');
       return;
     }
     // The cart screen (with its client picker) is its own chunk, kept out of the start-up download.
@@ -198,12 +170,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Pestana activa={_tab === 0}>
-          <CatalogoPage
-            catalogo={catalogo}
-            carrito={carrito.carrito}
-            lista={_lista}
-            onCambioLista={alCambiarLista}
-          />
+          <CatalogoPage catalogo={catalogo} lista={_lista} onCambioLista={estado.precios.cambiar} />
         </Pestana>
         <Pestana activa={_tab === 1}>
           <PestanaRuta ruta={ruta} />

@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { showDialog } from '../ui/dialogs';
-import { useMounted } from '../ui/mounted';
+import { useMostrada } from '../ui/mounted';
 import { ImpresoraRed } from './impresora_red';
 
 /** What the dialog says under the field; its kind, not its wording, picks the colour. */
@@ -35,7 +35,7 @@ function ConfigImpresora(props: {
   cerrar: () => void;
 }) {
   const { alGuardar, cerrar } = props;
-  const mostrado = useMounted();
+  const mostrado = useMostrada();
   const [ip, setIp] = useState(props.inicial);
   const [estado, setEstado] = useState<Estado | null>(props.estadoInicial);
   // While a test ticket is on its way every button waits: a second press would print a second test.

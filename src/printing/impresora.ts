@@ -3,6 +3,7 @@ import { BrisolTheme } from '../models/brisol_theme';
 import type { Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import type { AlineacionSunmi, EstiloSunmi } from '../platform/types';
+import { ErrorImpresoraException } from './error_impresora';
 import { ImpresoraCiontek } from './impresora_ciontek';
 import { ImpresoraPdf } from './impresora_pdf';
 import { _T, BloqueTicket, ImpresoraRed, SEPARADOR_FILA } from './impresora_red';
@@ -15,19 +16,7 @@ export const PAUSA_SUNMI_MS = 700;
 /** A description longer than this is printed as two lines, cut here. */
 const CORTE_DESCRIPCION = 32;
 
-/** The one failure of the printing front; its text is the message alone, ready for the seller. */
-export class ErrorImpresoraException extends Error {
-  readonly mensaje: string;
-  constructor(mensaje: string) {
-    super(mensaje);
-    this.name = 'ErrorImpresoraException';
-    this.mensaje = mensaje;
-  }
-
-  override toString(): string {
-    return this.mensaje;
-  }
-}
+export { ErrorImpresoraException } from './error_impresora';
 
 /** Printer failures by what their text contains: the first row that matches wins. */
 const ERRORES_CONOCIDOS: ReadonlyArray<{ claves: readonly string[]; mensaje: string }> = [

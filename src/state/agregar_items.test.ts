@@ -3,15 +3,16 @@ import type { Api } from '../api/api';
 import { codificarJson } from '../api/json';
 import { Producto, type Registro } from '../models/models';
 import { HttpTimeoutError } from '../platform/types';
+import { respuestaJson } from '../test/http_guion';
+import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_servidor';
 import {
   AgregarItems,
   cuerpoAgregar,
   type EstadoAgregar,
   resumenAgregar,
-  tituloCantidad,
   totalAgregar,
 } from './agregar_items';
-import { abrirServidorPrueba, hasta, respuestaJson, type ServidorPrueba } from './prueba_servidor';
+import { tituloCantidad } from './catalogo';
 
 let srv: ServidorPrueba;
 let api: Api;
@@ -39,19 +40,14 @@ function abrir(codigo = 'PED-000005', listaPrecio = 'B') {
       avisos.push(t);
     },
   });
-  let cerrar: () => void = () => {};
-  const resultado = a.resultado(
-    new Promise<void>((r) => {
-      cerrar = r;
-    }),
-  );
-  return { a, avisos, resultado, cerrar: () => cerrar() };
+  const cerrar = a.mostrar();
+  return { a, avisos, resultado: a.respuesta, cerrar };
 }
 
 async function catalogo(a: AgregarItems): Promise<Map<string, Producto>> {
   const e = await hasta(a, (x) => x.catalogo.tipo !== 'pendiente');
   if (e.catalogo.tipo !== 'listo') throw new Error(`sin catálogo: ${JSON.stringify(e.catalogo)}`);
-  return new Map(e.catalogo.productos.map((p) => [p.codigo, p]));
+  return new Map(e.catalogo.valor.map((p) => [p.codigo, p]));
 }
 
 const cantidades = (a: AgregarItems) => [...a.getSnapshot().cantidades];

@@ -1,12 +1,13 @@
-import { type Api, ApiException } from '../api/api';
-import { crearAlmacen, type Observable } from '../lib/almacen';
+import type { Api } from '../api/api';
+import { Store } from '../lib/almacen';
+import { type Avisar, Presencia } from '../lib/vista';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
-import { type Avisar, exigirAceptada, textoDeFallo } from './avisos';
-import { _cargar } from './catalogo';
+import { type Carga, cargaDe } from './carga';
+import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
+import { exigirRespuesta, textoDeFallo } from './fallos';
 
 /** The catalogue request, made once when the screen opens and never retried. */
-export type CatalogoAgregar =
-  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; productos: Producto[] };
+export type CatalogoAgregar = Carga<Producto[]>;
 
 export interface EstadoAgregar {
   catalogo: CatalogoAgregar;
@@ -18,9 +19,6 @@ export interface EstadoAgregar {
   /** The server took the lines while the screen was shown: it closes now. */
   aceptado: boolean;
 }
-
-/** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
-export type PedirCantidad = (titulo: string) => Promise<number | undefined>;
 
 export interface DependenciasAgregar {
   api: Api;
@@ -55,35 +53,32 @@ export function cuerpoAgregar(cantidades: ReadonlyMap<number, number>): Registro
   };
 }
 
-export function tituloCantidad(producto: Producto): string {
-  return producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
-}
-
 /**
  * The add-products screen of one order: the catalogue, the chosen quantities and sending them. The
- * server's answer reaches whoever waits on `resultado`, also when the seller left the screen while
- * the lines were on their way.
+ * screen is shown from `mostrar()` until the function it returns is called. The server's answer
+ * reaches whoever waits on `respuesta`, also when the seller left the screen while the lines were on
+ * their way; undefined when nothing was added.
  */
-export class AgregarItems implements Observable<EstadoAgregar> {
+export class AgregarItems extends Store<EstadoAgregar> {
   readonly codigo: string;
   readonly cliente: string;
   readonly listaPrecio: string;
   private readonly api: Api;
   private readonly avisar: Avisar;
-  private readonly almacen = crearAlmacen<EstadoAgregar>({
-    catalogo: { tipo: 'pendiente' },
-    cantidades: new Map(),
-    productos: new Map(),
-    enviando: false,
-    aceptado: false,
-  });
-  private mostrado = true;
+  private readonly presencia = new Presencia();
   private entregar: (respuesta: Registro | undefined) => void = () => {};
-  private readonly respuesta = new Promise<Registro | undefined>((r) => {
+  readonly respuesta = new Promise<Registro | undefined>((r) => {
     this.entregar = r;
   });
 
   constructor(d: DependenciasAgregar) {
+    super({
+      catalogo: { tipo: 'pendiente' },
+      cantidades: new Map(),
+      productos: new Map(),
+      enviando: false,
+      aceptado: false,
+    });
     this.api = d.api;
     this.codigo = d.codigo;
     this.cliente = d.cliente;
@@ -92,17 +87,22 @@ export class AgregarItems implements Observable<EstadoAgregar> {
     void this.cargar();
   }
 
-  readonly getSnapshot = (): EstadoAgregar => this.almacen.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
+  /** The screen is shown; once it is gone, a send still under way decides the answer. */
+  mostrar(): () => void {
+    const ocultar = this.presencia.mostrar();
+    return () => {
+      ocultar();
+      if (!this.mostrado && !this.getSnapshot().enviando) this.entregar(undefined);
+    };
+  }
+
+  private get mostrado(): boolean {
+    return this.presencia.mostrada();
+  }
 
   private async cargar(): Promise<void> {
-    let catalogo: CatalogoAgregar;
-    try {
-      catalogo = { tipo: 'listo', productos: await _cargar(this.api) };
-    } catch (e) {
-      catalogo = { tipo: 'fallido', mensaje: textoDeFallo(e) };
-    }
-    if (this.mostrado) this.almacen.update((e) => ({ ...e, catalogo }));
+    const catalogo = await cargaDe(() => _cargar(this.api));
+    if (this.mostrado) this.poner({ catalogo });
   }
 
   get _total(): number {
@@ -116,7 +116,7 @@ export class AgregarItems implements Observable<EstadoAgregar> {
   async _elegirCantidad(producto: Producto, pedir: PedirCantidad): Promise<void> {
     const cantidad = await pedir(tituloCantidad(producto));
     if (cantidad === undefined || !(cantidad > 0) || !this.mostrado) return;
-    this.almacen.update((e) => ({
+    this.estado.update((e) => ({
       ...e,
       cantidades: new Map(e.cantidades).set(producto.id, cantidad),
       productos: new Map(e.productos).set(producto.id, producto),
@@ -131,36 +131,21 @@ export class AgregarItems implements Observable<EstadoAgregar> {
       this.avisar('Elige al menos un producto.');
       return;
     }
-    this.almacen.update((e) => ({ ...e, enviando: true }));
+    this.poner({ enviando: true });
     try {
-      const respuesta = exigirAceptada(
+      const respuesta = exigirRespuesta(
         await this.api.agregarItemsPedido(this.codigo, cuerpoAgregar(cantidades)),
       );
       this.entregar(respuesta);
-      if (this.mostrado) this.almacen.update((e) => ({ ...e, aceptado: true }));
+      if (this.mostrado) this.poner({ aceptado: true });
     } catch (e) {
       if (!this.mostrado) {
         // Nobody is left to see it; the orders tab learns that nothing was added.
         this.entregar(undefined);
         return;
       }
-      this.avisar(
-        e instanceof ApiException ? e.mensaje : `No se pudo agregar (${String(e)}). Intenta de nuevo.`,
-      );
-      this.almacen.update((s) => ({ ...s, enviando: false }));
+      this.avisar(textoDeFallo(e, (texto) => `No se pudo agregar (${texto}). Intenta de nuevo.`));
+      this.poner({ enviando: false });
     }
-  }
-
-  /**
-   * The answer of an accepted send, or undefined when nothing was added. `cerrada` settles when the
-   * screen is gone (by going back or after the send); a send still under way then decides.
-   */
-  resultado(cerrada: Promise<unknown>): Promise<Registro | undefined> {
-    const alCerrar = () => {
-      this.mostrado = false;
-      if (!this.getSnapshot().enviando) this.entregar(undefined);
-    };
-    cerrada.then(alCerrar, alCerrar);
-    return this.respuesta;
   }
 }

@@ -3,10 +3,11 @@ import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoEntero, comoTexto, Producto, type Registro } from '../models/models';
 import type { PlataformaFalsa } from '../platform/fakes';
-import type { HttpClient, HttpResponse } from '../platform/types';
+import type { HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
+import { HttpGuionado } from '../test/http_guion';
+import { instalarFakesConHttp, servidorDeReferencia } from '../test/prueba_servidor';
 import { CarritoStore, MENSAJE_SIN_CLIENTE, MENSAJE_YA_ENVIANDO, type PantallaEnvio } from './carrito';
-import { instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 
 // The cart's sending against the reference server; scripted answers only where no real server
 // would give them (a captive portal's page, a success without a code).
@@ -15,8 +16,13 @@ let p: PlataformaFalsa;
 let api: Api;
 let productos: Producto[];
 let clientePropio: number;
+/** Every order-registered dialog shown, over the cart screen or over the home. */
+let registros: Registro[];
+let homeMostrado: boolean;
 
 beforeEach(async () => {
+  registros = [];
+  homeMostrado = true;
   p = instalarFakesConHttp();
   api = new Api(servidor.actual.origen);
   await api.login(EMAIL_DEMO, claveDemo());
@@ -26,7 +32,6 @@ beforeEach(async () => {
 
 interface Pantalla extends PantallaEnvio {
   avisos: Array<[string, boolean]>;
-  registros: Registro[];
   cerrada: number;
   mostrado: boolean;
 }
@@ -34,14 +39,10 @@ interface Pantalla extends PantallaEnvio {
 function pantalla(): Pantalla {
   const v: Pantalla = {
     avisos: [],
-    registros: [],
     cerrada: 0,
     mostrado: true,
     mostrada: () => v.mostrado,
-    avisar: (texto, falla) => v.avisos.push([texto, falla === true]),
-    mostrarRegistro: async (r) => {
-      v.registros.push(r);
-    },
+    avisar: (texto, tipo) => v.avisos.push([texto, tipo === 'falla']),
     cerrar: () => {
       v.cerrada++;
     },
@@ -50,7 +51,13 @@ function pantalla(): Pantalla {
 }
 
 function tiendaCon(cantidades: number[]): CarritoStore {
-  const tienda = new CarritoStore(api, async () => null);
+  const tienda = new CarritoStore(api, {
+    posicion: async () => null,
+    mostrarRegistro: async (r) => {
+      registros.push(r);
+    },
+    homeMostrado: () => homeMostrado,
+  });
   for (const [i, c] of cantidades.entries()) tienda.carrito.poner(productos[i], c);
   return tienda;
 }
@@ -59,18 +66,13 @@ function respuesta(status: number, cuerpo: string, tipo = 'application/json'): H
   return { status, headers: { 'content-type': tipo }, body: new TextEncoder().encode(cuerpo) };
 }
 
-/** Answers POST /api/pedido with `r`; everything else reaches the reference server. */
-function pedidoResponde(r: () => Promise<HttpResponse>): HttpClient {
-  return { request: (req) => (req.url.endsWith('/api/pedido') ? r() : httpWeb.request(req)) };
-}
-
 describe('CarritoStore.enviar', () => {
   it('registers the order: the code is shown, the cart emptied, the screen closed', async () => {
     const tienda = tiendaCon([2, 1.5]);
     const v = pantalla();
     await tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: ' nota ' }, v);
-    expect(v.registros).toHaveLength(1);
-    expect(comoTexto(v.registros[0].codigo)).toMatch(/^PED-\d+$/);
+    expect(registros).toHaveLength(1);
+    expect(comoTexto(registros[0].codigo)).toMatch(/^PED-\d+$/);
     expect(v.cerrada).toBe(1);
     expect(tienda.carrito.vacio).toBe(true);
     expect(tienda.getSnapshot()).toMatchObject({ enviando: false, lineas: [] });
@@ -98,61 +100,73 @@ describe('CarritoStore.enviar', () => {
       'Respuesta inválida del servidor',
     ],
   ])('keeps the cart after %s and says why', async (caso, cliente, guion, mensaje) => {
-    if (guion) p.http = pedidoResponde(guion);
+    if (guion) p.http = new HttpGuionado({ 'POST /pedido': guion }, httpWeb);
     const tienda = tiendaCon([2, 1]);
     const v = pantalla();
     await tienda._enviar({ clienteId: cliente(), listaPrecio: 'A', observaciones: '' }, v);
     expect(v.avisos).toEqual([[mensaje, caso !== 'no client chosen']]);
-    expect(v.registros).toEqual([]);
+    expect(registros).toEqual([]);
     expect(v.cerrada).toBe(0);
     expect(tienda.carrito.totalItems).toBe(2);
     expect(tienda.getSnapshot().enviando).toBe(false);
   });
 
-  it('a late answer takes out only the lines sent; lines changed or added meanwhile stay', async () => {
-    let soltar!: () => void;
-    const puerta = new Promise<void>((r) => {
-      soltar = r;
-    });
-    p.http = {
-      request: async (req) => {
-        if (req.url.endsWith('/api/pedido')) await puerta;
-        return httpWeb.request(req);
-      },
-    };
-    const tienda = tiendaCon([2, 1]);
-    const v = pantalla();
-    const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
-    await vi.waitFor(() => expect(tienda.getSnapshot().enviando).toBe(true));
-    v.mostrado = false;
-    tienda.carrito.poner(productos[1], 4);
-    tienda.carrito.poner(productos[2], 1);
-    soltar();
-    await envio;
-    expect(tienda.carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([
-      [productos[1].id, 4],
-      [productos[2].id, 1],
-    ]);
-    expect(tienda.tomarRegistroFuera()).toMatchObject({ codigo: expect.stringMatching(/^PED-/) });
-    expect(tienda.tomarRegistroFuera()).toBeNull();
-    expect(v.registros).toEqual([]);
-  });
+  it.each([
+    ['the home is shown', true],
+    ['the home is gone too', false],
+  ])(
+    'a late answer takes out only the lines sent, lines changed or added meanwhile stay; %s',
+    async (_caso, home) => {
+      homeMostrado = home;
+      let soltar!: () => void;
+      const puerta = new Promise<void>((r) => {
+        soltar = r;
+      });
+      p.http = new HttpGuionado(
+        {
+          'POST /pedido': async (_req, real) => {
+            await puerta;
+            return real();
+          },
+        },
+        httpWeb,
+      );
+      const tienda = tiendaCon([2, 1]);
+      const v = pantalla();
+      const envio = tienda._enviar({ clienteId: clientePropio, listaPrecio: 'A', observaciones: '' }, v);
+      await vi.waitFor(() => expect(tienda.getSnapshot().enviando).toBe(true));
+      v.mostrado = false;
+      tienda.carrito.poner(productos[1], 4);
+      tienda.carrito.poner(productos[2], 1);
+      soltar();
+      await envio;
+      expect(tienda.carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([
+        [productos[1].id, 4],
+        [productos[2].id, 1],
+      ]);
+      // The code is shown once, over the home, while it is shown.
+      expect(registros).toEqual(
+        home ? [expect.objectContaining({ codigo: expect.stringMatching(/^PED-/) })] : [],
+      );
+      expect(v.cerrada).toBe(0);
+    },
+  );
 
   it('a second send while one is under way sends nothing and says so', async () => {
     let soltar!: () => void;
     const puerta = new Promise<void>((r) => {
       soltar = r;
     });
-    const enviados: string[] = [];
-    p.http = {
-      request: async (req) => {
-        if (req.url.endsWith('/api/pedido')) {
-          enviados.push(req.url);
+    const http = new HttpGuionado(
+      {
+        'POST /pedido': async (_req, real) => {
           await puerta;
-        }
-        return httpWeb.request(req);
+          return real();
+        },
       },
-    };
+      httpWeb,
+    );
+    p.http = http;
     const tienda = tiendaCon([1]);
     const primera = pantalla();
     const segunda = pantalla();
@@ -161,7 +175,7 @@ describe('CarritoStore.enviar', () => {
     expect(segunda.avisos).toEqual([[MENSAJE_YA_ENVIANDO, false]]);
     soltar();
     await envio;
-    expect(enviados).toHaveLength(1);
-    expect(primera.registros).toHaveLength(1);
+    expect(http.pedidas.filter((r) => r === 'POST /pedido')).toHaveLength(1);
+    expect(registros).toHaveLength(1);
   });
 });

@@ -1,9 +1,10 @@
-import { type Api, ApiException } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import type { Api } from '../api/api';
+import { Store } from '../lib/almacen';
+import type { Vista } from '../lib/vista';
 import { Carrito, type LineaCarrito, type Registro } from '../models/models';
-import { comprobarRegistro, cuerpoPedido } from './pedido';
+import { exigirRespuesta, textoDeFallo } from './fallos';
+import { cuerpoPedido } from './pedido';
 import { posicionParaPedido } from './posicion';
-import type { Vista } from './vista';
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
@@ -13,16 +14,21 @@ export interface EstadoCarrito {
   readonly lineas: readonly LineaCarrito[];
   /** An order of this cart is on its way to the server; one at a time, whichever screen sent it. */
   readonly enviando: boolean;
-  /** An order the server registered after the cart screen was closed, for the home to show. */
-  readonly registradoFuera: Registro | null;
 }
 
 /** What the sending asks of the cart screen that started it. */
 export interface PantallaEnvio extends Vista {
-  /** The order-registered dialog; resolves when it is closed. */
-  mostrarRegistro(respuesta: Registro): Promise<void>;
   /** Closes the cart screen. */
   cerrar(): void;
+}
+
+export interface OpcionesCarrito {
+  /** The order-registered dialog; resolves when it is closed. */
+  mostrarRegistro(respuesta: Registro): Promise<void>;
+  /** The home is still shown: an order registered after the cart screen closed is shown over it. */
+  homeMostrado(): boolean;
+  /** The device's position for the order; tests give their own. */
+  posicion?: () => Promise<{ lat: number; lng: number } | null>;
 }
 
 export interface PedidoAEnviar {
@@ -31,45 +37,29 @@ export interface PedidoAEnviar {
   observaciones: string;
 }
 
-function textoDeFallo(e: unknown): string {
-  if (e instanceof ApiException) return e.mensaje;
-  return `No se pudo enviar el pedido (${String(e)}). Intenta de nuevo.`;
-}
-
 /**
  * The home's cart and the sending of its order. Lives as long as the home; the catalogue fills
  * `carrito`, the cart screen changes it and sends it, the badge counts its lines.
  */
-export class CarritoStore implements Observable<EstadoCarrito> {
+export class CarritoStore extends Store<EstadoCarrito> {
   readonly carrito = new Carrito();
-  private readonly estado: Almacen<EstadoCarrito>;
+
+  private readonly posicion: () => Promise<{ lat: number; lng: number } | null>;
 
   constructor(
     private readonly api: Api,
-    private readonly posicion: () => Promise<{ lat: number; lng: number } | null> = posicionParaPedido,
+    private readonly opciones: OpcionesCarrito,
   ) {
-    this.estado = crearAlmacen<EstadoCarrito>({ lineas: [], enviando: false, registradoFuera: null });
+    super({ lineas: [], enviando: false });
+    this.posicion = opciones.posicion ?? posicionParaPedido;
     this.carrito.agregarObservador(() => this.poner({ lineas: this.carrito.lineas() }));
-  }
-
-  readonly getSnapshot = (): EstadoCarrito => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
-
-  private poner(cambio: Partial<EstadoCarrito>): void {
-    this.estado.update((actual) => ({ ...actual, ...cambio }));
-  }
-
-  /** The late registration for the home to show, once: a second call gives null. */
-  tomarRegistroFuera(): Registro | null {
-    const { registradoFuera } = this.estado.getSnapshot();
-    if (registradoFuera !== null) this.poner({ registradoFuera: null });
-    return registradoFuera;
   }
 
   /**
    * Sends the cart as an order for the chosen client, with the device's position when it can be
-   * had. On success only the lines that were sent leave the cart, and the screen shows the code and
-   * closes, or, when the screen is gone by then, the home is told. Any failure keeps the cart.
+   * had. On success only the lines that were sent leave the cart, and the code is shown over the
+   * screen, which then closes, or over the home when the screen is gone by then. Any failure keeps
+   * the cart.
    */
   async _enviar(pedido: PedidoAEnviar, pantalla: PantallaEnvio): Promise<void> {
     const { clienteId } = pedido;
@@ -88,19 +78,24 @@ export class CarritoStore implements Observable<EstadoCarrito> {
       try {
         const posicion = await this.posicion();
         const body = cuerpoPedido({ ...pedido, clienteId, posicion, lineas });
-        respuesta = comprobarRegistro(await this.api.crearPedido(body));
+        respuesta = exigirRespuesta(await this.api.crearPedido(body), 'codigo');
       } catch (e) {
-        if (pantalla.mostrada()) pantalla.avisar(textoDeFallo(e), true);
+        if (pantalla.mostrada()) {
+          pantalla.avisar(
+            textoDeFallo(e, (texto) => `No se pudo enviar el pedido (${texto}). Intenta de nuevo.`),
+            'falla',
+          );
+        }
         return;
       }
       // The order exists on the server now: the cart must not keep it, shown or not, or the next
       // send would register it twice.
       this.carrito.quitarEnviadas(lineas);
       if (!pantalla.mostrada()) {
-        this.poner({ registradoFuera: respuesta });
+        if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(respuesta);
         return;
       }
-      await pantalla.mostrarRegistro(respuesta);
+      await this.opciones.mostrarRegistro(respuesta);
       if (pantalla.mostrada()) pantalla.cerrar();
     } finally {
       this.poner({ enviando: false });

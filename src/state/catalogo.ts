@@ -1,8 +1,11 @@
 import type { Api } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
-import { esRegistro, Producto } from '../models/models';
-import { RegistroInvalido, textoDeFallo } from './avisos';
+import { UltimaGana } from '../lib/ultima';
+import type { Vista } from '../lib/vista';
+import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
+import { type Carga, cargaDe } from './carga';
+import { RegistroInvalido } from './fallos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -15,13 +18,32 @@ export const MARCAS = {
 } as const;
 
 /** What the list area shows. */
-export type CargaCatalogo =
-  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; productos: Producto[] };
+export type CargaCatalogo = Carga<Producto[]>;
 
 export interface EstadoCatalogo {
   readonly carga: CargaCatalogo;
   /** A reload asked for by the seller is under way; the list shown stays until it ends. */
   readonly recargando: boolean;
+}
+
+/** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
+export type PedirCantidad = (titulo: string) => Promise<number | undefined>;
+
+/** The quantity dialog's title: the description, or "Producto <id>" when it has none. */
+export function tituloCantidad(producto: Producto): string {
+  return producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
+}
+
+/** What the add flow asks of the catalogue tab: its quantity dialog, "still shown" and message bar. */
+export interface PantallaCatalogo extends Vista {
+  pedirCantidad: PedirCantidad;
+}
+
+export interface DependenciasCatalogo {
+  /** The home's cart, which the catalogue fills. */
+  carrito: Carrito;
+  /** The price list chosen now. */
+  lista: () => string;
 }
 
 /** The catalogue in the server's order; one record that is not an object fails the whole load. */
@@ -34,19 +56,16 @@ export async function _cargar(api: Api): Promise<Producto[]> {
 }
 
 /** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
-export class CatalogoStore implements Observable<EstadoCatalogo> {
-  private readonly estado: Almacen<EstadoCatalogo> = crearAlmacen<EstadoCatalogo>({
-    carga: { tipo: 'pendiente' },
-    recargando: false,
-  });
+export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
-  /** Only the newest load may write the state; an older one that ends later is dropped. */
-  private ultimaCarga = 0;
+  private readonly cargas = new UltimaGana();
 
-  constructor(private readonly api: Api) {}
-
-  readonly getSnapshot = (): EstadoCatalogo => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+  constructor(
+    private readonly api: Api,
+    private readonly deps: DependenciasCatalogo,
+  ) {
+    super({ carga: { tipo: 'pendiente' }, recargando: false });
+  }
 
   /** The first load; later calls do nothing. */
   iniciar(): void {
@@ -56,20 +75,36 @@ export class CatalogoStore implements Observable<EstadoCatalogo> {
   }
 
   recargar(): void {
-    this.estado.update((a) => ({ ...a, recargando: true }));
+    this.poner({ recargando: true });
     void this.cargar();
   }
 
+  /**
+   * The quantity dialog and the cart change for one product. The cart changes even when the tab is
+   * gone by then; the messages only while it is shown, naming the list chosen when the dialog closed.
+   */
+  async _agregar(producto: Producto, pantalla: PantallaCatalogo): Promise<void> {
+    const cantidad = await pantalla.pedirCantidad(tituloCantidad(producto));
+    if (cantidad === undefined || !(cantidad > 0)) return;
+    this.deps.carrito.poner(producto, cantidad);
+    if (!pantalla.mostrada()) return;
+    pantalla.avisar(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
+    const lista = this.deps.lista();
+    if (producto.precioPara(lista) === 0) {
+      pantalla.avisar(
+        `${producto.descripcion} NO tiene precio en la lista ${lista} (Q 0.00). Avisa a administración para que lo cargue.`,
+        'aviso',
+      );
+    }
+  }
+
   private async cargar(): Promise<void> {
-    const n = ++this.ultimaCarga;
-    let carga: CargaCatalogo;
-    try {
+    const mia = this.cargas.turno();
+    const carga = await cargaDe(async () => {
       const productos = await _cargar(this.api);
       marcar(MARCAS.datos);
-      carga = { tipo: 'listo', productos };
-    } catch (e) {
-      carga = { tipo: 'fallido', mensaje: textoDeFallo(e) };
-    }
-    if (n === this.ultimaCarga) this.estado.set({ carga, recargando: false });
+      return productos;
+    });
+    if (mia()) this.estado.set({ carga, recargando: false });
   }
 }

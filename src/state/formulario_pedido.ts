@@ -1,4 +1,4 @@
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
 
 /** What the seller filled in on one opening of the cart screen; nothing of it is kept after. */
 export interface EstadoFormulario {
@@ -10,29 +10,24 @@ export interface EstadoFormulario {
 }
 
 /** The cart screen's client choice and observations, read by the send and the nearby suggestion. */
-export class FormularioPedido implements Observable<EstadoFormulario> {
-  private readonly estado: Almacen<EstadoFormulario> = crearAlmacen<EstadoFormulario>({
-    _clienteId: null,
-    _campoCliente: '',
-    _observaciones: '',
-  });
-
-  readonly getSnapshot = (): EstadoFormulario => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+export class FormularioPedido extends Store<EstadoFormulario> {
+  constructor() {
+    super({ _clienteId: null, _campoCliente: '', _observaciones: '' });
+  }
 
   elegir(id: number, nombre: string): void {
-    this.estado.update((a) => ({ ...a, _clienteId: id, _campoCliente: nombre }));
+    this.poner({ _clienteId: id, _campoCliente: nombre });
   }
 
   escribir(texto: string): void {
-    this.estado.update((a) => ({ ...a, _campoCliente: texto }));
+    this.poner({ _campoCliente: texto });
   }
 
   quitarCliente(): void {
-    this.estado.update((a) => ({ ...a, _clienteId: null, _campoCliente: '' }));
+    this.poner({ _clienteId: null, _campoCliente: '' });
   }
 
   observar(texto: string): void {
-    this.estado.update((a) => ({ ...a, _observaciones: texto }));
+    this.poner({ _observaciones: texto });
   }
 }

@@ -1,24 +1,49 @@
 import type { Api } from '../api/api';
+import { type Avisar, Presencia } from '../lib/vista';
+import type { Registro } from '../models/models';
 import { CarritoStore } from './carrito';
 import { CatalogoStore } from './catalogo';
+import { ListaPrecioStore } from './lista_precio';
 import { ClienteNuevoStore } from './nuevo_cliente';
+import { Pedidos } from './pedidos';
 import { RutaStore } from './ruta';
 
 /** The stores of one seller home: they live and end with it. */
 export interface EstadoHome {
+  /** The home's own "still shown": from its mount until it is removed. */
+  presencia: Presencia;
   carrito: CarritoStore;
   catalogo: CatalogoStore;
+  /** The price list the catalogue and the cart show prices in. */
+  precios: ListaPrecioStore;
   ruta: RutaStore;
   clienteNuevo: ClienteNuevoStore;
+  /** The orders tab: its list is loaded and kept while the home lives. */
+  pedidos: Pedidos;
 }
 
-export function crearEstadoHome(api: Api): EstadoHome {
+/** What the home's stores ask of the screens: the message bar and the order-registered dialog. */
+export interface PantallasHome {
+  avisar: Avisar;
+  mostrarRegistro(respuesta: Registro): Promise<void>;
+}
+
+export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome {
+  const presencia = new Presencia();
   const ruta = new RutaStore(api);
+  const precios = new ListaPrecioStore(api);
+  const carrito = new CarritoStore(api, {
+    mostrarRegistro: pantallas.mostrarRegistro,
+    homeMostrado: presencia.mostrada,
+  });
   return {
-    carrito: new CarritoStore(api),
-    catalogo: new CatalogoStore(api),
+    presencia,
+    carrito,
+    catalogo: new CatalogoStore(api, { carrito: carrito.carrito, lista: () => precios.getSnapshot().lista }),
+    precios,
     ruta,
     // A saved client may belong to today's route, so the route is read again.
     clienteNuevo: new ClienteNuevoStore({ api, onGuardado: (vista) => ruta._cargarClientes(vista) }),
+    pedidos: new Pedidos({ api, avisar: pantallas.avisar }),
   };
 }

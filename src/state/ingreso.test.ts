@@ -3,6 +3,7 @@ import { claveDemo, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import type { PlataformaFalsa } from '../platform/fakes';
+import { ESPERA, instalarFakesConHttp, servidorDeReferencia } from '../test/prueba_servidor';
 import {
   IngresoFlujo,
   MENSAJE_CAMPOS_VACIOS,
@@ -11,7 +12,6 @@ import {
   MENSAJE_FALLA_DESACTIVAR_BIO,
   type OpcionesIngreso,
 } from './ingreso';
-import { ESPERA, instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 import { MENSAJE_ROL_USUARIO, mensajeRol, Sesion } from './sesion';
 
 // The sign-in flows against the reference server; only the device services are fakes.
@@ -26,6 +26,7 @@ beforeEach(() => {
 interface Montaje {
   sesion: Sesion;
   flujo: IngresoFlujo;
+  ocultar: () => void;
   ofertas: () => number;
 }
 
@@ -43,12 +44,12 @@ async function abrir(
     return opciones.acepta ?? false;
   };
   const flujo = new IngresoFlujo(sesion, { ofrecerActivarBio: ofrecer, siguienteCuadro: async () => {} });
-  flujo.abrir();
+  const ocultar = flujo.mostrar();
   // The look-up at opening decides whether a typed sign-in makes the offer.
   const soportada = p.authenticator.hardware && p.authenticator.soportado;
   await vi.waitFor(() => expect(flujo.getSnapshot().bioSoportada).toBe(soportada), ESPERA);
   if (!soportada) await new Promise((r) => setTimeout(r, 0));
-  return { sesion, flujo, ofertas: () => ofertas };
+  return { sesion, flujo, ocultar, ofertas: () => ofertas };
 }
 
 /** Waits until the flow is idle again, or the session was entered. */
@@ -97,7 +98,7 @@ describe('typed sign-in', () => {
   it('a user refused for the role leaves no session even when the screen closed meanwhile', async () => {
     const m = await abrir();
     m.flujo._ingresar('piloto@brisol.test', claveDemo());
-    m.flujo.cerrar();
+    m.ocultar();
     const cierre = vi.spyOn(m.sesion.api, 'cerrarSesion');
     await vi.waitFor(() => expect(cierre).toHaveBeenCalled(), ESPERA);
     await cierre.mock.results[0].value;
@@ -203,8 +204,7 @@ describe('biometric sign-in', () => {
       ofrecerActivarBio: async () => true,
       siguienteCuadro: async () => {},
     });
-    flujo.abrir();
-    flujo.cerrar();
+    flujo.mostrar()();
     await new Promise((r) => setTimeout(r, 20));
     expect(p.authenticator.motivos).toEqual([]);
   });

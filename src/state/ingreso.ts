@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
+import { Presencia } from '../lib/vista';
 import { RolRechazado, type Sesion } from './sesion';
 
 export const MENSAJE_CAMPOS_VACIOS = 'Ingresa tu correo y tu contraseña.';
@@ -34,17 +35,11 @@ const cuadro = () => new Promise<void>((resolve) => requestAnimationFrame(() => 
 
 /**
  * The flows of one sign-in screen: typed and biometric sign-in, the offer to enable biometrics and
- * switching it off. The screen calls `abrir` when shown and `cerrar` when removed; every step after a
- * wait stops when the screen is no longer shown.
+ * switching it off. The screen is shown from `mostrar()` until the function it returns is called;
+ * every step after a wait stops when the screen is no longer shown.
  */
-export class IngresoFlujo implements Observable<EstadoIngreso> {
-  private readonly estado: Almacen<EstadoIngreso> = crearAlmacen<EstadoIngreso>({
-    cargando: false,
-    error: null,
-    bioSoportada: false,
-    bioActiva: false,
-  });
-  private mostrado = false;
+export class IngresoFlujo extends Store<EstadoIngreso> {
+  private readonly presencia = new Presencia();
   private cargaIniciada = false;
   private readonly siguienteCuadro: () => Promise<void>;
 
@@ -52,26 +47,22 @@ export class IngresoFlujo implements Observable<EstadoIngreso> {
     private readonly sesion: Sesion,
     private readonly opciones: OpcionesIngreso,
   ) {
+    super({ cargando: false, error: null, bioSoportada: false, bioActiva: false });
     this.siguienteCuadro = opciones.siguienteCuadro ?? cuadro;
   }
 
-  readonly getSnapshot = (): EstadoIngreso => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
-
   /** The screen is shown; the first time, biometrics are looked up (and prompted when enabled). */
-  abrir(): void {
-    this.mostrado = true;
-    if (this.cargaIniciada) return;
-    this.cargaIniciada = true;
-    void this._cargarBio();
+  mostrar(): () => void {
+    const ocultar = this.presencia.mostrar();
+    if (!this.cargaIniciada) {
+      this.cargaIniciada = true;
+      void this._cargarBio();
+    }
+    return ocultar;
   }
 
-  cerrar(): void {
-    this.mostrado = false;
-  }
-
-  private poner(cambio: Partial<EstadoIngreso>): void {
-    this.estado.update((actual) => ({ ...actual, ...cambio }));
+  private get mostrado(): boolean {
+    return this.presencia.mostrada();
   }
 
   private async _cargarBio(): Promise<void> {

@@ -18,7 +18,7 @@ describe('abrirNavegacion', () => {
     await abrirNavegacion('waze', DESTINO, {
       abridor,
       origenes: ORIGENES_PREDETERMINADOS,
-      sigueMostrada: () => mostrada,
+      mostrada: () => mostrada,
       avisar,
     });
     expect(abridor.abiertos).toEqual(['https://waze.com/ul?ll=14.6349,-90.5069&navigate=yes']);

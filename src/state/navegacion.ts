@@ -1,3 +1,4 @@
+import type { Vista } from '../lib/vista';
 import { plataforma } from '../platform/platform';
 import type { LinkOpener } from '../platform/types';
 import { type AppNavegacion, enlaceNavegacion, type OrigenesMapa, origenesMapa } from './enlaces_mapa';
@@ -18,8 +19,9 @@ export async function abrirNavegacion(
   app: AppNavegacion,
   destino: DestinoNavegacion,
   deps: {
-    sigueMostrada: () => boolean;
-    avisar: (texto: string) => void;
+    /** The map sheet's "still shown" check and its message bar. */
+    mostrada: Vista['mostrada'];
+    avisar: Vista['avisar'];
     /** The device's link opener and the build's origins unless a test gives others. */
     abridor?: LinkOpener;
     origenes?: OrigenesMapa;
@@ -35,6 +37,6 @@ export async function abrirNavegacion(
   try {
     await (deps.abridor ?? plataforma().linkOpener).open(enlace);
   } catch {
-    if (deps.sigueMostrada()) deps.avisar(MENSAJE_NAVEGACION_FALLIDA);
+    if (deps.mostrada()) deps.avisar(MENSAJE_NAVEGACION_FALLIDA);
   }
 }

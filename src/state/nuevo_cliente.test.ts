@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
+import type { Vista } from '../lib/vista';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import type { HttpRequest, HttpResponse, LocationPermission } from '../platform/types';
+import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
 import {
   ClienteNuevoStore,
   cuerpoCliente,
@@ -15,35 +17,24 @@ import {
   textoBotonGps,
 } from './nuevo_cliente';
 import { ubicacionAgotada } from './posicion';
-import type { Vista } from './vista';
 
 const NORTE = { idruta: 4, nombre: 'Ruta Norte', dias: 'LUN,JUE' };
 const CENTRO = { idruta: 2, nombre: 'Ruta Centro', dias: '' };
 const RUTAS = { ok: true, rutas: [CENTRO, NORTE], idruta_propia: 4 };
 
-function json(status: number, valor: unknown): HttpResponse {
-  return {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: new TextEncoder().encode(JSON.stringify(valor)),
-  };
-}
-
 type Responder = (req: HttpRequest) => Promise<HttpResponse>;
 
-/** The real Api over a scripted HTTP port: answers by "METHOD /path", every request kept. */
+/** The real Api over the scripted HTTP port; a step that is not a function is a 200 with that body. */
 function montar(respuestas: Record<string, Responder | unknown> = {}) {
-  const p: PlataformaFalsa = crearPlataformaFalsa({
-    http: {
-      async request(req) {
-        peticiones.push({ ruta: `${req.method} ${new URL(req.url).pathname}`, req });
-        const r = respuestas[`${req.method} ${new URL(req.url).pathname.replace(/^\/api/, '')}`];
-        if (typeof r === 'function') return (r as Responder)(req);
-        return r === undefined ? json(404, { ok: false, error: 'No encontrado' }) : json(200, r);
-      },
-    },
-  });
-  const peticiones: Array<{ ruta: string; req: HttpRequest }> = [];
+  const http = new HttpGuionado(
+    Object.fromEntries(
+      Object.entries(respuestas).map(([ruta, r]): [string, Paso] => [
+        ruta,
+        typeof r === 'function' ? (r as Responder) : respuestaJson(200, r),
+      ]),
+    ),
+  );
+  const p: PlataformaFalsa = crearPlataformaFalsa({ http });
   instalarPlataforma(p);
   const avisos: string[] = [];
   let mostrada = true;
@@ -58,11 +49,8 @@ function montar(respuestas: Record<string, Responder | unknown> = {}) {
   const ocultar = () => {
     mostrada = false;
   };
-  const cuerpos = () =>
-    peticiones
-      .filter((x) => x.ruta === 'POST /api/cliente')
-      .map((x) => JSON.parse(new TextDecoder().decode(x.req.body)) as Registro);
-  return { p, store, vista, ocultar, avisos, onGuardado, peticiones, cuerpos };
+  const cuerpos = () => http.cuerpos('POST /cliente') as Registro[];
+  return { p, store, vista, ocultar, avisos, onGuardado, http, cuerpos };
 }
 
 /** Lets pending promise chains (scripted answers, the store's awaits) run. */
@@ -118,7 +106,8 @@ describe('route choices', () => {
   it('keeps the choices on a failed retry, and a good retry resets the route to the own one', async () => {
     let fallar = false;
     const { store, vista } = montar({
-      'GET /rutas': async () => (fallar ? json(500, { ok: false, error: 'Base caída' }) : json(200, RUTAS)),
+      'GET /rutas': async () =>
+        fallar ? respuestaJson(500, { ok: false, error: 'Base caída' }) : respuestaJson(200, RUTAS),
     });
     store.iniciar(vista);
     await asentar();
@@ -137,15 +126,15 @@ describe('route choices', () => {
 
   it('loads once for several attaches, and applies nothing once the tab is gone', async () => {
     let soltar: (r: HttpResponse) => void = () => {};
-    const { store, vista, ocultar, peticiones } = montar({
+    const { store, vista, ocultar, http } = montar({
       'GET /rutas': () => new Promise<HttpResponse>((r) => (soltar = r)),
     });
     store.iniciar(vista);
     store.iniciar(vista);
     ocultar();
-    soltar(json(200, RUTAS));
+    soltar(respuestaJson(200, RUTAS));
     await asentar();
-    expect(peticiones.filter((x) => x.ruta === 'GET /api/rutas')).toHaveLength(1);
+    expect(http.pedidas.filter((r) => r === 'GET /rutas')).toHaveLength(1);
     expect(store.getSnapshot()._rutas).toEqual([]);
   });
 });
@@ -369,8 +358,8 @@ describe('_guardar', () => {
     const { store, avisos, onGuardado } = await listo({
       'POST /cliente': async () =>
         ++intento === 1
-          ? json(403, { ok: false, error: 'La ruta elegida no pertenece a tu zona.' })
-          : json(200, { idfact_cliente: 9 }),
+          ? respuestaJson(403, { ok: false, error: 'La ruta elegida no pertenece a tu zona.' })
+          : respuestaJson(200, { idfact_cliente: 9 }),
     });
     await store._tomarGps();
     llenar(store);
@@ -393,7 +382,7 @@ describe('_guardar', () => {
     await asentar();
     expect(store.getSnapshot()._guardando).toBe(true);
     await store._guardar();
-    soltar(json(200, { idfact_cliente: 3 }));
+    soltar(respuestaJson(200, { idfact_cliente: 3 }));
     await guardado;
     expect(cuerpos()).toHaveLength(1);
     expect(store.getSnapshot()._guardando).toBe(false);
@@ -411,7 +400,7 @@ describe('_guardar', () => {
     const guardado = m.store._guardar();
     await asentar();
     m.ocultar();
-    soltar(json(200, { idfact_cliente: 3 }));
+    soltar(respuestaJson(200, { idfact_cliente: 3 }));
     await guardado;
     expect(m.avisos).toEqual([]);
     expect(m.onGuardado).not.toHaveBeenCalled();

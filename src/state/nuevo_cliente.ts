@@ -1,12 +1,13 @@
 import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
-import { type Almacen, crearAlmacen, useObservable } from '../lib/almacen';
+import { Store, useObservable } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
+import type { Vista } from '../lib/vista';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
+import { FalloConTexto, textoDeFallo } from './fallos';
 import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
-import type { Vista } from './vista';
 
 /** A new client's position is waited for at most this long. */
 export const LIMITE_GPS_CLIENTE_MS = 15_000;
@@ -98,10 +99,6 @@ function nombreDeRuta(rutas: readonly Registro[], idRuta: number | null): string
   return ruta ? comoTexto(ruta.nombre) : '';
 }
 
-function textoDeFallo(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface DependenciasClienteNuevo {
   api: Pick<Api, 'rutas' | 'crearCliente'>;
   /** The home's reload of the route clients; started after a save, not waited for. */
@@ -116,25 +113,22 @@ export interface DependenciasClienteNuevo {
  * long as the home, so what was typed survives tab changes. The tab hands over its `Vista` with
  * `iniciar`; results that arrive once it is no longer shown change nothing on the screen.
  */
-export class ClienteNuevoStore {
-  private readonly almacen: Almacen<EstadoClienteNuevo> = crearAlmacen<EstadoClienteNuevo>({
-    ...FORMULARIO_VACIO,
-    _tomandoGps: false,
-    _guardando: false,
-    _rutas: [],
-    _idRuta: null,
-    _errorRutas: null,
-  });
+export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   private vista: Vista | null = null;
   private rutasPedidas = false;
   private readonly limiteGpsMs: number;
 
   constructor(private readonly deps: DependenciasClienteNuevo) {
+    super({
+      ...FORMULARIO_VACIO,
+      _tomandoGps: false,
+      _guardando: false,
+      _rutas: [],
+      _idRuta: null,
+      _errorRutas: null,
+    });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
   }
-
-  readonly getSnapshot = (): EstadoClienteNuevo => this.almacen.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
 
   /** The tab is shown through `vista`; the first call loads the routes. */
   iniciar(vista: Vista): void {
@@ -152,16 +146,12 @@ export class ClienteNuevoStore {
     this.vista?.avisar(texto);
   }
 
-  private cambiarEstado(cambio: Partial<EstadoClienteNuevo>): void {
-    this.almacen.update((s) => ({ ...s, ...cambio }));
-  }
-
   cambiar(campo: CampoTexto, valor: string): void {
-    this.cambiarEstado({ [campo]: valor });
+    this.poner({ [campo]: valor });
   }
 
   elegirRuta(idRuta: number): void {
-    this.cambiarEstado({ _idRuta: idRuta });
+    this.poner({ _idRuta: idRuta });
   }
 
   /** Each load replaces the choices and resets the chosen route to the seller's own. */
@@ -173,21 +163,21 @@ export class ClienteNuevoStore {
       // A list of something else would leave the seller without choices and without a reason.
       if (!Array.isArray(rutas)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
       const propia = respuesta.idruta_propia;
-      this.cambiarEstado({
+      this.poner({
         _rutas: rutas.filter(esRegistro),
         _idRuta: typeof propia === 'number' && Number.isInteger(propia) ? propia : null,
         _errorRutas: null,
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.mostrado) this.cambiarEstado({ _errorRutas: e.mensaje });
+      if (this.mostrado) this.poner({ _errorRutas: e.mensaje });
     }
   }
 
   /** One fix of the device; the position held before stays when this one fails. */
   async _tomarGps(): Promise<void> {
     if (this.getSnapshot()._tomandoGps) return;
-    this.cambiarEstado({ _tomandoGps: true });
+    this.poner({ _tomandoGps: true });
     try {
       const ubicacion = this.deps.ubicacion?.() ?? plataforma().location;
       if (!(await ubicacion.serviceEnabled())) throw new Error(MENSAJE_GPS_APAGADO);
@@ -202,11 +192,12 @@ export class ClienteNuevoStore {
         ubicacionAgotada,
       );
       if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) throw new Error(MENSAJE_GPS_INVALIDO);
-      this.cambiarEstado({ _lat: p.lat, _lng: p.lng });
+      this.poner({ _lat: p.lat, _lng: p.lng });
     } catch (e) {
-      if (this.mostrado) this.avisar(textoDeFallo(e));
+      // The location service words its failures for the seller: a failure's message is shown alone.
+      if (this.mostrado) this.avisar(textoDeFallo(e instanceof Error ? new FalloConTexto(e.message) : e));
     } finally {
-      this.cambiarEstado({ _tomandoGps: false });
+      this.poner({ _tomandoGps: false });
     }
   }
 
@@ -218,13 +209,13 @@ export class ClienteNuevoStore {
       this.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
       return;
     }
-    this.cambiarEstado({ _guardando: true });
+    this.poner({ _guardando: true });
     try {
       const respuesta = await this.deps.api.crearCliente(cuerpoCliente(s));
       // The route the body carried, even if the seller picked another one meanwhile.
       const ruta = nombreDeRuta(s._rutas, s._idRuta);
       if (!this.mostrado) return;
-      this.cambiarEstado(FORMULARIO_VACIO);
+      this.poner(FORMULARIO_VACIO);
       const folio = comoTexto(respuesta.idfact_cliente);
       this.avisar(`Cliente guardado (folio ${folio})${ruta === '' ? '' : ` — ruta: ${ruta}`}.`);
       if (this.vista) void this.deps.onGuardado(this.vista);
@@ -232,7 +223,7 @@ export class ClienteNuevoStore {
       if (!(e instanceof ApiException)) throw e;
       if (this.mostrado) this.avisar(e.mensaje);
     } finally {
-      this.cambiarEstado({ _guardando: false });
+      this.poner({ _guardando: false });
     }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { codificarJson } from '../api/json';
-import { type LineaCarrito, Producto, type Registro } from '../models/models';
-import { comprobarRegistro, cuerpoPedido, type DatosPedido } from './pedido';
+import { type LineaCarrito, Producto } from '../models/models';
+import { cuerpoPedido, type DatosPedido } from './pedido';
 
 const AGUA = Producto.fromJson({ idproducto: 15, precio_a: 12 });
 const GALLETA = Producto.fromJson({ idproducto: 7, precio_a: 4 });
@@ -40,23 +40,5 @@ describe('cuerpoPedido', () => {
     ],
   ])('%s', (_caso, cambio, json) => {
     expect(codificarJson(cuerpoPedido({ ...BASE, ...cambio }))).toBe(json);
-  });
-});
-
-describe('comprobarRegistro', () => {
-  it.each<[string, Registro, string | null]>([
-    ['a registered order', { ok: true, codigo: 'PED-1', total: 5 }, null],
-    [
-      'a page that is not JSON',
-      { ok: false, error: 'Respuesta inválida del servidor' },
-      'Respuesta inválida del servidor',
-    ],
-    ['"ok": false with a reason', { ok: false, error: 'Cliente bloqueado' }, 'Cliente bloqueado'],
-    ['"ok": false without one', { ok: false }, 'Respuesta inválida del servidor'],
-    ['no code', { ok: true, total: 5 }, 'Respuesta inválida del servidor'],
-    ['a blank code', { codigo: '  ' }, 'Respuesta inválida del servidor'],
-  ])('%s', (_caso, respuesta, error) => {
-    if (error === null) expect(comprobarRegistro(respuesta)).toBe(respuesta);
-    else expect(() => comprobarRegistro(respuesta)).toThrow(expect.objectContaining({ mensaje: error }));
   });
 });

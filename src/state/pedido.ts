@@ -1,5 +1,4 @@
-import { ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
-import { comoTexto, itemsDe, type LineaCarrito, type Registro } from '../models/models';
+import { itemsDe, type LineaCarrito, type Registro } from '../models/models';
 
 export interface DatosPedido {
   clienteId: number;
@@ -20,20 +19,4 @@ export function cuerpoPedido(d: DatosPedido): Registro {
     lng: d.posicion ? d.posicion.lng : null,
     items: itemsDe(d.lineas),
   };
-}
-
-/**
- * The answer of a registered order. A success status whose body is not the server's (a captive
- * portal's page decodes as {"ok": false, …}), says "ok": false, or carries no code did not register
- * anything the seller could show the deliverer: it fails like any refusal.
- */
-export function comprobarRegistro(respuesta: Registro): Registro {
-  if (respuesta.ok === false) {
-    const error = respuesta.error;
-    throw new ApiException(
-      error === null || error === undefined ? MENSAJE_RESPUESTA_INVALIDA : comoTexto(error),
-    );
-  }
-  if (comoTexto(respuesta.codigo).trim() === '') throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
-  return respuesta;
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../api/api';
+import type { Avisar } from '../lib/vista';
 import type { Registro } from '../models/models';
 import { ErrorImpresoraException } from '../printing/impresora';
+import { respuestaJson } from '../test/http_guion';
+import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
 import type { AgregarItems } from './agregar_items';
-import type { Avisar } from './avisos';
 import {
   admiteAgregar,
   type EstadoPedidos,
@@ -12,7 +14,6 @@ import {
   Pedidos,
   ticketDeDetalle,
 } from './pedidos';
-import { abrirServidorPrueba, hasta, respuestaJson, retenida, type ServidorPrueba } from './prueba_servidor';
 
 let srv: ServidorPrueba;
 let api: Api;
@@ -48,7 +49,7 @@ describe('order list', () => {
     const ocultar = pedidos.mostrar();
     const e = await hasta(pedidos, listo);
     expect(e.lista.tipo).toBe('listo');
-    const lista = e.lista.tipo === 'listo' ? e.lista.pedidos : [];
+    const lista = e.lista.tipo === 'listo' ? e.lista.valor : [];
     expect(lista.map((p) => [p.codigo, p.cliente, p.estado, p.vendedor])).toEqual([
       ['PED-000005', 'Despensa El Ahorro', 'CONFIRMADO', 'Rodar Rizu Vevor'],
       ['PED-000004', 'Tienda La Bendición', 'CONFIRMADO', 'Rodar Rizu Vevor'],
@@ -62,7 +63,7 @@ describe('order list', () => {
   });
 
   it.each<[string, () => ReturnType<typeof respuestaJson>, EstadoPedidos['lista']]>([
-    ['an empty list', () => respuestaJson(200, { ok: true, pedidos: [] }), { tipo: 'listo', pedidos: [] }],
+    ['an empty list', () => respuestaJson(200, { ok: true, pedidos: [] }), { tipo: 'listo', valor: [] }],
     [
       'an answer without "pedidos"',
       () => respuestaJson(200, { ok: true }),
@@ -98,7 +99,7 @@ describe('order list', () => {
     pedidos.recargar();
     expect(pedidos.getSnapshot()).toEqual({ lista: esperado, recargando: true });
     const e = await hasta(pedidos, listo);
-    expect(e.lista.tipo === 'listo' && e.lista.pedidos.length).toBe(5);
+    expect(e.lista.tipo === 'listo' && e.lista.valor.length).toBe(5);
   });
 
   it('keeps the shown list during a pull, and the newest request decides', async () => {
@@ -115,12 +116,12 @@ describe('order list', () => {
     srv.desviar('GET /pedidos', async () => respuestaJson(200, { ok: true, pedidos: [] }));
     pedidos.recargar();
     await hasta(pedidos, listo);
-    expect(pedidos.getSnapshot().lista).toEqual({ tipo: 'listo', pedidos: [] });
+    expect(pedidos.getSnapshot().lista).toEqual({ tipo: 'listo', valor: [] });
 
     // The older request ends last and is dropped.
     lenta.soltar();
     await new Promise((r) => setTimeout(r, 50));
-    expect(pedidos.getSnapshot().lista).toEqual({ tipo: 'listo', pedidos: [] });
+    expect(pedidos.getSnapshot().lista).toEqual({ tipo: 'listo', valor: [] });
   });
 });
 
@@ -214,7 +215,7 @@ describe('_imprimirPedido', () => {
       ],
       185.5,
     );
-    expect(avisos).toEqual([['Ticket enviado a la impresora', 'verde']]);
+    expect(avisos).toEqual([['Ticket enviado a la impresora', 'exito']]);
   });
 
   it.each<[string, () => void, ImprimirTicket, string]>([
@@ -251,7 +252,7 @@ describe('_imprimirPedido', () => {
     const { pedidos, avisos } = crear(espia);
     pedidos.mostrar();
     await pedidos._imprimirPedido({ codigo: caso.includes('another') ? 'PED-000006' : 'PED-000004' });
-    expect(avisos).toEqual([[mensaje, 'rojo']]);
+    expect(avisos).toEqual([[mensaje, 'falla']]);
     if (caso !== 'a printer failure') expect(espia).not.toHaveBeenCalled();
     expect(pedidos.getSnapshot().lista.tipo).not.toBe('fallido');
   });
@@ -327,7 +328,7 @@ describe('_agregarItems', () => {
     const hecho = pedidos._agregarItems({ codigo: 'PED-000004', cliente: 'Tienda La Bendición' }, p.abrir);
     const a = p.store();
     const { catalogo } = await hasta(a, (e) => e.catalogo.tipo === 'listo');
-    const productos = catalogo.tipo === 'listo' ? catalogo.productos : [];
+    const productos = catalogo.tipo === 'listo' ? catalogo.valor : [];
     const cafe = productos.find((x) => x.codigo === 'P-001');
     const azucar = productos.find((x) => x.codigo === 'P-002');
     if (!cafe || !azucar) throw new Error('faltan productos de la semilla');
@@ -339,11 +340,10 @@ describe('_agregarItems', () => {
     await a._enviar();
     await hecho;
     // 185.50 + 2 × 38.50 + 27.00 at list A.
-    expect(avisos).toEqual([['2 línea(s) agregada(s) — nuevo total: Q 289.50', 'verde']]);
+    expect(avisos).toEqual([['2 línea(s) agregada(s) — nuevo total: Q 289.50', 'exito']]);
     expect(estados[0]).toEqual({ lista: { tipo: 'pendiente' }, recargando: false });
     const e = await hasta(pedidos, listo);
-    const fila =
-      e.lista.tipo === 'listo' ? e.lista.pedidos.find((x) => x.codigo === 'PED-000004') : undefined;
+    const fila = e.lista.tipo === 'listo' ? e.lista.valor.find((x) => x.codigo === 'PED-000004') : undefined;
     expect(fila?.total).toBe(289.5);
     expect(pedidasDeLista()).toBe(2);
   });
@@ -358,7 +358,7 @@ describe('_agregarItems', () => {
     const hecho = pedidos._agregarItems({ codigo: 'PED-000005', lista_precio: 'B' }, p.abrir);
     const a = p.store();
     const { catalogo } = await hasta(a, (e) => e.catalogo.tipo === 'listo');
-    const agua = catalogo.tipo === 'listo' ? catalogo.productos.find((x) => x.codigo === 'P-029') : undefined;
+    const agua = catalogo.tipo === 'listo' ? catalogo.valor.find((x) => x.codigo === 'P-029') : undefined;
     if (!agua) throw new Error('falta P-029');
     await a._elegirCantidad(agua, async () => 4);
     const enviado = a._enviar();
@@ -370,7 +370,7 @@ describe('_agregarItems', () => {
     const total = (
       srv.db.prepare("SELECT total FROM pedidos WHERE codigo = 'PED-000005'").get() as { total: number }
     ).total;
-    expect(avisos).toEqual([[`1 línea(s) agregada(s) — nuevo total: Q ${total.toFixed(2)}`, 'verde']]);
+    expect(avisos).toEqual([[`1 línea(s) agregada(s) — nuevo total: Q ${total.toFixed(2)}`, 'exito']]);
     expect(pedidasDeLista()).toBe(2);
   });
 
@@ -383,7 +383,7 @@ describe('_agregarItems', () => {
     const a = p.store();
     const { catalogo } = await hasta(a, (e) => e.catalogo.tipo === 'listo');
     if (catalogo.tipo !== 'listo') throw new Error('sin catálogo');
-    await a._elegirCantidad(catalogo.productos[0], async () => 1);
+    await a._elegirCantidad(catalogo.valor[0], async () => 1);
     ocultar();
     await a._enviar();
     await hecho;

@@ -1,18 +1,20 @@
 import type { Api } from '../api/api';
-import { crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
+import { UltimaGana } from '../lib/ultima';
+import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
 import type { Impresora } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
-import { type Avisar, exigirAceptada, RegistroInvalido, textoDeFallo } from './avisos';
+import { type Carga, cargaDe } from './carga';
+import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
 
 const ESTADO_CONFIRMADO = 'CONFIRMADO';
 /** Printed as the seller when the order carries no seller's name. */
 const SIN_VENDEDOR = '—';
 
 /** The outcome of the latest list request, as the tab shows it. */
-export type ListaPedidos =
-  { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; pedidos: Registro[] };
+export type ListaPedidos = Carga<Registro[]>;
 
 export interface EstadoPedidos {
   lista: ListaPedidos;
@@ -87,17 +89,16 @@ export interface DependenciasPedidos {
  * The orders tab: the seller's order list, printing an order's ticket and adding products to an open
  * order. It lives as long as the home; results are applied only while its tab is shown.
  */
-export class Pedidos implements Observable<EstadoPedidos> {
-  private readonly almacen = crearAlmacen<EstadoPedidos>({ lista: { tipo: 'pendiente' }, recargando: false });
+export class Pedidos extends Store<EstadoPedidos> {
   private readonly api: Api;
   private readonly imprimir: ImprimirTicket;
   private readonly avisar: Avisar;
-  /** Only the newest list request may write the state; an older one that ends later is dropped. */
-  private ultimaCarga = 0;
-  private vistas = 0;
+  private readonly listas = new UltimaGana();
+  private readonly presencia = new Presencia();
   private iniciado = false;
 
   constructor(d: DependenciasPedidos) {
+    super({ lista: { tipo: 'pendiente' }, recargando: false });
     this.api = d.api;
     // The printers are their own chunk, loaded at the first print.
     this.imprimir =
@@ -107,64 +108,50 @@ export class Pedidos implements Observable<EstadoPedidos> {
     this.avisar = d.avisar;
   }
 
-  readonly getSnapshot = (): EstadoPedidos => this.almacen.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.almacen.subscribe(oyente);
-
   /**
    * The tab is shown from now until the returned function is called. The first showing requests the
    * list; showing again (a remount) does not.
    */
   mostrar(): () => void {
-    this.vistas++;
+    const ocultar = this.presencia.mostrar();
     if (!this.iniciado) {
       this.iniciado = true;
       this.cargar();
     }
-    let hecho = false;
-    return () => {
-      if (hecho) return;
-      hecho = true;
-      this.vistas--;
-    };
+    return ocultar;
   }
 
   private get mostrado(): boolean {
-    return this.vistas > 0;
+    return this.presencia.mostrada();
   }
 
   /** A new list request; the progress indicator replaces what was shown until it ends. */
   private cargar(): void {
-    this.almacen.set({ lista: { tipo: 'pendiente' }, recargando: false });
+    this.estado.set({ lista: { tipo: 'pendiente' }, recargando: false });
     void this.pedirLista();
   }
 
   /** Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives. */
   recargar(): void {
-    this.almacen.update((e) => ({ ...e, recargando: true }));
+    this.poner({ recargando: true });
     void this.pedirLista();
   }
 
   private async pedirLista(): Promise<void> {
-    const n = ++this.ultimaCarga;
-    let lista: ListaPedidos;
-    try {
-      lista = { tipo: 'listo', pedidos: await cargarLista(this.api) };
-    } catch (e) {
-      lista = { tipo: 'fallido', mensaje: textoDeFallo(e) };
-    }
-    if (n !== this.ultimaCarga) return;
-    this.almacen.set({ lista, recargando: false });
+    const mia = this.listas.turno();
+    const lista = await cargaDe(() => cargarLista(this.api));
+    if (mia()) this.estado.set({ lista, recargando: false });
   }
 
   /** Fetches the order's detail and prints its ticket; every failure ends in a red message bar. */
   async _imprimirPedido(pedido: Registro): Promise<void> {
     try {
-      const detalle = exigirAceptada(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
+      const detalle = exigirRespuesta(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
       const t = ticketDeDetalle(detalle);
       await this.imprimir(t.codigo, t.cliente, t.vendedor, t.fecha, t.estado, t.detalle, t.total);
-      if (this.mostrado) this.avisar('Ticket enviado a la impresora', 'verde');
+      if (this.mostrado) this.avisar('Ticket enviado a la impresora', 'exito');
     } catch (e) {
-      if (this.mostrado) this.avisar(textoDeFallo(e), 'rojo');
+      if (this.mostrado) this.avisar(textoDeFallo(e), 'falla');
     }
   }
 
@@ -181,9 +168,12 @@ export class Pedidos implements Observable<EstadoPedidos> {
       listaPrecio: lista !== '' ? lista : 'A',
       avisar: this.avisar,
     });
-    const respuesta = await agregar.resultado(abrir(agregar));
+    // Shown from now until the navigator closes that screen, by going back or after the send.
+    const ocultar = agregar.mostrar();
+    abrir(agregar).then(ocultar, ocultar);
+    const respuesta = await agregar.respuesta;
     if (respuesta === undefined || !this.mostrado) return;
-    this.avisar(textoAgregados(respuesta), 'verde');
+    this.avisar(textoAgregados(respuesta), 'exito');
     this.cargar();
   }
 }

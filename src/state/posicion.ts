@@ -1,13 +1,14 @@
 import { conLimite } from '../lib/limite';
 import { plataforma } from '../platform/platform';
 import type { LocationService, Position } from '../platform/types';
+import { FalloConTexto } from './fallos';
 
 /** An order waits at most this long for the device's position; it goes out without one after that. */
 export const LIMITE_POSICION_PEDIDO_MS = 8000;
 
 /** The location service did not give a position in time. */
 export function ubicacionAgotada(): Error {
-  return new Error('Tiempo de espera agotado al buscar la ubicación.');
+  return new FalloConTexto('Tiempo de espera agotado al buscar la ubicación.');
 }
 
 /**

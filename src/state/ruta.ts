@@ -1,7 +1,7 @@
 import { type Api, ApiException } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
+import type { Vista } from '../lib/vista';
 import { esRegistro, type Registro } from '../models/models';
-import type { Vista } from './vista';
 
 export interface EstadoRuta {
   /** Today's route clients in visiting order; replaced whole by each load, never changed in place. */
@@ -11,21 +11,19 @@ export interface EstadoRuta {
 }
 
 /** The route clients of the home: loaded when the home opens and after a new client is saved. */
-export class RutaStore implements Observable<EstadoRuta> {
-  private readonly estado: Almacen<EstadoRuta> = crearAlmacen<EstadoRuta>({ clientes: [], cargando: true });
+export class RutaStore extends Store<EstadoRuta> {
   private iniciado = false;
 
-  constructor(private readonly api: Api) {}
-
-  readonly getSnapshot = (): EstadoRuta => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+  constructor(private readonly api: Api) {
+    super({ clientes: [], cargando: true });
+  }
 
   /** The first load; later calls do nothing. */
   iniciar(vista: Vista): void {
     if (this.iniciado) return;
     this.iniciado = true;
     void this._cargarClientes(vista).finally(() => {
-      this.estado.update((actual) => ({ ...actual, cargando: false }));
+      this.poner({ cargando: false });
     });
   }
 
@@ -37,7 +35,7 @@ export class RutaStore implements Observable<EstadoRuta> {
     try {
       const lista = await this.api.ruta();
       if (!vista.mostrada()) return;
-      this.estado.update((actual) => ({ ...actual, clientes: lista.filter(esRegistro) }));
+      this.poner({ clientes: lista.filter(esRegistro) });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (vista.mostrada()) vista.avisar(e.mensaje);

@@ -4,8 +4,8 @@ import { Api, ApiException } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import type { PlataformaFalsa } from '../platform/fakes';
 import { httpWeb } from '../platform/web/http';
+import { ESPERA, estadoCon, instalarFakesConHttp, servidorDeReferencia } from '../test/prueba_servidor';
 import { sincronizarImpresoraDesdeServidor } from './impresora_servidor';
-import { ESPERA, estadoCon, instalarFakesConHttp, servidorDeReferencia } from './prueba_servidor';
 import { MENSAJE_ROL_USUARIO, mensajeRol, RolRechazado, Sesion } from './sesion';
 
 const servidor = servidorDeReferencia();

@@ -1,5 +1,5 @@
 import type { Api } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
 import { comoTexto, type Registro } from '../models/models';
 import { sincronizarImpresoraDesdeServidor } from './impresora_servidor';
@@ -56,13 +56,9 @@ export interface OpcionesSesion {
  * The session of the app, created once at start-up over the one `Api`. Screens read its phase; the
  * start-up module turns each change of phase into the screen to show.
  */
-export class Sesion implements Observable<EstadoSesion> {
+export class Sesion extends Store<EstadoSesion> {
   readonly rol: string;
   readonly biometria: Biometria;
-  private readonly estado: Almacen<EstadoSesion> = crearAlmacen<EstadoSesion>({
-    fase: 'restaurando',
-    perfil: null,
-  });
   private readonly limiteRestaurarMs: number;
   private restauracion: Promise<void> | null = null;
 
@@ -70,14 +66,12 @@ export class Sesion implements Observable<EstadoSesion> {
     readonly api: Api,
     opciones: OpcionesSesion,
   ) {
+    super({ fase: 'restaurando', perfil: null });
     this.rol = opciones.rol;
     this.biometria = opciones.biometria;
     this.limiteRestaurarMs = opciones.limiteRestaurarMs ?? LIMITE_RESTAURAR_SESION_MS;
     api.alNoAutorizado = () => this.alNoAutorizado();
   }
-
-  readonly getSnapshot = (): EstadoSesion => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
 
   /**
    * Reads the stored session, waiting at most the restore limit; a time-out or failure counts as no

@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DURACION_MENSAJE_MS, MensajesHost, mostrarMensaje } from './mensajes';
+import { avisar, DURACION_MENSAJE_MS, MensajesHost } from './mensajes';
 import { temaBrisol } from './theme';
 
 beforeEach(() => {
@@ -33,8 +33,8 @@ const texto = () => screen.queryByRole('status')?.textContent ?? null;
 describe('MensajesHost', () => {
   it('shows queued bars one after another, each for 4 seconds', async () => {
     act(() => {
-      mostrarMensaje('Pedido enviado');
-      mostrarMensaje('Impresora guardada');
+      avisar('Pedido enviado');
+      avisar('Impresora guardada');
     });
     expect(texto()).toBe('Pedido enviado');
 
@@ -56,20 +56,20 @@ describe('MensajesHost', () => {
   // Dark text on the orange: white on it reads at only 2.7:1.
   it.each([
     // The theme's success, error and warning colours.
-    ['verde', 'rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
-    ['rojo', 'rgb(186, 26, 26)', 'rgb(255, 255, 255)'],
-    ['naranja', 'rgb(245, 124, 0)', 'rgba(0, 0, 0, 0.87)'],
+    ['exito', 'rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
+    ['falla', 'rgb(186, 26, 26)', 'rgb(255, 255, 255)'],
+    ['aviso', 'rgb(245, 124, 0)', 'rgba(0, 0, 0, 0.87)'],
   ] as const)('paints a %s bar with its background and a readable text colour', (fondo, color, texto) => {
-    act(() => mostrarMensaje('Hecho', { fondo }));
+    act(() => avisar('Hecho', fondo));
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: color, color: texto });
   });
 
   it('shows a bar sent after the queue ran dry', async () => {
-    act(() => mostrarMensaje('uno'));
+    act(() => avisar('uno'));
     await avanzar(DURACION_MENSAJE_MS);
     await avanzar(SALIDA_MS);
     expect(texto()).toBeNull();
-    act(() => mostrarMensaje('dos'));
+    act(() => avisar('dos'));
     expect(texto()).toBe('dos');
   });
 });

@@ -1,6 +1,7 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
+import type { TipoAviso } from '../lib/vista';
 import { useAltoZonaInferior } from './zona_inferior';
 
 /** Each message bar stays this long before the next one in the queue is shown. */
@@ -10,27 +11,25 @@ const MARGEN_SOBRE_ZONA_PX = 8;
 /** Room a bar of two lines needs: above a dialog as tall as the screen it stays on the screen. */
 const ALTO_BARRA_PX = 80;
 
-export type FondoMensaje = 'verde' | 'rojo' | 'naranja';
-
-/** Palette entries of each background: green reports a success, red a failure, orange a warning. */
-const COLORES: Record<FondoMensaje, 'success' | 'error' | 'warning'> = {
-  verde: 'success',
-  rojo: 'error',
-  naranja: 'warning',
+/** Palette entries of each kind: green reports a success, red a failure, orange a warning. */
+const COLORES: Record<TipoAviso, 'success' | 'error' | 'warning'> = {
+  exito: 'success',
+  falla: 'error',
+  aviso: 'warning',
 };
 
 interface Mensaje {
   id: number;
   texto: string;
-  fondo?: FondoMensaje;
+  tipo?: TipoAviso;
 }
 
 const cola = crearAlmacen<Mensaje[]>([]);
 let siguiente = 1;
 
-/** The one message-bar queue: bars are shown one after another, 4 s each. */
-export function mostrarMensaje(texto: string, opciones: { fondo?: FondoMensaje } = {}): void {
-  cola.update((lista) => [...lista, { id: siguiente++, texto, fondo: opciones.fondo }]);
+/** The one message-bar call: bars are shown one after another, 4 s each. */
+export function avisar(texto: string, tipo?: TipoAviso): void {
+  cola.update((lista) => [...lista, { id: siguiente++, texto, tipo }]);
 }
 
 /** Mounted once at the root. */
@@ -68,8 +67,8 @@ export function MensajesHost() {
         role="status"
         message={actual.texto}
         sx={
-          actual.fondo
-            ? { bgcolor: `${COLORES[actual.fondo]}.main`, color: `${COLORES[actual.fondo]}.contrastText` }
+          actual.tipo
+            ? { bgcolor: `${COLORES[actual.tipo]}.main`, color: `${COLORES[actual.tipo]}.contrastText` }
             : undefined
         }
       />

@@ -1,16 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
+import { Presencia } from '../lib/vista';
 
 /**
- * The one "still shown" check: a function that tells whether the calling screen is still mounted.
- * Every step after an await asks it before touching state, showing a message or navigating.
+ * The calling screen's "still shown" check: its `Presencia`, shown while the screen is mounted. Every
+ * step after an await asks it before touching state, showing a message or navigating.
  */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
+export function useMostrada(): () => boolean {
+  const [presencia] = useState(() => new Presencia());
+  useEffect(() => presencia.mostrar(), [presencia]);
+  return presencia.mostrada;
 }

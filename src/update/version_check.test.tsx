@@ -89,7 +89,7 @@ afterEach(async () => {
   cerrarTodosLosDialogos();
 });
 
-const contexto = (visible = () => true) => ({ origen, sigueVisible: visible });
+const contexto = (visible = () => true) => ({ origen, mostrada: visible });
 
 async function ofrecer() {
   await act(() => VersionCheck.verificar(contexto(), 'vendedor'));

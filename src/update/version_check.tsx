@@ -15,7 +15,7 @@ export interface ContextoGate {
   /** The server origin, e.g. https://host; the version service and relative addresses hang off it. */
   origen: string;
   /** The gate is still shown; dialogs open only while it is. */
-  sigueVisible(): boolean;
+  mostrada(): boolean;
 }
 
 /** A member as the offer writes it: absent or null shows as null. */
@@ -40,7 +40,7 @@ export class VersionCheck {
       if (respuesta.status !== 200) return;
       const datos: unknown = JSON.parse(new TextDecoder().decode(respuesta.body));
       if (!esRegistro(datos)) return;
-      if (datos.ok === true && datos.actualizada !== true && contexto.sigueVisible()) {
+      if (datos.ok === true && datos.actualizada !== true && contexto.mostrada()) {
         VersionCheck._mostrarDialogo(contexto, { ...datos });
       }
     } catch {
@@ -92,9 +92,9 @@ export class VersionCheck {
     );
     try {
       await descarga.ejecutar(url, hostDe(contexto.origen));
-      if (contexto.sigueVisible()) descarga.cerrarDialogo();
+      if (contexto.mostrada()) descarga.cerrarDialogo();
     } catch (e) {
-      if (descarga.cancelado || !contexto.sigueVisible()) return;
+      if (descarga.cancelado || !contexto.mostrada()) return;
       descarga.cerrarDialogo();
       VersionCheck._mostrarError(contexto, url, descripcionFallo(e));
     }
@@ -102,7 +102,7 @@ export class VersionCheck {
 
   /** The failure dialog, opened only while the gate is still shown. */
   static _mostrarError(contexto: ContextoGate, url: string, mensaje: string): void {
-    if (!contexto.sigueVisible()) return;
+    if (!contexto.mostrada()) return;
     void showDialog<void>((cerrar) => (
       <DialogoError
         mensaje={mensaje}

@@ -12,8 +12,9 @@ import type { Observable } from '../lib/almacen';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import type { HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
+import { HttpGuionado, type Paso } from './http_guion';
 
 /** The server hashes passwords with scrypt: on a loaded machine a sign-in takes a while. */
 export const ESPERA = { timeout: 5000 };
@@ -73,28 +74,18 @@ export async function estadoCon(origen: string, token: string | null): Promise<n
   return r.status;
 }
 
-/** Replaces the server's answer to one request, or holds it; undefined lets the server answer. */
-export type Desvio = (
-  req: HttpRequest,
-  real: () => Promise<HttpResponse>,
-) => Promise<HttpResponse> | undefined;
-
 export interface ServidorPrueba {
   origen: string;
   db: Database.Database;
   /** "METHOD path" of every request the app made, path after "/api". */
   pedidas: string[];
-  /** The next requests to "METHOD path" go through `desvio` until the test ends. */
-  desviar(ruta: string, desvio: Desvio): void;
+  /** The next requests to "METHOD path" take this step until the test ends. */
+  desviar(ruta: string, paso: Paso): void;
   /** A signed-in Api of the user; each user signs in once, later calls reuse the session. */
   ingresar(email?: string): Promise<Api>;
   /** Forget the requests and detours of the previous test. */
   reiniciar(): void;
   cerrar(): Promise<void>;
-}
-
-export function respuestaJson(status: number, valor: unknown, tipo = 'application/json'): HttpResponse {
-  return { status, headers: { 'content-type': tipo }, body: new TextEncoder().encode(JSON.stringify(valor)) };
 }
 
 /**
@@ -106,26 +97,15 @@ export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
   const enCarpeta = await servidorEnCarpeta({ ingresosPorMinuto: 100_000 });
   const { srv, dbPath } = enCarpeta;
   const db = new Database(dbPath);
-  const pedidas: string[] = [];
-  const desvios = new Map<string, Desvio>();
+  const http = new HttpGuionado({}, httpWeb);
   // The server limits sign-ins per user, as it should: tests share one session per user.
   const sesiones = new Map<string, { token: string; perfil: Registro }>();
-  const http: HttpClient = {
-    request(req) {
-      const ruta = `${req.method} ${new URL(req.url).pathname.replace(/^\/api/, '')}`;
-      pedidas.push(ruta);
-      const real = () => httpWeb.request(req);
-      return desvios.get(ruta)?.(req, real) ?? real();
-    },
-  };
   instalarPlataforma(crearPlataformaFalsa({ http }));
   return {
     origen: srv.origen,
     db,
-    pedidas,
-    desviar: (ruta, desvio) => {
-      desvios.set(ruta, desvio);
-    },
+    pedidas: http.pedidas,
+    desviar: (ruta, paso) => http.poner(ruta, paso),
     async ingresar(email = EMAIL_DEMO) {
       let sesion = sesiones.get(email);
       if (!sesion) {
@@ -140,8 +120,7 @@ export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
       return api;
     },
     reiniciar() {
-      pedidas.length = 0;
-      desvios.clear();
+      http.vaciar();
       instalarPlataforma(crearPlataformaFalsa({ http }));
     },
     async cerrar() {
@@ -168,13 +147,13 @@ export function hasta<T>(fuente: Observable<T>, condicion: (v: T) => boolean): P
 }
 
 /** An answer held until the test lets it go. */
-export function retenida(): { desvio: Desvio; soltar: () => void; llegada: Promise<void> } {
+export function retenida(): { desvio: Paso; soltar: () => void; llegada: Promise<void> } {
   let soltar: () => void = () => {};
   let avisarLlegada: () => void = () => {};
   const llegada = new Promise<void>((r) => {
     avisarLlegada = r;
   });
-  const desvio: Desvio = (_req, real) => {
+  const desvio: Paso = (_req, real) => {
     avisarLlegada();
     return new Promise<HttpResponse>((r) => {
       soltar = () => r(real());

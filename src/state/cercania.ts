@@ -1,11 +1,7 @@
-import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack } from '@mui/material';
-import { createElement as h } from 'react';
 import { conLimite } from '../lib/limite';
 import { comoEntero, comoNumero, comoTexto, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
-import { ubicacionAgotada, ubicacionPermitida } from '../state/posicion';
-import { showDialog } from '../ui/dialogs';
+import { ubicacionAgotada, ubicacionPermitida } from './posicion';
 
 /** A client is proposed only when it is strictly closer than this. */
 export const RADIO_CERCANIA_M = 150.0;
@@ -43,9 +39,11 @@ export interface ContextoCercania {
   /** The client chosen now, or null. */
   clienteId(): number | null;
   /** The cart screen is still shown. */
-  mostrado(): boolean;
+  mostrada(): boolean;
   /** Chooses the client and puts its name into the picker. */
   elegir(id: number, nombre: string): void;
+  /** Asks the seller whether to bill the client this far away; true only for a yes. */
+  preguntar(distanciaM: number, nombre: string): Promise<boolean>;
 }
 
 /** The nearest route client strictly within the radius; of equal distances the earlier one. */
@@ -70,42 +68,12 @@ function masCercano(
   return mejor === null ? null : { id: mejor, distancia: mejorDistancia };
 }
 
-/** Whole metres, halves away from zero (a distance is never negative, so Math.round does it). */
-function metros(d: number): number {
-  return Math.round(d);
-}
-
-/** True only for "Sí, usar este cliente"; "No, gracias", back and a tap outside all mean no. */
-async function dialogoClienteCercano(distancia: number, nombre: string): Promise<boolean> {
-  const texto = `Estás a ${metros(distancia)} m de «${nombre}».\n\n¿Facturar el pedido a este cliente?`;
-  const respuesta = await showDialog<boolean>((cerrar) => [
-    h(
-      DialogTitle,
-      { key: 't' },
-      h(
-        Stack,
-        { direction: 'row', spacing: 1, sx: { alignItems: 'center' } },
-        h(NavigationOutlined, { color: 'info' }),
-        h('span', null, 'Cliente cercano'),
-      ),
-    ),
-    h(DialogContent, { key: 'c' }, h(DialogContentText, { sx: { whiteSpace: 'pre-line' } }, texto)),
-    h(
-      DialogActions,
-      { key: 'a' },
-      h(Button, { onClick: () => cerrar(false) }, 'No, gracias'),
-      h(Button, { variant: 'contained', onClick: () => cerrar(true) }, 'Sí, usar este cliente'),
-    ),
-  ]);
-  return respuesta === true;
-}
-
 /**
  * Proposes the nearest route client when the device is within the radius of one. A convenience:
  * it never reports anything and gives way to a choice the seller makes meanwhile.
  */
 export async function _sugerirPorCercania(ctx: ContextoCercania): Promise<void> {
-  if (!ctx.mostrado() || ctx.clientes.length === 0 || ctx.clienteId() !== null) return;
+  if (!ctx.mostrada() || ctx.clientes.length === 0 || ctx.clienteId() !== null) return;
   try {
     const ubicacion = plataforma().location;
     if (!(await ubicacionPermitida(ubicacion))) return;
@@ -116,10 +84,10 @@ export async function _sugerirPorCercania(ctx: ContextoCercania): Promise<void> 
     );
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
     const mejor = masCercano(ctx.clientes, p.lat, p.lng);
-    if (!mejor || !ctx.mostrado() || ctx.clienteId() !== null) return;
+    if (!mejor || !ctx.mostrada() || ctx.clienteId() !== null) return;
     const nombre = _nombreDeCliente(ctx.clientes, mejor.id);
-    const si = await dialogoClienteCercano(mejor.distancia, nombre);
-    if (si && ctx.mostrado() && ctx.clienteId() === null) ctx.elegir(mejor.id, nombre);
+    const si = await ctx.preguntar(mejor.distancia, nombre);
+    if (si && ctx.mostrada() && ctx.clienteId() === null) ctx.elegir(mejor.id, nombre);
   } catch {
     // A suggestion that cannot be made is simply not made.
   }

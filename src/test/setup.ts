@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { cerrarTodosLosDialogos } from './ui/dialogs';
+import { cerrarTodosLosDialogos } from '../ui/dialogs';
 
 // Vitest globals are off, so Testing Library cannot register its own cleanup.
 afterEach(() => {

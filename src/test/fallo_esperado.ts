@@ -1,6 +1,6 @@
 // Test helper shared by the Api's test files.
 import { expect } from 'vitest';
-import { ApiException } from './api';
+import { ApiException } from '../api/api';
 
 /** The ApiException `promesa` fails with; a success or any other failure fails the test. */
 export async function fallo(promesa: Promise<unknown>): Promise<ApiException> {

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registro } from '../models/models';
+import { dialogoClienteCercano } from '../pages/dialogo_cercania';
 import { crearPlataformaFalsa, type UbicacionFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
@@ -11,7 +12,7 @@ import {
   type ContextoCercania,
   LIMITE_ESPERA_CERCANIA_MS,
   LIMITE_FIX_CERCANIA_MS,
-} from './carrito_cercania';
+} from './cercania';
 
 // The device's position in every case unless a case moves it.
 const AQUI = { lat: 14.6349, lng: -90.5069, accuracy: 20 };
@@ -49,8 +50,9 @@ function contexto(clientes: Registro[]) {
   const ctx: ContextoCercania = {
     clientes,
     clienteId: () => estado.clienteId,
-    mostrado: () => estado.mostrado,
+    mostrada: () => estado.mostrado,
     elegir,
+    preguntar: dialogoClienteCercano,
   };
   return { ctx, estado, elegir };
 }

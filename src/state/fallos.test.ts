@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api/api';
+import type { Registro } from '../models/models';
+import { ErrorImpresoraException } from '../printing/error_impresora';
+import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
+
+describe('textoDeFallo', () => {
+  const marco = (texto: string) => `No se pudo (${texto}).`;
+  it.each<[string, unknown, string, string]>([
+    ['the server client’s failure', new ApiException('Sin permiso'), 'Sin permiso', 'Sin permiso'],
+    ['the printing front’s failure', new ErrorImpresoraException('Sin papel'), 'Sin papel', 'Sin papel'],
+    [
+      'a record the flow cannot use',
+      new RegistroInvalido('Línea rota'),
+      'Línea rota',
+      'No se pudo (Línea rota).',
+    ],
+    ['any other error', new TypeError('x'), 'TypeError: x', 'No se pudo (TypeError: x).'],
+    ['a thrown text', 'raro', 'raro', 'No se pudo (raro).'],
+  ])('%s', (_caso, fallo, solo, enMarco) => {
+    expect(textoDeFallo(fallo)).toBe(solo);
+    expect(textoDeFallo(fallo, marco)).toBe(enMarco);
+  });
+});
+
+describe('exigirRespuesta', () => {
+  it.each<[string, Registro, string | undefined, string | null]>([
+    ['a registered order', { ok: true, codigo: 'PED-1', total: 5 }, 'codigo', null],
+    ['an accepted answer, no key asked for', { ok: true, agregados: 2 }, undefined, null],
+    [
+      'a page that is not JSON',
+      { ok: false, error: 'Respuesta inválida del servidor' },
+      'codigo',
+      'Respuesta inválida del servidor',
+    ],
+    ['"ok": false with a reason', { ok: false, error: 'Cliente bloqueado' }, undefined, 'Cliente bloqueado'],
+    ['"ok": false without one', { ok: false }, 'codigo', 'Respuesta inválida del servidor'],
+    ['"ok": false with an empty one', { ok: false, error: '' }, undefined, 'Respuesta inválida del servidor'],
+    ['no code', { ok: true, total: 5 }, 'codigo', 'Respuesta inválida del servidor'],
+    ['a blank code', { codigo: '  ' }, 'codigo', 'Respuesta inválida del servidor'],
+  ])('%s', (_caso, respuesta, clave, error) => {
+    if (error === null) expect(exigirRespuesta(respuesta, clave)).toBe(respuesta);
+    else {
+      expect(() => exigirRespuesta(respuesta, clave)).toThrow(
+        expect.objectContaining({ name: 'ApiException', mensaje: error }),
+      );
+    }
+  });
+});

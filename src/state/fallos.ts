@@ -1,0 +1,40 @@
+import { ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
+import { comoTexto, type Registro } from '../models/models';
+import { ErrorImpresoraException } from '../printing/error_impresora';
+
+/** A failure of this app's own whose text form is its message alone, as the seller reads it. */
+export class FalloConTexto extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A record from the server that lacks what the flow needs. */
+export class RegistroInvalido extends FalloConTexto {
+  override name = 'RegistroInvalido';
+}
+
+/**
+ * The one text the seller sees for a failure: the server client's and the printing front's failures
+ * by their message alone, any other by its own text form, which `marco` may set in a flow's sentence.
+ */
+export function textoDeFallo(e: unknown, marco: (texto: string) => string = (texto) => texto): string {
+  if (e instanceof ApiException || e instanceof ErrorImpresoraException) return e.mensaje;
+  return marco(String(e));
+}
+
+/**
+ * An answer with a success status can still be a refusal: a body that is not the server's (the
+ * server client reads one that is not JSON as `{"ok": false, …}`), `"ok": false`, or one without the
+ * key the flow needs (`clave`, when given). Such an answer fails as the server client's failure.
+ */
+export function exigirRespuesta(respuesta: Registro, clave?: string): Registro {
+  if (respuesta.ok === false) {
+    const error = comoTexto(respuesta.error);
+    throw new ApiException(error !== '' ? error : MENSAJE_RESPUESTA_INVALIDA);
+  }
+  if (clave !== undefined && comoTexto(respuesta[clave]).trim() === '') {
+    throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+  }
+  return respuesta;
+}
