@@ -7,7 +7,9 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 describe('jsonCanonico', () => {
   it('writes the same text whatever the order of members, at every depth, and keeps array order', () => {
     expect(jsonCanonico({ b: 1, a: { d: [2, 1], c: new Real(2) } })).toBe('{"a":{"c":2,"d":[2,1]},"b":1}');
-    expect(jsonCanonico({ a: { c: 2, d: [2, 1] }, b: 1 })).toBe(jsonCanonico({ b: 1, a: { d: [2, 1], c: 2 } }));
+    expect(jsonCanonico({ a: { c: 2, d: [2, 1] }, b: 1 })).toBe(
+      jsonCanonico({ b: 1, a: { d: [2, 1], c: 2 } }),
+    );
     expect(jsonCanonico([1, 2])).not.toBe(jsonCanonico([2, 1]));
   });
 });

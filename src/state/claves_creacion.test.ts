@@ -59,7 +59,15 @@ describe('the key of an add to a confirmed order', () => {
     ['another order', 'PED-000002', [...elegidos], false],
     ['a product more', 'PED-000001', [...elegidos, [3, 1]], false],
     ['a product less', 'PED-000001', [[1, 2]], false],
-    ['another quantity', 'PED-000001', [[1, 5], [2, 1]], false],
+    [
+      'another quantity',
+      'PED-000001',
+      [
+        [1, 5],
+        [2, 1],
+      ],
+      false,
+    ],
   ])('%s: same key %s', (_caso, codigo, despues, misma) => {
     const antes = contenidoAgregar('PED-000001', cuerpoAgregar(elegidos));
     expect(mismaClave(antes, contenidoAgregar(codigo, cuerpoAgregar(new Map(despues))))).toBe(misma);
