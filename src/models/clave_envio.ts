@@ -4,12 +4,12 @@ import type { Registro } from './models';
  * The idempotency key of one create, with the fingerprint of the content it was made for. The key
  * belongs to that content: every retry of it carries the same key, other content a new one.
  */
-export interface ClaveEnvio {
+export type ClaveEnvio = {
   /** The content's canonical JSON. */
   readonly huella: string;
   /** A random UUID, sent as the "Idempotency-Key" header. */
   readonly clave: string;
-}
+};
 
 /**
  * JSON with every object's members sorted by name, at every depth, so that the same content always

@@ -2,6 +2,7 @@
  * Contracts of the device services. Each implementation (capacitor/, web/, node/, fakes) is
  * declared with `satisfies` the matching interface, so the compiler keeps them in line.
  */
+import type { ValorJson } from '../models/valor_json';
 
 /** Persistent key-value store of texts and flags (survives restarts, not encrypted). */
 export interface PreferenceStore {
@@ -277,8 +278,8 @@ export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
-/** A value as JSON can write it: what kept data may hold. */
-export type ValorJson = null | boolean | number | string | ValorJson[] | { [clave: string]: ValorJson };
+/** What kept data may hold. */
+export type { ValorJson };
 
 /**
  * What the device keeps for each seller between runs: the cart, the last catalogue, route of the
