@@ -18,7 +18,12 @@ function clave(vendedor: string, nombre: NombreGuardado): [string, string] {
 export function crearDatosGuardadosWeb(base = BASE_GUARDADA): DatosGuardados {
   let tabla: UseStore | null = null;
   const abrir = () => {
-    tabla ??= createStore(base, TABLA);
+    if (tabla === null) {
+      tabla = createStore(base, TABLA);
+      // Kept orders must outlive a browser short of space: ask for storage it does not evict.
+      // Best effort: a browser that declines keeps the data all the same, only evictable.
+      void globalThis.navigator?.storage?.persist?.().catch(() => false);
+    }
     return tabla;
   };
   return {
