@@ -6,7 +6,7 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
-import { Api, type ApiException } from './api';
+import { Api, type ApiException, esFalloDeConexion, type TipoFallo } from './api';
 
 /**
  * One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls,
@@ -623,5 +623,122 @@ describe('printer address on the server', () => {
     expect(pedidosA('POST /api/facturacion/impresora')[0].cuerpo.toString()).toBe(
       '{"impresora_ip":"10.0.0.7"}',
     );
+  });
+});
+
+describe('failure kinds', () => {
+  /** A port nobody listens on. */
+  async function puertoCerrado(): Promise<string> {
+    const cerrado = createServer();
+    await new Promise<void>((ok) => cerrado.listen(0, '127.0.0.1', ok));
+    const puerto = (cerrado.address() as AddressInfo).port;
+    await new Promise<void>((ok) => cerrado.close(() => ok()));
+    return `http://127.0.0.1:${puerto}`;
+  }
+
+  it.each<[string, Respuesta | 'cerrado', TipoFallo]>([
+    ['no server listening', 'cerrado', 'conexion'],
+    ['no answer in time', { nunca: true }, 'conexion'],
+    ['a body that stalls half way', { parcial: true, cuerpo: { codigo: 'PED-1' } }, 'conexion'],
+    ['502 from a gateway', { status: 502, tipo: 'text/html', cuerpo: '<h1>Bad gateway</h1>' }, 'conexion'],
+    ['503 while the server is busy', { status: 503, cuerpo: { error: 'Ocupado' } }, 'conexion'],
+    ['504 from a gateway', { status: 504, cuerpo: '' }, 'conexion'],
+    ['401: the session ended', { status: 401, cuerpo: { error: 'Sesión expirada' } }, 'sesion'],
+    ["422 with the server's error", { status: 422, cuerpo: { error: 'Cliente inválido' } }, 'rechazo'],
+    ['400 without an error', { status: 400, cuerpo: {} }, 'rechazo'],
+    ['500 with an HTML page', { status: 500, tipo: 'text/html', cuerpo: '<h1>Error</h1>' }, 'rechazo'],
+    ['200 with a list instead of an object', { cuerpo: [1, 2] }, 'respuesta'],
+    ['200 above the size limit', { cuerpo: { codigo: 'x'.repeat(4096) } }, 'respuesta'],
+  ])('%s: %s', async (_caso, respuesta, tipo) => {
+    const destino = respuesta === 'cerrado' ? await puertoCerrado() : origen;
+    if (respuesta !== 'cerrado') responder('POST /api/pedido', respuesta);
+    const api = new Api(destino, { limitePostMs: 150, cuerpoMaximoBytes: 1024 });
+    const e = await fallo(api.crearPedido({ items: [] }));
+    expect(e.tipo).toBe(tipo);
+    expect(esFalloDeConexion(e)).toBe(tipo === 'conexion');
+  });
+
+  it('takes wrong credentials at sign-in as a refusal, not an ended session', async () => {
+    responder('POST /api/login', { status: 401, cuerpo: { ok: false, error: 'Credenciales inválidas' } });
+    const e = await fallo(new Api(origen).login('a@b.test', 'x'));
+    expect([e.mensaje, e.tipo]).toEqual(['Credenciales inválidas', 'rechazo']);
+  });
+
+  it.each([null, new Error('x'), 'Sin conexión con el servidor (x)'])(
+    'no ApiException is no connection failure: %s',
+    (e) => {
+      expect(esFalloDeConexion(e)).toBe(false);
+    },
+  );
+});
+
+describe('keys and taken time of the creates', () => {
+  const CLAVE = '3b241101-e2bb-4255-8caf-4136c566a962';
+  const TOMADO = new Date('2026-12-20T14:05:30.250Z');
+
+  it.each<[string, (api: Api) => Promise<unknown>, string, string | undefined, string | undefined]>([
+    [
+      'an order with key and time',
+      (api) => api.crearPedido({ items: [] }, { clave: CLAVE, tomado: TOMADO }),
+      'POST /api/pedido',
+      CLAVE,
+      '2026-12-20T14:05:30.250Z',
+    ],
+    [
+      'an order with a key only',
+      (api) => api.crearPedido({ items: [] }, { clave: CLAVE }),
+      'POST /api/pedido',
+      CLAVE,
+      undefined,
+    ],
+    ['an order as before', (api) => api.crearPedido({ items: [] }), 'POST /api/pedido', undefined, undefined],
+    [
+      'an add with a key',
+      (api) => api.agregarItemsPedido('PED-000001', { items: [] }, CLAVE),
+      'POST /api/pedido/PED-000001/items',
+      CLAVE,
+      undefined,
+    ],
+    [
+      'an add as before',
+      (api) => api.agregarItemsPedido('PED-000001', { items: [] }),
+      'POST /api/pedido/PED-000001/items',
+      undefined,
+      undefined,
+    ],
+    [
+      'a client with a key',
+      (api) => api.crearCliente({ nombre: 'Tienda' }, CLAVE),
+      'POST /api/cliente',
+      CLAVE,
+      undefined,
+    ],
+    [
+      'a client as before',
+      (api) => api.crearCliente({ nombre: 'Tienda' }),
+      'POST /api/cliente',
+      undefined,
+      undefined,
+    ],
+  ])('%s', async (_caso, llamar, ruta, clave, tomado) => {
+    responder(ruta, { cuerpo: { ok: true, codigo: 'PED-000001' } });
+    const api = new Api(origen);
+    api.token = 'tok';
+    await llamar(api);
+    const [recibido] = pedidosA(ruta);
+    expect(recibido.headers['idempotency-key']).toBe(clave);
+    expect(recibido.headers['x-pedido-tomado']).toBe(tomado);
+    expect(recibido.headers.authorization).toBe('Bearer tok');
+    expect(recibido.headers['content-type']).toBe('application/json');
+  });
+
+  it.each<[string, { clave?: string; tomado?: Date }]>([
+    ['a key that would end its header line', { clave: `${CLAVE}\r\nX-Otro: 1` }],
+    ['an empty key', { clave: '' }],
+    ['an invalid date', { clave: CLAVE, tomado: new Date(Number.NaN) }],
+  ])('refuses %s without sending anything', async (_caso, envio) => {
+    const e = await fallo(new Api(origen).crearPedido({ items: [] }, envio));
+    expect([e.mensaje, e.tipo]).toEqual(['No se pudo preparar la solicitud', 'rechazo']);
+    expect(pedidosA('POST /api/pedido')).toHaveLength(0);
   });
 });

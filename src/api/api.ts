@@ -9,15 +9,33 @@ import {
 } from '../platform/types';
 import { codificarJson } from './json';
 
+/**
+ * What went wrong, for the caller to choose what to offer:
+ * - `conexion`: the server could not be reached, did not answer in time, or a gateway in front of
+ *   it said so (502, 503, 504); the request may have reached it, so only a keyed resend is safe;
+ * - `respuesta`: an answer arrived but is not the server's (not JSON, too long);
+ * - `sesion`: the server no longer takes the session (401);
+ * - `rechazo`: the server refused the request with its error, or it could not be prepared at all.
+ */
+export type TipoFallo = 'conexion' | 'respuesta' | 'sesion' | 'rechazo';
+
 /** The one failure of the server client; `mensaje` is shown to the user unchanged. */
 export class ApiException extends Error {
-  constructor(readonly mensaje: string) {
+  constructor(
+    readonly mensaje: string,
+    readonly tipo: TipoFallo = 'rechazo',
+  ) {
     super(mensaje);
     this.name = 'ApiException';
   }
   override toString(): string {
     return this.mensaje;
   }
+}
+
+/** The server could not be reached or did not answer in time: a resend with the same key is safe. */
+export function esFalloDeConexion(e: unknown): boolean {
+  return e instanceof ApiException && e.tipo === 'conexion';
 }
 
 /** Whole-exchange limits: reading a list may take long on a poor line, writing an order longer. */
@@ -36,6 +54,38 @@ const MENSAJE_SOLICITUD_INVALIDA = 'No se pudo preparar la solicitud';
 
 const CLAVE_TOKEN = 'token';
 const CLAVE_PERFIL = 'perfil';
+
+/** Gateway answers: the server behind it was not reached or did not answer in time. */
+const ESTADOS_SIN_SERVIDOR = new Set([502, 503, 504]);
+
+function tipoDeEstado(status: number): TipoFallo {
+  if (status === 401) return 'sesion';
+  return ESTADOS_SIN_SERVIDOR.has(status) ? 'conexion' : 'rechazo';
+}
+
+/** How a create is sent: its idempotency key and, for a kept order, when it was taken. */
+export interface EnvioCreacion {
+  /** Sent as "Idempotency-Key"; the same key for every retry of the same content. */
+  clave?: string;
+  /** Sent as "X-Pedido-Tomado" (ISO 8601): when the seller took the order, for one sent later. */
+  tomado?: Date;
+}
+
+/** A key is a UUID; anything that could break out of its header is refused before sending. */
+const CLAVE_VALIDA = /^[A-Za-z0-9-]{1,200}$/;
+
+function cabecerasCreacion(envio: EnvioCreacion): Record<string, string> {
+  const cabeceras: Record<string, string> = {};
+  if (envio.clave !== undefined) {
+    if (!CLAVE_VALIDA.test(envio.clave)) throw new ApiException(MENSAJE_SOLICITUD_INVALIDA);
+    cabeceras['Idempotency-Key'] = envio.clave;
+  }
+  if (envio.tomado !== undefined) {
+    if (Number.isNaN(envio.tomado.getTime())) throw new ApiException(MENSAJE_SOLICITUD_INVALIDA);
+    cabeceras['X-Pedido-Tomado'] = envio.tomado.toISOString();
+  }
+  return cabeceras;
+}
 
 export interface OpcionesApi {
   /** Overrides of the request limits, for tests that cannot wait 30 s. */
@@ -138,16 +188,21 @@ export class Api {
     try {
       return await plataforma().http.request(req);
     } catch (e) {
-      if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO);
-      if (e instanceof HttpBodyTooLargeError) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+      if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO, 'conexion');
+      if (e instanceof HttpBodyTooLargeError) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
       // HttpTransportError carries the client's own description of the failure.
       const descripcion = e instanceof Error ? e.message : String(e);
-      throw new ApiException(`Sin conexión con el servidor (${descripcion})`);
+      throw new ApiException(`Sin conexión con el servidor (${descripcion})`, 'conexion');
     }
   }
 
-  async _request(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<unknown> {
-    const respuesta = await this.enviar(metodo, path, this._headers(), body);
+  async _request(
+    metodo: 'GET' | 'POST',
+    path: string,
+    body?: Registro,
+    cabeceras: Record<string, string> = {},
+  ): Promise<unknown> {
+    const respuesta = await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body);
     const valor = this._decodificar(respuesta);
     if (respuesta.status === 401 && this.alNoAutorizado) {
       try {
@@ -157,7 +212,10 @@ export class Api {
       }
     }
     if (respuesta.status < 400) return valor;
-    throw new ApiException(mensajeDeError(valor) ?? `Error ${respuesta.status}`);
+    throw new ApiException(
+      mensajeDeError(valor) ?? `Error ${respuesta.status}`,
+      tipoDeEstado(respuesta.status),
+    );
   }
 
   _decodificar(respuesta: HttpResponse): unknown {
@@ -188,10 +246,12 @@ export class Api {
     );
     const valor = this._decodificar(respuesta);
     if (respuesta.status >= 400) {
-      throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION);
+      // Wrong credentials are a refusal here, not a session that ended.
+      const tipo = respuesta.status === 401 ? 'rechazo' : tipoDeEstado(respuesta.status);
+      throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION, tipo);
     }
     if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {
-      throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+      throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
     }
     await this._guardarSesion(valor.token, valor.perfil);
     return valor;
@@ -278,15 +338,20 @@ export class Api {
     }
   }
 
-  private async objeto(metodo: 'GET' | 'POST', path: string, body?: Registro): Promise<Registro> {
-    const valor = await this._request(metodo, path, body);
-    if (!esRegistro(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+  private async objeto(
+    metodo: 'GET' | 'POST',
+    path: string,
+    body?: Registro,
+    cabeceras?: Record<string, string>,
+  ): Promise<Registro> {
+    const valor = await this._request(metodo, path, body, cabeceras);
+    if (!esRegistro(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
     return valor;
   }
 
   private async lista(path: string, clave: string): Promise<unknown[]> {
     const lista = (await this.objeto('GET', path))[clave];
-    if (!Array.isArray(lista)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    if (!Array.isArray(lista)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
     return lista;
   }
 
@@ -310,16 +375,17 @@ export class Api {
     return this.objeto('GET', `/pedido/${segmentoCodigo(codigo)}`);
   }
 
-  async crearPedido(body: Registro): Promise<Registro> {
-    return this.objeto('POST', '/pedido', body);
+  async crearPedido(body: Registro, envio: EnvioCreacion = {}): Promise<Registro> {
+    return this.objeto('POST', '/pedido', body, cabecerasCreacion(envio));
   }
 
-  async agregarItemsPedido(codigo: string, body: Registro): Promise<Registro> {
-    return this.objeto('POST', `/pedido/${segmentoCodigo(codigo)}/items`, body);
+  async agregarItemsPedido(codigo: string, body: Registro, clave?: string): Promise<Registro> {
+    const path = `/pedido/${segmentoCodigo(codigo)}/items`;
+    return this.objeto('POST', path, body, cabecerasCreacion({ clave }));
   }
 
-  async crearCliente(body: Registro): Promise<Registro> {
-    return this.objeto('POST', '/cliente', body);
+  async crearCliente(body: Registro, clave?: string): Promise<Registro> {
+    return this.objeto('POST', '/cliente', body, cabecerasCreacion({ clave }));
   }
 
   async guardarTipoPrecio(lista: string): Promise<void> {

@@ -10,9 +10,11 @@ import type {
   BackButton,
   CiontekChannel,
   ColumnaSunmi,
+  DatosGuardados,
   DescargaHttp,
   DeviceAuthenticator,
   EscrituraArchivo,
+  EstadoRed,
   EstiloSunmi,
   HttpClient,
   InstaladorPaquetes,
@@ -20,6 +22,7 @@ import type {
   LocationPermission,
   LocationService,
   ManejadorAtras,
+  NombreGuardado,
   Platform,
   Position,
   PreferenceStore,
@@ -29,6 +32,7 @@ import type {
   SunmiPrinterService,
   TcpConnection,
   TcpSockets,
+  ValorJson,
 } from './types';
 
 export class PreferenciasFalsas implements PreferenceStore {
@@ -330,6 +334,59 @@ export class InstaladorFalso implements InstaladorPaquetes {
   }
 }
 
+/**
+ * Kept data in memory, as IndexedDB keeps it: a copy goes in and a copy comes out, so a caller
+ * that changes a value after writing or reading it changes nothing kept.
+ */
+export class DatosGuardadosFalsos implements DatosGuardados {
+  private readonly datos = new Map<string, ValorJson>();
+  /** When set, every call fails with it (a broken or full store). */
+  falla: Error | null = null;
+  /** Number of writes, so a test sees when and how often a store writes. */
+  escrituras = 0;
+  private clave(vendedor: string, nombre: NombreGuardado): string {
+    return JSON.stringify([vendedor, nombre]);
+  }
+  async leer(vendedor: string, nombre: NombreGuardado): Promise<ValorJson | undefined> {
+    if (this.falla) throw this.falla;
+    const v = this.datos.get(this.clave(vendedor, nombre));
+    return v === undefined ? undefined : structuredClone(v);
+  }
+  async guardar(vendedor: string, nombre: NombreGuardado, valor: ValorJson): Promise<void> {
+    if (this.falla) throw this.falla;
+    this.escrituras++;
+    this.datos.set(this.clave(vendedor, nombre), structuredClone(valor));
+  }
+  async borrar(vendedor: string, nombre: NombreGuardado): Promise<void> {
+    if (this.falla) throw this.falla;
+    this.datos.delete(this.clave(vendedor, nombre));
+  }
+}
+
+/** The device's connection: `enLinea` is what it reports; `volver()` reports the network back. */
+export class RedFalsa implements EstadoRed {
+  enLinea = true;
+  private readonly oyentes = new Set<() => void>();
+  async conectado(): Promise<boolean> {
+    return this.enLinea;
+  }
+  alVolver(oyente: () => void): () => void {
+    const propio = () => oyente();
+    this.oyentes.add(propio);
+    return () => {
+      this.oyentes.delete(propio);
+    };
+  }
+  /** The network is lost; nobody is told, as the ports only report its return. */
+  perder(): void {
+    this.enLinea = false;
+  }
+  volver(): void {
+    this.enLinea = true;
+    for (const o of [...this.oyentes]) o();
+  }
+}
+
 /** Fails every download: tests that download pass a real streamed client. */
 const descargaSinServidor: DescargaHttp = {
   abrir: () => Promise.reject(new Error('Sin cliente de descargas en esta prueba')),
@@ -354,6 +411,8 @@ export interface PlataformaFalsa extends Platform {
   archivos: ArchivosFalsos;
   instalador: InstaladorFalso;
   linkOpener: AbridorEnlacesFalso;
+  datosGuardados: DatosGuardadosFalsos;
+  red: RedFalsa;
 }
 
 export function crearPlataformaFalsa(
@@ -375,5 +434,7 @@ export function crearPlataformaFalsa(
     descargas: extra.descargas ?? descargaSinServidor,
     instalador: new InstaladorFalso(),
     linkOpener: new AbridorEnlacesFalso(),
+    datosGuardados: new DatosGuardadosFalsos(),
+    red: new RedFalsa(),
   };
 }

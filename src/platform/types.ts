@@ -2,6 +2,7 @@
  * Contracts of the device services. Each implementation (capacitor/, web/, node/, fakes) is
  * declared with `satisfies` the matching interface, so the compiler keeps them in line.
  */
+import type { ValorJson } from '../models/valor_json';
 
 /** Persistent key-value store of texts and flags (survives restarts, not encrypted). */
 export interface PreferenceStore {
@@ -123,6 +124,8 @@ export interface Platform {
   descargas: DescargaHttp;
   instalador: InstaladorPaquetes;
   linkOpener: LinkOpener;
+  datosGuardados: DatosGuardados;
+  red: EstadoRed;
 }
 
 /**
@@ -273,4 +276,34 @@ export interface LinkOpener {
    * it; rejects when the opener itself failed.
    */
   open(url: string): Promise<boolean>;
+}
+
+/** What kept data may hold. */
+export type { ValorJson };
+
+/**
+ * What the device keeps for each seller between runs: the cart, the last catalogue, route of the
+ * day and new-client route list, and the orders kept for later.
+ */
+export type NombreGuardado = 'carrito' | 'catalogo' | 'ruta' | 'rutas_cliente' | 'bandeja';
+
+/**
+ * Kept data on the device, apart for each seller (`vendedor`: the seller's id as the session gives
+ * it). A write replaces the whole value at once or not at all; each call rejects when the device's
+ * store fails.
+ */
+export interface DatosGuardados {
+  /** The kept value, or undefined when nothing is kept under that name for the seller. */
+  leer(vendedor: string, nombre: NombreGuardado): Promise<ValorJson | undefined>;
+  guardar(vendedor: string, nombre: NombreGuardado, valor: ValorJson): Promise<void>;
+  /** Removes the value; a missing one is no failure. */
+  borrar(vendedor: string, nombre: NombreGuardado): Promise<void>;
+}
+
+/** The device's network connection as the system reports it (not whether the server answers). */
+export interface EstadoRed {
+  /** True when the device reports a network connection now. */
+  conectado(): Promise<boolean>;
+  /** `oyente` runs each time the device reports the network back after losing it; the returned function stops it. */
+  alVolver(oyente: () => void): () => void;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { datosGuardadosWeb } from '../web/datos_guardados';
 import { appInfoCapacitor } from './app_info';
 import { archivosCapacitor } from './archivos';
 import { autenticadorCapacitor } from './authenticator';
@@ -11,6 +12,7 @@ import { abridorCapacitor } from './link_opener';
 import { ubicacionCapacitor } from './location';
 import { preferenciasCapacitor } from './preferences';
 import { impresionCapacitor } from './print_service';
+import { redCapacitor } from './red';
 import { almacenSeguroCapacitor } from './secure_store';
 import { sunmiCapacitor } from './sunmi_printer';
 import { tcpCapacitor } from './tcp';
@@ -33,5 +35,8 @@ export function crearPlataformaCapacitor(): Platform {
     descargas: descargaCapacitor,
     instalador: instaladorCapacitor,
     linkOpener: abridorCapacitor,
+    // The WebView's own IndexedDB: transactional writes in the app's private data, no bridge copy.
+    datosGuardados: datosGuardadosWeb,
+    red: redCapacitor,
   };
 }

@@ -4,6 +4,7 @@ import { archivosWeb } from './archivos';
 import { autenticadorWeb } from './authenticator';
 import { botonAtrasWeb } from './back_button';
 import { ciontekWeb } from './ciontek';
+import { datosGuardadosWeb } from './datos_guardados';
 import { descargaWeb } from './descarga';
 import { httpWeb } from './http';
 import { instaladorWeb } from './instalador';
@@ -11,6 +12,7 @@ import { abridorWeb } from './link_opener';
 import { ubicacionWeb } from './location';
 import { preferenciasWeb } from './preferences';
 import { impresionWeb } from './print_service';
+import { redWeb } from './red';
 import { almacenSeguroWeb } from './secure_store';
 import { sunmiWeb } from './sunmi_printer';
 import { crearTcpWeb } from './tcp';
@@ -34,5 +36,7 @@ export function crearPlataformaWeb(origen: () => string, token: () => string | n
     descargas: descargaWeb,
     instalador: instaladorWeb,
     linkOpener: abridorWeb,
+    datosGuardados: datosGuardadosWeb,
+    red: redWeb,
   };
 }
