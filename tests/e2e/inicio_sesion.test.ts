@@ -141,6 +141,8 @@ describe('arranque y pantalla de ingreso', () => {
     );
     await page.getByLabel('Correo electrónico').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Ingresar con huella' }).count(), 0);
+    // Screen readers pick their reading rules from the language the running app leaves on the page.
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'es-GT');
     await capturar(page, 'ingreso_360x800.png');
     await comprobarAccesibilidad(page, 'la pantalla de ingreso');
   });
