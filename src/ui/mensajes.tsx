@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
 import { useAltoZonaInferior } from './zona_inferior';
 
-/** Each message bar stays this long before the next one in the queue is shown. */
+/** Each message bar stays this long, unless a newer message replaces it first. */
 export const DURACION_MENSAJE_MS = 4000;
 /** Gap between a bar and the bottom area it is lifted above. */
 const MARGEN_SOBRE_ZONA_PX = 8;
@@ -25,12 +25,42 @@ interface Mensaje {
   fondo?: FondoMensaje;
 }
 
+/** The bar shown first, then the ones sent with it that follow it, 4 s each. */
 const cola = crearAlmacen<Mensaje[]>([]);
 let siguiente = 1;
+/** Whether a message was already sent in this turn: the ones sent with it follow it. */
+let grupoAbierto = false;
+/** No bar outlives the signed-in session: after it ends, late messages of its screens are dropped. */
+let aceptando = true;
 
-/** The one message-bar queue: bars are shown one after another, 4 s each. */
+/**
+ * One bar at a time, newest first: a message replaces whatever is shown or waiting, so a failure is
+ * never behind an older bar. Messages sent together in one turn (a second bar after its first) are
+ * shown one after the other.
+ */
 export function mostrarMensaje(texto: string, opciones: { fondo?: FondoMensaje } = {}): void {
-  cola.update((lista) => [...lista, { id: siguiente++, texto, fondo: opciones.fondo }]);
+  if (!aceptando) return;
+  const mensaje = { id: siguiente++, texto, fondo: opciones.fondo };
+  if (grupoAbierto) {
+    cola.update((lista) => [...lista, mensaje]);
+    return;
+  }
+  grupoAbierto = true;
+  queueMicrotask(() => {
+    grupoAbierto = false;
+  });
+  cola.set([mensaje]);
+}
+
+/** The session ended ("Salir" or an expired token): the bar goes, and none shows until the next one. */
+export function cerrarMensajes(): void {
+  aceptando = false;
+  cola.set([]);
+}
+
+/** A session started: its screens' messages are shown again. */
+export function abrirMensajes(): void {
+  aceptando = true;
 }
 
 /** Mounted once at the root. */
@@ -59,7 +89,10 @@ export function MensajesHost() {
         pointerEvents: 'none',
         bottom: Math.max(0, Math.min(altoZona + MARGEN_SOBRE_ZONA_PX, window.innerHeight - ALTO_BARRA_PX)),
       }}
-      slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
+      // By id: a bar replaced while sliding out must not take its successor with it.
+      slotProps={{
+        transition: { onExited: () => cola.update((resto) => resto.filter((m) => m.id !== actual.id)) },
+      }}
       onClose={(_evento, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
       }}
