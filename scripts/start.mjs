@@ -2,7 +2,8 @@
 // with demo data, which serves the app and the API on one address. Settings (environment):
 //   PORT (8787) and HOST (127.0.0.1) of the server; IMPRESORA_PORT (9100) of the printer emulator;
 //   START_SIN_BUILD=1 skips the build (the app in dist/ is served as it is).
-// Stopping it (Ctrl-C or SIGTERM) stops every process it started.
+// Stopping it (Ctrl-C, SIGTERM or SIGHUP, to this script or to the `npm start` above it) stops every
+// process it started.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ const env = process.env;
 const host = env.HOST || '127.0.0.1';
 /** How long the children get to close after a stop before they are killed. */
 const LIMITE_CIERRE_MS = 5000;
+/** How often the script looks whether the process that started it is still there. */
+const REVISION_PADRE_MS = 500;
 
 function puerto(nombre, porDefecto) {
   const valor = env[nombre] ?? String(porDefecto);
@@ -100,8 +103,13 @@ function parar(codigo) {
   }
 }
 
-process.on('SIGINT', () => parar(0));
-process.on('SIGTERM', () => parar(0));
+for (const nombre of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(nombre, () => parar(0));
+// `npm start` runs this script through a shell that does not pass its signals on: when npm is
+// stopped, the shell ends and this script is left to init. Losing the parent is a stop too.
+const padre = process.ppid;
+setInterval(() => {
+  if (process.ppid !== padre) parar(0);
+}, REVISION_PADRE_MS).unref();
 // Whatever ends this script, no child is left behind.
 process.on('exit', () => {
   for (const h of vivos) senal(h, 'SIGKILL');

@@ -46,11 +46,17 @@ async function libre(puerto: number): Promise<boolean> {
   }
 }
 
-function arrancar(puertoServidor: number, puertoImpresora: number) {
+/** The script itself, or through `npm start` as a newcomer runs it. */
+type Forma = 'script' | 'npm start';
+
+function arrancar(puertoServidor: number, puertoImpresora: number, forma: Forma = 'script') {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-start-'));
   carpetas.push(carpeta);
-  const hijo = spawn(process.execPath, ['scripts/start.mjs'], {
+  const [cmd, args] = forma === 'script' ? [process.execPath, ['scripts/start.mjs']] : ['npm', ['start']];
+  const hijo = spawn(cmd, args, {
     cwd: raiz,
+    // Its own process group, like a terminal's foreground job.
+    detached: forma === 'npm start',
     env: {
       ...process.env,
       START_SIN_BUILD: '1',
@@ -79,18 +85,41 @@ function arrancar(puertoServidor: number, puertoImpresora: number) {
   return { hijo, fin, esperar, salida: () => salida };
 }
 
+/** Until the port can be listened on again, or the limit passes. */
+async function liberado(puerto: number): Promise<boolean> {
+  const hasta = Date.now() + LIMITE_MS;
+  while (!(await libre(puerto))) {
+    if (Date.now() > hasta) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return true;
+}
+
 describe('npm start', () => {
-  it('prints the localhost address, and a stop stops the server and the emulator', async () => {
-    const [servidor, impresora] = [await puertoLibre(), await puertoLibre()];
-    const s = arrancar(servidor, impresora);
-    await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
-    await s.esperar(`Impresora emulada escuchando en 127.0.0.1:${impresora}`);
-    expect((await fetch(`http://127.0.0.1:${servidor}/api/ruta`)).status).toBe(401);
-    s.hijo.kill('SIGTERM');
-    await s.fin;
-    expect(await libre(servidor)).toBe(true);
-    expect(await libre(impresora)).toBe(true);
-  }, 60_000);
+  const paradas: Array<[Forma, NodeJS.Signals]> = [
+    ['script', 'SIGTERM'],
+    ['script', 'SIGHUP'],
+    // npm's shell does not pass the signal on: the script must notice it lost its parent.
+    ['npm start', 'SIGTERM'],
+    // A closed terminal hangs up its whole foreground group: npm, its shell and the script.
+    ['npm start', 'SIGHUP'],
+  ];
+  it.each(paradas)(
+    'prints the localhost address; %s stopped with %s stops the server and the emulator',
+    async (forma, senal) => {
+      const [servidor, impresora] = [await puertoLibre(), await puertoLibre()];
+      const s = arrancar(servidor, impresora, forma);
+      await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
+      await s.esperar(`Impresora emulada escuchando en 127.0.0.1:${impresora}`);
+      expect((await fetch(`http://127.0.0.1:${servidor}/api/ruta`)).status).toBe(401);
+      if (forma === 'npm start' && senal === 'SIGHUP') process.kill(-(s.hijo.pid ?? 0), senal);
+      else s.hijo.kill(senal);
+      await s.fin;
+      expect(await liberado(servidor)).toBe(true);
+      expect(await liberado(impresora)).toBe(true);
+    },
+    60_000,
+  );
 
   it("names the emulator's busy port and how to choose another, and starts the server anyway", async () => {
     abiertos.push(await escuchar());
