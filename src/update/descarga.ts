@@ -88,6 +88,9 @@ export class Descarga {
    * 'cancelada' after a cancel (the partial file removed); rejects with the failure otherwise.
    * `hostOrigen` is the server origin's host name, shown while downloading.
    */
+  /** Once handed over, what the user does next when the installer does not show it; may be empty. */
+  indicacion = '';
+
   async ejecutar(url: string, hostOrigen: string): Promise<FinDescarga> {
     let ruta: string | null = null;
     let completo = false;
@@ -117,6 +120,7 @@ export class Descarga {
       const apertura = await this.deps.instalador.abrir(ruta);
       if (!apertura.abierto)
         throw new FalloActualizacion(apertura.mensaje || 'No se pudo abrir el instalador.');
+      this.indicacion = apertura.mensaje;
       return 'abierta';
     } catch (e) {
       // A cancel shows up here as the aborted transfer; it is no failure.

@@ -3,6 +3,7 @@ import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { showDialog } from '../ui/dialogs';
+import { mostrarMensaje } from '../ui/mensajes';
 import { Descarga, descripcionFallo } from './descarga';
 import { DialogoError, DialogoOferta, DialogoProgreso } from './dialogos';
 
@@ -92,7 +93,9 @@ export class VersionCheck {
     );
     try {
       await descarga.ejecutar(url, hostDe(contexto.origen));
-      if (contexto.sigueVisible()) descarga.cerrarDialogo();
+      if (!contexto.sigueVisible()) return;
+      descarga.cerrarDialogo();
+      if (descarga.indicacion !== '') mostrarMensaje(descarga.indicacion, { fondo: 'verde' });
     } catch (e) {
       if (descarga.cancelado || !contexto.sigueVisible()) return;
       descarga.cerrarDialogo();
