@@ -32,6 +32,8 @@ export interface EstadoClienteNuevo {
   _rutas: Registro[];
   _idRuta: number | null;
   _errorRutas: string | null;
+  /** A save was refused for the empty name; the field shows it until the name is typed again. */
+  _faltaNombre: boolean;
 }
 
 const FORMULARIO_VACIO = {
@@ -124,6 +126,7 @@ export class ClienteNuevoStore {
     _rutas: [],
     _idRuta: null,
     _errorRutas: null,
+    _faltaNombre: false,
   });
   private vista: Vista | null = null;
   private rutasPedidas = false;
@@ -157,7 +160,7 @@ export class ClienteNuevoStore {
   }
 
   cambiar(campo: CampoTexto, valor: string): void {
-    this.cambiarEstado({ [campo]: valor });
+    this.cambiarEstado(campo === '_nombre' ? { _nombre: valor, _faltaNombre: false } : { [campo]: valor });
   }
 
   elegirRuta(idRuta: number): void {
@@ -215,6 +218,7 @@ export class ClienteNuevoStore {
     const s = this.getSnapshot();
     if (s._guardando) return;
     if (s._nombre.trim() === '') {
+      this.cambiarEstado({ _faltaNombre: true });
       this.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
       return;
     }
