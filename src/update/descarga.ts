@@ -1,4 +1,5 @@
 import { crearAlmacen } from '../lib/almacen';
+import { causaLegible } from '../lib/causas';
 import { conLimite } from '../lib/limite';
 import {
   type ArchivosExternos,
@@ -33,9 +34,12 @@ export class FalloActualizacion extends Error {
   }
 }
 
-/** What the user is shown for a failure: ours with its prefix, the platform's in its own words. */
+/** What the user is shown for a failure: ours with its prefix, a lost connection in Spanish. */
 export function descripcionFallo(e: unknown): string {
   if (e instanceof FalloActualizacion) return e.toString();
+  // The transfer's own words are the browser's or the socket's English: say it as the app does.
+  if (e instanceof HttpTransportError)
+    return `Sin conexión con el servidor (${causaLegible(e.message, 'servidor')}).`;
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
