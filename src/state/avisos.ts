@@ -1,8 +1,8 @@
 import { ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
 import { comoTexto, type Registro } from '../models/models';
 
-/** Shows a message bar; green reports a success, red a failure, none is a plain bar. */
-export type Avisar = (texto: string, fondo?: 'verde' | 'rojo') => void;
+/** Shows a message bar; green reports a success, red a failure, orange a warning, none is plain. */
+export type Avisar = (texto: string, fondo?: 'verde' | 'rojo' | 'naranja') => void;
 
 /** A record from the server that lacks what the flow needs; its text is the message alone. */
 export class RegistroInvalido extends Error {

@@ -20,6 +20,9 @@ export interface EstadoPedidos {
   recargando: boolean;
 }
 
+/** After the green bar, when the stored network printer failed and the ticket became a PDF. */
+export const MENSAJE_PDF_SIN_RED = 'La impresora de red no respondió; el ticket se envió como PDF.';
+
 /** The printing front's order ticket; a test puts a recorder in its place. */
 export type ImprimirTicket = typeof Impresora.imprimirTicketPedido;
 
@@ -161,8 +164,18 @@ export class Pedidos implements Observable<EstadoPedidos> {
     try {
       const detalle = exigirAceptada(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
       const t = ticketDeDetalle(detalle);
-      await this.imprimir(t.codigo, t.cliente, t.vendedor, t.fecha, t.estado, t.detalle, t.total);
-      if (this.mostrado) this.avisar('Ticket enviado a la impresora', 'verde');
+      const salida = await this.imprimir(
+        t.codigo,
+        t.cliente,
+        t.vendedor,
+        t.fecha,
+        t.estado,
+        t.detalle,
+        t.total,
+      );
+      if (!this.mostrado) return;
+      this.avisar('Ticket enviado a la impresora', 'verde');
+      if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'naranja');
     } catch (e) {
       if (this.mostrado) this.avisar(textoDeFallo(e), 'rojo');
     }
