@@ -4,6 +4,14 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { loopbackAlAzar } from '../devices/impresora_emulada';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, NOMBRE_DEMO } from '../server/seed';
+import { crearPlataformaFalsa } from '../src/platform/fakes';
+import { instalarPlataforma } from '../src/platform/platform';
+import { crearTcpWeb } from '../src/platform/web/tcp';
+import { Impresora } from '../src/printing/impresora';
+import { ImpresoraRed } from '../src/printing/impresora_red';
 
 // `npm start` for real: the script, the reference server and the printer emulator as processes on
 // loopback ports, without the build (START_SIN_BUILD).
@@ -49,7 +57,12 @@ async function libre(puerto: number): Promise<boolean> {
 /** The script itself, or through `npm start` as a newcomer runs it. */
 type Forma = 'script' | 'npm start';
 
-function arrancar(puertoServidor: number, puertoImpresora: number, forma: Forma = 'script') {
+function arrancar(
+  puertoServidor: number,
+  puertoImpresora: number,
+  forma: Forma = 'script',
+  extra: Record<string, string> = {},
+) {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-start-'));
   carpetas.push(carpeta);
   const [cmd, args] = forma === 'script' ? [process.execPath, ['scripts/start.mjs']] : ['npm', ['start']];
@@ -64,6 +77,7 @@ function arrancar(puertoServidor: number, puertoImpresora: number, forma: Forma 
       IMPRESORA_PORT: String(puertoImpresora),
       DB_PATH: join(carpeta, 'brisol.db'),
       STATIC_DIR: carpeta,
+      ...extra,
     },
   });
   proceso = hijo;
@@ -120,6 +134,50 @@ describe('npm start', () => {
     },
     60_000,
   );
+
+  it("gives the demo seller the emulator's address: the first ticket comes out of the emulator", async () => {
+    const hostImpresora = loopbackAlAzar();
+    const servidor = await puertoLibre();
+    const s = arrancar(servidor, 9100, 'script', { IMPRESORA_HOST: hostImpresora });
+    await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
+    await s.esperar(`Impresora emulada escuchando en ${hostImpresora}:9100`);
+    const origen = `http://127.0.0.1:${servidor}`;
+    const ingreso = await fetch(`${origen}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL_DEMO, password: CLAVE_DEMO_PUBLICA }),
+    });
+    const { token } = (await ingreso.json()) as { token: string };
+    const perfil = await fetch(`${origen}/api/facturacion/impresora`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { impresora_ip } = (await perfil.json()) as { impresora_ip: string };
+    expect(impresora_ip).toBe(hostImpresora);
+
+    // What the browser build does with that address: the ticket through the server's relay.
+    instalarPlataforma({
+      ...crearPlataformaFalsa(),
+      tcp: crearTcpWeb(
+        () => origen,
+        () => token,
+        (url) => new WebSocket(url),
+      ),
+    });
+    const bloques = Impresora._bloquesPedido(
+      'PED-000001',
+      'Tienda La Bendición',
+      NOMBRE_DEMO,
+      'F',
+      '',
+      [],
+      0,
+    );
+    await ImpresoraRed.enviar(bloques, impresora_ip);
+    await s.esperar('Ticket 1 (');
+    await s.esperar('PED-000001');
+    s.hijo.kill('SIGTERM');
+    await s.fin;
+  }, 60_000);
 
   it("names the emulator's busy port and how to choose another, and starts the server anyway", async () => {
     abiertos.push(await escuchar());
