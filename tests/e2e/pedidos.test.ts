@@ -129,10 +129,30 @@ const GUARDAR_BLOBS = `
 })();
 `;
 
+/**
+ * Headless Chromium ends the tab whose PDF frame calls print(): the frame's print is counted in
+ * \`__impresiones\` instead, so the journey goes on after the PDF was handed over.
+ */
+const SILENCIAR_IMPRESION = `
+(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  window.__impresiones = 0;
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get() {
+      const ventana = original.get.call(this);
+      if (!ventana) return ventana;
+      return { focus: () => ventana.focus(), print: () => { window.__impresiones += 1; } };
+    },
+  });
+})();
+`;
+
 async function abrirHome(email = DEMO.email): Promise<Sesion> {
   const { page, context } = await entorno.nuevaPaginaSinCargar();
   contexto = context;
   await page.addInitScript(GUARDAR_BLOBS);
+  await page.addInitScript(SILENCIAR_IMPRESION);
   await page.goto(entorno.origen);
   const pedidas: string[] = [];
   page.on('request', (r) => {
@@ -419,6 +439,10 @@ describe('imprimir un pedido', () => {
     await boton.getByRole('progressbar').waitFor({ state: 'detached' });
     const texto = await textoDelPdf(page, 'pedido-PED-000004.pdf');
     assert.ok(texto.includes('PED-000004'), texto);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __impresiones: number }).__impresiones),
+      1,
+    );
     const aviso = mensaje(page, 'La impresora de red no respondió; el ticket se envió como PDF.');
     await aviso.waitFor({ timeout: 2 * 4000 });
     assert.equal(
