@@ -1,10 +1,13 @@
 // One command for a newcomer: builds the app, starts the printer emulator and the reference server
 // with demo data, which serves the app and the API on one address. Settings (environment):
-//   PORT (8787) and HOST (127.0.0.1) of the server; IMPRESORA_PORT (9100) of the printer emulator;
-//   START_SIN_BUILD=1 skips the build (the app in dist/ is served as it is).
-// Stopping it (Ctrl-C or SIGTERM) stops every process it started.
+//   PORT (8787) and HOST (127.0.0.1) of the server; IMPRESORA_HOST (127.0.0.1, a loopback address)
+//   and IMPRESORA_PORT (9100) of the printer emulator;
+//   START_SIN_BUILD=1 skips the build (the app in dist/ is served as it is); IMPRESORA_DEMO, the
+//   demo seller's printer (the emulator's address when it runs on 9100).
+// Stopping it (Ctrl-C, SIGTERM or SIGHUP, to this script or to the `npm start` above it) stops every
+// process it started.
 import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { createServer, isIPv4 } from 'node:net';
 import { join } from 'node:path';
 
 const raiz = join(import.meta.dirname, '..');
@@ -12,6 +15,10 @@ const env = process.env;
 const host = env.HOST || '127.0.0.1';
 /** How long the children get to close after a stop before they are killed. */
 const LIMITE_CIERRE_MS = 5000;
+/** The one port on which the app talks to a network printer. */
+const PUERTO_APP_IMPRESORAS = 9100;
+/** How often the script looks whether the process that started it is still there. */
+const REVISION_PADRE_MS = 500;
 
 function puerto(nombre, porDefecto) {
   const valor = env[nombre] ?? String(porDefecto);
@@ -34,6 +41,12 @@ function ocupado(puertoTcp, direccion) {
 
 const puertoServidor = puerto('PORT', 8787);
 const puertoImpresora = puerto('IMPRESORA_PORT', 9100);
+// Only on this machine: the emulator is a stand-in for trying the app, never a service on the network.
+const hostImpresora = env.IMPRESORA_HOST || '127.0.0.1';
+if (!isIPv4(hostImpresora) || !hostImpresora.startsWith('127.')) {
+  console.error(`IMPRESORA_HOST debe ser una dirección de loopback (127.x.x.x): "${hostImpresora}".`);
+  process.exit(2);
+}
 
 const motivoServidor = await ocupado(puertoServidor, host);
 if (motivoServidor !== null) {
@@ -43,7 +56,7 @@ if (motivoServidor !== null) {
   );
   process.exit(1);
 }
-const motivoImpresora = await ocupado(puertoImpresora, '127.0.0.1');
+const motivoImpresora = await ocupado(puertoImpresora, hostImpresora);
 if (motivoImpresora !== null) {
   console.error(
     `El puerto ${puertoImpresora} de la impresora emulada no está libre (${motivoImpresora}). ` +
@@ -53,7 +66,13 @@ if (motivoImpresora !== null) {
 }
 
 if (env.START_SIN_BUILD !== '1') {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: raiz, stdio: 'inherit' });
+  // Without a map service of its own, the route's map preview comes from the server's stand-in on the
+  // page's own origin ("/"), so the demo shows maps without the internet.
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: raiz,
+    stdio: 'inherit',
+    env: { ...env, VITE_STATIC_MAP_ORIGIN: env.VITE_STATIC_MAP_ORIGIN ?? '/' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -70,12 +89,26 @@ function iniciar(archivo, args, extraEnv = {}) {
 
 const hijos = [];
 if (motivoImpresora === null) {
-  hijos.push(iniciar('devices/impresora_main.ts', ['--port', String(puertoImpresora)]));
+  hijos.push(
+    iniciar('devices/impresora_main.ts', ['--host', hostImpresora, '--port', String(puertoImpresora)]),
+  );
+}
+// The app reaches network printers on port 9100: on it, the demo seller's profile names the emulator,
+// so a newcomer's first ticket comes out of it instead of a made-up address.
+const impresoraDemo =
+  env.IMPRESORA_DEMO ||
+  (motivoImpresora === null && puertoImpresora === PUERTO_APP_IMPRESORAS ? hostImpresora : '');
+if (motivoImpresora === null && puertoImpresora !== PUERTO_APP_IMPRESORAS) {
+  console.error(
+    `La app imprime en el puerto ${PUERTO_APP_IMPRESORAS}: con la impresora emulada en ${puertoImpresora}, ` +
+      'el vendedor demo conserva la impresora de ejemplo de sus datos.',
+  );
 }
 hijos.push(
   iniciar('server/main.ts', [], {
     STATIC_DIR: env.STATIC_DIR || join(raiz, 'dist'),
     PORT: String(puertoServidor),
+    ...(impresoraDemo === '' ? {} : { IMPRESORA_DEMO: impresoraDemo }),
   }),
 );
 
@@ -100,8 +133,13 @@ function parar(codigo) {
   }
 }
 
-process.on('SIGINT', () => parar(0));
-process.on('SIGTERM', () => parar(0));
+for (const nombre of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(nombre, () => parar(0));
+// `npm start` runs this script through a shell that does not pass its signals on: when npm is
+// stopped, the shell ends and this script is left to init. Losing the parent is a stop too.
+const padre = process.ppid;
+setInterval(() => {
+  if (process.ppid !== padre) parar(0);
+}, REVISION_PADRE_MS).unref();
 // Whatever ends this script, no child is left behind.
 process.on('exit', () => {
   for (const h of vivos) senal(h, 'SIGKILL');

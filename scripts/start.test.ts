@@ -4,6 +4,14 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { loopbackAlAzar } from '../devices/impresora_emulada';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, NOMBRE_DEMO } from '../server/seed';
+import { crearPlataformaFalsa } from '../src/platform/fakes';
+import { instalarPlataforma } from '../src/platform/platform';
+import { crearTcpWeb } from '../src/platform/web/tcp';
+import { Impresora } from '../src/printing/impresora';
+import { ImpresoraRed } from '../src/printing/impresora_red';
 
 // `npm start` for real: the script, the reference server and the printer emulator as processes on
 // loopback ports, without the build (START_SIN_BUILD).
@@ -46,11 +54,22 @@ async function libre(puerto: number): Promise<boolean> {
   }
 }
 
-function arrancar(puertoServidor: number, puertoImpresora: number) {
+/** The script itself, or through `npm start` as a newcomer runs it. */
+type Forma = 'script' | 'npm start';
+
+function arrancar(
+  puertoServidor: number,
+  puertoImpresora: number,
+  forma: Forma = 'script',
+  extra: Record<string, string> = {},
+) {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-start-'));
   carpetas.push(carpeta);
-  const hijo = spawn(process.execPath, ['scripts/start.mjs'], {
+  const [cmd, args] = forma === 'script' ? [process.execPath, ['scripts/start.mjs']] : ['npm', ['start']];
+  const hijo = spawn(cmd, args, {
     cwd: raiz,
+    // Its own process group, like a terminal's foreground job.
+    detached: forma === 'npm start',
     env: {
       ...process.env,
       START_SIN_BUILD: '1',
@@ -58,6 +77,7 @@ function arrancar(puertoServidor: number, puertoImpresora: number) {
       IMPRESORA_PORT: String(puertoImpresora),
       DB_PATH: join(carpeta, 'brisol.db'),
       STATIC_DIR: carpeta,
+      ...extra,
     },
   });
   proceso = hijo;
@@ -79,17 +99,84 @@ function arrancar(puertoServidor: number, puertoImpresora: number) {
   return { hijo, fin, esperar, salida: () => salida };
 }
 
+/** Until the port can be listened on again, or the limit passes. */
+async function liberado(puerto: number): Promise<boolean> {
+  const hasta = Date.now() + LIMITE_MS;
+  while (!(await libre(puerto))) {
+    if (Date.now() > hasta) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return true;
+}
+
 describe('npm start', () => {
-  it('prints the localhost address, and a stop stops the server and the emulator', async () => {
-    const [servidor, impresora] = [await puertoLibre(), await puertoLibre()];
-    const s = arrancar(servidor, impresora);
+  const paradas: Array<[Forma, NodeJS.Signals]> = [
+    ['script', 'SIGTERM'],
+    ['script', 'SIGHUP'],
+    // npm's shell does not pass the signal on: the script must notice it lost its parent.
+    ['npm start', 'SIGTERM'],
+    // A closed terminal hangs up its whole foreground group: npm, its shell and the script.
+    ['npm start', 'SIGHUP'],
+  ];
+  it.each(paradas)(
+    'prints the localhost address; %s stopped with %s stops the server and the emulator',
+    async (forma, senal) => {
+      const [servidor, impresora] = [await puertoLibre(), await puertoLibre()];
+      const s = arrancar(servidor, impresora, forma);
+      await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
+      await s.esperar(`Impresora emulada escuchando en 127.0.0.1:${impresora}`);
+      expect((await fetch(`http://127.0.0.1:${servidor}/api/ruta`)).status).toBe(401);
+      if (forma === 'npm start' && senal === 'SIGHUP') process.kill(-(s.hijo.pid ?? 0), senal);
+      else s.hijo.kill(senal);
+      await s.fin;
+      expect(await liberado(servidor)).toBe(true);
+      expect(await liberado(impresora)).toBe(true);
+    },
+    60_000,
+  );
+
+  it("gives the demo seller the emulator's address: the first ticket comes out of the emulator", async () => {
+    const hostImpresora = loopbackAlAzar();
+    const servidor = await puertoLibre();
+    const s = arrancar(servidor, 9100, 'script', { IMPRESORA_HOST: hostImpresora });
     await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
-    await s.esperar(`Impresora emulada escuchando en 127.0.0.1:${impresora}`);
-    expect((await fetch(`http://127.0.0.1:${servidor}/api/ruta`)).status).toBe(401);
+    await s.esperar(`Impresora emulada escuchando en ${hostImpresora}:9100`);
+    const origen = `http://127.0.0.1:${servidor}`;
+    const ingreso = await fetch(`${origen}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL_DEMO, password: CLAVE_DEMO_PUBLICA }),
+    });
+    const { token } = (await ingreso.json()) as { token: string };
+    const perfil = await fetch(`${origen}/api/facturacion/impresora`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { impresora_ip } = (await perfil.json()) as { impresora_ip: string };
+    expect(impresora_ip).toBe(hostImpresora);
+
+    // What the browser build does with that address: the ticket through the server's relay.
+    instalarPlataforma({
+      ...crearPlataformaFalsa(),
+      tcp: crearTcpWeb(
+        () => origen,
+        () => token,
+        (url) => new WebSocket(url),
+      ),
+    });
+    const bloques = Impresora._bloquesPedido(
+      'PED-000001',
+      'Tienda La Bendición',
+      NOMBRE_DEMO,
+      'F',
+      '',
+      [],
+      0,
+    );
+    await ImpresoraRed.enviar(bloques, impresora_ip);
+    await s.esperar('Ticket 1 (');
+    await s.esperar('PED-000001');
     s.hijo.kill('SIGTERM');
     await s.fin;
-    expect(await libre(servidor)).toBe(true);
-    expect(await libre(impresora)).toBe(true);
   }, 60_000);
 
   it("names the emulator's busy port and how to choose another, and starts the server anyway", async () => {

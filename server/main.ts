@@ -1,7 +1,7 @@
 // Starts the reference server from the command line. Settings come from the environment (the
 // README's settings table lists them): PORT, HOST, DB_PATH, SEED, STATIC_DIR, RELAY_HOSTS,
-// DEMO_PASSWORD, TRUST_PROXY, LOGIN_POR_MINUTO, PEDIDOS_DIAS, PEDIDOS_MAXIMO, CLAVES_DIAS, and the version
-// service's VERSION_ULTIMA, VERSION_NOTAS, VERSION_APK, VERSION_TAMANO_MB.
+// DEMO_PASSWORD, IMPRESORA_DEMO, TRUST_PROXY, LOGIN_POR_MINUTO, PEDIDOS_DIAS, PEDIDOS_MAXIMO, CLAVES_DIAS, and
+// the version service's VERSION_ULTIMA, VERSION_NOTAS, VERSION_APK, VERSION_TAMANO_MB.
 import { resolve } from 'node:path';
 import { iniciarServidor, type OpcionesInicio, VENTANA_PEDIDOS } from './app';
 import { DIAS_CLAVES } from './idempotencia';

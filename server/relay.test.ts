@@ -67,11 +67,11 @@ describe('printing through the relay', () => {
     expect((await impresora.esperarTicket(antes + 1)).lineas).toEqual(['A', 'Ñ']);
   });
 
-  it('a printer that refuses the connection fails with the socket message', async () => {
+  it('a printer that refuses the connection fails with the refusal, told in Spanish', async () => {
     const ip = loopbackAlAzar();
     await expect(ImpresoraRed.enviar([], ip)).rejects.toThrow(
       new RegExp(
-        `^No se pudo conectar a la impresora ${ip.replaceAll('.', '\\.')}:9100\\. .*\\(connect ECONNREFUSED`,
+        `^No se pudo conectar a la impresora ${ip.replaceAll('.', '\\.')}:9100\\. .*\\(la impresora rechazó la conexión\\)$`,
       ),
     );
   });

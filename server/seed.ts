@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import type { Db } from './db';
 import { formatoFecha } from './fechas';
 import { codigoPedido, redondearCentavos } from './repos/pedidos';
@@ -21,6 +22,16 @@ export const NOMBRE_DEMO = 'Rodar Rizu Vevor';
 export const RUTA_DEMO = 'Ruta Centro';
 export const RUTA_NORTE = 'Ruta Norte';
 export const IMPRESORA_DEMO = '192.168.1.50';
+
+/**
+ * The network printer in the demo seller's profile; set IMPRESORA_DEMO to give another one (`npm
+ * start` gives its printer emulator's address, so the demo's first ticket comes out of it).
+ */
+export function impresoraDemo(): string {
+  const ip = process.env.IMPRESORA_DEMO ?? IMPRESORA_DEMO;
+  if (isIPv4(ip)) return ip;
+  throw new Error(`IMPRESORA_DEMO debe ser una dirección IPv4, no "${ip}".`);
+}
 export const CANTIDAD_GRANDE = 20_000;
 
 export type ClienteDemo = Pick<
@@ -433,8 +444,10 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
     `INSERT INTO usuarios (email, clave, rol, nombre, tipo_precio, zona, impresora_ip)
      VALUES (@email, @clave, @rol, @nombre, 'A', @zona, @impresora)`,
   );
+  const impresora = impresoraDemo();
   USUARIOS.forEach((u, i) => {
-    idsUsuario.set(u.email, Number(insertarUsuario.run({ ...u, clave: hashes[i] }).lastInsertRowid));
+    const fila = { ...u, clave: hashes[i], impresora: u.email === EMAIL_DEMO ? impresora : u.impresora };
+    idsUsuario.set(u.email, Number(insertarUsuario.run(fila).lastInsertRowid));
   });
 
   sembrarProductos(db, PRODUCTOS);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Carrito, Producto, Real, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
+import { HttpTransportError } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
 import { Api, type ApiException, esFalloDeConexion, type TipoFallo } from './api';
@@ -159,13 +160,34 @@ describe('_request: failure table', () => {
     });
   });
 
-  it("reports a refused connection with the client's own description", async () => {
+  it.each([
+    ['Chromium offline', 'Failed to fetch', 'no hay red o el servidor no responde'],
+    [
+      'Android, unknown host',
+      'Unable to resolve host "brisol.test": No address associated with hostname',
+      'no se encontró la dirección del servidor',
+    ],
+    [
+      'Android, no route',
+      'failed to connect to /10.0.0.9 (port 443): EHOSTUNREACH (No route to host)',
+      'la red no llega al servidor',
+    ],
+    ['a cut answer', 'read ECONNRESET', 'la conexión con el servidor se cortó'],
+  ])('tells a transport failure (%s) in Spanish', async (_caso, descripcion, causa) => {
+    instalarPlataforma(
+      crearPlataformaFalsa({ http: { request: () => Promise.reject(new HttpTransportError(descripcion)) } }),
+    );
+    const e = await fallo(new Api(origen).catalogo());
+    expect(e.mensaje).toBe(`Sin conexión con el servidor (${causa})`);
+  });
+
+  it('reports a refused connection with its cause in Spanish', async () => {
     const cerrado = createServer();
     await new Promise<void>((ok) => cerrado.listen(0, '127.0.0.1', ok));
     const puerto = (cerrado.address() as AddressInfo).port;
     await new Promise<void>((ok) => cerrado.close(() => ok()));
     const e = await fallo(new Api(`http://127.0.0.1:${puerto}`).catalogo());
-    expect(e.mensaje).toMatch(/^Sin conexión con el servidor \(.*ECONNREFUSED.*\)$/);
+    expect(e.mensaje).toBe('Sin conexión con el servidor (el servidor rechazó la conexión)');
   });
 
   it.each<[string, 'GET' | 'POST', Respuesta]>([

@@ -1,4 +1,5 @@
 import { bytesABinario } from '../lib/base64';
+import { causaLegible } from '../lib/causas';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import {
@@ -190,8 +191,8 @@ export class Api {
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO, 'conexion');
       if (e instanceof HttpBodyTooLargeError) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
-      // HttpTransportError carries the client's own description of the failure.
-      const descripcion = e instanceof Error ? e.message : String(e);
+      // HttpTransportError carries the client's own description, told to the seller in Spanish.
+      const descripcion = causaLegible(e instanceof Error ? e.message : String(e), 'servidor');
       throw new ApiException(`Sin conexión con el servidor (${descripcion})`, 'conexion');
     }
   }

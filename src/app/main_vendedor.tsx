@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
 import { origenServidor } from '../api/origen';
 import { AuthBio } from '../auth/auth_bio';
-import { ROL_APP, TITULO_VENTANA } from '../lib/identidad';
+import { IDIOMA_DOCUMENTO, ROL_APP, TITULO_VENTANA } from '../lib/identidad';
 import { crearPlataforma } from '../platform';
 import { instalarPlataforma } from '../platform/platform';
 import { Sesion } from '../state/sesion';
@@ -15,8 +15,8 @@ export function main(): void {
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root en index.html');
   document.title = TITULO_VENTANA;
-  // The one supported locale; every text of the app is a Spanish literal regardless.
-  document.documentElement.lang = 'en-US';
+  // Every text of the app is Spanish: screen readers must read it with Spanish rules.
+  document.documentElement.lang = IDIOMA_DOCUMENTO;
   const raiz = createRoot(contenedor);
 
   const api = new Api(origenServidor());

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { Sesion } from '../state/sesion';
+import { abrirMensajes, cerrarMensajes } from '../ui/mensajes';
 import { useNavegador } from '../ui/navigator';
 import type { Pantallas } from './pantallas';
 
@@ -17,8 +18,13 @@ export function NavegacionDeSesion({ sesion, pantallas }: { sesion: Sesion; pant
       const desde = anterior;
       anterior = fase;
       if (fase === desde || desde === 'restaurando') return;
-      if (fase === 'dentro' && perfil !== null) nav.replaceAll(pantallas.home(perfil));
-      else if (fase === 'fuera') nav.replaceAll(pantallas.login());
+      if (fase === 'dentro' && perfil !== null) {
+        abrirMensajes();
+        nav.replaceAll(pantallas.home(perfil));
+      } else if (fase === 'fuera') {
+        cerrarMensajes();
+        nav.replaceAll(pantallas.login());
+      }
     });
   }, [sesion, pantallas, nav]);
   return null;

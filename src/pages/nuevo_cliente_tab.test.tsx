@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import { ClienteNuevoStore } from '../state/nuevo_cliente';
+import { ClienteNuevoStore, MENSAJE_NOMBRE_OBLIGATORIO } from '../state/nuevo_cliente';
 import { ClienteNuevoPage } from './nuevo_cliente_tab';
 
 /** An Api whose answers the test releases by hand. */
@@ -49,6 +49,28 @@ describe('ClienteNuevoPage', () => {
     await userEvent.click(screen.getByRole('option', { name: 'Ruta Centro (Todos los días)' }));
     expect(screen.getByRole('combobox', { name: 'Ruta' })).toHaveTextContent('Ruta Centro (Todos los días)');
   });
+
+  it.each([
+    ['empty', ''],
+    ['only blanks', '   '],
+  ])(
+    'marks the name field with its message when the name is %s, until a name is typed',
+    async (_caso, nombre) => {
+      instalarPlataforma(crearPlataformaFalsa());
+      const m = apiManual();
+      render(<ClienteNuevoPage store={new ClienteNuevoStore({ api: m.api, onGuardado: () => {} })} />);
+      const campo = screen.getByRole('textbox', { name: 'Nombre del cliente *' });
+      if (nombre !== '') await userEvent.type(campo, nombre);
+      expect(campo).toHaveAttribute('aria-invalid', 'false');
+      await userEvent.click(screen.getByRole('button', { name: 'Guardar cliente' }));
+      expect(campo).toHaveAttribute('aria-invalid', 'true');
+      expect(campo).toHaveAccessibleDescription(MENSAJE_NOMBRE_OBLIGATORIO);
+      expect(m.api.crearCliente).not.toHaveBeenCalled();
+      await userEvent.type(campo, 'Tienda La Esperanza');
+      expect(campo).toHaveAttribute('aria-invalid', 'false');
+      expect(screen.queryByText(MENSAJE_NOMBRE_OBLIGATORIO)).not.toBeInTheDocument();
+    },
+  );
 
   it('shows no choice for an own route that is not listed', async () => {
     instalarPlataforma(crearPlataformaFalsa());

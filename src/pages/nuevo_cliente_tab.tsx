@@ -6,6 +6,7 @@ import {
   type CampoTexto,
   type ClienteNuevoStore,
   type EstadoClienteNuevo,
+  MENSAJE_NOMBRE_OBLIGATORIO,
   opcionesRuta,
   textoBotonGps,
   useClienteNuevo,
@@ -93,6 +94,9 @@ export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
             type={c.tipo}
             value={s[c.campo]}
             onChange={(e) => store.cambiar(c.campo, e.target.value)}
+            // The field itself tells what is missing, not only the passing bar.
+            error={c.campo === '_nombre' && s._faltaNombre}
+            helperText={c.campo === '_nombre' && s._faltaNombre ? MENSAJE_NOMBRE_OBLIGATORIO : undefined}
             fullWidth
             slotProps={{ htmlInput: { inputMode: c.teclado, autoComplete: 'off' } }}
           />

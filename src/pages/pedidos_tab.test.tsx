@@ -7,7 +7,7 @@ import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { ErrorImpresoraException } from '../printing/impresora';
-import { Pedidos } from '../state/pedidos';
+import { type ImprimirTicket, Pedidos } from '../state/pedidos';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { NavegadorProvider } from '../ui/navigator';
 import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
@@ -71,7 +71,7 @@ function montar(opts: { pedidos?: () => Promise<unknown[]> } = {}) {
   const listas = vi.spyOn(api, 'pedidos').mockImplementation(opts.pedidos ?? (async () => PEDIDOS));
   vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
   const agregarItems = vi.spyOn(api, 'agregarItemsPedido');
-  const imprimir = vi.fn(async () => {});
+  const imprimir = vi.fn<ImprimirTicket>(async () => 'impresora');
   const avisar = vi.fn();
   const pedidos = new Pedidos({ api, imprimir, avisar });
   render(
@@ -137,6 +137,31 @@ describe('PedidosPage', () => {
     fireEvent.touchEnd(area);
     expect(await screen.findByText('PED-7 — Tienda El Sol')).toBeInTheDocument();
     expect(listas).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a progress indicator on the card while its ticket prints, the button still enabled', async () => {
+    const { imprimir, avisar, api } = montar();
+    vi.spyOn(api, 'pedidoDetalle').mockResolvedValue({ pedido: { codigo: 'PED-7' }, detalle: [] });
+    let terminar: (s: 'pdf_sin_red') => void = () => {};
+    imprimir.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          terminar = r;
+        }),
+    );
+    await screen.findByText('PED-7 — Tienda El Sol');
+    const boton = within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Imprimir pedido' });
+    await userEvent.setup().click(boton);
+    await waitFor(() => expect(imprimir).toHaveBeenCalled());
+    expect(within(boton).getByRole('progressbar', { name: 'Imprimiendo ticket' })).toBeInTheDocument();
+    expect(boton).toBeEnabled();
+    expect(screen.getAllByRole('progressbar', { name: 'Imprimiendo ticket' })).toHaveLength(1);
+    await act(async () => terminar('pdf_sin_red'));
+    expect(within(boton).queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(avisar.mock.calls).toEqual([
+      ['Ticket enviado a la impresora', 'exito'],
+      ['La impresora de red no respondió; el ticket se envió como PDF.', 'aviso'],
+    ]);
   });
 
   it('prints and reports a printer failure in red, the list unchanged', async () => {

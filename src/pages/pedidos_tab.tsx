@@ -2,7 +2,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
 import { admiteAgregar, type Pedidos } from '../state/pedidos';
@@ -18,7 +18,7 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   useEffect(() => pedidos.mostrar(), [pedidos]);
 
   // Stable across redraws: showing the refresh indicator redraws no card.
-  const imprimir = useCallback((p: Registro) => void pedidos._imprimirPedido(p), [pedidos]);
+  const imprimir = useCallback((p: Registro) => pedidos._imprimirPedido(p), [pedidos]);
   const agregar = useCallback(
     (p: Registro) =>
       void pedidos._agregarItems(p, async (a) => {
@@ -76,10 +76,16 @@ const TarjetaPedido = memo(function TarjetaPedido({
   alAgregar,
 }: {
   pedido: Registro;
-  alImprimir: (p: Registro) => void;
+  alImprimir: (p: Registro) => Promise<void>;
   alAgregar: (p: Registro) => void;
 }) {
   const titulo = `${comoTexto(pedido.codigo)} — ${comoTexto(pedido.cliente)}`;
+  // Tickets of this card on their way; the button stays enabled, a second tap prints again.
+  const [imprimiendo, setImprimiendo] = useState(0);
+  const imprimir = () => {
+    setImprimiendo((n) => n + 1);
+    void alImprimir(pedido).finally(() => setImprimiendo((n) => n - 1));
+  };
   return (
     <Card
       variant="outlined"
@@ -119,9 +125,14 @@ const TarjetaPedido = memo(function TarjetaPedido({
                 size="small"
                 color="primary"
                 aria-label="Imprimir pedido"
-                onClick={() => alImprimir(pedido)}
+                aria-busy={imprimiendo > 0}
+                onClick={imprimir}
               >
-                <PrintOutlinedIcon fontSize="small" />
+                {imprimiendo > 0 ? (
+                  <CircularProgress size={20} aria-label="Imprimiendo ticket" />
+                ) : (
+                  <PrintOutlinedIcon fontSize="small" />
+                )}
               </IconButton>
             </Tooltip>
           </Stack>

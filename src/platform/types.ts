@@ -260,7 +260,10 @@ export interface DescargaHttp {
 /** What the hand-over to the installer reported. */
 export interface ResultadoApertura {
   abierto: boolean;
-  /** Why it was not opened, in the opener's own words; may be empty. */
+  /**
+   * Why it was not opened, in the opener's own words; once opened, what the user does next when the
+   * installer's own screen does not say it (a browser's downloads). May be empty.
+   */
   mensaje: string;
 }
 

@@ -184,7 +184,7 @@ describe('dialogoConfigImpresora', () => {
         new RegExp(
           `^No funcionó: Bad state: No se pudo conectar a la impresora ${ip.replaceAll('.', '\\.')}:9100\\. ` +
             'Verifica que el teléfono y la impresora estén en la misma red WiFi y que la IP sea la correcta\\. ' +
-            '\\(connect ECONNREFUSED .*\\)$',
+            '\\(la impresora rechazó la conexión\\)$',
         ),
       );
       expect(estado).toHaveStyle({ color: ROJO });

@@ -6,12 +6,14 @@ import {
   iniciarImpresoraEnLoopback,
   loopbackAlAzar,
 } from '../../devices/impresora_emulada';
+import { iniciarImpresoraMuda } from '../../devices/impresora_muda';
 import relayImpresora from '../../server/relay';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type LlamadaSunmi, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
 import type { EstiloSunmi, TcpSockets } from '../platform/types';
 import { crearTcpWeb } from '../platform/web/tcp';
+import { LIMITE_CONEXION_MS } from './impresora_red';
 
 type ModuloImpresora = typeof import('./impresora');
 type ModuloCiontek = typeof import('./impresora_ciontek');
@@ -347,7 +349,7 @@ describe('choosing the printer', () => {
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    expect(await m.impresora.Impresora.imprimirTicketPedido(...ORDEN)).toBe('impresora');
     const ticket = await impresora.esperarTicket();
     expect(ticket.texto).toBe(
       [
@@ -426,14 +428,36 @@ describe('choosing the printer', () => {
     }
   });
 
-  it('the stored printer is down: the ticket goes to the PDF without a word', async () => {
+  it.each([
+    ['refuses the connection', false],
+    ['never answers', true],
+  ])('the stored printer %s: the ticket goes to the PDF, and the caller hears so', async (_caso, muda) => {
     const m = await nuevaEjecucion();
     m.conTcp(tcpNode);
-    await m.red.ImpresoraRed.guardarIp(loopbackAlAzar());
+    const host = loopbackAlAzar();
+    const silenciosa = muda ? await iniciarImpresoraMuda(host) : null;
+    try {
+      await m.red.ImpresoraRed.guardarIp(host);
+      await detectar(m);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const salida = m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+      // The 5 s connect limit, on fake time.
+      await vi.advanceTimersByTimeAsync(LIMITE_CONEXION_MS);
+      vi.useRealTimers();
+      expect(await salida).toBe('pdf_sin_red');
+      expect(m.p.printService.trabajos.map((t) => t.nombre)).toEqual(['pedido-P-17.pdf']);
+      expect(new TextDecoder().decode(m.p.printService.trabajos[0].bytes.subarray(0, 5))).toBe('%PDF-');
+    } finally {
+      await silenciosa?.cerrar();
+    }
+  });
+
+  it('no printer set up at all: the PDF, as the plain outcome', async () => {
+    const m = await nuevaEjecucion();
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    expect(await m.impresora.Impresora.imprimirTicketPedido(...ORDEN)).toBe('pdf');
+    expect(m.p.tcp.conexiones).toEqual([]);
     expect(m.p.printService.trabajos.map((t) => t.nombre)).toEqual(['pedido-P-17.pdf']);
-    expect(new TextDecoder().decode(m.p.printService.trabajos[0].bytes.subarray(0, 5))).toBe('%PDF-');
   });
 
   it('a preference store that cannot be read reaches the seller; no PDF stands in for it', async () => {

@@ -43,6 +43,12 @@ function textoDe(fallo: unknown): string {
   return String(fallo);
 }
 
+/**
+ * Where a ticket went: a printer, the PDF because no printer is set up, or the PDF because the
+ * stored network printer could not be used (the seller expects paper, so the screen says so).
+ */
+export type SalidaTicket = 'impresora' | 'pdf' | 'pdf_sin_red';
+
 /** The one entry point for printing an order ticket, on the best printer the device offers. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the printers are one family of static-only classes.
 export class Impresora {
@@ -59,16 +65,19 @@ export class Impresora {
     estado: string,
     detalle: readonly Registro[],
     total: number,
-  ): Promise<void> {
+  ): Promise<SalidaTicket> {
     const ticket: TicketPedido = { codigo, cliente, vendedor, fecha, estado, detalle, total };
     return Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
         await Impresora.ticketSunmi(ticket);
-        return;
+        return 'impresora';
       }
       const bloques = Impresora._bloquesPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
-      if (await Impresora._sinIntegrada(bloques)) return;
+      if (await Impresora._sinIntegrada(bloques)) return 'impresora';
+      // `_intentarRed` is false without an address or after a failed send: an address means the latter.
+      const redFallida = await ImpresoraRed.hayIp();
       await ImpresoraPdf.ticketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+      return redFallida ? 'pdf_sin_red' : 'pdf';
     });
   }
 
@@ -124,7 +133,7 @@ export class Impresora {
       await ImpresoraRed.enviar(bloques);
       return true;
     } catch {
-      // An unreachable network printer sends the ticket to the PDF without a word, as intended.
+      // An unreachable network printer sends the ticket to the PDF; the caller tells the seller.
       return false;
     }
   }

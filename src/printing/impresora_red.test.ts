@@ -209,7 +209,7 @@ describe('ImpresoraRed.enviar', () => {
     ]);
   });
 
-  it('a failed write is reported with the socket message and the connection is still closed', async () => {
+  it('a failed write is reported with its cause in Spanish and the connection is still closed', async () => {
     let cerrada = false;
     conTcp({
       connect: async () => ({
@@ -222,7 +222,7 @@ describe('ImpresoraRed.enviar', () => {
     const error = await ImpresoraRed.enviar([], '10.0.0.7').catch((e: unknown) => e);
     expect(String(error)).toBe(
       'Bad state: No se pudo conectar a la impresora 10.0.0.7:9100. Verifica que el teléfono y la impresora ' +
-        'estén en la misma red WiFi y que la IP sea la correcta. (Broken pipe)',
+        'estén en la misma red WiFi y que la IP sea la correcta. (la conexión con la impresora se cortó)',
     );
     expect(cerrada).toBe(true);
   });
@@ -281,7 +281,7 @@ describe('ImpresoraRed.enviar', () => {
       expect(error).toBeInstanceOf(EstadoInvalido);
       expect((error as Error).message).toMatch(
         new RegExp(
-          `^No se pudo conectar a la impresora ${ip.replaceAll('.', '\\.')}:9100\\. .*\\(connect ECONNREFUSED .*\\)$`,
+          `^No se pudo conectar a la impresora ${ip.replaceAll('.', '\\.')}:9100\\. .*\\(la impresora rechazó la conexión\\)$`,
         ),
       );
     });
@@ -301,7 +301,7 @@ describe('ImpresoraRed.enviar', () => {
         expect(String(await resultado)).toBe(
           `Bad state: No se pudo conectar a la impresora ${muda.host}:9100. Verifica que el teléfono y la ` +
             'impresora estén en la misma red WiFi y que la IP sea la correcta. ' +
-            `(Tiempo agotado al conectar con ${muda.host}:9100 (5000 ms))`,
+            '(la impresora no respondió a tiempo)',
         );
       } finally {
         vi.useRealTimers();
@@ -348,7 +348,7 @@ describe('ImpresoraRed.enviar', () => {
         expect(String(await resultado)).toBe(
           `Bad state: No se pudo conectar a la impresora ${host}:9100. Verifica que el teléfono y la ` +
             'impresora estén en la misma red WiFi y que la IP sea la correcta. ' +
-            `(Tiempo agotado al enviar el ticket a ${host}:9100 (15000 ms))`,
+            '(la impresora no respondió a tiempo)',
         );
         vi.useRealTimers();
         // Reading again, the printer finds the end of the stream: the app closed its side.

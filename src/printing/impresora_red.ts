@@ -1,3 +1,4 @@
+import { causaLegible } from '../lib/causas';
 import { conLimite } from '../lib/limite';
 import { plataforma } from '../platform/platform';
 import type { TcpConnection } from '../platform/types';
@@ -175,8 +176,9 @@ function dosCifras(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The socket failure as the seller reads it: a Spanish cause, not the socket's error name. */
 function mensajeSocket(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return causaLegible(error instanceof Error ? error.message : String(error), 'impresora');
 }
 
 /** The network ESC/POS printer on TCP port 9100 at the device's stored address. */

@@ -45,6 +45,13 @@ describe('enlaceNavegacion', () => {
 });
 
 describe('origenesMapa', () => {
+  it('takes "/" as the page\'s own origin: the map preview is a path on it', () => {
+    const { mapaEstatico } = origenesMapa({ VITE_STATIC_MAP_ORIGIN: '/' });
+    expect(urlMapaEstatico(mapaEstatico, 14.5, -90.25)).toBe(
+      '/staticmap.php?center=14.5,-90.25&zoom=16&size=480x280&markers=14.5,-90.25,red-pushpin',
+    );
+  });
+
   it('takes the public services when nothing is set, or blanks', () => {
     expect(origenesMapa({})).toEqual(ORIGENES_PREDETERMINADOS);
     expect(origenesMapa({ VITE_WAZE_ORIGIN: '  ' })).toEqual(ORIGENES_PREDETERMINADOS);

@@ -14,6 +14,10 @@ export const ORIGENES_PREDETERMINADOS: OrigenesMapa = {
   googleMaps: 'https://www.google.com',
 };
 
+/**
+ * The configured origin without its trailing slashes, or the default when none is set. "/" alone
+ * stands for the page's own origin: the addresses become paths on it (`npm start`'s map stand-in).
+ */
 function origenDe(configurado: unknown, predeterminado: string): string {
   const texto = typeof configurado === 'string' ? configurado.trim() : '';
   return (texto === '' ? predeterminado : texto).replace(/\/+$/, '');

@@ -33,6 +33,8 @@ export interface EstadoClienteNuevo {
   _rutas: Registro[];
   _idRuta: number | null;
   _errorRutas: string | null;
+  /** A save was refused for the empty name; the field shows it until the name is typed again. */
+  _faltaNombre: boolean;
 }
 
 const FORMULARIO_VACIO = {
@@ -126,6 +128,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       _rutas: [],
       _idRuta: null,
       _errorRutas: null,
+      _faltaNombre: false,
     });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
   }
@@ -147,7 +150,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   }
 
   cambiar(campo: CampoTexto, valor: string): void {
-    this.poner({ [campo]: valor });
+    this.poner(campo === '_nombre' ? { _nombre: valor, _faltaNombre: false } : { [campo]: valor });
   }
 
   elegirRuta(idRuta: number): void {
@@ -206,6 +209,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     const s = this.getSnapshot();
     if (s._guardando) return;
     if (s._nombre.trim() === '') {
+      this.poner({ _faltaNombre: true });
       this.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
       return;
     }

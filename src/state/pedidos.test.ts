@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Api } from '../api/api';
 import type { Avisar } from '../lib/vista';
 import type { Registro } from '../models/models';
-import { ErrorImpresoraException } from '../printing/impresora';
+import { ErrorImpresoraException, type SalidaTicket } from '../printing/impresora';
 import { respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
 import type { AgregarItems } from './agregar_items';
@@ -30,7 +30,7 @@ beforeEach(async () => {
   srv.pedidas.length = 0;
 });
 
-function crear(imprimir: ImprimirTicket = vi.fn(async () => {})) {
+function crear(imprimir: ImprimirTicket = vi.fn(async () => 'impresora' as const)) {
   const avisos: Array<[string, string | undefined]> = [];
   const avisar: Avisar = (texto, fondo) => {
     avisos.push([texto, fondo]);
@@ -218,6 +218,23 @@ describe('_imprimirPedido', () => {
     expect(avisos).toEqual([['Ticket enviado a la impresora', 'exito']]);
   });
 
+  it.each<[SalidaTicket, Array<[string, string]>]>([
+    ['impresora', [['Ticket enviado a la impresora', 'exito']]],
+    ['pdf', [['Ticket enviado a la impresora', 'exito']]],
+    [
+      'pdf_sin_red',
+      [
+        ['Ticket enviado a la impresora', 'exito'],
+        ['La impresora de red no respondió; el ticket se envió como PDF.', 'aviso'],
+      ],
+    ],
+  ])('a ticket that went to %s is reported with %j', async (salida, esperados) => {
+    const { pedidos, avisos } = crear(vi.fn(async () => salida));
+    pedidos.mostrar();
+    await pedidos._imprimirPedido({ codigo: 'PED-000004' });
+    expect(avisos).toEqual(esperados);
+  });
+
   it.each<[string, () => void, ImprimirTicket, string]>([
     [
       'a printer failure',
@@ -229,12 +246,12 @@ describe('_imprimirPedido', () => {
       },
       'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
     ],
-    ['another seller’s order', () => {}, async () => {}, 'Pedido no encontrado.'],
+    ['another seller’s order', () => {}, async () => 'impresora' as const, 'Pedido no encontrado.'],
     [
       'a detail refused with a success status',
       () =>
         srv.desviar('GET /pedido/PED-000004', async () => respuestaJson(200, { ok: false, error: 'No.' })),
-      async () => {},
+      async () => 'impresora' as const,
       'No.',
     ],
     [
@@ -243,7 +260,7 @@ describe('_imprimirPedido', () => {
         srv.desviar('GET /pedido/PED-000004', async () =>
           respuestaJson(200, { ok: true, pedido: {}, detalle: [null] }),
         ),
-      async () => {},
+      async () => 'impresora' as const,
       'La línea 1 del pedido no es válida.',
     ],
   ])('reports %s in red', async (caso, preparar, imprimir, mensaje) => {

@@ -22,6 +22,9 @@ export interface EstadoPedidos {
   recargando: boolean;
 }
 
+/** After the green bar, when the stored network printer failed and the ticket became a PDF. */
+export const MENSAJE_PDF_SIN_RED = 'La impresora de red no respondió; el ticket se envió como PDF.';
+
 /** The printing front's order ticket; a test puts a recorder in its place. */
 export type ImprimirTicket = typeof Impresora.imprimirTicketPedido;
 
@@ -148,8 +151,18 @@ export class Pedidos extends Store<EstadoPedidos> {
     try {
       const detalle = exigirRespuesta(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
       const t = ticketDeDetalle(detalle);
-      await this.imprimir(t.codigo, t.cliente, t.vendedor, t.fecha, t.estado, t.detalle, t.total);
-      if (this.mostrado) this.avisar('Ticket enviado a la impresora', 'exito');
+      const salida = await this.imprimir(
+        t.codigo,
+        t.cliente,
+        t.vendedor,
+        t.fecha,
+        t.estado,
+        t.detalle,
+        t.total,
+      );
+      if (!this.mostrado) return;
+      this.avisar('Ticket enviado a la impresora', 'exito');
+      if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'aviso');
     } catch (e) {
       if (this.mostrado) this.avisar(textoDeFallo(e), 'falla');
     }

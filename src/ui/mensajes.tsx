@@ -4,7 +4,7 @@ import { crearAlmacen, useObservable } from '../lib/almacen';
 import type { TipoAviso } from '../lib/vista';
 import { useAltoZonaInferior } from './zona_inferior';
 
-/** Each message bar stays this long before the next one in the queue is shown. */
+/** Each message bar stays this long, unless a newer message replaces it first. */
 export const DURACION_MENSAJE_MS = 4000;
 /** Gap between a bar and the bottom area it is lifted above. */
 const MARGEN_SOBRE_ZONA_PX = 8;
@@ -24,12 +24,42 @@ interface Mensaje {
   tipo?: TipoAviso;
 }
 
+/** The bar shown first, then the ones sent with it that follow it, 4 s each. */
 const cola = crearAlmacen<Mensaje[]>([]);
 let siguiente = 1;
+/** Whether a message was already sent in this turn: the ones sent with it follow it. */
+let grupoAbierto = false;
+/** No bar outlives the signed-in session: after it ends, late messages of its screens are dropped. */
+let aceptando = true;
 
-/** The one message-bar call: bars are shown one after another, 4 s each. */
+/**
+ * The one message-bar call. One bar at a time, newest first: a message replaces whatever is shown or
+ * waiting, so a failure is never behind an older bar. Messages sent together in one turn (a second
+ * bar after its first) are shown one after the other, 4 s each.
+ */
 export function avisar(texto: string, tipo?: TipoAviso): void {
-  cola.update((lista) => [...lista, { id: siguiente++, texto, tipo }]);
+  if (!aceptando) return;
+  const mensaje = { id: siguiente++, texto, tipo };
+  if (grupoAbierto) {
+    cola.update((lista) => [...lista, mensaje]);
+    return;
+  }
+  grupoAbierto = true;
+  queueMicrotask(() => {
+    grupoAbierto = false;
+  });
+  cola.set([mensaje]);
+}
+
+/** The session ended ("Salir" or an expired token): the bar goes, and none shows until the next one. */
+export function cerrarMensajes(): void {
+  aceptando = false;
+  cola.set([]);
+}
+
+/** A session started: its screens' messages are shown again. */
+export function abrirMensajes(): void {
+  aceptando = true;
 }
 
 /** Mounted once at the root. */
@@ -58,7 +88,10 @@ export function MensajesHost() {
         pointerEvents: 'none',
         bottom: Math.max(0, Math.min(altoZona + MARGEN_SOBRE_ZONA_PX, window.innerHeight - ALTO_BARRA_PX)),
       }}
-      slotProps={{ transition: { onExited: () => cola.update((resto) => resto.slice(1)) } }}
+      // By id: a bar replaced while sliding out must not take its successor with it.
+      slotProps={{
+        transition: { onExited: () => cola.update((resto) => resto.filter((m) => m.id !== actual.id)) },
+      }}
       onClose={(_evento, motivo) => {
         if (motivo !== 'clickaway') setAbierto(false);
       }}

@@ -164,6 +164,18 @@ describe('Descarga against a real HTTP server', () => {
     expect(d.instalador.abiertos).toEqual([]);
   });
 
+  it('a server that refuses the connection fails with the cause in Spanish', async () => {
+    const cerrado = createServer();
+    await new Promise<void>((ok) => cerrado.listen(0, '127.0.0.1', ok));
+    const puerto = (cerrado.address() as AddressInfo).port;
+    await new Promise<void>((ok) => cerrado.close(() => ok()));
+    const d = nuevaDescarga();
+    expect(await fallo(d.descarga.ejecutar(`http://127.0.0.1:${puerto}/app.apk`, 'h'))).toBe(
+      'Sin conexión con el servidor (el servidor rechazó la conexión).',
+    );
+    expect(d.instalador.abiertos).toEqual([]);
+  });
+
   it('a head that does not come within the limit fails with the connect time-out', async () => {
     const d = nuevaDescarga({ cabeceraMs: 50, cuerpoMs: 20_000 });
     expect(await fallo(d.descarga.ejecutar(`${origen}/lento/app.apk`, 'h'))).toBe(

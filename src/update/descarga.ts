@@ -1,4 +1,5 @@
 import { crearAlmacen } from '../lib/almacen';
+import { causaLegible } from '../lib/causas';
 import { conLimite } from '../lib/limite';
 import {
   type ArchivosExternos,
@@ -33,9 +34,12 @@ export class FalloActualizacion extends Error {
   }
 }
 
-/** What the user is shown for a failure: ours with its prefix, the platform's in its own words. */
+/** What the user is shown for a failure: ours with its prefix, a lost connection in Spanish. */
 export function descripcionFallo(e: unknown): string {
   if (e instanceof FalloActualizacion) return e.toString();
+  // The transfer's own words are the browser's or the socket's English: say it as the app does.
+  if (e instanceof HttpTransportError)
+    return `Sin conexión con el servidor (${causaLegible(e.message, 'servidor')}).`;
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
@@ -88,6 +92,9 @@ export class Descarga {
    * 'cancelada' after a cancel (the partial file removed); rejects with the failure otherwise.
    * `hostOrigen` is the server origin's host name, shown while downloading.
    */
+  /** Once handed over, what the user does next when the installer does not show it; may be empty. */
+  indicacion = '';
+
   async ejecutar(url: string, hostOrigen: string): Promise<FinDescarga> {
     let ruta: string | null = null;
     let completo = false;
@@ -117,6 +124,7 @@ export class Descarga {
       const apertura = await this.deps.instalador.abrir(ruta);
       if (!apertura.abierto)
         throw new FalloActualizacion(apertura.mensaje || 'No se pudo abrir el instalador.');
+      this.indicacion = apertura.mensaje;
       return 'abierta';
     } catch (e) {
       // A cancel shows up here as the aborted transfer; it is no failure.

@@ -3,6 +3,7 @@ import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { showDialog } from '../ui/dialogs';
+import { avisar } from '../ui/mensajes';
 import { Descarga, descripcionFallo } from './descarga';
 import { DialogoError, DialogoOferta, DialogoProgreso } from './dialogos';
 
@@ -92,7 +93,9 @@ export class VersionCheck {
     );
     try {
       await descarga.ejecutar(url, hostDe(contexto.origen));
-      if (contexto.mostrada()) descarga.cerrarDialogo();
+      if (!contexto.mostrada()) return;
+      descarga.cerrarDialogo();
+      if (descarga.indicacion !== '') avisar(descarga.indicacion, 'exito');
     } catch (e) {
       if (descarga.cancelado || !contexto.mostrada()) return;
       descarga.cerrarDialogo();

@@ -90,6 +90,11 @@ describe('self-update in the browser', () => {
     );
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Ingresar', exact: true }).waitFor();
+    // A browser has no installer screen: the app says which file it was and where it went.
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Descargado: vendedor-1.2.0.apk. Ábrelo desde las descargas del navegador.' })
+      .waitFor();
   });
 
   it('"Después" closes the offer and downloads nothing', async () => {

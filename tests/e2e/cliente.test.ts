@@ -132,6 +132,15 @@ describe('new-client tab', () => {
     await campo(page, 'Dirección').fill('Zona 4');
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
     await mensaje(page, 'El nombre del cliente es obligatorio.').waitFor();
+    // The field itself is marked, with the reason under it, for as long as the name is missing.
+    const nombre = campo(page, 'Nombre del cliente *');
+    assert.equal(await nombre.getAttribute('aria-invalid'), 'true');
+    assert.equal(
+      await nombre.evaluate(
+        (e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent,
+      ),
+      'El nombre del cliente es obligatorio.',
+    );
     assert.equal(contarClientes(), antes);
     assert.equal(await campo(page, 'Dirección').inputValue(), 'Zona 4');
   });
@@ -149,7 +158,7 @@ describe('new-client tab', () => {
     const ubicacion = page.getByRole('button', { name: /^Ubicación: 14\.634915, -90\.506882/ });
     await ubicacion.waitFor();
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
-    await verYCerrarMensaje(page, 'Sin conexión con el servidor (Failed to fetch)');
+    await verYCerrarMensaje(page, 'Sin conexión con el servidor (no hay red o el servidor no responde)');
     assert.equal(contarClientes(), antes);
     assert.equal(await campo(page, 'Nombre del cliente *').inputValue(), 'Tienda Sin Señal');
     assert.equal(await campo(page, 'Teléfono').inputValue(), '5555-7788');

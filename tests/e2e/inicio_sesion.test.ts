@@ -141,6 +141,8 @@ describe('arranque y pantalla de ingreso', () => {
     );
     await page.getByLabel('Correo electrónico').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Ingresar con huella' }).count(), 0);
+    // Screen readers pick their reading rules from the language the running app leaves on the page.
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'es-GT');
     await capturar(page, 'ingreso_360x800.png');
     await comprobarAccesibilidad(page, 'la pantalla de ingreso');
   });
@@ -236,8 +238,15 @@ describe('sesión del vendedor', () => {
     assert.equal(await botonIngresar(page).count(), 0);
     assert.equal(ingresos.length, 1);
 
+    // A bar showing when the seller signs out goes with the session.
+    await page.getByRole('button', { name: /^Carrito/ }).click();
+    await page
+      .getByRole('status')
+      .getByText('El carrito está vacío. Agrega productos desde el catálogo.')
+      .waitFor();
     await page.getByRole('button', { name: 'Salir' }).click();
     await verIngreso(page);
+    assert.equal(await page.getByRole('status').count(), 0);
     assert.equal('perfil' in (await preferenciasDe(page)), false);
     await page.reload();
     await verIngreso(page);
@@ -260,6 +269,9 @@ describe('sesión del vendedor', () => {
     assert.equal((await respuesta).status(), 401);
     await verIngreso(page);
     assert.equal(await tituloHome(page).count(), 0);
+    // Nothing of the ended session speaks on the sign-in screen, not even the refused request.
+    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    assert.equal(await page.getByRole('status').count(), 0);
 
     // A new sign-in gets a new session and the home again.
     await ingresar(page);

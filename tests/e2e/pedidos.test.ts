@@ -9,7 +9,11 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { type ImpresoraEmulada, iniciarImpresoraEnLoopback } from '../../devices/impresora_emulada';
+import {
+  type ImpresoraEmulada,
+  iniciarImpresoraEnLoopback,
+  loopbackAlAzar,
+} from '../../devices/impresora_emulada';
 import { EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
 import { DEMO, type Entorno, ingresar, iniciarEntorno, tokenPorApi } from './entorno';
@@ -125,10 +129,30 @@ const GUARDAR_BLOBS = `
 })();
 `;
 
+/**
+ * Headless Chromium ends the tab whose PDF frame calls print(): the frame's print is counted in
+ * \`__impresiones\` instead, so the journey goes on after the PDF was handed over.
+ */
+const SILENCIAR_IMPRESION = `
+(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  window.__impresiones = 0;
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get() {
+      const ventana = original.get.call(this);
+      if (!ventana) return ventana;
+      return { focus: () => ventana.focus(), print: () => { window.__impresiones += 1; } };
+    },
+  });
+})();
+`;
+
 async function abrirHome(email = DEMO.email): Promise<Sesion> {
   const { page, context } = await entorno.nuevaPaginaSinCargar();
   contexto = context;
   await page.addInitScript(GUARDAR_BLOBS);
+  await page.addInitScript(SILENCIAR_IMPRESION);
   await page.goto(entorno.origen);
   const pedidas: string[] = [];
   page.on('request', (r) => {
@@ -399,6 +423,32 @@ describe('imprimir un pedido', () => {
     }
     assert.ok(ticket.cortes >= 1);
     assert.deepEqual(ticket.desconocidos, []);
+  });
+
+  it('una impresora guardada que rechaza la conexión: progreso en la tarjeta, verde, naranja y el PDF', async () => {
+    fijarImpresoraEnServidor(loopbackAlAzar());
+    const { page } = await abrirHome();
+    await irAPedidos(page);
+    const boton = tarjeta(page, 'PED-000004').getByRole('button', { name: 'Imprimir pedido' });
+    await boton.click();
+    // The detection of the built-in printer alone takes seconds: the card shows the work meanwhile.
+    await boton.getByRole('progressbar', { name: 'Imprimiendo ticket' }).waitFor();
+    assert.equal(await boton.isEnabled(), true);
+    await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+    assert.equal(await tonoDelMensaje(page), 'verde');
+    await boton.getByRole('progressbar').waitFor({ state: 'detached' });
+    const texto = await textoDelPdf(page, 'pedido-PED-000004.pdf');
+    assert.ok(texto.includes('PED-000004'), texto);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __impresiones: number }).__impresiones),
+      1,
+    );
+    const aviso = mensaje(page, 'La impresora de red no respondió; el ticket se envió como PDF.');
+    await aviso.waitFor({ timeout: 2 * 4000 });
+    assert.equal(
+      await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor),
+      'rgb(245, 124, 0)',
+    );
   });
 
   it('un pedido que el servidor ya no encuentra se informa en rojo y no imprime', async () => {

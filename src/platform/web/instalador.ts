@@ -18,6 +18,10 @@ export const instaladorWeb = {
     enlace.click();
     enlace.remove();
     setTimeout(() => URL.revokeObjectURL(direccion), VIDA_ENLACE_DESCARGA_MS);
-    return { abierto: true, mensaje: '' };
+    // The browser only drops the file among its downloads: say which one, and where.
+    return {
+      abierto: true,
+      mensaje: `Descargado: ${archivo.name}. Ábrelo desde las descargas del navegador.`,
+    };
   },
 } satisfies InstaladorPaquetes;
