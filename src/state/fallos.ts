@@ -31,10 +31,11 @@ export function textoDeFallo(e: unknown, marco: (texto: string) => string = (tex
 export function exigirRespuesta(respuesta: Registro, clave?: string): Registro {
   if (respuesta.ok === false) {
     const error = comoTexto(respuesta.error);
-    throw new ApiException(error !== '' ? error : MENSAJE_RESPUESTA_INVALIDA);
+    // No error text means the body was not the server's (not JSON): the server may not have been reached.
+    throw error !== '' ? new ApiException(error) : new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
   }
   if (clave !== undefined && comoTexto(respuesta[clave]).trim() === '') {
-    throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
   }
   return respuesta;
 }
