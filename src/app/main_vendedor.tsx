@@ -8,7 +8,7 @@ import { crearPlataforma } from '../platform';
 import { instalarPlataforma } from '../platform/platform';
 import { Sesion } from '../state/sesion';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
-import { crearPantallas } from './pantallas';
+import { crearPantallas, precargarHome } from './pantallas';
 
 /** The entry point: the one `Api`, the device services, the session, the screens, then the root. */
 export function main(): void {
@@ -35,6 +35,7 @@ export function main(): void {
       <BrisolVendedorApp sesion={sesion} pantallas={pantallas} />
     </StrictMode>,
   );
+  precargarHome();
 }
 
 main();

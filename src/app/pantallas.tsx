@@ -1,10 +1,26 @@
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
 import type { Registro } from '../models/models';
 import type { Sesion } from '../state/sesion';
-import { HomeVendedor } from './home_vendedor';
+import { PantallaEnEspera } from './pantalla_en_espera';
+
+/** The home and all under it: a chunk of its own, so the sign-in form does not wait for it. */
+const cargarHome = () => import('./home_vendedor');
+const HomeVendedor = lazy(() => cargarHome().then((m) => ({ default: m.HomeVendedor })));
+
+/**
+ * Fetches the home's chunk once the first frame is painted, while the seller types, so the sign-in
+ * does not wait for it either.
+ */
+export function precargarHome(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void cargarHome();
+    }, 0),
+  );
+}
 
 /** The two screens a session change leads to. */
 export interface Pantallas {
@@ -15,7 +31,11 @@ export interface Pantallas {
 /** This build's screens: the seller home and the sign-in screen with the delivery-truck icon. */
 export function crearPantallas(sesion: Sesion): Pantallas {
   return {
-    home: (perfil) => <HomeVendedor sesion={sesion} perfil={perfil} />,
+    home: (perfil) => (
+      <Suspense fallback={<PantallaEnEspera />}>
+        <HomeVendedor sesion={sesion} perfil={perfil} />
+      </Suspense>
+    ),
     login: () => (
       <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />
     ),
