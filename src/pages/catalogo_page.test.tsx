@@ -164,6 +164,41 @@ describe('CatalogoPage search', () => {
   });
 });
 
+describe('CatalogoPage search while typing', () => {
+  it.each([
+    ['a word typed in a burst', ['c', 'a', 'f', 'e'], 'cafe', ['Cafetera']],
+    [
+      'typed, then erased back to one letter',
+      ['a', 'g', 'u', 'Backspace', 'Backspace'],
+      'a',
+      ['Café molido', 'Cafetera', 'Agua pura'],
+    ],
+    [
+      'typed, then erased to nothing',
+      ['x', '7', 'Backspace', 'Backspace'],
+      '',
+      ['Café molido', 'Cafetera', 'Agua pura', '(producto 7)'],
+    ],
+  ])(
+    '%s: the field echoes every key, the list ends on the last text',
+    async (_caso, teclas, final, esperados) => {
+      montar();
+      await screen.findByText('Café molido');
+      const campo = screen.getByPlaceholderText('Buscar por nombre o código…');
+      const user = userEvent.setup({ delay: null });
+      await user.click(campo);
+      let esperado = '';
+      for (const tecla of teclas) {
+        await user.keyboard(tecla === 'Backspace' ? '{Backspace}' : tecla);
+        esperado = tecla === 'Backspace' ? esperado.slice(0, -1) : esperado + tecla;
+        expect(campo).toHaveValue(esperado);
+      }
+      expect(esperado).toBe(final);
+      await waitFor(() => expect(titulosVisibles()).toEqual(esperados));
+    },
+  );
+});
+
 async function agregarCon(titulo: string, escribir: string | null, tecla: 'click' | 'enter' = 'click') {
   const user = userEvent.setup();
   await user.click(botonFila(titulo));

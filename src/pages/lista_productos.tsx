@@ -1,7 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, styled, TextField } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useMemo } from 'react';
+import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo } from 'react';
 import { type Producto, qmtz } from '../models/models';
 
 /** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
@@ -91,12 +91,18 @@ export function indicePerezoso(productos: readonly Producto[]): () => IndiceBusq
 }
 
 /**
- * `filtrarProductos` for a screen. The filter runs in the keystroke's own render: it takes about a
- * millisecond for 20,000 products, and deferring it cost a whole extra frame.
+ * `filtrarProductos` for a screen, one step behind the field: the keystroke's own render paints the
+ * field's text, and the list follows in a render React may drop for the next keystroke, so a slow
+ * phone never makes the seller wait to see what was typed. Once typing stops the list catches up
+ * with the last text.
  */
 export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
   const indice = useMemo(() => indicePerezoso(productos), [productos]);
-  return useMemo(() => filtrarProductos(productos, filtro, indice), [productos, indice, filtro]);
+  const filtroDiferido = useDeferredValue(filtro);
+  return useMemo(
+    () => filtrarProductos(productos, filtroDiferido, indice),
+    [productos, indice, filtroDiferido],
+  );
 }
 
 /** A scroll container's size in whole pixels, as the virtualiser reads it. */
