@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException } from '../api/api';
+import { Api, ApiException, productosDe } from '../api/api';
 import { Carrito, type Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
@@ -66,7 +66,8 @@ afterEach(() => {
 
 function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; carrito?: Carrito } = {}) {
   const api = new Api('http://127.0.0.1:1');
-  const catalogo = vi.spyOn(api, 'catalogo').mockImplementation(opts.catalogo ?? (async () => CATALOGO));
+  const leer = opts.catalogo ?? (async () => CATALOGO);
+  const catalogo = vi.spyOn(api, 'productos').mockImplementation(async () => productosDe(await leer()));
   const carrito = opts.carrito ?? new Carrito();
   const onCambioLista = vi.fn();
   const tienda = new CatalogoStore(api);
@@ -319,7 +320,7 @@ describe('CatalogoPage quantity dialog', () => {
   it('no message when the tab is gone before the dialog closes; the cart still changes', async () => {
     const carrito = new Carrito();
     const api = new Api('http://127.0.0.1:1');
-    vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
+    vi.spyOn(api, 'productos').mockResolvedValue(productosDe(CATALOGO));
     const r = render(
       <CatalogoPage catalogo={new CatalogoStore(api)} carrito={carrito} lista="A" onCambioLista={() => {}} />,
     );

@@ -1,8 +1,8 @@
 import type { Api } from '../api/api';
 import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
-import { esRegistro, Producto } from '../models/models';
-import { RegistroInvalido, textoDeFallo } from './avisos';
+import type { Producto } from '../models/models';
+import { textoDeFallo } from './avisos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -24,13 +24,9 @@ export interface EstadoCatalogo {
   readonly recargando: boolean;
 }
 
-/** The catalogue in the server's order; one record that is not an object fails the whole load. */
-export async function _cargar(api: Api): Promise<Producto[]> {
-  const registros = await api.catalogo();
-  return registros.map((r, i) => {
-    if (!esRegistro(r)) throw new RegistroInvalido(`El producto número ${i + 1} del catálogo no es válido.`);
-    return Producto.fromJson(r);
-  });
+/** The catalogue in the server's order; an unchanged one comes back as the products already read. */
+export function _cargar(api: Api): Promise<Producto[]> {
+  return api.productos();
 }
 
 /** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
