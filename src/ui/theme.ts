@@ -1,6 +1,7 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// The Latin faces only: every text of the app and of the catalogue is Spanish.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** Indigo 800: the brand seed, and also the exact primary colour. */
