@@ -90,7 +90,8 @@ export async function abrirBanco(otras = {}) {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
   const servidor = await servirSemilla(carpeta, 'brisol', DIST);
   const servidores = {};
-  for (const [nombre, dir] of Object.entries(otras)) servidores[nombre] = await servirSemilla(carpeta, nombre, dir);
+  for (const [nombre, dir] of Object.entries(otras))
+    servidores[nombre] = await servirSemilla(carpeta, nombre, dir);
   const navegador = await lanzarChromium();
   return {
     servidor,

@@ -63,7 +63,11 @@ async function ingreso(navegador, origen, cpu) {
   const { context, page, cdp } = await abrirPagina(navegador, cpu);
   try {
     await llenarIngreso(page, origen);
-    const ms = await tocarHasta(page, page.getByRole('button', { name: 'Ingresar', exact: true }), FILA_CATALOGO);
+    const ms = await tocarHasta(
+      page,
+      page.getByRole('button', { name: 'Ingresar', exact: true }),
+      FILA_CATALOGO,
+    );
     if (cpu !== 1) return { ms };
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
@@ -182,7 +186,8 @@ async function main() {
     const redondear = (x) => (x >= 100 ? Math.round(x) : +x.toFixed(1));
     for (const cifra of cifras) {
       tabla[cifra] = {};
-      for (const [nombre] of builds) tabla[cifra][nombre] = rango(corridas[nombre].map((c) => redondear(c[cifra])));
+      for (const [nombre] of builds)
+        tabla[cifra][nombre] = rango(corridas[nombre].map((c) => redondear(c[cifra])));
       if (builds.length === 2) {
         const [a, b] = builds.map(([nombre]) => mediana(corridas[nombre].map((c) => c[cifra])));
         tabla[cifra]['medianas, rama / hoy'] = +(b / a).toFixed(2);

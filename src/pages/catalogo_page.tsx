@@ -124,6 +124,18 @@ export const CatalogoPage = memo(function CatalogoPage({
     [carrito, mostrado],
   );
   const alTocar = useCallback((p: Producto) => void _agregar(p), [_agregar]);
+  const fila = useCallback(
+    (p: Producto) => (
+      <FilaProducto
+        producto={p}
+        precio={p.precioPara(lista)}
+        alto={ALTO_FILA_PX}
+        bajoPrecio={POR_UNIDAD}
+        alTocar={alTocar}
+      />
+    ),
+    [lista, alTocar],
+  );
   const escribir = useCallback((t: string) => {
     marcar(MARCAS.tecla);
     setTexto(t);
@@ -168,19 +180,7 @@ export const CatalogoPage = memo(function CatalogoPage({
               </Typography>
             </Box>
           ) : (
-            <ListaProductos
-              productos={visibles}
-              virtualizer={virtualizer}
-              fila={(p) => (
-                <FilaProducto
-                  producto={p}
-                  precio={p.precioPara(lista)}
-                  alto={ALTO_FILA_PX}
-                  bajoPrecio={POR_UNIDAD}
-                  alTocar={alTocar}
-                />
-              )}
-            />
+            <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
           )}
         </TirarParaRecargar>
       )}

@@ -1,6 +1,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, styled, TextField } from '@mui/material';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo } from 'react';
 import { type Producto, qmtz } from '../models/models';
 
@@ -158,7 +158,11 @@ export function useFilasVirtuales(
   });
 }
 
-/** The rows of `useFilasVirtuales` that are in view, each measured as drawn. */
+/**
+ * The rows of `useFilasVirtuales` that are in view, each measured as drawn. `fila` should be stable
+ * (useCallback): a render that changes neither it, the products nor the rows in view, such as a
+ * keystroke's echo in the search field, then leaves the rows alone.
+ */
 export function ListaProductos({
   productos,
   virtualizer,
@@ -168,14 +172,38 @@ export function ListaProductos({
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   fila: (producto: Producto) => ReactNode;
 }) {
+  return (
+    <FilasEnVista
+      productos={productos}
+      enVista={virtualizer.getVirtualItems()}
+      alto={virtualizer.getTotalSize()}
+      medir={virtualizer.measureElement}
+      fila={fila}
+    />
+  );
+}
+
+const FilasEnVista = memo(function FilasEnVista({
+  productos,
+  enVista,
+  alto,
+  medir,
+  fila,
+}: {
+  productos: Producto[];
+  enVista: VirtualItem[];
+  alto: number;
+  medir: (el: Element | null) => void;
+  fila: (producto: Producto) => ReactNode;
+}) {
   // Rows are plain elements with inline positions; their looks come from the list's styles.
   return (
-    <ListaFilas style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => (
+    <ListaFilas style={{ height: alto }}>
+      {enVista.map((v) => (
         <li
           key={productos[v.index].id}
           data-index={v.index}
-          ref={virtualizer.measureElement}
+          ref={medir}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
         >
           {fila(productos[v.index])}
@@ -183,7 +211,7 @@ export function ListaProductos({
       ))}
     </ListaFilas>
   );
-}
+});
 
 /**
  * The rows' styles, serialised once for the whole list: each row is a plain button with class names.

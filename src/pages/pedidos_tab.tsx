@@ -9,6 +9,9 @@ import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 
+/** The add-products screen is a chunk of its own: most sellers open it seldom. */
+const cargarAgregar = () => import('./agregar_items_page');
+
 /** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
 export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   const nav = useNavegador();
@@ -16,14 +19,15 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => pedidos.mostrar(), [pedidos]);
+  // Fetched while the orders are on screen, so a tap on "Agregar productos al pedido" does not wait for it.
+  useEffect(() => void cargarAgregar(), []);
 
   // Stable across redraws: showing the refresh indicator redraws no card.
   const imprimir = useCallback((p: Registro) => void pedidos._imprimirPedido(p), [pedidos]);
   const agregar = useCallback(
     (p: Registro) =>
       void pedidos._agregarItems(p, async (a) => {
-        // Its own chunk: most sellers open it seldom.
-        const { AgregarItemsPage } = await import('./agregar_items_page');
+        const { AgregarItemsPage } = await cargarAgregar();
         return nav.push(<AgregarItemsPage agregar={a} />);
       }),
     [pedidos, nav],
