@@ -8,7 +8,7 @@ import { crearPlataforma } from '../platform';
 import { instalarPlataforma } from '../platform/platform';
 import { Sesion } from '../state/sesion';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
-import { crearPantallas, precargarHome } from './pantallas';
+import { crearPantallas } from './pantallas';
 
 /** The entry point: the one `Api`, the device services, the session, the screens, then the root. */
 export function main(): void {
@@ -29,13 +29,15 @@ export function main(): void {
   );
   const sesion = new Sesion(api, { rol: ROL_APP, biometria: AuthBio });
   const pantallas = crearPantallas(sesion);
+  // Started before the first render: a quick restore has decided the first screen by then, so the
+  // sign-in form is drawn without a busy frame before it.
+  void sesion.restaurar();
 
   raiz.render(
     <StrictMode>
       <BrisolVendedorApp sesion={sesion} pantallas={pantallas} />
     </StrictMode>,
   );
-  precargarHome();
 }
 
 main();

@@ -1,5 +1,5 @@
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
 import type { Registro } from '../models/models';
@@ -18,15 +18,21 @@ const cargarHome = () =>
 const HomeEnCamino = lazy(() => cargarHome().then((m) => ({ default: m.HomeVendedor })));
 
 /**
- * Fetches the home's chunk once the first frame is painted, while the seller types, so the sign-in
- * does not wait for it either.
+ * Fetches the home's chunk once the sign-in form's first frame is painted, while the seller types:
+ * the form does not wait for it, and the sign-in does not wait for it either.
  */
-export function precargarHome(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void cargarHome();
-    }, 0),
-  );
+function PrecargaHome() {
+  useEffect(() => {
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => {
+      espera = setTimeout(() => void cargarHome(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(cuadro);
+      if (espera !== undefined) clearTimeout(espera);
+    };
+  }, []);
+  return null;
 }
 
 /** The two screens a session change leads to. */
@@ -50,7 +56,10 @@ export function crearPantallas(sesion: Sesion): Pantallas {
       );
     },
     login: () => (
-      <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />
+      <>
+        <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />
+        <PrecargaHome />
+      </>
     ),
   };
 }
