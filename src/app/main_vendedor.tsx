@@ -29,9 +29,6 @@ export function main(): void {
   );
   const sesion = new Sesion(api, { rol: ROL_APP, biometria: AuthBio });
   const pantallas = crearPantallas(sesion);
-  // Started before the first render: a quick restore has decided the first screen by then, so the
-  // sign-in form is drawn without a busy frame before it.
-  void sesion.restaurar();
 
   raiz.render(
     <StrictMode>
