@@ -9,8 +9,13 @@ import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 
-/** The add-products screen is a chunk of its own: most sellers open it seldom. */
+/**
+ * The add-products screen is a chunk of its own, as most sellers open it seldom. It is fetched as
+ * soon as this tab's code is here, with the home, so a tap on "Agregar productos al pedido" does not
+ * wait for it; a fetch that fails here is only a head start, and the tap asks again.
+ */
 const cargarAgregar = () => import('./agregar_items_page');
+void cargarAgregar().catch(() => undefined);
 
 /** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
 export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
@@ -19,8 +24,6 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => pedidos.mostrar(), [pedidos]);
-  // Fetched while the orders are on screen, so a tap on "Agregar productos al pedido" does not wait for it.
-  useEffect(() => void cargarAgregar(), []);
 
   // Stable across redraws: showing the refresh indicator redraws no card.
   const imprimir = useCallback((p: Registro) => void pedidos._imprimirPedido(p), [pedidos]);
