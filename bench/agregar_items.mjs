@@ -2,7 +2,7 @@
 // filtered rows, and a chosen quantity → its "× n" chip. Prints figures; asserts nothing.
 //   node bench/agregar_items.mjs       (builds dist/ first when it is missing)
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30).
-import { abrirBanco, mediana, secuenciaDeTeclas } from './comun.mjs';
+import { abrirBanco, MEDIR_EN_PAGINA, mediana, secuenciaDeTeclas } from './comun.mjs';
 
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
@@ -32,28 +32,29 @@ async function main() {
   try {
     const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
     const page = await context.newPage();
+    await page.addInitScript(MEDIR_EN_PAGINA);
     page.setDefaultTimeout(ESPERA_MS);
     await page.goto(servidor.origen);
     await page.getByLabel('Correo electrónico').fill(EMAIL);
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     const ahoraNo = page.getByRole('button', { name: 'Ahora no' });
+    // The home's catalogue first: opening the screen then asks for a catalogue the app already holds.
+    await page.locator('[data-testid="catalogo-lista"] li').first().waitFor();
+    if (await ahoraNo.isVisible().catch(() => false)) await ahoraNo.click();
     await page.getByRole('button', { name: 'Pedidos' }).click();
     if (await ahoraNo.isVisible().catch(() => false)) await ahoraNo.click();
 
     const agregar = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
     await agregar.waitFor();
-    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/catalogo'));
-    const t0 = await page.evaluate(() => performance.now());
+    // Nothing of the bench runs while the screen loads: the body is not read through DevTools, and
+    // the end is the second frame after the first row is in the page.
+    const filas = page.evaluate(() =>
+      window.__hastaSegundoFrame(() => document.querySelector('[data-testid="agregar-lista"] li')),
+    );
     await agregar.click();
-    const productos = (JSON.parse((await (await respuesta).body()).toString('utf8')).productos ?? []).length;
-    const tFilas = await (
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="agregar-lista"] li') && performance.now(),
-        undefined,
-        { polling: 'raf' },
-      )
-    ).jsonValue();
+    const tFilas = await filas;
+    const t0 = await page.evaluate(() => window.__toque);
     const filasEnPagina = await page.locator('[data-testid="agregar-lista"] li').count();
 
     const buscador = page.getByRole('textbox', { name: 'Buscar por nombre o código…' });
@@ -89,7 +90,7 @@ async function main() {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     const ms = (x) => +x.toFixed(1);
-    console.log('Agregar productos con %d productos en el catálogo', productos);
+    console.log('Agregar productos con %d productos en el catálogo', servidor.productos);
     console.table({
       'toque → primeras filas (ms)': ms(tFilas - t0),
       'filas en la página': filasEnPagina,

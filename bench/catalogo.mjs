@@ -6,10 +6,7 @@
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD (the seeded demo seller), TECLAS (keystrokes, 30),
 // RONDAS (runs of each column, 3: the machine may be shared, so each figure is printed as the range
 // of its runs, lowest–highest).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { abrirBanco, DIST, mediana, secuenciaDeTeclas } from './comun.mjs';
+import { abrirBanco, mediana, rango, secuenciaDeTeclas, tamanoJsInicial } from './comun.mjs';
 
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
@@ -31,33 +28,6 @@ const ESCENARIOS = [
 const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
 const MEDIDA_FILTRO = 'catalogo:filtro';
 
-/** The module scripts and modulepreload links of index.html: what the browser loads before any click. */
-function tamanoJsInicial() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const rutas = new Set();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) rutas.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) rutas.add(m[1]);
-  let crudo = 0;
-  let gzip = 0;
-  const archivos = [];
-  for (const ruta of rutas) {
-    const bytes = readFileSync(join(DIST, ruta.replace(/^\.?\//, '')));
-    const g = gzipSync(bytes, { level: 9 }).length;
-    crudo += bytes.length;
-    gzip += g;
-    archivos.push({ ruta, kB: +(bytes.length / 1024).toFixed(1), gzip_kB: +(g / 1024).toFixed(1) });
-  }
-  return { crudo, gzip, archivos };
-}
-
-/** The runs of one figure: "lowest–highest" for numbers, the distinct values otherwise. */
-function rango(valores) {
-  if (!valores.every((v) => typeof v === 'number')) return [...new Set(valores)].join(', ');
-  const bajo = Math.min(...valores);
-  const alto = Math.max(...valores);
-  return bajo === alto ? bajo : `${bajo}–${alto}`;
-}
-
 /** One sign-in and one typing session in a fresh context; the figures of one column. */
 async function medir(navegador, origen, escenario, agrandarTexto) {
   const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
@@ -71,19 +41,14 @@ async function medir(navegador, origen, escenario, agrandarTexto) {
 
     await page.getByLabel('Correo electrónico').fill(EMAIL);
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/catalogo'));
-    const t0 = Date.now();
+    // Nothing of the bench runs while the page loads and draws: the body is not read through DevTools.
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-    const catalogo = await respuesta;
-    const cuerpo = await catalogo.body();
-    const productos = (JSON.parse(cuerpo.toString('utf8')).productos ?? []).length;
 
     const primerasFilas = await page.waitForFunction(
       (nombre) => performance.getEntriesByName(nombre, 'measure').at(-1)?.duration,
       MEDIDA_PRIMERAS_FILAS,
     );
     const msPrimerasFilas = await primerasFilas.jsonValue();
-    const msIngresoAFilas = Date.now() - t0;
 
     // The sign-in screen may offer biometric sign-in; it is not part of what is measured.
     const ahoraNo = page.getByRole('button', { name: 'Ahora no' });
@@ -121,11 +86,8 @@ async function medir(navegador, origen, escenario, agrandarTexto) {
     const mb = (b) => +(b / 1024 / 1024).toFixed(1);
     const ms = (x) => +x.toFixed(1);
     return {
-      productos,
-      kB: cuerpo.length / 1024,
       cifras: {
         'respuesta → primeras filas (ms)': ms(msPrimerasFilas),
-        'clic Ingresar → primeras filas (ms)': msIngresoAFilas,
         'tecla → lista filtrada, mediana (ms)': tiempos.length ? ms(mediana(tiempos)) : 'sin datos',
         'tecla → lista filtrada, peor (ms)': tiempos.length ? ms(Math.max(...tiempos)) : 'sin datos',
         'teclas medidas / sin medida': `${tiempos.length} / ${perdidas}`,
@@ -149,7 +111,7 @@ async function main() {
       const rondas = [];
       for (let i = 0; i < RONDAS; i++) {
         const r = await medir(navegador, servidor.origen, escenario, agrandarTexto);
-        resumen = `Catálogo con ${r.productos} productos (respuesta ${r.kB.toFixed(0)} kB), ${RONDAS} rondas`;
+        resumen = `Catálogo con ${servidor.productos} productos, ${RONDAS} rondas (del toque a las filas: bench/extremo.mjs)`;
         rondas.push(r.cifras);
       }
       for (const cifra of Object.keys(rondas[0])) {

@@ -1,8 +1,9 @@
 // Pieces the browser benchmarks share: the built app, medians and the keystrokes typed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 
 export const RAIZ = join(import.meta.dirname, '..');
@@ -34,31 +35,98 @@ export function secuenciaDeTeclas(n) {
   return teclas.slice(0, n);
 }
 
+/** The module scripts and modulepreload links of a build's index.html: what the browser loads before any click. */
+export function tamanoJsInicial(dist = DIST) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const rutas = new Set();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) rutas.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) rutas.add(m[1]);
+  let crudo = 0;
+  let gzip = 0;
+  const archivos = [];
+  for (const ruta of rutas) {
+    const bytes = readFileSync(join(dist, ruta.replace(/^\.?\//, '')));
+    const g = gzipSync(bytes, { level: 9 }).length;
+    crudo += bytes.length;
+    gzip += g;
+    archivos.push({ ruta, kB: +(bytes.length / 1024).toFixed(1), gzip_kB: +(g / 1024).toFixed(1) });
+  }
+  return { crudo, gzip, archivos };
+}
+
+/** The figures of several runs: "lowest–highest" for numbers, the distinct values otherwise. */
+export function rango(valores) {
+  if (!valores.every((v) => typeof v === 'number')) return [...new Set(valores)].join(', ');
+  const bajo = Math.min(...valores);
+  const alto = Math.max(...valores);
+  return bajo === alto ? `${bajo}` : `${bajo}–${alto}`;
+}
+
 /**
- * The built app served by the reference server with the 20,000-product seed on a fresh database, and
- * Chromium; `cerrar` ends both and removes the database.
+ * The reference server with the 20,000-product seed on a fresh database in `carpeta`, serving the
+ * build in `staticDir`; `productos` is how many products the catalogue holds.
  */
-export async function abrirBanco() {
-  construirSiFalta();
-  register();
+async function servirSemilla(carpeta, nombre, staticDir) {
   const { iniciarServidor } = await import('../server/app.ts');
-  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
-  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
   const servidor = await iniciarServidor({
-    dbPath: join(carpeta, 'brisol.db'),
+    dbPath: join(carpeta, `${nombre}.db`),
     seed: 'grande',
-    staticDir: DIST,
+    staticDir,
     host: '127.0.0.1',
     port: 0,
   });
+  return { ...servidor, productos: servidor.app.repos.productos.listar().length };
+}
+
+/**
+ * The built app served by the reference server with the 20,000-product seed on a fresh database, and
+ * Chromium; `cerrar` ends both and removes the database. `otras` names more builds to serve side by
+ * side, each by its own server on its own database: `servidores[nombre]`.
+ */
+export async function abrirBanco(otras = {}) {
+  construirSiFalta();
+  register();
+  const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
+  const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
+  const servidor = await servirSemilla(carpeta, 'brisol', DIST);
+  const servidores = {};
+  for (const [nombre, dir] of Object.entries(otras))
+    servidores[nombre] = await servirSemilla(carpeta, nombre, dir);
   const navegador = await lanzarChromium();
   return {
     servidor,
+    servidores,
     navegador,
     async cerrar() {
       await navegador.close();
       await servidor.cerrar();
+      for (const s of Object.values(servidores)) await s.cerrar();
       rmSync(carpeta, { recursive: true, force: true });
     },
   };
 }
+
+/**
+ * Page script for measures that end, as a user sees them, at the second frame after a change: the
+ * first frame that shows it, and the one after, when it has surely been painted. Frames are watched
+ * with requestAnimationFrame only, one selector check per frame; nothing else runs in the page.
+ */
+export const MEDIR_EN_PAGINA = `
+(() => {
+  const dosFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
+  /** performance.now() at the second frame after \`condicion\` first holds, checked once per frame. */
+  window.__hastaSegundoFrame = (condicion) =>
+    new Promise((resolver) => {
+      const mirar = () => {
+        if (condicion()) requestAnimationFrame(() => resolver(performance.now()));
+        else requestAnimationFrame(mirar);
+      };
+      requestAnimationFrame(mirar);
+    });
+  window.__dosFrames = dosFrames;
+  // The moment of the seller's last touch or key, taken before the app's own handlers run.
+  window.__toque = 0;
+  addEventListener('pointerdown', () => { window.__toque = performance.now(); }, true);
+  addEventListener('keydown', () => { window.__toque = performance.now(); }, true);
+})();
+`;

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Carrito, Producto, Real, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
@@ -21,6 +22,8 @@ interface Respuesta {
   nunca?: boolean;
   parcial?: boolean;
   sinFin?: boolean;
+  /** Sent gzip-compressed, with the compressed length. */
+  gzip?: boolean;
 }
 
 interface Recibido {
@@ -85,6 +88,16 @@ beforeEach(async () => {
         if (r.sinFin) {
           res.writeHead(r.status ?? 200, headers);
           res.write(bytes);
+          return;
+        }
+        if (r.gzip) {
+          const comprimido = gzipSync(bytes);
+          res.writeHead(r.status ?? 200, {
+            ...headers,
+            'content-encoding': 'gzip',
+            'content-length': String(comprimido.length),
+          });
+          res.end(comprimido);
           return;
         }
         res.writeHead(r.status ?? 200, headers);
@@ -209,6 +222,11 @@ describe('_request: failure table', () => {
       'a body without a length that passes the limit and never ends',
       { sinFin: true, cuerpo: 'z'.repeat(4096) },
     ],
+    // The announced length is the compressed one: it says nothing about the body read.
+    [
+      'a compressed body whose length is under the limit',
+      { gzip: true, cuerpo: { productos: ['w'.repeat(4096)] } },
+    ],
   ])('refuses %s as an invalid answer, without reading the rest', async (_caso, respuesta) => {
     responder('GET /api/catalogo', respuesta);
     const api = new Api(origen, { cuerpoMaximoBytes: 1024, limiteGetMs: 10_000 });
@@ -219,6 +237,8 @@ describe('_request: failure table', () => {
     const cuerpo = JSON.stringify({ productos: ['x'.repeat(100)] });
     responder('GET /api/catalogo', { sinFin: false, cuerpo });
     const api = new Api(origen, { cuerpoMaximoBytes: Buffer.byteLength(cuerpo) });
+    expect(await api.catalogo()).toEqual(['x'.repeat(100)]);
+    responder('GET /api/catalogo', { gzip: true, cuerpo });
     expect(await api.catalogo()).toEqual(['x'.repeat(100)]);
   });
 

@@ -1,6 +1,6 @@
 import { bytesABinario } from '../lib/base64';
 import { causaLegible } from '../lib/causas';
-import { comoTexto, esRegistro, type Registro } from '../models/models';
+import { comoTexto, esRegistro, Producto, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import {
   HttpBodyTooLargeError,
@@ -132,6 +132,14 @@ function mensajeDeError(valor: unknown): string | null {
   return error === null || error === undefined ? null : comoTexto(error);
 }
 
+/** The catalogue's records as products; one record that is not an object fails them all. */
+export function productosDe(registros: readonly unknown[]): Producto[] {
+  return registros.map((r, i) => {
+    if (!esRegistro(r)) throw new ApiException(`El producto número ${i + 1} del catálogo no es válido.`);
+    return Producto.fromJson(r);
+  });
+}
+
 export class Api {
   token: string | null = null;
   perfil: Registro | null = null;
@@ -141,6 +149,8 @@ export class Api {
   private readonly cuerpoMaximoBytes: number;
   /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
   private cambiosDeSesion = 0;
+  /** The last catalogue answer the server tagged, as products: a 304 to its ETag gives them again. */
+  private catalogoGuardado: { etag: string; productos: Producto[] } | null = null;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -203,7 +213,11 @@ export class Api {
     body?: Registro,
     cabeceras: Record<string, string> = {},
   ): Promise<unknown> {
-    const respuesta = await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body);
+    return this.resultado(await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body));
+  }
+
+  /** The decoded value of an answer of the session's requests, or its failure. */
+  private resultado(respuesta: HttpResponse): unknown {
     const valor = this._decodificar(respuesta);
     if (respuesta.status === 401 && this.alNoAutorizado) {
       try {
@@ -326,6 +340,7 @@ export class Api {
     this.cambiosDeSesion++;
     this.token = null;
     this.perfil = null;
+    this.catalogoGuardado = null;
     const p = plataforma();
     try {
       await p.secureStore.remove(CLAVE_TOKEN);
@@ -358,6 +373,25 @@ export class Api {
 
   async catalogo(): Promise<unknown[]> {
     return this.lista('/catalogo', 'productos');
+  }
+
+  /**
+   * The catalogue as products, in the server's order (see `productosDe`). Every call asks the server, naming the last answer's ETag: when the server says the
+   * catalogue has not changed since (304), that answer's products are given again, not parsed anew.
+   */
+  async productos(): Promise<Producto[]> {
+    const guardado = this.catalogoGuardado;
+    const headers = this._headers();
+    if (guardado !== null) headers['If-None-Match'] = guardado.etag;
+    const respuesta = await this.enviar('GET', '/catalogo', headers, undefined);
+    if (respuesta.status === 304 && guardado !== null) return guardado.productos;
+    const valor = this.resultado(respuesta);
+    const registros = esRegistro(valor) ? valor.productos : undefined;
+    if (!Array.isArray(registros)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+    const productos = productosDe(registros);
+    const etag = respuesta.headers.etag;
+    this.catalogoGuardado = etag ? { etag, productos } : null;
+    return productos;
   }
 
   async ruta(): Promise<unknown[]> {

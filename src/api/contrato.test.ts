@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarServidor } from '../../server/app';
 import { MENSAJE_PEDIDO_NO_ENCONTRADO } from '../../server/endpoints/pedidos';
@@ -17,6 +18,7 @@ import { MENSAJE_SOLO_VENDEDOR } from '../../server/sesion';
 import { Carrito, comoEntero, comoNumero, comoTexto, Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
+import type { HttpClient } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
 import { Api } from './api';
@@ -131,6 +133,73 @@ describe('reading', () => {
     const detalle = await api.pedidoDetalle(codigo);
     expect(detalle.pedido).toMatchObject({ codigo });
     expect((detalle.detalle as Registro[]).length).toBeGreaterThan(0);
+  });
+});
+
+describe('an unchanged catalogue', () => {
+  /** The platform's real HTTP, noting the tag each catalogue request names and the status it got. */
+  function anotarCatalogo(): Array<[string | undefined, number]> {
+    const vistos: Array<[string | undefined, number]> = [];
+    const http: HttpClient = {
+      async request(req) {
+        const r = await httpWeb.request(req);
+        if (req.url.endsWith('/api/catalogo')) vistos.push([req.headers['If-None-Match'], r.status]);
+        return r;
+      },
+    };
+    instalarPlataforma(crearPlataformaFalsa({ http }));
+    return vistos;
+  }
+
+  function cambiarPrecio(codigo: string, delta: number): void {
+    const db = new Database(join(carpeta, 'brisol.db'));
+    try {
+      db.prepare('UPDATE productos SET precio_a = precio_a + ? WHERE codigo = ?').run(delta, codigo);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('is asked for with its tag every time and a 304 gives the same products, unparsed', async () => {
+    const vistos = anotarCatalogo();
+    const api = await sesion();
+    const primera = await api.productos();
+    const segunda = await api.productos();
+    expect(segunda).toBe(primera);
+    expect(vistos[0][0]).toBeUndefined();
+    expect(vistos.map(([, status]) => status)).toEqual([200, 304]);
+    expect(vistos[1][0]).toMatch(/^W\/".+"$/);
+  });
+
+  it('a changed catalogue is read anew and its tag replaces the old one', async () => {
+    const vistos = anotarCatalogo();
+    const api = await sesion();
+    const antes = await api.productos();
+    cambiarPrecio('P-001', 1);
+    try {
+      const despues = await api.productos();
+      expect(despues).not.toBe(antes);
+      const precio = (ps: typeof antes) => ps.find((x) => x.codigo === 'P-001')?.precioA;
+      expect([precio(antes), precio(despues)]).toEqual([38.5, 39.5]);
+      expect(await api.productos()).toBe(despues);
+      expect(vistos.map(([, status]) => status)).toEqual([200, 200, 304]);
+      expect(vistos[2][0]).not.toBe(vistos[1][0]);
+    } finally {
+      cambiarPrecio('P-001', -1);
+    }
+  });
+
+  it('sign-out forgets the products: the next seller gets a whole answer', async () => {
+    const vistos = anotarCatalogo();
+    const api = await sesion();
+    await api.productos();
+    await api.cerrarSesion();
+    await api.login(EMAIL_DEMO, claveDemo());
+    await api.productos();
+    expect(vistos).toEqual([
+      [undefined, 200],
+      [undefined, 200],
+    ]);
   });
 });
 

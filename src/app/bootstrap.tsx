@@ -1,7 +1,7 @@
-import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import type { Sesion } from '../state/sesion';
+import { PantallaEnEspera } from './pantalla_en_espera';
 import type { Pantallas } from './pantallas';
 
 export interface BootstrapProps {
@@ -26,9 +26,5 @@ export function Bootstrap({ sesion, pantallas }: BootstrapProps) {
   }, [sesion]);
 
   if (primera !== null) return <>{primera}</>;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress />
-    </Box>
-  );
+  return <PantallaEnEspera />;
 }

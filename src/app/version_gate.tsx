@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { origenServidor } from '../api/origen';
 import { useMostrada } from '../ui/mounted';
-import { VersionCheck } from '../update/version_check';
 
 export interface VersionGateProps {
   /** The app's name for the version service. */
@@ -11,14 +10,18 @@ export interface VersionGateProps {
 
 /**
  * The update gate around the first screen stack. It shows its children unchanged and, once after
- * its first frame and only while still shown, starts the version check without waiting for it.
+ * its first frame and only while still shown, starts the version check without waiting for it. The
+ * check and its dialogs are a chunk of their own, fetched then: the sign-in form does not wait for them.
  */
 export function VersionGate(props: VersionGateProps) {
   const { app } = props;
   const mostrada = useMostrada();
   useEffect(() => {
     const cuadro = requestAnimationFrame(() => {
-      if (mostrada()) void VersionCheck.verificar({ origen: origenServidor(), mostrada }, app);
+      if (!mostrada()) return;
+      void import('../update/version_check').then(({ VersionCheck }) => {
+        if (mostrada()) return VersionCheck.verificar({ origen: origenServidor(), mostrada }, app);
+      });
     });
     return () => cancelAnimationFrame(cuadro);
   }, [app, mostrada]);

@@ -2,8 +2,12 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { IconButton, InputAdornment, TextField } from '@mui/material';
-import { type KeyboardEvent, useState } from 'react';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import { type KeyboardEvent, useId, useState } from 'react';
 
 interface CampoProps {
   valor: string;
@@ -20,31 +24,40 @@ function alTeclear(alConfirmar: () => void) {
   };
 }
 
+/**
+ * An outlined field with its floating label, as TextField draws it; built from its parts because
+ * TextField also brings the select menus, which the sign-in screen never shows.
+ */
+function CampoContorno({ label, ...props }: OutlinedInputProps & { label: string }) {
+  const id = useId();
+  return (
+    <FormControl fullWidth variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} {...props} />
+    </FormControl>
+  );
+}
+
 export function CampoCorreo({ valor, alCambiar, alConfirmar }: CampoProps) {
   return (
-    <TextField
+    <CampoContorno
       label="Correo electrónico"
       value={valor}
       onChange={(e) => alCambiar(e.target.value)}
       onKeyDown={alTeclear(alConfirmar)}
-      fullWidth
-      slotProps={{
-        htmlInput: {
-          inputMode: 'email',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          autoComplete: 'username',
-          enterKeyHint: 'next',
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <PersonOutlined />
-            </InputAdornment>
-          ),
-        },
+      inputProps={{
+        inputMode: 'email',
+        autoCapitalize: 'none',
+        autoCorrect: 'off',
+        spellCheck: false,
+        autoComplete: 'username',
+        enterKeyHint: 'next',
       }}
+      startAdornment={
+        <InputAdornment position="start">
+          <PersonOutlined />
+        </InputAdornment>
+      }
     />
   );
 }
@@ -53,34 +66,29 @@ export function CampoCorreo({ valor, alCambiar, alConfirmar }: CampoProps) {
 export function CampoClave({ valor, alCambiar, alConfirmar }: CampoProps) {
   const [ocultarClave, setOcultarClave] = useState(true);
   return (
-    <TextField
+    <CampoContorno
       label="Contraseña"
       type={ocultarClave ? 'password' : 'text'}
       value={valor}
       onChange={(e) => alCambiar(e.target.value)}
       onKeyDown={alTeclear(alConfirmar)}
-      fullWidth
-      slotProps={{
-        htmlInput: { autoComplete: 'current-password', enterKeyHint: 'go' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <LockOutlined />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={ocultarClave ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                onClick={() => setOcultarClave((o) => !o)}
-                edge="end"
-              >
-                {ocultarClave ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      inputProps={{ autoComplete: 'current-password', enterKeyHint: 'go' }}
+      startAdornment={
+        <InputAdornment position="start">
+          <LockOutlined />
+        </InputAdornment>
+      }
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            aria-label={ocultarClave ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+            onClick={() => setOcultarClave((o) => !o)}
+            edge="end"
+          >
+            {ocultarClave ? <Visibility /> : <VisibilityOff />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

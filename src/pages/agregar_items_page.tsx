@@ -50,6 +50,20 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
   }, [estado.aceptado, nav]);
 
   const alTocar = useCallback((p: Producto) => void agregar._elegirCantidad(p, pedirCantidad), [agregar]);
+  const { cantidades } = estado;
+  const fila = useCallback(
+    (p: Producto) => (
+      <FilaProducto
+        producto={p}
+        precio={p.precioPara(agregar.listaPrecio)}
+        alto={ALTO_FILA_AGREGAR_PX}
+        compacta
+        marca={marcaCantidad(cantidades.get(p.id))}
+        alTocar={alTocar}
+      />
+    ),
+    [agregar, cantidades, alTocar],
+  );
 
   const volver = useCallback(() => nav.pop(), [nav]);
   const enviar = useCallback(() => void agregar._enviar(), [agregar]);
@@ -68,20 +82,7 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
             <Typography sx={{ textAlign: 'center' }}>{estado.catalogo.mensaje}</Typography>
           </Centrado>
         ) : (
-          <ListaProductos
-            productos={visibles}
-            virtualizer={virtualizer}
-            fila={(p) => (
-              <FilaProducto
-                producto={p}
-                precio={p.precioPara(agregar.listaPrecio)}
-                alto={ALTO_FILA_AGREGAR_PX}
-                compacta
-                marca={marcaCantidad(estado.cantidades.get(p.id))}
-                alTocar={alTocar}
-              />
-            )}
-          />
+          <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
         )}
       </Box>
       <Pie

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException } from '../api/api';
+import { Api, ApiException, productosDe } from '../api/api';
 import { Carrito, type Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
@@ -66,7 +66,8 @@ afterEach(() => {
 
 function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; carrito?: Carrito } = {}) {
   const api = new Api('http://127.0.0.1:1');
-  const catalogo = vi.spyOn(api, 'catalogo').mockImplementation(opts.catalogo ?? (async () => CATALOGO));
+  const leer = opts.catalogo ?? (async () => CATALOGO);
+  const catalogo = vi.spyOn(api, 'productos').mockImplementation(async () => productosDe(await leer()));
   const carrito = opts.carrito ?? new Carrito();
   const onCambioLista = vi.fn();
   // The home's price list: what the screen shows and what the add flow reads when the dialog closes.
@@ -168,6 +169,41 @@ describe('CatalogoPage search', () => {
     await waitFor(() => expect(titulosVisibles()).toEqual(esperados));
     expect(campo).toHaveValue(busqueda);
   });
+});
+
+describe('CatalogoPage search while typing', () => {
+  it.each([
+    ['a word typed in a burst', ['c', 'a', 'f', 'e'], 'cafe', ['Cafetera']],
+    [
+      'typed, then erased back to one letter',
+      ['a', 'g', 'u', 'Backspace', 'Backspace'],
+      'a',
+      ['Café molido', 'Cafetera', 'Agua pura'],
+    ],
+    [
+      'typed, then erased to nothing',
+      ['x', '7', 'Backspace', 'Backspace'],
+      '',
+      ['Café molido', 'Cafetera', 'Agua pura', '(producto 7)'],
+    ],
+  ])(
+    '%s: the field echoes every key, the list ends on the last text',
+    async (_caso, teclas, final, esperados) => {
+      montar();
+      await screen.findByText('Café molido');
+      const campo = screen.getByPlaceholderText('Buscar por nombre o código…');
+      const user = userEvent.setup({ delay: null });
+      await user.click(campo);
+      let esperado = '';
+      for (const tecla of teclas) {
+        await user.keyboard(tecla === 'Backspace' ? '{Backspace}' : tecla);
+        esperado = tecla === 'Backspace' ? esperado.slice(0, -1) : esperado + tecla;
+        expect(campo).toHaveValue(esperado);
+      }
+      expect(esperado).toBe(final);
+      await waitFor(() => expect(titulosVisibles()).toEqual(esperados));
+    },
+  );
 });
 
 async function agregarCon(titulo: string, escribir: string | null, tecla: 'click' | 'enter' = 'click') {
@@ -290,7 +326,7 @@ describe('CatalogoPage quantity dialog', () => {
   it('no message when the tab is gone before the dialog closes; the cart still changes', async () => {
     const carrito = new Carrito();
     const api = new Api('http://127.0.0.1:1');
-    vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
+    vi.spyOn(api, 'productos').mockResolvedValue(productosDe(CATALOGO));
     const r = render(
       <CatalogoPage
         catalogo={new CatalogoStore(api, { carrito, lista: () => 'A' })}

@@ -102,6 +102,18 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
     [mostrado],
   );
   const alTocar = useCallback((p: Producto) => void catalogo._agregar(p, pantalla), [catalogo, pantalla]);
+  const fila = useCallback(
+    (p: Producto) => (
+      <FilaProducto
+        producto={p}
+        precio={p.precioPara(lista)}
+        alto={ALTO_FILA_PX}
+        bajoPrecio={POR_UNIDAD}
+        alTocar={alTocar}
+      />
+    ),
+    [lista, alTocar],
+  );
   const escribir = useCallback((t: string) => {
     marcar(MARCAS.tecla);
     setTexto(t);
@@ -146,19 +158,7 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
               </Typography>
             </Box>
           ) : (
-            <ListaProductos
-              productos={visibles}
-              virtualizer={virtualizer}
-              fila={(p) => (
-                <FilaProducto
-                  producto={p}
-                  precio={p.precioPara(lista)}
-                  alto={ALTO_FILA_PX}
-                  bajoPrecio={POR_UNIDAD}
-                  alTocar={alTocar}
-                />
-              )}
-            />
+            <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
           )}
         </TirarParaRecargar>
       )}

@@ -1,7 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, styled, TextField } from '@mui/material';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useMemo } from 'react';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo } from 'react';
 import { type Producto, qmtz } from '../models/models';
 
 /** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
@@ -91,12 +91,18 @@ export function indicePerezoso(productos: readonly Producto[]): () => IndiceBusq
 }
 
 /**
- * `filtrarProductos` for a screen. The filter runs in the keystroke's own render: it takes about a
- * millisecond for 20,000 products, and deferring it cost a whole extra frame.
+ * `filtrarProductos` for a screen, one step behind the field: the keystroke's own render paints the
+ * field's text, and the list follows in a render React may drop for the next keystroke, so a slow
+ * phone never makes the seller wait to see what was typed. Once typing stops the list catches up
+ * with the last text.
  */
 export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
   const indice = useMemo(() => indicePerezoso(productos), [productos]);
-  return useMemo(() => filtrarProductos(productos, filtro, indice), [productos, indice, filtro]);
+  const filtroDiferido = useDeferredValue(filtro);
+  return useMemo(
+    () => filtrarProductos(productos, filtroDiferido, indice),
+    [productos, indice, filtroDiferido],
+  );
 }
 
 /** A scroll container's size in whole pixels, as the virtualiser reads it. */
@@ -152,7 +158,11 @@ export function useFilasVirtuales(
   });
 }
 
-/** The rows of `useFilasVirtuales` that are in view, each measured as drawn. */
+/**
+ * The rows of `useFilasVirtuales` that are in view, each measured as drawn. `fila` should be stable
+ * (useCallback): a render that changes neither it, the products nor the rows in view, such as a
+ * keystroke's echo in the search field, then leaves the rows alone.
+ */
 export function ListaProductos({
   productos,
   virtualizer,
@@ -162,14 +172,38 @@ export function ListaProductos({
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   fila: (producto: Producto) => ReactNode;
 }) {
+  return (
+    <FilasEnVista
+      productos={productos}
+      enVista={virtualizer.getVirtualItems()}
+      alto={virtualizer.getTotalSize()}
+      medir={virtualizer.measureElement}
+      fila={fila}
+    />
+  );
+}
+
+const FilasEnVista = memo(function FilasEnVista({
+  productos,
+  enVista,
+  alto,
+  medir,
+  fila,
+}: {
+  productos: Producto[];
+  enVista: VirtualItem[];
+  alto: number;
+  medir: (el: Element | null) => void;
+  fila: (producto: Producto) => ReactNode;
+}) {
   // Rows are plain elements with inline positions; their looks come from the list's styles.
   return (
-    <ListaFilas style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => (
+    <ListaFilas style={{ height: alto }}>
+      {enVista.map((v) => (
         <li
           key={productos[v.index].id}
           data-index={v.index}
-          ref={virtualizer.measureElement}
+          ref={medir}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
         >
           {fila(productos[v.index])}
@@ -177,7 +211,7 @@ export function ListaProductos({
       ))}
     </ListaFilas>
   );
-}
+});
 
 /**
  * The rows' styles, serialised once for the whole list: each row is a plain button with class names.

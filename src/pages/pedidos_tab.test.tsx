@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../api/api';
-import type { Registro } from '../models/models';
+import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { ErrorImpresoraException } from '../printing/impresora';
@@ -69,7 +69,7 @@ afterEach(() => {
 function montar(opts: { pedidos?: () => Promise<unknown[]> } = {}) {
   const api = new Api('http://127.0.0.1:1');
   const listas = vi.spyOn(api, 'pedidos').mockImplementation(opts.pedidos ?? (async () => PEDIDOS));
-  vi.spyOn(api, 'catalogo').mockResolvedValue(CATALOGO);
+  vi.spyOn(api, 'productos').mockResolvedValue(CATALOGO.map(Producto.fromJson));
   const agregarItems = vi.spyOn(api, 'agregarItemsPedido');
   const imprimir = vi.fn<ImprimirTicket>(async () => 'impresora');
   const avisar = vi.fn();
@@ -244,7 +244,7 @@ describe('AgregarItemsPage', () => {
 
   it('shows a catalogue failure in place of the list', async () => {
     const { api } = montar();
-    vi.spyOn(api, 'catalogo').mockRejectedValue(
+    vi.spyOn(api, 'productos').mockRejectedValue(
       new ApiException('Sin conexión con el servidor (ECONNREFUSED)'),
     );
     await screen.findByText('PED-7 — Tienda El Sol');

@@ -9,6 +9,14 @@ import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
 
+/**
+ * The add-products screen is a chunk of its own, as most sellers open it seldom. It is fetched as
+ * soon as this tab's code is here, with the home, so a tap on "Agregar productos al pedido" does not
+ * wait for it; a fetch that fails here is only a head start, and the tap asks again.
+ */
+const cargarAgregar = () => import('./agregar_items_page');
+void cargarAgregar().catch(() => undefined);
+
 /** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
 export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   const nav = useNavegador();
@@ -22,8 +30,7 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
   const agregar = useCallback(
     (p: Registro) =>
       void pedidos._agregarItems(p, async (a) => {
-        // Its own chunk: most sellers open it seldom.
-        const { AgregarItemsPage } = await import('./agregar_items_page');
+        const { AgregarItemsPage } = await cargarAgregar();
         return nav.push(<AgregarItemsPage agregar={a} />);
       }),
     [pedidos, nav],

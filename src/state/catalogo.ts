@@ -3,9 +3,8 @@ import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
 import type { Vista } from '../lib/vista';
-import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
+import { type Carrito, type Producto, textoReal } from '../models/models';
 import { type Carga, cargaDe } from './carga';
-import { RegistroInvalido } from './fallos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -46,13 +45,9 @@ export interface DependenciasCatalogo {
   lista: () => string;
 }
 
-/** The catalogue in the server's order; one record that is not an object fails the whole load. */
-export async function _cargar(api: Api): Promise<Producto[]> {
-  const registros = await api.catalogo();
-  return registros.map((r, i) => {
-    if (!esRegistro(r)) throw new RegistroInvalido(`El producto número ${i + 1} del catálogo no es válido.`);
-    return Producto.fromJson(r);
-  });
+/** The catalogue in the server's order; an unchanged one comes back as the products already read. */
+export function _cargar(api: Api): Promise<Producto[]> {
+  return api.productos();
 }
 
 /** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */

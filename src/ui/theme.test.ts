@@ -6,7 +6,7 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { crearEsquema, type EsquemaMd3, SEMILLA_ARGB, temaBrisol } from './theme';
+import { ESQUEMA_BRISOL, type EsquemaMd3, SEMILLA_ARGB, temaBrisol } from './theme';
 
 // The library's own colour objects, read independently of the getters the theme uses.
 const generado = new SchemeTonalSpot(Hct.fromInt(SEMILLA_ARGB), false, 0);
@@ -34,11 +34,12 @@ describe('temaBrisol', () => {
   });
 
   it('keeps every other generated role unchanged in palette.md3', () => {
-    const esquema = crearEsquema();
-    for (const [rol, valor] of Object.entries(esquema)) {
+    const roles = Object.keys(ESQUEMA_BRISOL) as Array<keyof EsquemaMd3>;
+    for (const rol of roles) {
       if (rol === 'primary') continue;
-      expect(valor, rol).toBe(hex(rol as keyof EsquemaMd3));
+      expect(ESQUEMA_BRISOL[rol], rol).toBe(hex(rol));
     }
-    expect(temaBrisol.palette.md3).toEqual(esquema);
+    expect(ESQUEMA_BRISOL.primary).toBe(hexFromArgb(SEMILLA_ARGB));
+    expect(temaBrisol.palette.md3).toEqual(ESQUEMA_BRISOL);
   });
 });

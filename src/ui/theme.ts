@@ -1,7 +1,7 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+// The Latin faces only: every text of the app and of the catalogue is Spanish.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** Indigo 800: the brand seed, and also the exact primary colour. */
@@ -55,59 +55,54 @@ declare module '@mui/material/styles' {
   }
 }
 
-const ROLES: ReadonlyArray<keyof EsquemaMd3> = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-];
-
-/** The light scheme generated from the seed, with primary replaced by the seed itself. */
-export function crearEsquema(semilla: number = SEMILLA_ARGB): EsquemaMd3 {
-  const dinamico: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(semilla), false, 0);
-  const esquema = {} as EsquemaMd3;
-  for (const rol of ROLES) esquema[rol] = hexFromArgb(dinamico[rol]);
-  // The tonal palette would shift the primary to its tone 40; the brand wants the seed exactly.
-  esquema.primary = hexFromArgb(semilla);
-  return esquema;
-}
+/**
+ * The light Material 3 scheme (tonal spot) generated from the seed, with primary replaced by the seed
+ * itself: the tonal palette would shift it to its tone 40, the brand wants the seed exactly. Written
+ * out, so the colour library stays out of the start-up code; the theme's test regenerates it.
+ */
+export const ESQUEMA_BRISOL: Readonly<EsquemaMd3> = {
+  primary: '#283593',
+  onPrimary: '#ffffff',
+  primaryContainer: '#dfe0ff',
+  onPrimaryContainer: '#3b4279',
+  secondary: '#5b5d72',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e0e0f9',
+  onSecondaryContainer: '#434559',
+  tertiary: '#77536c',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd7f0',
+  onTertiaryContainer: '#5e3c54',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fbf8ff',
+  onBackground: '#1b1b21',
+  surface: '#fbf8ff',
+  onSurface: '#1b1b21',
+  surfaceVariant: '#e3e1ec',
+  onSurfaceVariant: '#46464f',
+  surfaceContainerLowest: '#ffffff',
+  surfaceContainerLow: '#f5f2fa',
+  surfaceContainer: '#efedf4',
+  surfaceContainerHigh: '#e9e7ef',
+  surfaceContainerHighest: '#e4e1e9',
+  inverseSurface: '#303036',
+  inverseOnSurface: '#f2eff7',
+  inversePrimary: '#bcc2ff',
+  outline: '#777680',
+  outlineVariant: '#c7c5d0',
+  shadow: '#000000',
+  scrim: '#000000',
+};
 
 /** Android's smallest comfortable touch target: every button, icon button and segment is at least this. */
 export const TOQUE_MINIMO_PX = 48;
 /** Space between neighbouring touch targets, so a thumb does not press the one beside. */
 export const SEPARACION_TOQUE_PX = 8;
 
-export function crearTema(esquema: EsquemaMd3 = crearEsquema()): Theme {
+export function crearTema(esquema: EsquemaMd3 = ESQUEMA_BRISOL): Theme {
   return createTheme({
     palette: {
       mode: 'light',

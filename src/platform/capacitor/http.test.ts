@@ -99,6 +99,55 @@ describe('httpCapacitor', () => {
     expect([r.status, texto(r.body), r.headers['content-type']]).toEqual([status, cuerpo, tipo]);
   });
 
+  it.each<
+    [string, string | undefined, { status: number; headers: Record<string, string>; data: unknown }, number]
+  >([
+    [
+      'a 304, whatever the bridge made of its empty body',
+      'W/"v1"',
+      { status: 304, headers: {}, data: {} },
+      304,
+    ],
+    [
+      'a 304 the native cache turned into its stored copy',
+      'W/"v1"',
+      {
+        status: 200,
+        headers: { ETag: 'W/"v1"', 'Content-Type': 'application/json' },
+        data: { productos: [] },
+      },
+      304,
+    ],
+    [
+      'the same version under a strong tag',
+      'W/"v1"',
+      { status: 200, headers: { etag: '"v1"', 'content-type': 'text/plain' }, data: btoa('{}') },
+      304,
+    ],
+    [
+      'a new version',
+      'W/"v1"',
+      { status: 200, headers: { etag: 'W/"v2"', 'content-type': 'text/plain' }, data: btoa('{}') },
+      200,
+    ],
+    [
+      'a tagged answer to a request that named no version',
+      undefined,
+      { status: 200, headers: { etag: 'W/"v1"', 'content-type': 'text/plain' }, data: btoa('{}') },
+      200,
+    ],
+  ])('an answer to If-None-Match: %s', async (_caso, pedida, nativa, status) => {
+    request.mockResolvedValue(nativa);
+    const headers: Record<string, string> = pedida === undefined ? {} : { 'If-None-Match': pedida };
+    const r = await httpCapacitor.request({
+      method: 'GET',
+      url: 'https://x/api/catalogo',
+      headers,
+      timeoutMs: 1000,
+    });
+    expect([r.status, texto(r.body)]).toEqual([status, status === 304 ? '' : '{}']);
+  });
+
   it('gives up when the whole exchange outlasts the limit', async () => {
     request.mockReturnValue(new Promise(() => {}));
     await expect(httpCapacitor.request({ ...pedido, timeoutMs: 20 })).rejects.toBeInstanceOf(

@@ -37,6 +37,28 @@ function cuerpo(
   };
 }
 
+/** The value of a request header, whatever the case of its name. */
+function cabecera(headers: Record<string, string>, nombre: string): string | undefined {
+  for (const [n, v] of Object.entries(headers)) if (n.toLowerCase() === nombre) return v;
+  return undefined;
+}
+
+/** Whether two entity tags name the same version (weak comparison, as for GET). */
+function mismaEtiqueta(a: string, b: string): boolean {
+  return a.trim().replace(/^W\//, '') === b.trim().replace(/^W\//, '');
+}
+
+/**
+ * Whether the answer says the version the request named is still current. The native layer may hide
+ * a 304: a response cache answers it with its stored copy as a 200, and the tag then names the same
+ * version the request sent. Either way the body is not needed: the caller holds that version.
+ */
+function sinCambios(pedida: string | undefined, status: number, headers: Record<string, string>): boolean {
+  if (status === 304) return true;
+  const etag = headers.etag;
+  return pedida !== undefined && status === 200 && etag !== undefined && mismaEtiqueta(pedida, etag);
+}
+
 /** Native HTTP: the company server need not send CORS headers to a WebView. */
 export const httpCapacitor = {
   async request(req): Promise<HttpResponse> {
@@ -54,6 +76,8 @@ export const httpCapacitor = {
         });
         const headers: Record<string, string> = {};
         for (const [nombre, valor] of Object.entries(r.headers ?? {})) headers[nombre.toLowerCase()] = valor;
+        if (sinCambios(cabecera(req.headers, 'if-none-match'), r.status, headers))
+          return { status: 304, headers, body: new Uint8Array(0) };
         // The native layer has read the whole body by now; the check still spares decoding it.
         const respuesta = { status: r.status, ...cuerpo(r.data, r.status, headers) };
         if (req.maxBodyBytes !== undefined && respuesta.body.length > req.maxBodyBytes)

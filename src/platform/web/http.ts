@@ -18,7 +18,12 @@ export function descripcion(e: unknown): string {
   return e.message || e.name;
 }
 
-/** The body, read piece by piece so that one above `maximo` bytes is dropped without reading the rest. */
+/**
+ * The body, refused unread when it would pass `maximo` bytes. A body sent as it is with its length
+ * announced is read in one go: that length is the body's, so checking it was enough. A compressed
+ * one (or one without a length) is read piece by piece so that the count can stop it, and the pieces
+ * are joined once at the end.
+ */
 async function leerCuerpo(r: Response, maximo: number | undefined): Promise<Uint8Array> {
   if (maximo === undefined || !r.body) return new Uint8Array(await r.arrayBuffer());
   const anunciado = Number(r.headers.get('content-length') ?? Number.NaN);
@@ -26,6 +31,8 @@ async function leerCuerpo(r: Response, maximo: number | undefined): Promise<Uint
     await r.body.cancel();
     throw new HttpBodyTooLargeError(maximo);
   }
+  const codificado = (r.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+  if (Number.isFinite(anunciado) && !codificado) return new Uint8Array(await r.arrayBuffer());
   const lector = r.body.getReader();
   const trozos: Uint8Array[] = [];
   let total = 0;
@@ -39,6 +46,7 @@ async function leerCuerpo(r: Response, maximo: number | undefined): Promise<Uint
     }
     trozos.push(value);
   }
+  if (trozos.length === 1) return trozos[0];
   const body = new Uint8Array(total);
   let desde = 0;
   for (const t of trozos) {

@@ -1,0 +1,208 @@
+// What a seller waits for, end to end, with 20,000 products: the tap on "Ingresar" → first catalogue
+// row (1× and 4× CPU), a cold start → sign-in form usable (4× CPU, 1.6 Mb/s, 150 ms round trips),
+// "Agregar productos al pedido" → first row (4×), a keystroke in the catalogue's search → the field
+// shows it and → the list follows (4×), and the JS heap after the catalogue's load (1×). Each measure
+// ends at the second frame after the change. With DIST_ANTES naming another build (today's, say) both
+// are measured in the same window, run by run in turn, each served by its own reference server.
+// Prints the range of the runs, lowest–highest, and the ratio of the medians; asserts nothing.
+//   DIST_ANTES=/ruta/a/otro/dist node bench/extremo.mjs     (builds dist/ first when it is missing)
+// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD, RONDAS (runs of each figure, 3), TECLAS (15).
+import { abrirBanco, MEDIR_EN_PAGINA, mediana, rango, secuenciaDeTeclas, tamanoJsInicial } from './comun.mjs';
+
+const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+const RONDAS = Math.max(1, Number(process.env.RONDAS ?? 3));
+const TECLAS = Number(process.env.TECLAS ?? 15);
+const DIST_ANTES = process.env.DIST_ANTES;
+/** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
+const ESPERA_MS = 90_000;
+const ESPERA_TECLA_MS = 5_000;
+/** A phone on a poor mobile line: 1.6 Mb/s both ways, 150 ms round trips. */
+const RED_LENTA = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+const FILA_CATALOGO = '[data-testid="catalogo-lista"] li';
+const FILA_AGREGAR = '[data-testid="agregar-lista"] li';
+// Keep in step with MARCAS in src/state/catalogo.ts: set once the filtered list has been painted.
+const MARCA_FILTRADO = 'catalogo:filtrado';
+
+async function abrirPagina(navegador, cpu, red) {
+  const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
+  const page = await context.newPage();
+  page.setDefaultTimeout(ESPERA_MS);
+  await page.addInitScript(MEDIR_EN_PAGINA);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (red) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', red);
+  }
+  return { context, page, cdp };
+}
+
+/** Fills the sign-in form; the tap on "Ingresar" is left to the caller. */
+async function llenarIngreso(page, origen) {
+  await page.goto(origen);
+  await page.getByLabel('Correo electrónico').fill(EMAIL);
+  await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+}
+
+/** Taps `boton` and gives the milliseconds from the tap to the second frame showing `selector`. */
+async function tocarHasta(page, boton, selector) {
+  const fin = page.evaluate((s) => window.__hastaSegundoFrame(() => document.querySelector(s)), selector);
+  await boton.click();
+  const t = await fin;
+  return t - (await page.evaluate(() => window.__toque));
+}
+
+async function quitarOfertaBiometrica(page) {
+  const ahoraNo = page.getByRole('button', { name: 'Ahora no' });
+  if (await ahoraNo.isVisible().catch(() => false)) await ahoraNo.click();
+}
+
+/** Tap "Ingresar" → first catalogue row; at 1× also the heap once the load is over. */
+async function ingreso(navegador, origen, cpu) {
+  const { context, page, cdp } = await abrirPagina(navegador, cpu);
+  try {
+    await llenarIngreso(page, origen);
+    const ms = await tocarHasta(
+      page,
+      page.getByRole('button', { name: 'Ingresar', exact: true }),
+      FILA_CATALOGO,
+    );
+    if (cpu !== 1) return { ms };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { ms, heapMb: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Navigation → the e-mail field usable, on a fresh profile (nothing cached) and a slow line. */
+async function arranqueEnFrio(navegador, origen) {
+  const { context, page } = await abrirPagina(navegador, 4, RED_LENTA);
+  try {
+    await page.addInitScript(() => {
+      window.__formulario = window.__hastaSegundoFrame(() => {
+        const campo = document.querySelector('input[autocomplete="username"]');
+        return campo !== null && !campo.disabled;
+      });
+    });
+    await page.goto(origen, { waitUntil: 'commit' });
+    return await page.evaluate(() => window.__formulario);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signed in at 4×, the catalogue shown: "Agregar productos al pedido" → first row. */
+async function agregar(navegador, origen) {
+  const { context, page } = await abrirPagina(navegador, 4);
+  try {
+    await llenarIngreso(page, origen);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await page.locator(FILA_CATALOGO).first().waitFor();
+    await quitarOfertaBiometrica(page);
+    await page.getByRole('button', { name: 'Pedidos' }).click();
+    await quitarOfertaBiometrica(page);
+    const boton = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
+    await boton.waitFor();
+    return await tocarHasta(page, boton, FILA_AGREGAR);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
+async function teclas(navegador, origen) {
+  const { context, page } = await abrirPagina(navegador, 4);
+  try {
+    await llenarIngreso(page, origen);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await page.locator(FILA_CATALOGO).first().waitFor();
+    await quitarOfertaBiometrica(page);
+    const campo = page.getByPlaceholder('Buscar por nombre o código…');
+    await campo.click();
+    const eco = [];
+    const lista = [];
+    for (const tecla of secuenciaDeTeclas(TECLAS)) {
+      await page.evaluate((marca) => {
+        window.__toque = Number.POSITIVE_INFINITY;
+        const input = document.querySelector('input[placeholder="Buscar por nombre o código…"]');
+        window.__eco = new Promise((r) =>
+          input.addEventListener('input', () => window.__dosFrames().then(r), { once: true, capture: true }),
+        );
+        window.__lista = window.__hastaSegundoFrame(
+          () => (performance.getEntriesByName(marca, 'mark').at(-1)?.startTime ?? 0) > window.__toque,
+        );
+      }, MARCA_FILTRADO);
+      await page.keyboard.press(tecla);
+      const limite = (p) => Promise.race([p, new Promise((r) => setTimeout(() => r(null), ESPERA_TECLA_MS))]);
+      const e = await limite(page.evaluate(() => window.__eco.then((t) => t - window.__toque)));
+      const l = await limite(page.evaluate(() => window.__lista.then((t) => t - window.__toque)));
+      if (e !== null) eco.push(e);
+      if (l !== null) lista.push(l);
+    }
+    return { eco, lista };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One run of every figure for one build. */
+async function ronda(navegador, origen) {
+  const uno = await ingreso(navegador, origen, 1);
+  const cuatro = await ingreso(navegador, origen, 4);
+  const t = await teclas(navegador, origen);
+  return {
+    'toque Ingresar → primera fila, 1× (ms)': uno.ms,
+    'toque Ingresar → primera fila, 4× (ms)': cuatro.ms,
+    'arranque en frío → formulario, 4×, 1.6 Mb/s, 150 ms (ms)': await arranqueEnFrio(navegador, origen),
+    '"Agregar productos al pedido" → primera fila, 4× (ms)': await agregar(navegador, origen),
+    'tecla → campo, mediana, 4× (ms)': mediana(t.eco),
+    'tecla → campo, peor, 4× (ms)': Math.max(...t.eco),
+    'tecla → lista, mediana, 4× (ms)': mediana(t.lista),
+    'tecla → lista, peor, 4× (ms)': Math.max(...t.lista),
+    'heap JS tras la carga, 1×, tras GC (MB)': uno.heapMb,
+  };
+}
+
+async function main() {
+  const otras = DIST_ANTES ? { antes: DIST_ANTES } : {};
+  const { servidor, servidores, navegador, cerrar } = await abrirBanco(otras);
+  const builds = DIST_ANTES
+    ? [
+        ['hoy (DIST_ANTES)', servidores.antes.origen, DIST_ANTES],
+        ['esta rama (dist/)', servidor.origen, undefined],
+      ]
+    : [['esta rama (dist/)', servidor.origen, undefined]];
+  try {
+    const corridas = Object.fromEntries(builds.map(([nombre]) => [nombre, []]));
+    // Turn by turn, so both builds see the same load of the machine.
+    for (let i = 0; i < RONDAS; i++) {
+      for (const [nombre, origen] of builds) corridas[nombre].push(await ronda(navegador, origen));
+    }
+    const tabla = {};
+    const cifras = Object.keys(corridas[builds[0][0]][0]);
+    const redondear = (x) => (x >= 100 ? Math.round(x) : +x.toFixed(1));
+    for (const cifra of cifras) {
+      tabla[cifra] = {};
+      for (const [nombre] of builds)
+        tabla[cifra][nombre] = rango(corridas[nombre].map((c) => redondear(c[cifra])));
+      if (builds.length === 2) {
+        const [a, b] = builds.map(([nombre]) => mediana(corridas[nombre].map((c) => c[cifra])));
+        tabla[cifra]['medianas, rama / hoy'] = +(b / a).toFixed(2);
+      }
+    }
+    for (const [nombre, , dist] of builds) {
+      const js = tamanoJsInicial(dist);
+      tabla['JS antes del formulario, gzip (kB)'] ??= {};
+      tabla['JS antes del formulario, gzip (kB)'][nombre] = `${+(js.gzip / 1024).toFixed(1)}`;
+    }
+    console.log(`${servidor.productos} productos, ${RONDAS} rondas por build, alternadas`);
+    console.table(tabla);
+  } finally {
+    await cerrar();
+  }
+}
+
+await main();
