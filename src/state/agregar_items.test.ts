@@ -288,7 +288,7 @@ describe('_enviar', () => {
         srv.desviar('POST /pedido/PED-000003/items', async () => {
           throw new HttpTimeoutError();
         }),
-      'Tiempo de espera agotado. Revisa tu conexión a internet.',
+      'Tiempo de espera agotado. Revisa tu conexión a internet. Puedes enviarlo de nuevo: no se duplicará.',
     ],
     [
       'a failure that is not the server client’s',

@@ -32,7 +32,8 @@ export const MENSAJE_REENVIO_SEGURO = 'Puedes enviarlo de nuevo: no se duplicar√
  * repeat with the first answer.
  */
 export function conReenvioSeguro(e: unknown, texto: string): string {
-  return esFalloDeConexion(e) ? `${texto} ${MENSAJE_REENVIO_SEGURO}` : texto;
+  if (!esFalloDeConexion(e)) return texto;
+  return `${texto}${/[.!?)]$/.test(texto) ? '' : '.'} ${MENSAJE_REENVIO_SEGURO}`;
 }
 
 /**
