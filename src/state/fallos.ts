@@ -33,7 +33,7 @@ export const MENSAJE_REENVIO_SEGURO = 'Puedes enviarlo de nuevo: no se duplicar√
  */
 export function conReenvioSeguro(e: unknown, texto: string): string {
   if (!esFalloDeConexion(e)) return texto;
-  return `${texto}${/[.!?)]$/.test(texto) ? '' : '.'} ${MENSAJE_REENVIO_SEGURO}`;
+  return `${texto}${/[.!?]$/.test(texto) ? '' : '.'} ${MENSAJE_REENVIO_SEGURO}`;
 }
 
 /**
