@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { EMAIL_DEMO } from '../../server/seed';
+import { EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
 import { type Entorno, ingresar, iniciarEntorno } from './entorno';
 
 const AVISO_REENVIO = 'Puedes enviarlo de nuevo: no se duplicará.';
@@ -88,6 +88,8 @@ async function agregarAlCarrito(page: Page, descripcion: string, cantidad: strin
   await dialogo.getByLabel('Cantidad').fill(cantidad);
   await dialogo.getByRole('button', { name: 'Agregar' }).click();
   await dialogo.waitFor({ state: 'detached' });
+  // Bars queue up 4 s each: this one goes now, so the send's own bar shows at once.
+  await verYCerrarMensaje(page, `${descripcion} × ${cantidad}.0 agregado al pedido`);
 }
 
 async function abrirCarrito(page: Page): Promise<void> {
@@ -254,6 +256,30 @@ describe('enviar de nuevo tras perder la respuesta', () => {
     await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
     await mensaje(page, /^2 línea\(s\) agregada\(s\) — nuevo total: /).waitFor();
     assert.equal(contar('pedido_lineas'), antes + 2);
+  });
+});
+
+describe('el carrito guardado en el equipo', () => {
+  it('sigue tras "Salir" para su vendedor, y otro vendedor en el mismo equipo no lo ve', async () => {
+    const page = await abrirHome();
+    await agregarAlCarrito(page, 'Café molido 1 lb', '2');
+    await agregarAlCarrito(page, 'Arroz blanco 2 lb', '4');
+    const insignia = page.getByTestId('badge-carrito').locator('.MuiBadge-badge');
+    await insignia.getByText('2').waitFor();
+    await page.getByRole('button', { name: 'Salir' }).click();
+
+    await ingresar(page, EMAIL_DEMO_2);
+    await page.getByRole('heading', { name: /^Brisol Vendedor — / }).waitFor();
+    await page.getByRole('button', { name: 'Carrito de ventas' }).click();
+    await mensaje(page, 'El carrito está vacío. Agrega productos desde el catálogo.').waitFor();
+    await page.getByRole('button', { name: 'Salir' }).click();
+
+    await ingresar(page);
+    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await insignia.getByText('2').waitFor();
+    await abrirCarrito(page);
+    await page.getByText('Café molido 1 lb', { exact: true }).waitFor();
+    await page.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
   });
 });
 
