@@ -184,6 +184,16 @@ export class CarritoStore extends Store<EstadoCarrito> {
     return { cuerpo: cuerpoPedido({ ...datos, posicion: envio.posicion }), clave: clave.clave };
   }
 
+  /**
+   * The order of `lineas` is in other hands now (registered by the server, or kept for later): its
+   * lines leave the cart, each only while it holds the quantity sent, and its key goes with it.
+   */
+  async soltarEnviadas(lineas: readonly LineaCarrito[]): Promise<void> {
+    this.carrito.quitarEnviadas(lineas);
+    this.enviado = null;
+    await this.guardarAhora();
+  }
+
   private async restaurar(): Promise<void> {
     const vendedor = this.vendedor;
     if (vendedor === null) return;
@@ -265,9 +275,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
       }
       // The order exists on the server now: the cart must not keep it, shown or not, or the next
       // send would register it twice.
-      this.carrito.quitarEnviadas(lineas);
-      this.enviado = null;
-      await this.guardarAhora();
+      await this.soltarEnviadas(lineas);
       if (!pantalla.mostrada()) {
         if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(respuesta);
         return;
