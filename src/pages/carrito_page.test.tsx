@@ -364,7 +364,7 @@ describe('CarritoPage: sending the order', () => {
     [
       'the request times out',
       () => Promise.reject(new HttpTimeoutError()),
-      'Tiempo de espera agotado. Revisa tu conexión a internet.',
+      'Tiempo de espera agotado. Revisa tu conexión a internet. Puedes enviarlo de nuevo: no se duplicará.',
     ],
   ])('keeps the cart and the screen and shows the message when %s', async (_, respuesta, mensaje) => {
     srv.responder(respuesta);
@@ -453,7 +453,12 @@ describe('CarritoPage: sending the order', () => {
     srv.responder(async () => json(503, { ok: false, error: 'Servidor ocupado' }));
     await elegir(user, /Tienda Rosa/);
     await user.click(botonEnviar());
-    await waitFor(() => expect(avisar).toHaveBeenCalledWith('Servidor ocupado', 'falla'));
+    await waitFor(() =>
+      expect(avisar).toHaveBeenCalledWith(
+        'Servidor ocupado. Puedes enviarlo de nuevo: no se duplicará.',
+        'falla',
+      ),
+    );
     srv.responder(async () => json(200, REGISTRADO));
     await user.click(botonEnviar());
     await screen.findByText('Pedido registrado');

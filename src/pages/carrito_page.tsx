@@ -11,7 +11,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Api } from '../api/api';
 import { useObservable } from '../lib/almacen';
 import { comoEntero, qmtz, type Registro } from '../models/models';
@@ -44,6 +44,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
   const [formulario] = useState(() => new FormularioPedido());
   const { _clienteId, _campoCliente, _observaciones } = useObservable(formulario);
   const { lineas, enviando } = useObservable(carrito);
+  useEffect(() => carrito.mostrarFormulario(formulario), [carrito, formulario]);
 
   useTrasPrimerCuadro(() => {
     void _sugerirPorCercania({

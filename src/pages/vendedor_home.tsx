@@ -98,6 +98,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
 
   const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
   useEffect(() => estado.presencia.mostrar(), [estado]);
+  useEffect(() => carrito.iniciar(), [carrito]);
   useEffect(() => ruta.iniciar(vista), [ruta, vista]);
   useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
   useEffect(() => pedidos.mostrar(), [pedidos]);

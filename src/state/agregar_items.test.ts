@@ -237,6 +237,40 @@ describe('_enviar', () => {
     ]);
   });
 
+  it('a lost answer resent adds the lines once, with one key; another choice gets its own key', async () => {
+    const antes = lineasDe('PED-000005').length;
+    const claves: Array<string | undefined> = [];
+    let perder = true;
+    srv.desviar('POST /pedido/PED-000005/items', async (req, real) => {
+      claves.push(req.headers['Idempotency-Key']);
+      const r = await real();
+      if (perder) throw new Error('Failed to fetch');
+      return r;
+    });
+    const { a, avisos, resultado } = abrir('PED-000005', 'B');
+    await elegirDos(a);
+    await a._enviar();
+    await a._enviar();
+    expect(avisos).toEqual([
+      'Sin conexión con el servidor (no hay red o el servidor no responde). Puedes enviarlo de nuevo: no se duplicará.',
+      'Sin conexión con el servidor (no hay red o el servidor no responde). Puedes enviarlo de nuevo: no se duplicará.',
+    ]);
+    expect(cantidades(a)).toHaveLength(2);
+    perder = false;
+    await a._enviar();
+    expect(await resultado).toMatchObject({ ok: true, agregados: 2 });
+    expect(lineasDe('PED-000005').length - antes).toBe(2);
+    expect(new Set(claves).size).toBe(1);
+
+    const otro = abrir('PED-000005', 'B');
+    const productos = await catalogo(otro.a);
+    await otro.a._elegirCantidad(productos.get('P-001') as Producto, async () => 3);
+    await otro.a._enviar();
+    expect(claves).toHaveLength(4);
+    expect(claves[3]).not.toBe(claves[0]);
+    expect(lineasDe('PED-000005').length - antes).toBe(3);
+  });
+
   it('sends once while a send is under way', async () => {
     const { a } = abrir('PED-000004', 'A');
     await elegirDos(a);
@@ -288,7 +322,7 @@ describe('_enviar', () => {
         srv.desviar('POST /pedido/PED-000003/items', async () => {
           throw new HttpTimeoutError();
         }),
-      'Tiempo de espera agotado. Revisa tu conexión a internet.',
+      'Tiempo de espera agotado. Revisa tu conexión a internet. Puedes enviarlo de nuevo: no se duplicará.',
     ],
     [
       'a failure that is not the server client’s',

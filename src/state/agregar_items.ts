@@ -1,10 +1,11 @@
 import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
 import { type Avisar, Presencia } from '../lib/vista';
+import { type ClaveEnvio, claveParaContenido, contenidoAgregar } from '../models/clave_envio';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
 import { type Carga, cargaDe } from './carga';
 import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
-import { exigirRespuesta, textoDeFallo } from './fallos';
+import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
 
 /** The catalogue request, made once when the screen opens and never retried. */
 export type CatalogoAgregar = Carga<Producto[]>;
@@ -66,6 +67,8 @@ export class AgregarItems extends Store<EstadoAgregar> {
   private readonly api: Api;
   private readonly avisar: Avisar;
   private readonly presencia = new Presencia();
+  /** The key of the lines last sent: a retry of the same choice resends it. */
+  private clave: ClaveEnvio | null = null;
   private entregar: (respuesta: Registro | undefined) => void = () => {};
   readonly respuesta = new Promise<Registro | undefined>((r) => {
     this.entregar = r;
@@ -123,7 +126,7 @@ export class AgregarItems extends Store<EstadoAgregar> {
     }));
   }
 
-  /** Sends the chosen lines; one send at a time. */
+  /** Sends the chosen lines; one send at a time. A failure keeps the choice and its key. */
   async _enviar(): Promise<void> {
     const { cantidades, enviando } = this.getSnapshot();
     if (enviando) return;
@@ -133,8 +136,10 @@ export class AgregarItems extends Store<EstadoAgregar> {
     }
     this.poner({ enviando: true });
     try {
+      const cuerpo = cuerpoAgregar(cantidades);
+      this.clave = claveParaContenido(contenidoAgregar(this.codigo, cuerpo), this.clave);
       const respuesta = exigirRespuesta(
-        await this.api.agregarItemsPedido(this.codigo, cuerpoAgregar(cantidades)),
+        await this.api.agregarItemsPedido(this.codigo, cuerpo, this.clave.clave),
       );
       this.entregar(respuesta);
       if (this.mostrado) this.poner({ aceptado: true });
@@ -144,7 +149,12 @@ export class AgregarItems extends Store<EstadoAgregar> {
         this.entregar(undefined);
         return;
       }
-      this.avisar(textoDeFallo(e, (texto) => `No se pudo agregar (${texto}). Intenta de nuevo.`));
+      this.avisar(
+        conReenvioSeguro(
+          e,
+          textoDeFallo(e, (texto) => `No se pudo agregar (${texto}). Intenta de nuevo.`),
+        ),
+      );
       this.poner({ enviando: false });
     }
   }

@@ -1,13 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDemo, EMAIL_DEMO } from '../../server/seed';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { claveDemo, EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoEntero, comoTexto, Producto, type Registro } from '../models/models';
+import { idVendedor } from '../models/vendedor';
 import type { PlataformaFalsa } from '../platform/fakes';
-import type { HttpResponse } from '../platform/types';
+import type { HttpRequest, HttpResponse } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { HttpGuionado } from '../test/http_guion';
 import { instalarFakesConHttp, servidorDeReferencia } from '../test/prueba_servidor';
 import { CarritoStore, MENSAJE_SIN_CLIENTE, MENSAJE_YA_ENVIANDO, type PantallaEnvio } from './carrito';
+import { MENSAJE_REENVIO_SEGURO } from './fallos';
+import { FormularioPedido } from './formulario_pedido';
+import { ListaPrecioStore } from './lista_precio';
 
 // The cart's sending against the reference server; scripted answers only where no real server
 // would give them (a captive portal's page, a success without a code).
@@ -177,5 +181,241 @@ describe('CarritoStore.enviar', () => {
     await envio;
     expect(http.pedidas.filter((r) => r === 'POST /pedido')).toHaveLength(1);
     expect(registros).toHaveLength(1);
+  });
+});
+
+describe('CarritoStore: the key of the order and the cart kept on the device', () => {
+  /** Every order send: its key and body. */
+  let enviados: Array<{ clave: string | undefined; cuerpo: Registro }>;
+  /** What the next order send does: answered, or handled by the server and its answer lost. */
+  let perderRespuesta: boolean;
+  let fijos: number;
+  /** The homes of a case end with it, so none writes into the next case's device. */
+  const paradas: Array<() => void> = [];
+
+  afterEach(async () => {
+    for (const parar of paradas.splice(0)) parar();
+    await new Promise((r) => setTimeout(r, 10));
+  });
+
+  beforeEach(() => {
+    enviados = [];
+    perderRespuesta = false;
+    fijos = 0;
+    p.http = new HttpGuionado(
+      {
+        'POST /pedido': async (req: HttpRequest, real) => {
+          enviados.push({
+            clave: req.headers['Idempotency-Key'],
+            cuerpo: JSON.parse(new TextDecoder().decode(req.body)) as Registro,
+          });
+          const r = await real();
+          if (perderRespuesta) throw new Error('Failed to fetch');
+          return r;
+        },
+      },
+      httpWeb,
+    );
+  });
+
+  /** A home's cart for the signed-in seller, started as the home starts it; each fix a new place. */
+  async function abrirHome(conApi: Api = api): Promise<CarritoStore> {
+    const tienda = new CarritoStore(conApi, {
+      posicion: async () => ({ lat: 14.6 + ++fijos / 1000, lng: -90.5 }),
+      mostrarRegistro: async (r) => {
+        registros.push(r);
+      },
+      homeMostrado: () => true,
+      precios: new ListaPrecioStore(conApi),
+      retrasoGuardadoMs: 5,
+    });
+    paradas.push(tienda.iniciar());
+    // The kept cart is read before the test goes on.
+    await new Promise((r) => setTimeout(r, 0));
+    return tienda;
+  }
+
+  /** The cart screen opened on `tienda`, sending what its form holds. */
+  function abrirCarrito(tienda: CarritoStore) {
+    const formulario = new FormularioPedido();
+    const cerrar = tienda.mostrarFormulario(formulario);
+    const v = pantalla();
+    const enviar = () => {
+      const f = formulario.getSnapshot();
+      return tienda._enviar(
+        {
+          clienteId: f._clienteId,
+          listaPrecio: tienda.precios.getSnapshot().lista,
+          observaciones: f._observaciones,
+        },
+        v,
+      );
+    };
+    return { formulario, cerrar, v, enviar };
+  }
+
+  const vendedor = () => idVendedor(api.perfil) ?? '';
+  const guardado = () => p.datosGuardados.leer(vendedor(), 'carrito');
+  const numeroDePedidos = async () => (await api.pedidos()).length;
+
+  it('a lost answer resent, from the same home or after a restart, registers one order with one key and body', async () => {
+    const antes = await numeroDePedidos();
+    const primera = await abrirHome();
+    primera.carrito.poner(productos[0], 2);
+    primera.carrito.poner(productos[1], 1);
+    const cart = abrirCarrito(primera);
+    cart.formulario.elegir(clientePropio, 'Tienda');
+    cart.formulario.observar('Por la tarde');
+    perderRespuesta = true;
+    await cart.enviar();
+    await cart.enviar();
+    expect(cart.v.avisos.map(([t]) => t.endsWith(MENSAJE_REENVIO_SEGURO))).toEqual([true, true]);
+
+    // The app ends here and opens again for the same seller.
+    perderRespuesta = false;
+    const segunda = await abrirHome();
+    await vi.waitFor(() => expect(segunda.carrito.totalItems).toBe(2));
+    const otra = abrirCarrito(segunda);
+    expect(otra.formulario.getSnapshot()).toMatchObject({
+      _clienteId: clientePropio,
+      _observaciones: 'Por la tarde',
+    });
+    await otra.enviar();
+
+    expect(enviados).toHaveLength(3);
+    expect(new Set(enviados.map((e) => e.clave)).size).toBe(1);
+    expect(enviados[0].clave).toMatch(/^[0-9a-f-]{36}$/);
+    // The position of the first attempt goes with every retry: the server sees the same request.
+    expect(enviados[1].cuerpo).toEqual(enviados[0].cuerpo);
+    expect(enviados[2].cuerpo).toEqual(enviados[0].cuerpo);
+    expect(registros).toHaveLength(1);
+    expect(await numeroDePedidos()).toBe(antes + 1);
+    expect(segunda.carrito.vacio).toBe(true);
+    expect(segunda.pendiente()).toBeNull();
+    expect(await guardado()).toBeUndefined();
+  });
+
+  it.each<[string, boolean, (c: { tienda: CarritoStore; formulario: FormularioPedido }) => void]>([
+    ['nothing changes', true, () => {}],
+    [
+      'the client picker is typed in, the client stays',
+      true,
+      ({ formulario }) => formulario.escribir('Tien'),
+    ],
+    ['another client', false, ({ formulario }) => formulario.elegir(clientePropio + 1, 'Otra')],
+    ['another price list', false, ({ tienda }) => tienda.precios.cambiar('B')],
+    ['another quantity', false, ({ tienda }) => tienda.carrito.poner(productos[0], 3)],
+    ['a line more', false, ({ tienda }) => tienda.carrito.poner(productos[2], 1)],
+    ['a line less', false, ({ tienda }) => tienda.carrito.poner(productos[1], 0)],
+    ['other observations', false, ({ formulario }) => formulario.observar('Otra nota')],
+  ])('after a failed send, when %s, the retry carries the same key: %s', async (_caso, misma, cambio) => {
+    p.http = new HttpGuionado(
+      {
+        'POST /pedido': async (req: HttpRequest) => {
+          enviados.push({ clave: req.headers['Idempotency-Key'], cuerpo: {} });
+          throw new Error('Failed to fetch');
+        },
+      },
+      httpWeb,
+    );
+    const tienda = await abrirHome();
+    tienda.carrito.poner(productos[0], 2);
+    tienda.carrito.poner(productos[1], 1);
+    const { formulario, enviar } = abrirCarrito(tienda);
+    formulario.elegir(clientePropio, 'Tienda');
+    formulario.observar('Nota');
+    await enviar();
+    cambio({ tienda, formulario });
+    await enviar();
+    expect(enviados).toHaveLength(2);
+    expect(enviados[1].clave === enviados[0].clave).toBe(misma);
+    expect(tienda.pendiente()?.clave.clave).toBe(enviados[1].clave);
+  });
+
+  it('keeps every field of the cart for its seller and gives it back to a new home', async () => {
+    p.http = new HttpGuionado({ 'POST /pedido': new Error('Failed to fetch') }, httpWeb);
+    const tienda = await abrirHome();
+    // A product the catalogue no longer has comes back as it was kept.
+    const retirado = Producto.fromJson({
+      idproducto: 999_001,
+      codigo: 'RET-1',
+      descripcion: 'Producto retirado',
+      precio_a: 12.5,
+      precio_b: 11,
+      precio_c: 10,
+    });
+    tienda.carrito.poner(productos[0], 1.5);
+    tienda.carrito.poner(retirado, 4);
+    tienda.precios.cambiar('C');
+    const { formulario, enviar } = abrirCarrito(tienda);
+    formulario.elegir(clientePropio, 'Tienda del centro');
+    formulario.observar('  Entregar temprano ');
+    await enviar();
+    const original = tienda.comoGuardado();
+    expect(original.pendiente).not.toBeNull();
+    await vi.waitFor(async () => expect(await guardado()).toEqual(original));
+
+    const nueva = await abrirHome();
+    await vi.waitFor(() => expect(nueva.carrito.totalItems).toBe(2));
+    const abierto = abrirCarrito(nueva);
+    expect(nueva.comoGuardado()).toEqual(original);
+    expect(abierto.formulario.getSnapshot()).toEqual({
+      _clienteId: clientePropio,
+      _campoCliente: 'Tienda del centro',
+      _observaciones: '  Entregar temprano ',
+    });
+    const linea = nueva.carrito.lineas()[1];
+    expect([linea.producto.descripcion, linea.producto.precioPara('C'), linea.cantidad]).toEqual([
+      'Producto retirado',
+      10,
+      4,
+    ]);
+    // Only the first opening after the restore starts from the kept choice.
+    abierto.cerrar();
+    expect(abrirCarrito(nueva).formulario.getSnapshot()._clienteId).toBeNull();
+  });
+
+  it('writes a burst of changes once, a few milliseconds after the last', async () => {
+    const tienda = await abrirHome();
+    const antes = p.datosGuardados.escrituras;
+    for (let i = 1; i <= 5; i++) tienda.carrito.poner(productos[0], i);
+    expect(p.datosGuardados.escrituras).toBe(antes);
+    await vi.waitFor(async () =>
+      expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 5 }] }),
+    );
+    expect(p.datosGuardados.escrituras).toBe(antes + 1);
+  });
+
+  it('another seller signing in on the phone does not get the cart, and it stays for its own seller', async () => {
+    const tienda = await abrirHome();
+    tienda.carrito.poner(productos[0], 2);
+    await vi.waitFor(async () => expect(await guardado()).toBeDefined());
+
+    const otraApi = new Api(servidor.actual.origen);
+    await otraApi.login(EMAIL_DEMO_2, claveDemo());
+    const ajena = await abrirHome(otraApi);
+    ajena.carrito.poner(productos[1], 1);
+    expect(ajena.carrito.lineas().map((l) => l.producto.id)).toEqual([productos[1].id]);
+    await vi.waitFor(async () =>
+      expect(await p.datosGuardados.leer(idVendedor(otraApi.perfil) ?? '', 'carrito')).toBeDefined(),
+    );
+    expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 2 }] });
+  });
+
+  it('a cart begun before the kept one was read is the one kept', async () => {
+    await p.datosGuardados.guardar(vendedor(), 'carrito', {
+      lineas: [{ producto: { idproducto: 5, codigo: 'V', descripcion: 'Viejo', precio_a: 1 }, cantidad: 1 }],
+    });
+    const tienda = new CarritoStore(api, {
+      mostrarRegistro: async () => {},
+      homeMostrado: () => true,
+      retrasoGuardadoMs: 5,
+    });
+    paradas.push(tienda.iniciar());
+    tienda.carrito.poner(productos[0], 3);
+    await vi.waitFor(async () =>
+      expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 3 }] }),
+    );
+    expect(tienda.carrito.lineas().map((l) => l.producto.id)).toEqual([productos[0].id]);
   });
 });

@@ -1,10 +1,27 @@
 import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
 import type { Vista } from '../lib/vista';
+import {
+  type CarritoGuardado,
+  type DatosCarrito,
+  type EnvioPendiente,
+  guardarCarrito,
+  leerCarritoGuardado,
+  restaurarCarrito,
+} from '../models/carrito_guardado';
+import { claveParaContenido, contenidoPedido } from '../models/clave_envio';
 import { Carrito, type LineaCarrito, type Registro } from '../models/models';
-import { exigirRespuesta, textoDeFallo } from './fallos';
-import { cuerpoPedido } from './pedido';
+import type { ValorJson } from '../models/valor_json';
+import { idVendedor } from '../models/vendedor';
+import { plataforma } from '../platform/platform';
+import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
+import type { FormularioPedido } from './formulario_pedido';
+import { ListaPrecioStore } from './lista_precio';
+import { cuerpoPedido, type DatosPedido } from './pedido';
 import { posicionParaPedido } from './posicion';
+
+/** A change of the cart reaches the device at most this long after it was made. */
+export const RETRASO_GUARDADO_MS = 300;
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
@@ -29,7 +46,22 @@ export interface OpcionesCarrito {
   homeMostrado(): boolean;
   /** The device's position for the order; tests give their own. */
   posicion?: () => Promise<{ lat: number; lng: number } | null>;
+  /** The home's price list, kept with the cart; a list of its own when not given. */
+  precios?: ListaPrecioStore;
+  retrasoGuardadoMs?: number;
 }
+
+/** An order ready to go: the body and the key of its content. */
+export interface EnvioPreparado {
+  cuerpo: Registro;
+  /** Sent as "Idempotency-Key". */
+  clave: string;
+}
+
+/** The client and observations as the kept cart holds them. */
+type FormularioGuardado = Pick<DatosCarrito, 'clienteId' | 'clienteNombre' | 'observaciones'>;
+
+const SIN_FORMULARIO: FormularioGuardado = { clienteId: null, clienteNombre: '', observaciones: '' };
 
 export interface PedidoAEnviar {
   clienteId: number | null;
@@ -40,11 +72,30 @@ export interface PedidoAEnviar {
 /**
  * The home's cart and the sending of its order. Lives as long as the home; the catalogue fills
  * `carrito`, the cart screen changes it and sends it, the badge counts its lines.
+ *
+ * The cart is kept on the device for its seller (lines, client, list, observations and the key of
+ * an order that may have reached the server), so that a restarted app, a new sign-in or an expired
+ * session finds it again and resends it with the same key.
  */
 export class CarritoStore extends Store<EstadoCarrito> {
   readonly carrito = new Carrito();
+  readonly precios: ListaPrecioStore;
 
   private readonly posicion: () => Promise<{ lat: number; lng: number } | null>;
+  private readonly retrasoGuardadoMs: number;
+  /** The key of the last content sent, with the position it carried, until the order is registered. */
+  private enviado: EnvioPendiente | null = null;
+  /** The form of the cart screen now shown, if any. */
+  private formulario: FormularioPedido | null = null;
+  /** The kept client and observations, for the first opening of the cart screen after a restore. */
+  private formularioRestaurado: FormularioGuardado | null = null;
+  /** The seller the cart is kept for, from `iniciar`; null keeps nothing. */
+  private vendedor: string | null = null;
+  /** Changes are written only once the kept cart was read, so they cannot wipe it first. */
+  private leido = false;
+  private reloj: ReturnType<typeof setTimeout> | null = null;
+  /** Writes go out one after another, so a later cart never lands before an earlier one. */
+  private escritura: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: Api,
@@ -52,7 +103,141 @@ export class CarritoStore extends Store<EstadoCarrito> {
   ) {
     super({ lineas: [], enviando: false });
     this.posicion = opciones.posicion ?? posicionParaPedido;
-    this.carrito.agregarObservador(() => this.poner({ lineas: this.carrito.lineas() }));
+    this.precios = opciones.precios ?? new ListaPrecioStore(api);
+    this.retrasoGuardadoMs = opciones.retrasoGuardadoMs ?? RETRASO_GUARDADO_MS;
+    this.carrito.agregarObservador(() => {
+      this.poner({ lineas: this.carrito.lineas() });
+      this.programarGuardado();
+    });
+  }
+
+  /**
+   * Start of the home: the cart kept for the signed-in seller comes back, and from then on every
+   * change is kept. The function returned ends it, writing what is still to be written.
+   */
+  iniciar(): () => void {
+    this.vendedor = idVendedor(this.api.perfil);
+    const soltarPrecios = this.precios.subscribe(() => this.programarGuardado());
+    void this.restaurar();
+    return () => {
+      soltarPrecios();
+      void this.guardarAhora();
+    };
+  }
+
+  /** The key of the content last sent and the position it carried; null once registered. */
+  pendiente(): EnvioPendiente | null {
+    return this.enviado;
+  }
+
+  /** The cart as the device keeps it now. */
+  comoGuardado(): CarritoGuardado {
+    const f = this.formulario?.getSnapshot();
+    const formulario: FormularioGuardado = f
+      ? { clienteId: f._clienteId, clienteNombre: f._campoCliente, observaciones: f._observaciones }
+      : (this.formularioRestaurado ?? SIN_FORMULARIO);
+    return guardarCarrito(this.carrito, {
+      ...formulario,
+      listaPrecio: this.precios.getSnapshot().lista,
+      pendiente: this.enviado,
+    });
+  }
+
+  /**
+   * The cart screen's form of one opening is shown, until the function returned is called, and kept
+   * with the cart meanwhile. The first opening after a restore starts from the kept client and
+   * observations.
+   */
+  mostrarFormulario(formulario: FormularioPedido): () => void {
+    const restaurado = this.formularioRestaurado;
+    this.formularioRestaurado = null;
+    if (restaurado !== null) {
+      if (restaurado.clienteId !== null) formulario.elegir(restaurado.clienteId, restaurado.clienteNombre);
+      else formulario.escribir(restaurado.clienteNombre);
+      formulario.observar(restaurado.observaciones);
+    }
+    this.formulario = formulario;
+    const soltar = formulario.subscribe(() => this.programarGuardado());
+    return () => {
+      soltar();
+      if (this.formulario === formulario) this.formulario = null;
+      this.programarGuardado();
+    };
+  }
+
+  /**
+   * The body and key of an order of `datos`: the content sent last keeps its key and the position
+   * it carried, so the server sees the very same request; other content gets a new key and the
+   * device's position now. A new key is on the device before it is returned: an app ended while the
+   * order is on its way resends it with that key.
+   */
+  async prepararEnvio(datos: Omit<DatosPedido, 'posicion'>): Promise<EnvioPreparado> {
+    const contenido = contenidoPedido(cuerpoPedido({ ...datos, posicion: null }));
+    const anterior = this.enviado;
+    const clave = claveParaContenido(contenido, anterior?.clave ?? null);
+    let envio = anterior;
+    if (envio === null || envio.clave !== clave) {
+      envio = { clave, posicion: await this.posicion() };
+      this.enviado = envio;
+      await this.guardarAhora();
+    }
+    return { cuerpo: cuerpoPedido({ ...datos, posicion: envio.posicion }), clave: clave.clave };
+  }
+
+  /**
+   * The order of `lineas` is in other hands now (registered by the server, or kept for later): its
+   * lines leave the cart, each only while it holds the quantity sent, and its key goes with it.
+   */
+  async soltarEnviadas(lineas: readonly LineaCarrito[]): Promise<void> {
+    this.carrito.quitarEnviadas(lineas);
+    this.enviado = null;
+    await this.guardarAhora();
+  }
+
+  private async restaurar(): Promise<void> {
+    const vendedor = this.vendedor;
+    if (vendedor === null) return;
+    let valor: ValorJson | undefined;
+    try {
+      valor = await plataforma().datosGuardados.leer(vendedor, 'carrito');
+    } catch {
+      valor = undefined;
+    }
+    this.leido = true;
+    const guardado = leerCarritoGuardado(valor);
+    // A cart the seller began before the read ended is the one that counts.
+    if (guardado === null || !this.carrito.vacio || this.formulario !== null) {
+      this.programarGuardado();
+      return;
+    }
+    const { listaPrecio, pendiente, ...formulario } = restaurarCarrito(guardado, this.carrito);
+    this.enviado = pendiente;
+    this.formularioRestaurado = formulario;
+    if (listaPrecio !== '' && listaPrecio !== this.precios.getSnapshot().lista)
+      this.precios.cambiar(listaPrecio);
+  }
+
+  private programarGuardado(): void {
+    if (!this.leido || this.vendedor === null) return;
+    if (this.reloj !== null) clearTimeout(this.reloj);
+    this.reloj = setTimeout(() => void this.guardarAhora(), this.retrasoGuardadoMs);
+  }
+
+  /** Writes the cart now; an empty cart with no order on its way is removed. */
+  private guardarAhora(): Promise<void> {
+    if (this.reloj !== null) clearTimeout(this.reloj);
+    this.reloj = null;
+    const vendedor = this.vendedor;
+    if (!this.leido || vendedor === null) return this.escritura;
+    const guardado = this.comoGuardado();
+    const vacio = guardado.lineas.length === 0 && guardado.pendiente === null;
+    const datos = plataforma().datosGuardados;
+    this.escritura = this.escritura
+      .then(() => (vacio ? datos.borrar(vendedor, 'carrito') : datos.guardar(vendedor, 'carrito', guardado)))
+      .catch(() => {
+        // A full or broken store keeps the cart in memory only; the seller can still send it.
+      });
+    return this.escritura;
   }
 
   /**
@@ -76,21 +261,21 @@ export class CarritoStore extends Store<EstadoCarrito> {
       const lineas = this.carrito.lineas();
       let respuesta: Registro;
       try {
-        const posicion = await this.posicion();
-        const body = cuerpoPedido({ ...pedido, clienteId, posicion, lineas });
-        respuesta = exigirRespuesta(await this.api.crearPedido(body), 'codigo');
+        const envio = await this.prepararEnvio({ ...pedido, clienteId, lineas });
+        respuesta = exigirRespuesta(
+          await this.api.crearPedido(envio.cuerpo, { clave: envio.clave }),
+          'codigo',
+        );
       } catch (e) {
         if (pantalla.mostrada()) {
-          pantalla.avisar(
-            textoDeFallo(e, (texto) => `No se pudo enviar el pedido (${texto}). Intenta de nuevo.`),
-            'falla',
-          );
+          const texto = textoDeFallo(e, (t) => `No se pudo enviar el pedido (${t}). Intenta de nuevo.`);
+          pantalla.avisar(conReenvioSeguro(e, texto), 'falla');
         }
         return;
       }
       // The order exists on the server now: the cart must not keep it, shown or not, or the next
       // send would register it twice.
-      this.carrito.quitarEnviadas(lineas);
+      await this.soltarEnviadas(lineas);
       if (!pantalla.mostrada()) {
         if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(respuesta);
         return;

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api';
 import type { Registro } from '../models/models';
 import { ErrorImpresoraException } from '../printing/error_impresora';
-import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
+import {
+  conReenvioSeguro,
+  exigirRespuesta,
+  MENSAJE_REENVIO_SEGURO,
+  RegistroInvalido,
+  textoDeFallo,
+} from './fallos';
 
 describe('textoDeFallo', () => {
   const marco = (texto: string) => `No se pudo (${texto}).`;
@@ -45,5 +51,33 @@ describe('exigirRespuesta', () => {
         expect.objectContaining({ name: 'ApiException', mensaje: error }),
       );
     }
+  });
+});
+
+describe('conReenvioSeguro', () => {
+  it.each<[string, unknown, string, string]>([
+    [
+      'a lost connection',
+      new ApiException('Sin conexión con el servidor (Failed to fetch)', 'conexion'),
+      'Sin conexión con el servidor (Failed to fetch)',
+      `Sin conexión con el servidor (Failed to fetch). ${MENSAJE_REENVIO_SEGURO}`,
+    ],
+    [
+      'a time-out, its text ending its sentence',
+      new ApiException('Tiempo agotado.', 'conexion'),
+      'Tiempo agotado.',
+      `Tiempo agotado. ${MENSAJE_REENVIO_SEGURO}`,
+    ],
+    [
+      'a refusal of the server',
+      new ApiException('Cliente fuera de ruta'),
+      'Cliente fuera de ruta',
+      'Cliente fuera de ruta',
+    ],
+    ['an answer that is not the server’s', new ApiException('Inválida', 'respuesta'), 'Inválida', 'Inválida'],
+    ['an ended session', new ApiException('Sesión vencida', 'sesion'), 'Sesión vencida', 'Sesión vencida'],
+    ['a failure of the app’s own', new TypeError('x'), 'No se pudo (x)', 'No se pudo (x)'],
+  ])('after %s', (_caso, e, texto, esperado) => {
+    expect(conReenvioSeguro(e, texto)).toBe(esperado);
   });
 });

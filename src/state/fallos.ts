@@ -1,4 +1,4 @@
-import { ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
+import { ApiException, esFalloDeConexion, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
 import { comoTexto, type Registro } from '../models/models';
 import { ErrorImpresoraException } from '../printing/error_impresora';
 
@@ -21,6 +21,19 @@ export class RegistroInvalido extends FalloConTexto {
 export function textoDeFallo(e: unknown, marco: (texto: string) => string = (texto) => texto): string {
   if (e instanceof ApiException || e instanceof ErrorImpresoraException) return e.mensaje;
   return marco(String(e));
+}
+
+/** Said after a keyed create's failure that may have reached the server. */
+export const MENSAJE_REENVIO_SEGURO = 'Puedes enviarlo de nuevo: no se duplicará.';
+
+/**
+ * The failure text of a keyed create: `texto`, and when the request may have reached the server (a
+ * lost connection, a time-out) that resending it is safe, since its key makes the server answer a
+ * repeat with the first answer.
+ */
+export function conReenvioSeguro(e: unknown, texto: string): string {
+  if (!esFalloDeConexion(e)) return texto;
+  return `${texto}${/[.!?]$/.test(texto) ? '' : '.'} ${MENSAJE_REENVIO_SEGURO}`;
 }
 
 /**

@@ -1,6 +1,9 @@
 import { Store } from '../lib/almacen';
 
-/** What the seller filled in on one opening of the cart screen; nothing of it is kept after. */
+/**
+ * What the seller filled in on one opening of the cart screen. A later opening starts empty; only
+ * the first opening after the home restored a kept cart starts from the kept choice.
+ */
 export interface EstadoFormulario {
   /** The chosen client ("idcliente"), or null. Typing in the picker does not change it. */
   readonly _clienteId: number | null;

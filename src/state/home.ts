@@ -35,6 +35,7 @@ export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome 
   const carrito = new CarritoStore(api, {
     mostrarRegistro: pantallas.mostrarRegistro,
     homeMostrado: presencia.mostrada,
+    precios,
   });
   return {
     presencia,

@@ -37,8 +37,16 @@ function montar(respuestas: Record<string, Responder | unknown> = {}) {
   const p: PlataformaFalsa = crearPlataformaFalsa({ http });
   instalarPlataforma(p);
   const avisos: string[] = [];
+  /** The kind of each message, in the same order ('falla' is the red bar). */
+  const tipos: Array<string | undefined> = [];
   let mostrada = true;
-  const vista: Vista = { mostrada: () => mostrada, avisar: (t) => avisos.push(t) };
+  const vista: Vista = {
+    mostrada: () => mostrada,
+    avisar: (t, tipo) => {
+      avisos.push(t);
+      tipos.push(tipo);
+    },
+  };
   const onGuardado = vi.fn();
   const store = new ClienteNuevoStore({
     api: new Api('http://servidor.test'),
@@ -50,7 +58,7 @@ function montar(respuestas: Record<string, Responder | unknown> = {}) {
     mostrada = false;
   };
   const cuerpos = () => http.cuerpos('POST /cliente') as Registro[];
-  return { p, store, vista, ocultar, avisos, onGuardado, http, cuerpos };
+  return { p, store, vista, ocultar, avisos, tipos, onGuardado, http, cuerpos };
 }
 
 /** Lets pending promise chains (scripted answers, the store's awaits) run. */
@@ -96,6 +104,8 @@ describe('route choices', () => {
     ['no routes member', { ok: true, idruta_propia: 4 }, [], 4, null],
     ['routes null', { ok: true, rutas: null }, [], null, null],
     ['routes not a list', { ok: true, rutas: 'x' }, [], null, 'Respuesta inválida del servidor'],
+    ['a refusal in a success status', { ok: false, error: 'Zona sin rutas' }, [], null, 'Zona sin rutas'],
+    ['"ok": false without a text', { ok: false, rutas: [] }, [], null, 'Respuesta inválida del servidor'],
   ])('loads %s', async (_caso, respuesta, rutas, idRuta, error) => {
     const { store, vista } = montar({ 'GET /rutas': respuesta });
     store.iniciar(vista);
@@ -371,6 +381,62 @@ describe('_guardar', () => {
     expect(onGuardado).not.toHaveBeenCalled();
     await store._guardar();
     expect(avisos[1]).toBe('Cliente guardado (folio 9) — ruta: Ruta Norte.');
+  });
+
+  it.each<[string, HttpResponse, string]>([
+    [
+      'a 200 page that is not JSON',
+      {
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        body: new TextEncoder().encode('<html>WiFi</html>'),
+      },
+      'Respuesta inválida del servidor',
+    ],
+    ['"ok": false', respuestaJson(200, { ok: false }), 'Respuesta inválida del servidor'],
+    ['"ok": false with a text', respuestaJson(200, { ok: false, error: 'NIT repetido' }), 'NIT repetido'],
+    ['no "idfact_cliente"', respuestaJson(200, { ok: true }), 'Respuesta inválida del servidor'],
+    [
+      'an empty "idfact_cliente"',
+      respuestaJson(200, { ok: true, idfact_cliente: ' ' }),
+      'Respuesta inválida del servidor',
+    ],
+  ])('a save answered with %s is a failure: the red message, the form kept', async (_caso, r, mensaje) => {
+    const { store, avisos, tipos, onGuardado } = await listo({ 'POST /cliente': async () => r });
+    llenar(store);
+    const antes = store.getSnapshot();
+    await store._guardar();
+    expect(avisos).toEqual([mensaje]);
+    expect(tipos).toEqual(['falla']);
+    expect(store.getSnapshot()).toEqual(antes);
+    expect(onGuardado).not.toHaveBeenCalled();
+  });
+
+  it('retries of the same client carry one key, other fields a new one, the next client its own', async () => {
+    const claves: Array<string | undefined> = [];
+    let responder = false;
+    const { store, avisos } = await listo({
+      'POST /cliente': async (req: HttpRequest) => {
+        claves.push(req.headers['Idempotency-Key']);
+        if (!responder) throw new Error('Failed to fetch');
+        return respuestaJson(200, { ok: true, idfact_cliente: 40 + claves.length });
+      },
+    });
+    llenar(store);
+    await store._guardar();
+    await store._guardar();
+    store.cambiar('_telefono', '5555-0000');
+    await store._guardar();
+    responder = true;
+    await store._guardar();
+    llenar(store);
+    await store._guardar();
+    expect(avisos[0]).toMatch(
+      /^Sin conexión con el servidor \(.*\)\. Puedes enviarlo de nuevo: no se duplicará\.$/,
+    );
+    const [a, b, c, d, e] = claves;
+    expect(a).toMatch(/^[0-9a-f-]{36}$/);
+    expect([b === a, c === a, d === c, e === c]).toEqual([true, false, true, false]);
   });
 
   it('is busy while the server answers, and one save at a time', async () => {

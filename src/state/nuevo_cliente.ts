@@ -2,10 +2,11 @@ import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
 import { Store, useObservable } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
 import type { Vista } from '../lib/vista';
+import { type ClaveEnvio, claveParaContenido } from '../models/clave_envio';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
-import { FalloConTexto, textoDeFallo } from './fallos';
+import { conReenvioSeguro, exigirRespuesta, FalloConTexto, textoDeFallo } from './fallos';
 import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
 
@@ -119,6 +120,8 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   private vista: Vista | null = null;
   private rutasPedidas = false;
   private readonly limiteGpsMs: number;
+  /** The key of the client last sent: a retry of the same fields resends it. */
+  private clave: ClaveEnvio | null = null;
 
   constructor(private readonly deps: DependenciasClienteNuevo) {
     super({
@@ -160,7 +163,8 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   /** Each load replaces the choices and resets the chosen route to the seller's own. */
   async _cargarRutas(): Promise<void> {
     try {
-      const respuesta = await this.deps.api.rutas();
+      // A refusal in a success status is a failure to retry, not a seller without routes.
+      const respuesta = exigirRespuesta(await this.deps.api.rutas());
       if (!this.mostrado) return;
       const rutas = respuesta.rutas ?? [];
       // A list of something else would leave the seller without choices and without a reason.
@@ -204,7 +208,10 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     }
   }
 
-  /** Sends the form; on success the form is emptied for the next client, the route kept. */
+  /**
+   * Sends the form; on success the form is emptied for the next client, the route kept. Only the
+   * server's own answer with the client's folio is a success: anything else keeps the form.
+   */
   async _guardar(): Promise<void> {
     const s = this.getSnapshot();
     if (s._guardando) return;
@@ -215,9 +222,16 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     }
     this.poner({ _guardando: true });
     try {
-      const respuesta = await this.deps.api.crearCliente(cuerpoCliente(s));
+      const cuerpo = cuerpoCliente(s);
+      this.clave = claveParaContenido(cuerpo, this.clave);
+      const respuesta = exigirRespuesta(
+        await this.deps.api.crearCliente(cuerpo, this.clave.clave),
+        'idfact_cliente',
+      );
       // The route the body carried, even if the seller picked another one meanwhile.
       const ruta = nombreDeRuta(s._rutas, s._idRuta);
+      // The next client is other content, even one typed the same: a key of its own.
+      this.clave = null;
       if (!this.mostrado) return;
       this.poner(FORMULARIO_VACIO);
       const folio = comoTexto(respuesta.idfact_cliente);
@@ -225,7 +239,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       if (this.vista) void this.deps.onGuardado(this.vista);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.mostrado) this.avisar(e.mensaje);
+      if (this.mostrado) this.vista?.avisar(conReenvioSeguro(e, e.mensaje), 'falla');
     } finally {
       this.poner({ _guardando: false });
     }

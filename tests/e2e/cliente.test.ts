@@ -158,7 +158,10 @@ describe('new-client tab', () => {
     const ubicacion = page.getByRole('button', { name: /^Ubicación: 14\.634915, -90\.506882/ });
     await ubicacion.waitFor();
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
-    await verYCerrarMensaje(page, 'Sin conexión con el servidor (no hay red o el servidor no responde)');
+    await verYCerrarMensaje(
+      page,
+      'Sin conexión con el servidor (no hay red o el servidor no responde). Puedes enviarlo de nuevo: no se duplicará.',
+    );
     assert.equal(contarClientes(), antes);
     assert.equal(await campo(page, 'Nombre del cliente *').inputValue(), 'Tienda Sin Señal');
     assert.equal(await campo(page, 'Teléfono').inputValue(), '5555-7788');
