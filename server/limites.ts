@@ -1,3 +1,5 @@
+import { ErrorApi } from './errores';
+
 /**
  * The bounds every body of the API is checked against, and the schema pieces that carry them, so
  * each endpoint uses the same numbers and the refusals read the same. A bound is generous for a
@@ -35,6 +37,12 @@ export function textoOpcional(maxLength: number) {
 
 export const latitud = { type: ['number', 'null'], minimum: -90, maximum: 90 } as const;
 export const longitud = { type: ['number', 'null'], minimum: -180, maximum: 180 } as const;
+
+/** Half a position would put a client or an order on a line of the map, not at a place. */
+export function exigirPosicionCompleta(lat: number | null | undefined, lng: number | null | undefined): void {
+  if (((lat ?? null) === null) !== ((lng ?? null) === null))
+    throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
+}
 
 /** The schema's number type already refuses 1e999, which JSON.parse reads as Infinity. */
 export const cantidad = { type: 'number', exclusiveMinimum: 0, maximum: CANTIDAD_MAXIMA } as const;

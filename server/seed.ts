@@ -10,9 +10,10 @@ export type Semilla = 'demo' | 'grande';
 /** The public password of the demo data, printed by `npm start` and written in the README. */
 export const CLAVE_DEMO_PUBLICA = 'demo1234';
 
-/** Password of every seeded user; set DEMO_PASSWORD to use another one. */
-export function claveDemo(): string {
-  return process.env.DEMO_PASSWORD ?? CLAVE_DEMO_PUBLICA;
+/** How the demo data is made: the password of every seeded user and the zone its dates are in. */
+export interface AjustesSemilla {
+  clave: string;
+  zona: string;
 }
 
 export const EMAIL_DEMO = 'vendedor@brisol.test';
@@ -427,7 +428,7 @@ function sembrarProductos(db: Db, filas: Iterable<FilaProducto>): void {
   for (const f of filas) insertar.run(...f);
 }
 
-function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
+function sembrarDemo(db: Db, hashes: string[], ahora: Date, zona: string): void {
   const idsUsuario = new Map<string, number>();
   const insertarUsuario = db.prepare(
     `INSERT INTO usuarios (email, clave, rol, nombre, tipo_precio, zona, impresora_ip)
@@ -488,7 +489,7 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
         insertarPedido.run({
           idcliente: idsCliente.get(p.cliente),
           idvendedor: idsUsuario.get(vendedor),
-          fecha: formatoFecha(new Date(ahora.getTime() - p.horasAtras * 3_600_000)),
+          fecha: formatoFecha(new Date(ahora.getTime() - p.horasAtras * 3_600_000), zona),
           lista: p.lista,
           observaciones: p.observaciones,
           estado: p.estado,
@@ -521,14 +522,13 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
  * Fills an empty database with the demo data ('demo'), plus the generated catalogue ('grande').
  * A database that already has users keeps its data; 'grande' still adds the generated products once.
  */
-export async function sembrar(db: Db, semilla: Semilla, ahora: Date): Promise<void> {
+export async function sembrar(db: Db, semilla: Semilla, ahora: Date, ajustes: AjustesSemilla): Promise<void> {
   const contarUsuarios = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM usuarios');
   if (contarUsuarios.get()?.n === 0) {
-    const clave = claveDemo();
-    const hashes = await Promise.all(USUARIOS.map(() => hashClave(clave)));
+    const hashes = await Promise.all(USUARIOS.map(() => hashClave(ajustes.clave)));
     // Checked again inside the write: another process may have seeded the file while we hashed.
     db.transaction(() => {
-      if (contarUsuarios.get()?.n === 0) sembrarDemo(db, hashes, ahora);
+      if (contarUsuarios.get()?.n === 0) sembrarDemo(db, hashes, ahora, ajustes.zona);
     }).immediate();
   }
   if (semilla === 'grande') {

@@ -22,6 +22,8 @@ declare module 'fastify' {
     relays: RegistroRelays;
     catalogo: CacheCatalogo;
     ventanaPedidos: VentanaListado;
+    /** The distributor's time zone, in which dates are stamped and the day's route is chosen. */
+    zonaHoraria: string;
   }
   interface FastifyRequest {
     /** Set by the session check on every protected route. */

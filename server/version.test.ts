@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ajustesVersion } from './ajustes';
 import { abrirPrueba, type Prueba } from './ayuda_pruebas';
-import { type AjustesVersion, ajustesVersionDelEntorno, TAMANO_DEMO_MB } from './repos/versiones';
+import { type AjustesVersion, TAMANO_DEMO_MB } from './repos/versiones';
 
 const PUBLICADA: AjustesVersion = { ultima: '1.2.0', notas: 'Cliente más cercano.', tamanoMb: 0.5 };
 const HOST = 'brisol.example:8787';
@@ -210,9 +211,9 @@ describe('GET /new/downloads/:archivo', () => {
   });
 });
 
-describe('ajustesVersionDelEntorno', () => {
+describe('ajustesVersion', () => {
   it('reads every setting, with the defaults when they are absent', () => {
-    expect(ajustesVersionDelEntorno({})).toEqual({
+    expect(ajustesVersion({}, false)).toEqual({
       ultima: null,
       notas: '',
       apk: null,
@@ -220,23 +221,11 @@ describe('ajustesVersionDelEntorno', () => {
       confiarProxy: false,
     });
     expect(
-      ajustesVersionDelEntorno({
-        VERSION_ULTIMA: ' 1.2.0 ',
-        VERSION_NOTAS: 'Nuevo',
-        VERSION_APK: apk,
-        VERSION_TAMANO_MB: '3.5',
-        TRUST_PROXY: 'true',
-      }),
+      ajustesVersion(
+        { VERSION_ULTIMA: ' 1.2.0 ', VERSION_NOTAS: 'Nuevo', VERSION_APK: apk, VERSION_TAMANO_MB: '3.5' },
+        true,
+      ),
     ).toEqual({ ultima: '1.2.0', notas: 'Nuevo', apk, tamanoMb: 3.5, confiarProxy: true });
-  });
-
-  it.each([
-    [{ TRUST_PROXY: '1' }, true],
-    [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, true],
-    [{ TRUST_PROXY: '0' }, false],
-    [{ TRUST_PROXY: 'false' }, false],
-  ])('TRUST_PROXY %o → %s', (env, confiar) => {
-    expect(ajustesVersionDelEntorno(env).confiarProxy).toBe(confiar);
   });
 
   it.each([
@@ -245,6 +234,6 @@ describe('ajustesVersionDelEntorno', () => {
     [{ VERSION_ULTIMA: '1.2.0; rm' }, /VERSION_ULTIMA/],
     [{ VERSION_APK: '/no/existe.apk' }, /VERSION_APK/],
   ])('refuses %o', (env, mensaje) => {
-    expect(() => ajustesVersionDelEntorno(env)).toThrow(mensaje);
+    expect(() => ajustesVersion(env, false)).toThrow(mensaje);
   });
 });

@@ -4,6 +4,7 @@ import { ErrorApi, MENSAJE_SESION_VENCIDA } from '../errores';
 import { codigoDia } from '../fechas';
 import {
   esquemaId,
+  exigirPosicionCompleta,
   LARGO_CORTO,
   LARGO_EMAIL,
   LARGO_NOMBRE,
@@ -57,7 +58,10 @@ export default async function rutasCatalogo(app: FastifyInstance): Promise<void>
 
   app.get('/ruta', async (req) => {
     const { idusuario } = usuarioDe(req);
-    return { ok: true, clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora())) };
+    return {
+      ok: true,
+      clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora(), app.zonaHoraria)),
+    };
   });
 
   app.get('/rutas', async (req) => {
@@ -74,9 +78,7 @@ export default async function rutasCatalogo(app: FastifyInstance): Promise<void>
     const b = req.body;
     const nombre = limpio(b.nombre);
     if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
-    // Half a position would put the client on a line of the map, not at a place.
-    if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
-      throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
+    exigirPosicionCompleta(b.lat, b.lng);
     const idruta = b.idruta ?? null;
     if (idruta !== null) {
       const ruta = app.repos.rutas.buscar(idruta);

@@ -31,31 +31,6 @@ export interface AjustesVersion {
   confiarProxy?: boolean;
 }
 
-/** Reads the version settings from the environment; a bad value stops the server with its reason. */
-export function ajustesVersionDelEntorno(env: NodeJS.ProcessEnv): AjustesVersion {
-  const tamano = env.VERSION_TAMANO_MB;
-  const tamanoMb = tamano === undefined || tamano === '' ? TAMANO_DEMO_MB : Number(tamano);
-  if (!Number.isFinite(tamanoMb) || tamanoMb < 0 || tamanoMb > 1024) {
-    throw new Error(`VERSION_TAMANO_MB debe ser un número de 0 a 1024, no "${tamano}".`);
-  }
-  const ultima = env.VERSION_ULTIMA?.trim() || null;
-  if (ultima !== null && !/^\d+(\.\d+)*$/.test(ultima)) {
-    throw new Error(`VERSION_ULTIMA debe ser una versión como 1.2.0, no "${ultima}".`);
-  }
-  const apk = env.VERSION_APK?.trim() || null;
-  if (apk !== null && !statSync(apk, { throwIfNoEntry: false })?.isFile()) {
-    throw new Error(`VERSION_APK no es un archivo: "${apk}".`);
-  }
-  return {
-    ultima,
-    notas: env.VERSION_NOTAS ?? '',
-    apk,
-    tamanoMb,
-    // The same setting as the server's trusted proxies: "true" or the proxies' addresses.
-    confiarProxy: !['', 'false', '0'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
-  };
-}
-
 /** Compares dotted versions part by part as numbers ("1.10.0" is newer than "1.9.3"). */
 export function compararVersiones(a: string, b: string): number {
   const partes = (v: string) =>
