@@ -176,11 +176,14 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
       instancia.decorate('catalogo', new CacheCatalogo(repos.productos));
       instancia.decorate('ventanaPedidos', opts.ventanaPedidos ?? VENTANA_PEDIDOS);
       instancia.decorate('relays', relays);
-      instancia.decorate(
-        'intentos',
-        new ControlIntentos({ ...INTENTOS_POR_DEFECTO, ...opts.intentos }, () => ahora().getTime()),
+      const intentos = new ControlIntentos({ ...INTENTOS_POR_DEFECTO, ...opts.intentos }, () =>
+        ahora().getTime(),
       );
-      instancia.decorate('colaClaves', new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }));
+      instancia.decorate('intentos', intentos);
+      instancia.decorate(
+        'colaClaves',
+        new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }, (d) => intentos.conocida(d)),
+      );
       instalarSesiones(instancia);
       instalarManejoErrores(instancia);
       instalarTextoValido(instancia);

@@ -63,7 +63,7 @@ describe('wrong passwords for one account', () => {
       expect((await ingresar(p, `10.1.0.${i}`, 'adivinanza')).statusCode).toBe(401);
     const r = await ingresar(p, '10.1.0.1', CLAVE_DEMO_PUBLICA);
     expect(r.statusCode).toBe(429);
-    expect(r.json().error).toBe(mensajeBloqueo(30_000));
+    expect(r.json().error).toBe(mensajeBloqueo(15 * 60_000));
     expect((await ingresar(p, '10.9.9.9', CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
   });
 
@@ -128,12 +128,12 @@ describe('the queue of password checks', () => {
   };
 
   it('runs a few at once, queues a few more and refuses the rest at once', async () => {
-    const cola = new ColaClaves({ simultaneas: 2, maximoEnEspera: 2 });
+    const cola = new ColaClaves({ simultaneas: 2, maximoEnEspera: 2, reservadas: 0 });
     const bloqueos = Array.from({ length: 5 }, diferido);
     let corriendo = 0;
     let maximo = 0;
     const tareas = bloqueos.map((b, i) =>
-      cola.ejecutar(async () => {
+      cola.ejecutar(`10.3.0.${i + 1}`, async () => {
         corriendo++;
         maximo = Math.max(maximo, corriendo);
         await b.promesa;
@@ -151,13 +151,15 @@ describe('the queue of password checks', () => {
   });
 
   it('a failing check frees its place', async () => {
-    const cola = new ColaClaves({ simultaneas: 1, maximoEnEspera: 0 });
-    await expect(cola.ejecutar(() => Promise.reject(new Error('scrypt')))).rejects.toThrow('scrypt');
-    expect(await cola.ejecutar(async () => 'libre')).toBe('libre');
+    const cola = new ColaClaves({ simultaneas: 1, maximoEnEspera: 0, reservadas: 0 });
+    await expect(cola.ejecutar('10.3.0.1', () => Promise.reject(new Error('scrypt')))).rejects.toThrow(
+      'scrypt',
+    );
+    expect(await cola.ejecutar('10.3.0.1', async () => 'libre')).toBe('libre');
   });
 
   it('when the queue is full the sign-in is refused with 503, not left waiting', async () => {
-    p = await abrirPrueba({ colaClaves: { simultaneas: 1, maximoEnEspera: 1 } });
+    p = await abrirPrueba({ colaClaves: { simultaneas: 1, maximoEnEspera: 1, reservadas: 0 } });
     const prueba = p;
     const estados = (
       await Promise.all(

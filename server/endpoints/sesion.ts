@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { claveDireccion } from '../direcciones';
 import { ErrorApi } from '../errores';
 import { mensajeBloqueo, mensajeDemasiadosIngresos } from '../intentos';
 import { LARGO_CLAVE, LARGO_EMAIL, texto } from '../limites';
@@ -32,7 +33,9 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
   const limiteDireccion = {
     max: opts.ingresosPorMinuto ?? INGRESOS_POR_MINUTO,
     timeWindow: VENTANA_INGRESOS_MS,
-    exponentialBackoff: true,
+    // A fixed window: the wait of an address never exceeds it, so an office behind one NAT is
+    // never locked for long.
+    keyGenerator: (req: FastifyRequest) => claveDireccion(req.ip),
     errorResponseBuilder: (_req: unknown, ctx: { ttl: number }) =>
       new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl), demora),
   };
@@ -48,7 +51,7 @@ export default async function rutasSesion(app: FastifyInstance, opts: OpcionesSe
         throw new ErrorApi(429, mensajeBloqueo(espera), demora);
       }
       const usuario = app.repos.usuarios.buscarPorEmail(cuenta);
-      const valida = await app.colaClaves.ejecutar(() =>
+      const valida = await app.colaClaves.ejecutar(req.ip, () =>
         verificarClave(req.body.password, usuario?.clave ?? null),
       );
       if (!usuario || !valida) {
