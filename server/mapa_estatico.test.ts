@@ -46,9 +46,10 @@ describe('GET /staticmap.php (map stand-in)', () => {
   });
 
   it.each([
-    ['/staticmap.php?center=-33.5,151.25&size=100x60', 100, 60],
+    ['/staticmap.php?center=-33.5,151.25&size=100x60', 120, 80],
+    ['/staticmap.php?center=-33.5,151.25&size=1x640', 40, 640],
     ['/staticmap.php?center=1,2', 480, 280],
-  ])('draws %s at %i×%i', async (url, ancho, alto) => {
+  ])('draws %s at %i×%i (sides rounded up to a multiple of 40)', async (url, ancho, alto) => {
     const r = await p.pedir('GET', url, null);
     expect(r.statusCode).toBe(200);
     expect(leerPng(r.rawPayload)).toMatchObject({ ancho, alto });
@@ -65,5 +66,18 @@ describe('GET /staticmap.php (map stand-in)', () => {
     const r = await p.pedir('GET', url, null);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('a flood of sizes', () => {
+  it('costs one drawing per rounded size: every size of a step shares one image', async () => {
+    const tamanos = ['401x241', '410x250', '440x280'];
+    const pngs = await Promise.all(
+      tamanos.map(
+        async (size) => (await p.pedir('GET', `/staticmap.php?center=1,2&size=${size}`, null)).rawPayload,
+      ),
+    );
+    expect(new Set(pngs.map((b) => b.toString('base64'))).size).toBe(1);
+    expect(leerPng(pngs[0])).toMatchObject({ ancho: 440, alto: 280 });
   });
 });

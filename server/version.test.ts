@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { type AjustesVersion, TAMANO_DEMO_MB } from './repos/versiones';
 
 const PUBLICADA: AjustesVersion = { ultima: '1.2.0', notas: 'Cliente más cercano.', tamanoMb: 0.5 };
 const HOST = 'brisol.example:8787';
+const sha256 = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 
 let carpeta: string;
 let apk: string;
@@ -46,7 +48,9 @@ describe('GET /new/api/version.php', () => {
       tamano_mb: 0,
       notas: '',
       url: '',
+      sha256: '',
     });
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   it('offers the version of the settings with its notes, size and address, without a session', async () => {
@@ -60,7 +64,9 @@ describe('GET /new/api/version.php', () => {
       tamano_mb: 0.5,
       notas: 'Cliente más cercano.',
       url: `http://${HOST}/new/downloads/vendedor-1.2.0.apk`,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   it.each([
@@ -181,6 +187,7 @@ describe('GET /new/downloads/:archivo', () => {
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     expect(r.rawPayload.length).toBe(tamano_mb * 1024 * 1024);
     expect(r.rawPayload.subarray(0, 60).toString('utf8')).toContain('App de Vendedor 1.2.0');
+    expect((await consultar(p, 'app=vendedor&version=1.0.0')).json().sha256).toBe(sha256(r.rawPayload));
   });
 
   it('serves the installer file of VERSION_APK under its own name and size', async () => {
@@ -191,6 +198,7 @@ describe('GET /new/downloads/:archivo', () => {
     const r = await p.app.inject({ method: 'GET', url: new URL(datos.url).pathname });
     expect(Number(r.headers['content-length'])).toBe(300_000);
     expect(r.rawPayload.equals(Buffer.alloc(300_000, 3))).toBe(true);
+    expect(datos.sha256).toBe(sha256(Buffer.alloc(300_000, 3)));
   });
 
   it.each([

@@ -6,8 +6,12 @@ import { codificarPng, type ImagenRgb } from '../png';
 export const TAMANO_PREDETERMINADO = { ancho: 480, alto: 280 };
 /** The endpoint is open, so larger images are refused rather than drawn. */
 const LADO_MAXIMO = 640;
-/** Drawn images kept for repeated sizes; the app only ever asks for one. */
-const TAMANOS_EN_CACHE = 4;
+/**
+ * Sides are rounded up to a multiple of this, so there are only (640 / 40)² sizes to draw: the open
+ * endpoint costs each of them once, and a flood of sizes costs cache hits only.
+ */
+export const PASO_LADO = 40;
+const TAMANOS_EN_CACHE = (LADO_MAXIMO / PASO_LADO) ** 2;
 
 type Rgb = readonly [number, number, number];
 const FONDO: Rgb = [236, 239, 228];
@@ -82,7 +86,9 @@ function tamanoDe(size: unknown): { ancho: number; alto: number } | null {
   if (!m) return null;
   const ancho = Number(m[1]);
   const alto = Number(m[2]);
-  return ancho >= 1 && alto >= 1 && ancho <= LADO_MAXIMO && alto <= LADO_MAXIMO ? { ancho, alto } : null;
+  if (ancho < 1 || alto < 1 || ancho > LADO_MAXIMO || alto > LADO_MAXIMO) return null;
+  const redondear = (lado: number) => Math.ceil(lado / PASO_LADO) * PASO_LADO;
+  return { ancho: redondear(ancho), alto: redondear(alto) };
 }
 
 /**

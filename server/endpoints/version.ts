@@ -48,7 +48,9 @@ export default async function rutasVersion(app: FastifyInstance, ajustes: Ajuste
   app.get<{ Querystring: { app: string; version: string } }>(
     RUTA_VERSION,
     { schema: { querystring: esquemaConsulta } },
-    async (req) => {
+    async (req, reply) => {
+      // An offer must never come from a cache: it names the package and its hash.
+      reply.header('cache-control', 'no-store');
       const nombre = app.repos.versiones.nombre(req.query.app);
       if (nombre === null)
         throw new ErrorApi(404, `No hay versiones publicadas de la app "${req.query.app}".`);
@@ -65,6 +67,7 @@ export default async function rutasVersion(app: FastifyInstance, ajustes: Ajuste
         tamano_mb: publicada ? Math.round((publicada.paquete.bytes / BYTES_POR_MB) * 100) / 100 : 0,
         notas: publicada?.notas ?? '',
         url: ruta && origen ? `${origen}${ruta}` : ruta,
+        sha256: publicada ? await publicada.sha256() : '',
       };
     },
   );
