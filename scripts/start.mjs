@@ -1,6 +1,7 @@
 // One command for a newcomer: builds the app, starts the printer emulator and the reference server
 // with demo data, which serves the app and the API on one address. Settings (environment):
 //   PORT (8787) and HOST (127.0.0.1) of the server; IMPRESORA_PORT (9100) of the printer emulator;
+//   SEED (demo) and LOG_LEVEL (warn) of the server;
 //   START_SIN_BUILD=1 skips the build (the app in dist/ is served as it is).
 // Stopping it (Ctrl-C or SIGTERM) stops every process it started.
 import { spawn, spawnSync } from 'node:child_process';
@@ -76,6 +77,10 @@ hijos.push(
   iniciar('server/main.ts', [], {
     STATIC_DIR: env.STATIC_DIR || join(raiz, 'dist'),
     PORT: String(puertoServidor),
+    // The demo accounts are what a newcomer signs in with; a plain server has none.
+    SEED: env.SEED || 'demo',
+    // Requests at warn level only, so the log does not drown the emulator's printed tickets.
+    LOG_LEVEL: env.LOG_LEVEL || 'warn',
   }),
 );
 
