@@ -3,7 +3,7 @@ import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { showDialog } from '../ui/dialogs';
-import { Descarga, descripcionFallo } from './descarga';
+import { Descarga, descripcionFallo, huellaAnunciada } from './descarga';
 import { DialogoError, DialogoOferta, DialogoProgreso } from './dialogos';
 
 /** The version service's answer must arrive within this. */
@@ -75,7 +75,7 @@ export class VersionCheck {
           alDespues={() => cerrar()}
           alActualizar={() => {
             cerrar();
-            void VersionCheck._descargarEInstalar(contexto, url, tamanoMb);
+            void VersionCheck._descargarEInstalar(contexto, url, tamanoMb, huellaAnunciada(datos.sha256));
           }}
         />
       ),
@@ -83,7 +83,13 @@ export class VersionCheck {
     );
   }
 
-  static async _descargarEInstalar(contexto: ContextoGate, url: string, tamanoMb: number): Promise<void> {
+  /** `sha256`: the package's hash from the offer; without one (an older server) it is not checked. */
+  static async _descargarEInstalar(
+    contexto: ContextoGate,
+    url: string,
+    tamanoMb: number,
+    sha256: string | null = null,
+  ): Promise<void> {
     const p = plataforma();
     const descarga = new Descarga({ archivos: p.archivos, descargas: p.descargas, instalador: p.instalador });
     void showDialog<void>(
@@ -91,7 +97,7 @@ export class VersionCheck {
       { alTocarFuera: false, conAtras: false },
     );
     try {
-      await descarga.ejecutar(url, hostDe(contexto.origen));
+      await descarga.ejecutar(url, hostDe(contexto.origen), sha256);
       if (contexto.sigueVisible()) descarga.cerrarDialogo();
     } catch (e) {
       if (descarga.cancelado || !contexto.sigueVisible()) return;
