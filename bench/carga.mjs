@@ -188,10 +188,14 @@ const textoEstados = (estados) =>
     .join(', ');
 
 async function ingresoDuranteInundacionRotando(srv) {
-  for (const [tipo, nombre] of [
-    ['cuenta', 'su cuenta'],
-    ['azar', 'cuentas al azar'],
-  ]) {
+  const corridas = [
+    ['cuenta', 'su cuenta', '10.20.1.1'],
+    ['azar', 'cuentas al azar', '10.20.1.2'],
+  ];
+  // Her phone, where she signed in this morning; one per run keeps her under the per-address limit
+  // of sign-ins a minute.
+  for (const [, , ip] of corridas) await ingresar(srv.origen, ip);
+  for (const [tipo, nombre, ip] of corridas) {
     let resultado;
     let dentro = 0;
     const p50 = await p50Durante(
@@ -199,7 +203,7 @@ async function ingresoDuranteInundacionRotando(srv) {
         resultado = await inundacion(tipo, srv.origen, 128);
       },
       () =>
-        ingresar(srv.origen).then(
+        ingresar(srv.origen, ip).then(
           () => dentro++,
           () => {},
         ),
@@ -212,20 +216,23 @@ async function ingresoDuranteInundacionRotando(srv) {
 }
 
 async function rutaDuranteMapas(srv, token) {
-  let resultado;
-  const p50 = await p50Durante(
-    async () => {
-      resultado = await inundacion('mapas', srv.origen, 16);
-    },
-    () =>
-      fetch(`${srv.origen}/api/ruta`, { headers: { authorization: `Bearer ${token}` } }).then((x) =>
-        x.arrayBuffer(),
-      ),
-    50,
-  );
-  console.log(
-    `"/api/ruta" mientras 16 clientes piden mapas de tamaños al azar: p50 ${p50.toFixed(1)} ms (${Math.round(resultado.promedio)} mapas/s)`,
-  );
+  // The first flood also draws each rounded size once; the second finds them all drawn.
+  for (const vez of ['primera inundación', 'segunda inundación']) {
+    let resultado;
+    const p50 = await p50Durante(
+      async () => {
+        resultado = await inundacion('mapas', srv.origen, 16);
+      },
+      () =>
+        fetch(`${srv.origen}/api/ruta`, { headers: { authorization: `Bearer ${token}` } }).then((x) =>
+          x.arrayBuffer(),
+        ),
+      50,
+    );
+    console.log(
+      `"/api/ruta" mientras 16 clientes piden mapas de tamaños al azar (${vez}): p50 ${p50.toFixed(1)} ms (${textoEstados(resultado.estados)})`,
+    );
+  }
 }
 
 /** A page that opens the relay by hand, sends one-byte frames as fast as it can and never reads. */

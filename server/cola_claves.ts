@@ -6,7 +6,7 @@ import { ErrorApi } from './errores';
  * Running only a few at once leaves the pool to the rest of the server, and a short bounded queue
  * refuses a flood at once instead of letting every sign-in wait behind it. So that a flood from
  * many addresses cannot fill it, each address (an IPv6 /64) waits with at most one check, and
- * addresses that signed in recently keep places of their own.
+ * addresses that signed in recently keep places of their own and go first.
  */
 
 export const MENSAJE_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
@@ -22,7 +22,8 @@ export const COLA_POR_DEFECTO: OpcionesCola = { simultaneas: 2, maximoEnEspera: 
 
 export class ColaClaves {
   private activas = 0;
-  private readonly espera: (() => void)[] = [];
+  private readonly esperaConocidas: (() => void)[] = [];
+  private readonly esperaOtras: (() => void)[] = [];
   private readonly esperandoPorDireccion = new Set<string>();
 
   /** `conocida` tells whether an address signed in recently. */
@@ -32,21 +33,21 @@ export class ColaClaves {
   ) {}
 
   get enEspera(): number {
-    return this.espera.length;
+    return this.esperaConocidas.length + this.esperaOtras.length;
   }
 
   /** Runs the check when a place is free; refuses with 503 when the address may not wait. */
   async ejecutar<T>(direccion: string, tarea: () => Promise<T>): Promise<T> {
     if (this.activas >= this.opts.simultaneas) {
       const clave = claveDireccion(direccion);
-      const libres = this.conocida(direccion)
-        ? this.opts.maximoEnEspera
-        : this.opts.maximoEnEspera - this.opts.reservadas;
-      if (this.esperandoPorDireccion.has(clave) || this.espera.length >= libres)
+      const conocida = this.conocida(direccion);
+      const libres = conocida ? this.opts.maximoEnEspera : this.opts.maximoEnEspera - this.opts.reservadas;
+      if (this.esperandoPorDireccion.has(clave) || this.enEspera >= libres)
         throw new ErrorApi(503, MENSAJE_OCUPADO);
       this.esperandoPorDireccion.add(clave);
+      const fila = conocida ? this.esperaConocidas : this.esperaOtras;
       try {
-        await new Promise<void>((resolve) => this.espera.push(resolve));
+        await new Promise<void>((resolve) => fila.push(resolve));
       } finally {
         this.esperandoPorDireccion.delete(clave);
       }
@@ -57,7 +58,7 @@ export class ColaClaves {
       return await tarea();
     } finally {
       // The place passes straight to the next in line, so the count stays right.
-      const siguiente = this.espera.shift();
+      const siguiente = this.esperaConocidas.shift() ?? this.esperaOtras.shift();
       if (siguiente) siguiente();
       else this.activas--;
     }

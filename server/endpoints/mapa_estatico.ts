@@ -25,18 +25,33 @@ function pintar(img: ImagenRgb, x: number, y: number, color: Rgb): void {
   img.pixeles.set(color, (y * img.ancho + x) * 3);
 }
 
+/** One row of the grid: `calleY` is the row's place across the horizontal streets. */
+function filaMapa(ancho: number, calleY: number): Uint8Array {
+  const fila = new Uint8Array(ancho * 3);
+  for (let x = 0; x < ancho; x++) {
+    const calleX = (x + 30) % 90;
+    let color = FONDO;
+    if (calleX < 10 || calleY < 10)
+      color = calleX === 0 || calleX === 9 || calleY === 0 || calleY === 9 ? BORDE_CALLE : CALLE;
+    fila.set(color, x * 3);
+  }
+  return fila;
+}
+
 /** A street grid and a red pushpin whose point is the centre of the image. */
 function dibujarMapa(ancho: number, alto: number): ImagenRgb {
   const img: ImagenRgb = { ancho, alto, pixeles: new Uint8Array(ancho * alto * 3) };
+  // Rows repeat every 70 pixels: each kind is drawn once and copied.
+  const filas = new Map<number, Uint8Array>();
   for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      const calleX = (x + 30) % 90;
-      const calleY = (y + 20) % 70;
-      let color = FONDO;
-      if (calleX < 10 || calleY < 10)
-        color = calleX === 0 || calleX === 9 || calleY === 0 || calleY === 9 ? BORDE_CALLE : CALLE;
-      pintar(img, x, y, color);
+    const calleY = (y + 20) % 70;
+    const clase = calleY < 10 ? calleY : 10;
+    let fila = filas.get(clase);
+    if (!fila) {
+      fila = filaMapa(ancho, clase);
+      filas.set(clase, fila);
     }
+    img.pixeles.set(fila, y * ancho * 3);
   }
   const cx = Math.floor(ancho / 2);
   const cy = Math.floor(alto / 2);
