@@ -45,7 +45,7 @@ function dibujarMapa(ancho: number, alto: number): ImagenRgb {
   const filas = new Map<number, Uint8Array>();
   for (let y = 0; y < alto; y++) {
     const calleY = (y + 20) % 70;
-    const clase = calleY < 10 ? calleY : 10;
+    const clase = Math.min(calleY, 10);
     let fila = filas.get(clase);
     if (!fila) {
       fila = filaMapa(ancho, clase);
