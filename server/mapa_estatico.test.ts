@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPrueba, type Prueba } from './ayuda_pruebas';
+import { MAPAS_POR_MINUTO, MENSAJE_DEMASIADOS_MAPAS } from './endpoints/mapa_estatico';
 
 let p: Prueba;
 
@@ -79,5 +80,21 @@ describe('a flood of sizes', () => {
     );
     expect(new Set(pngs.map((b) => b.toString('base64'))).size).toBe(1);
     expect(leerPng(pngs[0])).toMatchObject({ ancho: 440, alto: 280 });
+  });
+});
+
+describe('maps per address', () => {
+  it(`past ${MAPAS_POR_MINUTO} a minute an address is refused in Spanish; another address still gets its map`, async () => {
+    const q = await abrirPrueba({ demoraRechazoMs: 0 });
+    try {
+      const pedir = (desde: string) =>
+        q.app.inject({ method: 'GET', url: '/staticmap.php?center=1,2', remoteAddress: desde });
+      for (let i = 0; i < MAPAS_POR_MINUTO; i++) expect((await pedir('10.5.0.1')).statusCode).toBe(200);
+      const r = await pedir('10.5.0.1');
+      expect([r.statusCode, r.json()]).toEqual([429, { ok: false, error: MENSAJE_DEMASIADOS_MAPAS }]);
+      expect((await pedir('10.5.0.2')).statusCode).toBe(200);
+    } finally {
+      await q.cerrar();
+    }
   });
 });

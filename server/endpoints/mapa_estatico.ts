@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { claveDireccion } from '../direcciones';
 import { ErrorApi } from '../errores';
 import { codificarPng, type ImagenRgb } from '../png';
 
@@ -12,6 +13,12 @@ const LADO_MAXIMO = 640;
  */
 export const PASO_LADO = 40;
 const TAMANOS_EN_CACHE = (LADO_MAXIMO / PASO_LADO) ** 2;
+
+/** Maps one address may ask for per minute. */
+export const MAPAS_POR_MINUTO = 120;
+const DEMORA_RECHAZO_MAPA_MS = 1000;
+export const MENSAJE_DEMASIADOS_MAPAS =
+  'Demasiadas solicitudes de mapas desde esta conexión. Espera un minuto.';
 
 type Rgb = readonly [number, number, number];
 const FONDO: Rgb = [236, 239, 228];
@@ -112,14 +119,26 @@ function tamanoDe(size: unknown): { ancho: number; alto: number } | null {
  * Open like the public service: an image element sends no bearer token.
  */
 export default async function rutasMapaEstatico(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Record<string, unknown> }>('/staticmap.php', async (req, reply) => {
-    const { center, size } = req.query;
-    if (!centroValido(center)) throw new ErrorApi(400, 'El centro del mapa debe ser "latitud,longitud".');
-    const tamano = tamanoDe(size);
-    if (!tamano) throw new ErrorApi(400, `El tamaño del mapa debe ser "anchoxalto", de 1 a ${LADO_MAXIMO}.`);
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(pngDe(tamano.ancho, tamano.alto));
-  });
+  // Open, so limited by address: a seller looks at a few maps a minute, a flood gets a slow refusal.
+  const limite = {
+    max: MAPAS_POR_MINUTO,
+    timeWindow: 60_000,
+    keyGenerator: (req: FastifyRequest) => claveDireccion(req.ip),
+    errorResponseBuilder: () => new ErrorApi(429, MENSAJE_DEMASIADOS_MAPAS, DEMORA_RECHAZO_MAPA_MS),
+  };
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/staticmap.php',
+    { config: { rateLimit: limite } },
+    async (req, reply) => {
+      const { center, size } = req.query;
+      if (!centroValido(center)) throw new ErrorApi(400, 'El centro del mapa debe ser "latitud,longitud".');
+      const tamano = tamanoDe(size);
+      if (!tamano)
+        throw new ErrorApi(400, `El tamaño del mapa debe ser "anchoxalto", de 1 a ${LADO_MAXIMO}.`);
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(pngDe(tamano.ancho, tamano.alto));
+    },
+  );
 }
