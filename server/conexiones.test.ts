@@ -129,9 +129,11 @@ describe('one address holding many connections', () => {
             }),
         ),
       );
-      await new Promise((r) => setTimeout(r, 100));
-      const abiertas = propias.filter((s) => !s.destroyed && s.readyState === 'open').length;
-      expect(abiertas).toBeLessThanOrEqual(64);
+      // The kernel completes handshakes before the server takes them; the count settles once it has.
+      const abiertas = () => propias.filter((s) => !s.destroyed && s.readyState === 'open').length;
+      const fin = Date.now() + 5000;
+      while (abiertas() > 64 && Date.now() < fin) await new Promise((r) => setTimeout(r, 50));
+      expect(abiertas()).toBeLessThanOrEqual(64);
       // Another client, while they are held.
       const r = await new Promise<string>((resolve, reject) => {
         const s = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.3' });

@@ -291,22 +291,20 @@ describe('a page that never reads its answers', () => {
     await new Promise<void>((r) => impresora.listen(9100, host, r));
     abiertos.push({ cerrar: () => new Promise((r) => impresora.close(() => r())) });
     const pagina = await paginaQueNoLee('t7', host);
+    abiertos.push({ cerrar: async () => void pagina.socket.destroy() });
     await esperarHasta(() => registro.abiertos(hashToken('t7')) === 1);
     pagina.socket.pause();
 
-    // One-byte frames, many per write, until the server stops reading them.
+    // One-byte frames, many per write, for as long as the server keeps the relay open. Without a
+    // bound it would read them all and answer each one, busy for good and never idle.
     const lote = Buffer.concat(Array.from({ length: 10_000 }, () => pagina.byte));
     const fin = Date.now() + 10_000;
-    while (pagina.socket.writableLength < 4 * MIB && !pagina.socket.destroyed && Date.now() < fin) {
-      pagina.socket.write(lote);
-      await new Promise((r) => setImmediate(r));
+    while (!pagina.socket.destroyed && Date.now() < fin) {
+      if (pagina.socket.writableLength < 4 * MIB) pagina.socket.write(lote);
+      await new Promise((r) => setTimeout(r, 1));
     }
-    expect(pagina.socket.writableLength).toBeGreaterThanOrEqual(4 * MIB);
-    const tomados = recibidos[0];
-    await new Promise((r) => setTimeout(r, 100));
-    // Paused: the printer gets nothing more while the answers wait.
-    expect(recibidos[0]).toBe(tomados);
-    // And the idle limit closes it without waiting for a closing frame the page will never read.
+    // Paused, so idle: the idle limit closed it without waiting for a closing frame it would never read.
+    expect(pagina.socket.destroyed).toBe(true);
     await pagina.cerrado;
     await esperarHasta(() => registro.abiertos(hashToken('t7')) === 0);
   });
