@@ -6,8 +6,8 @@ import { iniciarServidor } from '../../server/app';
 import { MENSAJE_PEDIDO_NO_ENCONTRADO } from '../../server/endpoints/pedidos';
 import { MENSAJE_NO_ENCONTRADO, MENSAJE_SESION_VENCIDA } from '../../server/errores';
 import {
+  CLAVE_DEMO_PUBLICA,
   CLIENTES_DEMO,
-  claveDemo,
   EMAIL_DEMO,
   EMAIL_DEMO_2,
   IMPRESORA_DEMO,
@@ -43,7 +43,7 @@ beforeEach(() => {
 
 async function sesion(email = EMAIL_DEMO): Promise<Api> {
   const api = new Api(servidor.origen);
-  await api.login(email, claveDemo());
+  await api.login(email, CLAVE_DEMO_PUBLICA);
   return api;
 }
 
@@ -68,7 +68,7 @@ describe('session', () => {
 
   it.each([
     ['a wrong password', EMAIL_DEMO, 'otra-clave'],
-    ['an unknown e-mail', 'nadie@brisol.test', claveDemo()],
+    ['an unknown e-mail', 'nadie@brisol.test', CLAVE_DEMO_PUBLICA],
   ])('refuses %s with the server text and stores nothing', async (_caso, email, clave) => {
     const e = await fallo(new Api(servidor.origen).login(email, clave));
     expect(e.mensaje).toBe('Correo o contraseña incorrectos.');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDemo, EMAIL_DEMO } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoEntero, comoTexto, Producto, type Registro } from '../models/models';
 import type { PlataformaFalsa } from '../platform/fakes';
@@ -25,7 +25,7 @@ beforeEach(async () => {
   homeMostrado = true;
   p = instalarFakesConHttp();
   api = new Api(servidor.actual.origen);
-  await api.login(EMAIL_DEMO, claveDemo());
+  await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
   productos = ((await api.catalogo()) as Registro[]).slice(0, 3).map((r) => Producto.fromJson(r));
   clientePropio = comoEntero(((await api.ruta()) as Registro[])[0].idcliente);
 });
