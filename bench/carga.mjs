@@ -1,7 +1,10 @@
 // Load on the reference server over loopback, with autocannon: sign-in, catalogue (demo and 20,000
 // products), order creation, "/api/ruta" while the large catalogue is fetched, a real sign-in while
 // another address floods wrong passwords, and the server's memory while the printer relay feeds a
-// printer that never reads, and the size of "/api/pedidos" for a seller with 72,000 orders.
+// printer that never reads, and the size of "/api/pedidos" for a seller with 72,000 orders; and
+// under hostile load: a real sign-in while rotating addresses flood wrong passwords, "/api/ruta"
+// while 16 clients ask the static map for ever new sizes, and the server's memory while a page
+// sends one-byte frames to the relay and never reads the answers.
 // Prints figures; asserts nothing.
 //   node bench/carga.mjs
 // Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256).
@@ -11,6 +14,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -57,8 +61,11 @@ async function arrancarServidor(semilla) {
       SEED: semilla,
       DEMO_PASSWORD: PASSWORD,
       STATIC_DIR: join(RAIZ, 'dist'),
-      // Loopback stands for many clients here: each names itself in X-Forwarded-For.
+      // Loopback stands for many clients here: each names itself in X-Forwarded-For, and their
+      // connections all come from one address, as through a proxy.
       TRUST_PROXY: '127.0.0.1',
+      CONEXIONES_POR_DIRECCION: '4000',
+      CONEXIONES_MAXIMAS: '4000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -162,6 +169,109 @@ function impresoraQueNoLee() {
       }),
     );
   });
+}
+
+/** A hostile load on its own thread (bench/inundacion_hilo.mjs); resolves with its figures. */
+function inundacion(tipo, origen, conexiones) {
+  return new Promise((resolve, reject) => {
+    const hilo = new Worker(new URL('./inundacion_hilo.mjs', import.meta.url), {
+      workerData: { tipo, origen, email: EMAIL, conexiones, duracion: DURACION },
+    });
+    hilo.once('message', resolve);
+    hilo.once('error', reject);
+  });
+}
+
+const textoEstados = (estados) =>
+  Object.entries(estados)
+    .map(([codigo, n]) => `${codigo}: ${n}`)
+    .join(', ');
+
+async function ingresoDuranteInundacionRotando(srv) {
+  const corridas = [
+    ['cuenta', 'su cuenta', '10.20.1.1'],
+    ['azar', 'cuentas al azar', '10.20.1.2'],
+  ];
+  // Her phone, where she signed in this morning; one per run keeps her under the per-address limit
+  // of sign-ins a minute.
+  for (const [, , ip] of corridas) await ingresar(srv.origen, ip);
+  for (const [tipo, nombre, ip] of corridas) {
+    let resultado;
+    let dentro = 0;
+    const p50 = await p50Durante(
+      async () => {
+        resultado = await inundacion(tipo, srv.origen, 128);
+      },
+      () =>
+        ingresar(srv.origen, ip).then(
+          () => dentro++,
+          () => {},
+        ),
+      10,
+    );
+    console.log(
+      `ingreso real mientras direcciones rotativas inundan (${nombre}, 128 conexiones): p50 ${p50.toFixed(1)} ms, ${dentro} de 10 dentro (${textoEstados(resultado.estados)})`,
+    );
+  }
+}
+
+async function rutaDuranteMapas(srv, token) {
+  // The first flood also draws each rounded size once; the second finds them all drawn.
+  for (const vez of ['primera inundación', 'segunda inundación']) {
+    let resultado;
+    const p50 = await p50Durante(
+      async () => {
+        resultado = await inundacion('mapas', srv.origen, 16);
+      },
+      () =>
+        fetch(`${srv.origen}/api/ruta`, { headers: { authorization: `Bearer ${token}` } }).then((x) =>
+          x.arrayBuffer(),
+        ),
+      50,
+    );
+    console.log(
+      `"/api/ruta" mientras 16 clientes piden mapas de tamaños al azar (${vez}): p50 ${p50.toFixed(1)} ms (${textoEstados(resultado.estados)})`,
+    );
+  }
+}
+
+/** A page that opens the relay by hand, sends one-byte frames as fast as it can and never reads. */
+async function paginaQueNoLee(srv) {
+  const impresora = net.createServer((s) => s.resume());
+  const host = `127.78.${1 + Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+  await new Promise((r) => impresora.listen(9100, host, r));
+  const token = await ingresar(srv.origen);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(srv.origen).port) });
+  await new Promise((r) => socket.once('connect', r));
+  socket.on('error', () => {});
+  socket.write(
+    'GET /api/impresora/relay HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  const trama = (opcode, datos) =>
+    Buffer.concat([Buffer.from([0x80 | opcode, 0x80 | datos.length]), Buffer.alloc(4), datos]);
+  socket.write(trama(1, Buffer.from(JSON.stringify({ token, host, port: 9100 }))));
+  await new Promise((r) => setTimeout(r, 300));
+  socket.pause();
+  const lote = Buffer.concat(Array.from({ length: 10_000 }, () => trama(2, Buffer.from([0x41]))));
+  const antes = rssMb(srv.pid);
+  let maximo = antes;
+  let enviados = 0;
+  const fin = Date.now() + 20_000;
+  while (Date.now() < fin && !socket.destroyed) {
+    if (socket.writableLength < 8 * 1024 * 1024) {
+      socket.write(lote);
+      enviados += 10_000;
+    }
+    await new Promise((r) => setTimeout(r, 5));
+    maximo = Math.max(maximo, rssMb(srv.pid));
+  }
+  const cerrado = socket.destroyed;
+  socket.destroy();
+  await new Promise((r) => impresora.close(r));
+  console.log(
+    `relay, página que nunca lee las respuestas (20 s de tramas de 1 byte): ${enviados} tramas escritas; memoria del servidor ${antes.toFixed(0)} → máx ${maximo.toFixed(0)} MB; ${cerrado ? 'el servidor cerró el relay' : 'relay aún abierto'}`,
+  );
 }
 
 async function relayHaciaImpresoraMuda(srv) {
@@ -321,6 +431,9 @@ async function main() {
     );
     console.log(`la app (GET /) mientras otra dirección inunda: p50 ${p50Inicio.toFixed(1)} ms`);
     await relayHaciaImpresoraMuda(demo);
+    await ingresoDuranteInundacionRotando(demo);
+    await rutaDuranteMapas(demo, token);
+    await paginaQueNoLee(demo);
     await historiaDePedidos(demo, token);
   } finally {
     await demo.cerrar();

@@ -1,7 +1,7 @@
 // One command for a newcomer: builds the app, starts the printer emulator and the reference server
 // with demo data, which serves the app and the API on one address. Settings (environment):
 //   PORT (8787) and HOST (127.0.0.1) of the server; IMPRESORA_HOST (127.0.0.1, a loopback address)
-//   and IMPRESORA_PORT (9100) of the printer emulator;
+//   and IMPRESORA_PORT (9100) of the printer emulator; SEED (demo) and LOG_LEVEL (warn) of the server;
 //   START_SIN_BUILD=1 skips the build (the app in dist/ is served as it is); IMPRESORA_DEMO, the
 //   demo seller's printer (the emulator's address when it runs on 9100).
 // Stopping it (Ctrl-C, SIGTERM or SIGHUP, to this script or to the `npm start` above it) stops every
@@ -109,6 +109,10 @@ hijos.push(
     STATIC_DIR: env.STATIC_DIR || join(raiz, 'dist'),
     PORT: String(puertoServidor),
     ...(impresoraDemo === '' ? {} : { IMPRESORA_DEMO: impresoraDemo }),
+    // The demo accounts are what a newcomer signs in with; a plain server has none.
+    SEED: env.SEED || 'demo',
+    // Requests at warn level only, so the log does not drown the emulator's printed tickets.
+    LOG_LEVEL: env.LOG_LEVEL || 'warn',
   }),
 );
 

@@ -10,13 +10,26 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { OPCIONES_CABECERAS } from './cabeceras';
 import { CacheCatalogo } from './cache_catalogo';
 import { COLA_POR_DEFECTO, ColaClaves, type OpcionesCola } from './cola_claves';
+import {
+  CONEXIONES_POR_DEFECTO,
+  intervaloRevision,
+  type LimitesConexiones,
+  limitarConexiones,
+} from './conexiones';
 import rutasCatalogo from './endpoints/catalogo';
 import rutasMapaEstatico from './endpoints/mapa_estatico';
 import rutasPedidos from './endpoints/pedidos';
 import rutasSesion from './endpoints/sesion';
 import rutasUsuario from './endpoints/usuario';
 import rutasVersion from './endpoints/version';
-import { instalarManejoErrores, MENSAJE_NO_ENCONTRADO, rechazar } from './errores';
+import {
+  errorDeCliente,
+  erroresDelMarco,
+  instalarManejoErrores,
+  MENSAJE_NO_ENCONTRADO,
+  rechazar,
+} from './errores';
+import { ZONA_POR_DEFECTO } from './fechas';
 import { DIAS_CLAVES } from './idempotencia';
 import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
 import baseDatos from './plugins/base_datos';
@@ -24,9 +37,10 @@ import repositorios from './plugins/repos';
 import relayImpresora, { type LimitesRelay, TRAMA_MAXIMA } from './relay';
 import { RegistroRelays } from './relays_abiertos';
 import type { AjustesVersion } from './repos/versiones';
-import type { Semilla } from './seed';
+import { CLAVE_DEMO_PUBLICA, IMPRESORA_DEMO, type Semilla } from './seed';
 import { exigirSesion, instalarSesiones, ROL_VENDEDOR } from './sesion';
 import type { VentanaListado } from './tipos';
+import { instalarTextoValido } from './unicode';
 
 /** How long a session token lasts unless the options say otherwise. */
 export const TTL_TOKEN_MS = 12 * 60 * 60 * 1000;
@@ -38,6 +52,10 @@ export interface OpcionesServidor {
   dbPath: string;
   /** Demo data to add to an empty database; without it the server starts with no accounts at all. */
   seed?: Semilla;
+  /** The password of the seeded users; the public demo password unless DEMO_PASSWORD says otherwise. */
+  claveDemo?: string;
+  /** The network printer in the seeded demo seller's profile (an IPv4 address). */
+  impresoraDemo?: string;
   /** The built app, served at "/" with index.html for unknown paths; ignored when the folder is missing. */
   staticDir?: string;
   tokenTtlMs?: number;
@@ -45,9 +63,18 @@ export interface OpcionesServidor {
   relayHosts?: string[];
   /** The clock for order dates, the day's route and session expiry. */
   ahora?: () => Date;
-  logger?: boolean;
-  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
-  trustProxy?: boolean | string | string[];
+  /** The request log: off, on at "info", or at the level given. */
+  logger?: boolean | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's trustProxy): their addresses or
+   * subnets, or a number of hops; none by default. Trusting every peer would let any client choose
+   * the address every sign-in limit counts by.
+   */
+  trustProxy?: false | number | string | string[];
+  /** The distributor's time zone for order dates and the day's route; America/Guatemala by default. */
+  zonaHoraria?: string;
+  /** Time-outs and caps on the server's connections. */
+  conexiones?: Partial<LimitesConexiones>;
   ventanaPedidos?: VentanaListado;
   /** Sign-ins one address may try per minute. */
   ingresosPorMinuto?: number;
@@ -84,13 +111,31 @@ function carpetaEstatica(dir: string | undefined): string | null {
   return existsSync(ruta) && statSync(ruta).isDirectory() ? ruta : null;
 }
 
+/** A hop count as Fastify reads one: the last `saltos` peers before the server are proxies. */
+function confianzaProxy(valor: false | number | string | string[]) {
+  if (typeof valor !== 'number') return valor;
+  return (_direccion: string, salto: number) => salto < valor;
+}
+
 export async function crearServidor(opts: OpcionesServidor): Promise<FastifyInstance> {
   // Bodies are taken as sent: "2" is not a quantity and null is not 0.
+  const conexiones: LimitesConexiones = { ...CONEXIONES_POR_DEFECTO, ...opts.conexiones };
+  const logger = opts.logger ?? false;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: typeof logger === 'string' ? { level: logger } : logger,
     ajv: { customOptions: { coerceTypes: false } },
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: confianzaProxy(opts.trustProxy ?? false),
+    // A client that sends its headers or body slowly (or never) gives its connection back.
+    requestTimeout: conexiones.solicitudMs,
+    http: {
+      headersTimeout: Math.min(conexiones.cabecerasMs, conexiones.solicitudMs),
+      requestTimeout: conexiones.solicitudMs,
+      connectionsCheckingInterval: intervaloRevision(conexiones),
+    },
+    frameworkErrors: erroresDelMarco,
+    clientErrorHandler: errorDeCliente,
   });
+  limitarConexiones(app.server, conexiones);
   try {
     await registrarPlugins(app, opts);
   } catch (e) {
@@ -116,23 +161,38 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
 
   // 2. The app's own plugins: database, repositories, sessions, error and not-found answers.
   const ahora = opts.ahora ?? (() => new Date());
-  await app.register(baseDatos, { dbPath: opts.dbPath, seed: opts.seed, ahora });
+  const zonaHoraria = opts.zonaHoraria ?? ZONA_POR_DEFECTO;
+  await app.register(baseDatos, {
+    dbPath: opts.dbPath,
+    seed: opts.seed,
+    ahora,
+    semilla: {
+      clave: opts.claveDemo ?? CLAVE_DEMO_PUBLICA,
+      zona: zonaHoraria,
+      impresora: opts.impresoraDemo ?? IMPRESORA_DEMO,
+    },
+  });
   await app.register(repositorios);
   await app.register(
     compartido(async (instancia) => {
       instancia.decorate('ahora', ahora);
+      instancia.decorate('zonaHoraria', zonaHoraria);
       instancia.decorate('tokenTtlMs', opts.tokenTtlMs ?? TTL_TOKEN_MS);
       instancia.decorate('catalogo', new CacheCatalogo(instancia.repos.productos));
       instancia.decorate('ventanaPedidos', opts.ventanaPedidos ?? VENTANA_PEDIDOS);
       instancia.decorate('relays', relays);
       instancia.decorate('diasClaves', opts.diasClaves ?? DIAS_CLAVES);
-      instancia.decorate(
-        'intentos',
-        new ControlIntentos({ ...INTENTOS_POR_DEFECTO, ...opts.intentos }, () => ahora().getTime()),
+      const intentos = new ControlIntentos({ ...INTENTOS_POR_DEFECTO, ...opts.intentos }, () =>
+        ahora().getTime(),
       );
-      instancia.decorate('colaClaves', new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }));
+      instancia.decorate('intentos', intentos);
+      instancia.decorate(
+        'colaClaves',
+        new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }, (d) => intentos.conocida(d)),
+      );
       instalarSesiones(instancia);
       instalarManejoErrores(instancia);
+      instalarTextoValido(instancia);
       instancia.setNotFoundHandler((req, reply) => {
         const ruta = req.url.split('?')[0];
         const esServicio = ruta.startsWith(`${PREFIJO_API}/`) || ruta.startsWith('/new/');

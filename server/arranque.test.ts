@@ -58,10 +58,15 @@ describe('start-up', () => {
     expect(r.salida).not.toContain('Servidor listo');
   });
 
-  it('a setting that is not valid stops the server before it listens', async () => {
-    const r = await iniciarMain({ DB_PATH: join(carpeta, 'x.db'), PEDIDOS_DIAS: 'muchos' });
+  it.each([
+    [{ PEDIDOS_DIAS: 'muchos' }, 'PEDIDOS_DIAS debe ser un entero entre 1 y 36500, no "muchos".'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true confiaría en cualquier cliente'],
+    [{ ZONA_HORARIA: 'Guate' }, 'ZONA_HORARIA debe ser una zona como America/Guatemala, no "Guate".'],
+  ])('a setting that is not valid (%o) stops the server before it listens', async (ajuste, mensaje) => {
+    const r = await iniciarMain({ DB_PATH: join(carpeta, 'x.db'), ...ajuste });
     expect(r.codigo).toBe(1);
-    expect(r.errores).toContain('PEDIDOS_DIAS debe ser un entero entre 1 y 36500, no "muchos".');
+    expect(r.errores).toContain(mensaje);
+    expect(r.salida).not.toContain('Servidor listo');
   });
 
   it('without a seed a fresh database has no accounts, so the demo password opens nothing', async () => {

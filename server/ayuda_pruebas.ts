@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { crearServidor, type OpcionesServidor } from './app';
-import { claveDemo } from './seed';
+import { CLAVE_DEMO_PUBLICA } from './seed';
 
 export interface Prueba {
   app: FastifyInstance;
@@ -26,8 +26,8 @@ export interface Prueba {
   cerrar(): Promise<void>;
 }
 
-/** Monday 14 December 2026, 10:00 local time. */
-export const LUNES = new Date(2026, 11, 14, 10, 0);
+/** Monday 14 December 2026, 10:00 in Guatemala (UTC-6, no summer time). */
+export const LUNES = new Date('2026-12-14T10:00:00-06:00');
 
 export async function abrirPrueba(opts: Partial<OpcionesServidor> = {}): Promise<Prueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-server-'));
@@ -51,7 +51,7 @@ export async function abrirPrueba(opts: Partial<OpcionesServidor> = {}): Promise
       hora = d;
     },
     pedir,
-    async ingresar(email, password = claveDemo()) {
+    async ingresar(email, password = CLAVE_DEMO_PUBLICA) {
       const r = await pedir('POST', '/api/login', null, { email, password });
       if (r.statusCode !== 200) throw new Error(`Ingreso fallido de ${email}: ${r.body}`);
       return r.json().token as string;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claveDemo, EMAIL_DEMO } from './seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO } from './seed';
 
 const RAIZ = join(import.meta.dirname, '..');
 /** Starting under tsx takes a second or two; this only bounds a hang. */
@@ -67,7 +67,7 @@ async function ingresar(origen: string): Promise<string> {
   const r = await fetch(`${origen}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL_DEMO, password: claveDemo() }),
+    body: JSON.stringify({ email: EMAIL_DEMO, password: CLAVE_DEMO_PUBLICA }),
   });
   return ((await r.json()) as { token: string }).token;
 }

@@ -1,9 +1,12 @@
+import { claveDireccion } from './direcciones';
 import { ErrorApi } from './errores';
 
 /**
  * Password checks run on the thread pool that also reads the app's files and compresses answers.
  * Running only a few at once leaves the pool to the rest of the server, and a short bounded queue
- * refuses a flood at once instead of letting every sign-in wait behind it.
+ * refuses a flood at once instead of letting every sign-in wait behind it. So that a flood from
+ * many addresses cannot fill it, each address (an IPv6 /64) waits with at most one check, and
+ * addresses that signed in recently keep places of their own and go first.
  */
 
 export const MENSAJE_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
@@ -11,25 +14,43 @@ export const MENSAJE_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en u
 export interface OpcionesCola {
   simultaneas: number;
   maximoEnEspera: number;
+  /** Places of the queue only addresses with a recent sign-in may take. */
+  reservadas: number;
 }
 
-export const COLA_POR_DEFECTO: OpcionesCola = { simultaneas: 2, maximoEnEspera: 32 };
+export const COLA_POR_DEFECTO: OpcionesCola = { simultaneas: 2, maximoEnEspera: 32, reservadas: 8 };
 
 export class ColaClaves {
   private activas = 0;
-  private readonly espera: (() => void)[] = [];
+  private readonly esperaConocidas: (() => void)[] = [];
+  private readonly esperaOtras: (() => void)[] = [];
+  private readonly esperandoPorDireccion = new Set<string>();
 
-  constructor(private readonly opts: OpcionesCola) {}
+  /** `conocida` tells whether an address signed in recently. */
+  constructor(
+    private readonly opts: OpcionesCola,
+    private readonly conocida: (direccion: string) => boolean = () => false,
+  ) {}
 
   get enEspera(): number {
-    return this.espera.length;
+    return this.esperaConocidas.length + this.esperaOtras.length;
   }
 
-  /** Runs the check when a place is free; refuses with 503 when the queue is full. */
-  async ejecutar<T>(tarea: () => Promise<T>): Promise<T> {
+  /** Runs the check when a place is free; refuses with 503 when the address may not wait. */
+  async ejecutar<T>(direccion: string, tarea: () => Promise<T>): Promise<T> {
     if (this.activas >= this.opts.simultaneas) {
-      if (this.espera.length >= this.opts.maximoEnEspera) throw new ErrorApi(503, MENSAJE_OCUPADO);
-      await new Promise<void>((resolve) => this.espera.push(resolve));
+      const clave = claveDireccion(direccion);
+      const conocida = this.conocida(direccion);
+      const libres = conocida ? this.opts.maximoEnEspera : this.opts.maximoEnEspera - this.opts.reservadas;
+      if (this.esperandoPorDireccion.has(clave) || this.enEspera >= libres)
+        throw new ErrorApi(503, MENSAJE_OCUPADO);
+      this.esperandoPorDireccion.add(clave);
+      const fila = conocida ? this.esperaConocidas : this.esperaOtras;
+      try {
+        await new Promise<void>((resolve) => fila.push(resolve));
+      } finally {
+        this.esperandoPorDireccion.delete(clave);
+      }
     } else {
       this.activas++;
     }
@@ -37,7 +58,7 @@ export class ColaClaves {
       return await tarea();
     } finally {
       // The place passes straight to the next in line, so the count stays right.
-      const siguiente = this.espera.shift();
+      const siguiente = this.esperaConocidas.shift() ?? this.esperaOtras.shift();
       if (siguiente) siguiente();
       else this.activas--;
     }

@@ -140,6 +140,9 @@ export function abrirDb(ruta: string): Db {
     if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
     db = new Database(ruta, { timeout: ESPERA_BLOQUEO_MS });
     db.pragma('journal_mode = WAL');
+    // A confirmed order must survive a power cut, not only a crash: WAL with NORMAL may lose the
+    // last commits when the machine itself stops.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.exec(ESQUEMA);
     comprobarEscritura(db);

@@ -1,5 +1,6 @@
+import type { Duplex } from 'node:stream';
 import { setTimeout as esperar } from 'node:timers/promises';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * A refusal meant for the user: the handler answers it as {"ok": false, "error": mensaje}.
@@ -122,4 +123,49 @@ export function instalarManejoErrores(app: FastifyInstance): void {
     }
     return rechazar(reply, status, mensajeDeFallo(error, status));
   });
+}
+
+export const MENSAJE_DIRECCION_INVALIDA = 'La dirección solicitada no es válida.';
+
+/** Fastify's own refusals before routing (a malformed path, a too long parameter) in the API's shape. */
+export function erroresDelMarco(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    rechazar(reply, 400, MENSAJE_DIRECCION_INVALIDA);
+    return;
+  }
+  rechazar(reply, 500, MENSAJE_INTERNO);
+}
+
+const FALLOS_CONEXION: Record<string, { status: number; texto: string; error: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    texto: 'Request Timeout',
+    error: 'La solicitud tardó demasiado en llegar.',
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    texto: 'Request Header Fields Too Large',
+    error: 'Las cabeceras de la solicitud son demasiado grandes.',
+  },
+};
+
+/**
+ * A request Node could not read (malformed, too slow, headers too large): answered in the API's
+ * shape when the connection can still take it, then closed.
+ */
+export function errorDeCliente(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const fallo = FALLOS_CONEXION[error.code ?? ''] ?? {
+    status: 400,
+    texto: 'Bad Request',
+    error: 'Solicitud no válida.',
+  };
+  if (socket.writable) {
+    const cuerpo = JSON.stringify({ ok: false, error: fallo.error });
+    socket.write(
+      `HTTP/1.1 ${fallo.status} ${fallo.texto}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy();
 }

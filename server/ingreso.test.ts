@@ -4,7 +4,7 @@ import { ColaClaves, MENSAJE_OCUPADO } from './cola_claves';
 import { MENSAJE_CREDENCIALES } from './endpoints/sesion';
 import { ErrorApi } from './errores';
 import { mensajeBloqueo } from './intentos';
-import { claveDemo, EMAIL_DEMO, EMAIL_DEMO_2 } from './seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, EMAIL_DEMO_2 } from './seed';
 
 let p: Prueba | null = null;
 
@@ -33,7 +33,7 @@ describe('wrong passwords for one account', () => {
       expect([r.statusCode, r.json().error]).toEqual([401, MENSAJE_CREDENCIALES]);
     }
     // Even the right password waits: the lock is checked before the password.
-    const bloqueado = await ingresar(prueba, A, claveDemo());
+    const bloqueado = await ingresar(prueba, A, CLAVE_DEMO_PUBLICA);
     expect(bloqueado.statusCode).toBe(429);
     expect(bloqueado.json()).toEqual({ ok: false, error: mensajeBloqueo(30_000) });
     expect(bloqueado.json().error).toBe(
@@ -41,38 +41,38 @@ describe('wrong passwords for one account', () => {
     );
     expect(bloqueado.headers['retry-after']).toBe('30');
 
-    expect((await ingresar(prueba, B, claveDemo())).statusCode).toBe(200);
+    expect((await ingresar(prueba, B, CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
     // Another account from the same address is not locked.
-    expect((await ingresar(prueba, A, claveDemo(), EMAIL_DEMO_2)).statusCode).toBe(200);
+    expect((await ingresar(prueba, A, CLAVE_DEMO_PUBLICA, EMAIL_DEMO_2)).statusCode).toBe(200);
 
     p.fijarHora(new Date(LUNES.getTime() + 31_000));
     expect((await ingresar(prueba, A, 'otra')).statusCode).toBe(401);
-    const otraVez = await ingresar(prueba, A, claveDemo());
+    const otraVez = await ingresar(prueba, A, CLAVE_DEMO_PUBLICA);
     expect(otraVez.statusCode).toBe(429);
     expect(otraVez.json().error).toBe(
       'Demasiados intentos fallidos. Espera 1 minuto antes de volver a intentar.',
     );
 
     p.fijarHora(new Date(LUNES.getTime() + 31_000 + 61_000));
-    expect((await ingresar(prueba, A, claveDemo())).statusCode).toBe(200);
+    expect((await ingresar(prueba, A, CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
   });
 
   it('spread over many addresses: every address that failed waits, a clean one still gets in', async () => {
     p = await abrirPrueba({ intentos: { umbralCuenta: 4 } });
     for (let i = 1; i <= 4; i++)
       expect((await ingresar(p, `10.1.0.${i}`, 'adivinanza')).statusCode).toBe(401);
-    const r = await ingresar(p, '10.1.0.1', claveDemo());
+    const r = await ingresar(p, '10.1.0.1', CLAVE_DEMO_PUBLICA);
     expect(r.statusCode).toBe(429);
-    expect(r.json().error).toBe(mensajeBloqueo(30_000));
-    expect((await ingresar(p, '10.9.9.9', claveDemo())).statusCode).toBe(200);
+    expect(r.json().error).toBe(mensajeBloqueo(15 * 60_000));
+    expect((await ingresar(p, '10.9.9.9', CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
   });
 
   it('a right password clears that address: a seller who mistypes four times is not locked on the next slip', async () => {
     p = await abrirPrueba();
     for (let i = 0; i < 4; i++) await ingresar(p, A, 'adivinanza');
-    expect((await ingresar(p, A, claveDemo())).statusCode).toBe(200);
+    expect((await ingresar(p, A, CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
     for (let i = 0; i < 4; i++) expect((await ingresar(p, A, 'adivinanza')).statusCode).toBe(401);
-    expect((await ingresar(p, A, claveDemo())).statusCode).toBe(200);
+    expect((await ingresar(p, A, CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
   });
 });
 
@@ -80,21 +80,21 @@ describe('sign-ins per address', () => {
   it('past the limit an address is refused in Spanish, before any password check; others go on', async () => {
     p = await abrirPrueba({ ingresosPorMinuto: 3 });
     for (let i = 0; i < 3; i++)
-      expect((await ingresar(p, A, claveDemo(), EMAIL_DEMO_2)).statusCode).toBe(200);
-    const r = await ingresar(p, A, claveDemo(), EMAIL_DEMO_2);
+      expect((await ingresar(p, A, CLAVE_DEMO_PUBLICA, EMAIL_DEMO_2)).statusCode).toBe(200);
+    const r = await ingresar(p, A, CLAVE_DEMO_PUBLICA, EMAIL_DEMO_2);
     expect(r.statusCode).toBe(429);
     expect(r.json()).toEqual({
       ok: false,
       error: expect.stringMatching(/^Demasiados intentos de ingreso desde esta conexión\. Espera /),
     });
-    expect((await ingresar(p, B, claveDemo())).statusCode).toBe(200);
+    expect((await ingresar(p, B, CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
   });
 
   it('a flood of wrong passwords from one address costs a few checks, and a seller elsewhere signs in', async () => {
     p = await abrirPrueba({ ingresosPorMinuto: 10 });
     const prueba = p;
     const inundacion = Array.from({ length: 200 }, () => ingresar(prueba, B, 'adivinanza'));
-    const vendedor = ingresar(prueba, A, claveDemo());
+    const vendedor = ingresar(prueba, A, CLAVE_DEMO_PUBLICA);
     const estados = (await Promise.all(inundacion)).map((r) => r.statusCode);
     expect((await vendedor).statusCode).toBe(200);
     // Only the first ten reach a password check; the rest are turned away by the address limit.
@@ -128,12 +128,12 @@ describe('the queue of password checks', () => {
   };
 
   it('runs a few at once, queues a few more and refuses the rest at once', async () => {
-    const cola = new ColaClaves({ simultaneas: 2, maximoEnEspera: 2 });
+    const cola = new ColaClaves({ simultaneas: 2, maximoEnEspera: 2, reservadas: 0 });
     const bloqueos = Array.from({ length: 5 }, diferido);
     let corriendo = 0;
     let maximo = 0;
     const tareas = bloqueos.map((b, i) =>
-      cola.ejecutar(async () => {
+      cola.ejecutar(`10.3.0.${i + 1}`, async () => {
         corriendo++;
         maximo = Math.max(maximo, corriendo);
         await b.promesa;
@@ -151,13 +151,15 @@ describe('the queue of password checks', () => {
   });
 
   it('a failing check frees its place', async () => {
-    const cola = new ColaClaves({ simultaneas: 1, maximoEnEspera: 0 });
-    await expect(cola.ejecutar(() => Promise.reject(new Error('scrypt')))).rejects.toThrow('scrypt');
-    expect(await cola.ejecutar(async () => 'libre')).toBe('libre');
+    const cola = new ColaClaves({ simultaneas: 1, maximoEnEspera: 0, reservadas: 0 });
+    await expect(cola.ejecutar('10.3.0.1', () => Promise.reject(new Error('scrypt')))).rejects.toThrow(
+      'scrypt',
+    );
+    expect(await cola.ejecutar('10.3.0.1', async () => 'libre')).toBe('libre');
   });
 
   it('when the queue is full the sign-in is refused with 503, not left waiting', async () => {
-    p = await abrirPrueba({ colaClaves: { simultaneas: 1, maximoEnEspera: 1 } });
+    p = await abrirPrueba({ colaClaves: { simultaneas: 1, maximoEnEspera: 1, reservadas: 0 } });
     const prueba = p;
     const estados = (
       await Promise.all(

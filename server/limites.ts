@@ -1,3 +1,5 @@
+import { ErrorApi } from './errores';
+
 /**
  * The bounds every body of the API is checked against (the schema pieces in esquemas.ts carry
  * them), so each endpoint uses the same numbers and the refusals read the same. A bound is generous for a
@@ -22,3 +24,9 @@ export const LARGO_CLAVE = 256;
 export const LARGO_EMAIL = 254;
 /** Database ids are positive integers SQLite keeps exactly. */
 export const ID_MAXIMO = Number.MAX_SAFE_INTEGER;
+
+/** Half a position would put a client or an order on a line of the map, not at a place. */
+export function exigirPosicionCompleta(lat: number | null | undefined, lng: number | null | undefined): void {
+  if (((lat ?? null) === null) !== ((lng ?? null) === null))
+    throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
+}

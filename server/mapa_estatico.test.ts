@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPrueba, type Prueba } from './ayuda_pruebas';
+import { MAPAS_POR_MINUTO, MENSAJE_DEMASIADOS_MAPAS } from './endpoints/mapa_estatico';
 
 let p: Prueba;
 
@@ -46,9 +47,10 @@ describe('GET /staticmap.php (map stand-in)', () => {
   });
 
   it.each([
-    ['/staticmap.php?center=-33.5,151.25&size=100x60', 100, 60],
+    ['/staticmap.php?center=-33.5,151.25&size=100x60', 120, 80],
+    ['/staticmap.php?center=-33.5,151.25&size=1x640', 40, 640],
     ['/staticmap.php?center=1,2', 480, 280],
-  ])('draws %s at %i×%i', async (url, ancho, alto) => {
+  ])('draws %s at %i×%i (sides rounded up to a multiple of 40)', async (url, ancho, alto) => {
     const r = await p.pedir('GET', url, null);
     expect(r.statusCode).toBe(200);
     expect(leerPng(r.rawPayload)).toMatchObject({ ancho, alto });
@@ -65,5 +67,34 @@ describe('GET /staticmap.php (map stand-in)', () => {
     const r = await p.pedir('GET', url, null);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('a flood of sizes', () => {
+  it('costs one drawing per rounded size: every size of a step shares one image', async () => {
+    const tamanos = ['401x241', '410x250', '440x280'];
+    const pngs = await Promise.all(
+      tamanos.map(
+        async (size) => (await p.pedir('GET', `/staticmap.php?center=1,2&size=${size}`, null)).rawPayload,
+      ),
+    );
+    expect(new Set(pngs.map((b) => b.toString('base64'))).size).toBe(1);
+    expect(leerPng(pngs[0])).toMatchObject({ ancho: 440, alto: 280 });
+  });
+});
+
+describe('maps per address', () => {
+  it(`past ${MAPAS_POR_MINUTO} a minute an address is refused in Spanish; another address still gets its map`, async () => {
+    const q = await abrirPrueba({ demoraRechazoMs: 0 });
+    try {
+      const pedir = (desde: string) =>
+        q.app.inject({ method: 'GET', url: '/staticmap.php?center=1,2', remoteAddress: desde });
+      for (let i = 0; i < MAPAS_POR_MINUTO; i++) expect((await pedir('10.5.0.1')).statusCode).toBe(200);
+      const r = await pedir('10.5.0.1');
+      expect([r.statusCode, r.json()]).toEqual([429, { ok: false, error: MENSAJE_DEMASIADOS_MAPAS }]);
+      expect((await pedir('10.5.0.2')).statusCode).toBe(200);
+    } finally {
+      await q.cerrar();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPrueba, LUNES, type Prueba } from './ayuda_pruebas';
-import { formatoFecha } from './fechas';
+import { formatoFecha, ZONA_POR_DEFECTO } from './fechas';
 import { EMAIL_DEMO } from './seed';
 
 const MIN_MS = 60_000;
@@ -57,6 +57,6 @@ describe('X-Pedido-Tomado on a new order', () => {
     );
     expect(r.statusCode).toBe(200);
     const guardado = p.db.prepare('SELECT fecha FROM pedidos WHERE codigo = ?').get(r.json().codigo);
-    expect(guardado).toEqual({ fecha: formatoFecha(fecha) });
+    expect(guardado).toEqual({ fecha: formatoFecha(fecha, ZONA_POR_DEFECTO) });
   });
 });

@@ -37,11 +37,23 @@ export const PENDIENTES_MAXIMOS = 1024 * 1024;
 export const TRAMA_MAXIMA = 1024 * 1024;
 /** Relays one session may hold open at once. */
 export const RELAYS_POR_SESION = 2;
+/** Relays one seller may hold open across all her sessions. */
+export const RELAYS_POR_VENDEDOR = 4;
+/** Relays open on the server in all. */
+export const RELAYS_EN_TOTAL = 64;
+/** Answers waiting for a page that does not read them, above which its frames stop being read. */
+export const RESPUESTAS_MAXIMAS = 1024 * 1024;
+/** Writes handed to the printer's socket and not yet done; a flood of tiny frames is counted here. */
+export const ESCRITURAS_MAXIMAS = 1024;
 const ROL_PERMITIDO = 'vendedor';
 
 export const MENSAJE_INACTIVO = 'La conexión con la impresora se cerró por inactividad.';
 export const mensajeDemasiados = (n: number) =>
   `Ya hay ${n} impresiones en curso con esta sesión. Espera a que terminen.`;
+export const mensajeDemasiadosVendedor = (n: number) =>
+  `Ya hay ${n} impresiones en curso con tu usuario. Espera a que terminen.`;
+export const MENSAJE_RELAYS_LLENOS =
+  'El servidor tiene demasiadas impresiones en curso. Intenta en unos segundos.';
 
 export interface LimitesRelay {
   conexionMs: number;
@@ -51,7 +63,11 @@ export interface LimitesRelay {
   sesionMs: number;
   pingMs: number;
   pendientesMaximos: number;
+  respuestasMaximas: number;
+  escriturasMaximas: number;
   porSesion: number;
+  porVendedor: number;
+  total: number;
 }
 
 export const LIMITES_RELAY: LimitesRelay = {
@@ -62,7 +78,11 @@ export const LIMITES_RELAY: LimitesRelay = {
   sesionMs: INTERVALO_SESION_MS,
   pingMs: INTERVALO_PING_MS,
   pendientesMaximos: PENDIENTES_MAXIMOS,
+  respuestasMaximas: RESPUESTAS_MAXIMAS,
+  escriturasMaximas: ESCRITURAS_MAXIMAS,
   porSesion: RELAYS_POR_SESION,
+  porVendedor: RELAYS_POR_VENDEDOR,
+  total: RELAYS_EN_TOTAL,
 };
 
 export interface OpcionesRelay {
@@ -138,9 +158,11 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
   const registro = opts.registro ?? new RegistroRelays();
   const limites: LimitesRelay = { ...LIMITES_RELAY, ...opts.limites };
 
-  app.get(RUTA_RELAY, { websocket: true }, (ws, _req) => {
+  app.get(RUTA_RELAY, { websocket: true }, (ws, req) => {
     let etapa: 'saludo' | 'conectando' | 'lista' | 'cerrada' = 'saludo';
     let tcp: net.Socket | null = null;
+    let escriturasPendientes = 0;
+    let frenado = false;
     let quitarDelRegistro = () => {};
     let inactividad: NodeJS.Timeout | undefined;
     let revisionSesion: NodeJS.Timeout | undefined;
@@ -158,7 +180,9 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       if (tcp) terminarTcp(tcp, limites.cierreMs);
       // A paused socket would never read the client's closing frame; what still comes is dropped.
       ws.resume();
-      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(codigo);
+      // A page that does not read its answers would never read the closing frame either.
+      if (ws.bufferedAmount > limites.respuestasMaximas) ws.terminate();
+      else if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(codigo);
     };
     const rechazar = (error: string, codigo = 1008) => {
       responder(ws, { ok: false, error });
@@ -188,7 +212,10 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       const sesion = hashToken(saludo.token);
       if (registro.abiertos(sesion) >= limites.porSesion)
         return rechazar(mensajeDemasiados(limites.porSesion));
-      quitarDelRegistro = registro.agregar(sesion, {
+      if (registro.abiertosDe(usuario.idusuario) >= limites.porVendedor)
+        return rechazar(mensajeDemasiadosVendedor(limites.porVendedor));
+      if (registro.total >= limites.total) return rechazar(MENSAJE_RELAYS_LLENOS, 1013);
+      quitarDelRegistro = registro.agregar(sesion, usuario.idusuario, {
         cerrar: (mensaje) => rechazar(mensaje),
         pendientes: () => tcp?.writableLength ?? 0,
       });
@@ -215,13 +242,35 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       // The page's frames wait in its own socket while the printer is behind.
       socket.on('drain', () => {
         activo();
-        clearInterval(ping);
-        ping = undefined;
-        ws.resume();
+        regular();
       });
       activo();
       responder(ws, { ok: true });
     };
+
+    /**
+     * What the server holds for this relay stays bounded: the page's frames wait in its own socket
+     * while the printer is behind, or while the page does not read its answers.
+     */
+    const regular = () => {
+      if (etapa !== 'lista' || !tcp) return;
+      const lleno =
+        tcp.writableLength > limites.pendientesMaximos ||
+        escriturasPendientes > limites.escriturasMaximas ||
+        ws.bufferedAmount > limites.respuestasMaximas;
+      if (lleno && !frenado) {
+        frenado = true;
+        ws.pause();
+        ping = setInterval(() => ws.ping(), limites.pingMs);
+      } else if (!lleno && frenado) {
+        frenado = false;
+        clearInterval(ping);
+        ping = undefined;
+        ws.resume();
+      }
+    };
+    // The answers left for the page: once its socket takes them, its frames are read again.
+    req.raw.socket.on('drain', regular);
 
     ws.on('message', (data, binario) => {
       if (etapa === 'saludo') {
@@ -235,14 +284,14 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       if (!binario) return rechazar('Se esperaban bytes para la impresora.');
       activo();
       const bytes = comoBuffer(data);
+      escriturasPendientes++;
       tcp.write(bytes, (e) => {
-        if (e) rechazar(e.message, 1011);
-        else responder(ws, { ok: true, escritos: bytes.length });
+        escriturasPendientes--;
+        if (e) return rechazar(e.message, 1011);
+        responder(ws, { ok: true, escritos: bytes.length });
+        regular();
       });
-      if (tcp.writableLength > limites.pendientesMaximos && ping === undefined) {
-        ws.pause();
-        ping = setInterval(() => ws.ping(), limites.pingMs);
-      }
+      regular();
     });
     ws.on('close', () => cerrarTodo());
     ws.on('error', () => cerrarTodo(1011));

@@ -5,8 +5,11 @@ import { WebSocket } from 'ws';
 import { iniciarImpresoraEnLoopback, loopbackAlAzar } from '../devices/impresora_emulada';
 import { abrirPrueba } from './ayuda_pruebas';
 import relayImpresora, {
+  type LimitesRelay,
   MENSAJE_INACTIVO,
+  MENSAJE_RELAYS_LLENOS,
   mensajeDemasiados,
+  mensajeDemasiadosVendedor,
   PENDIENTES_MAXIMOS,
   RUTA_RELAY,
   TRAMA_MAXIMA,
@@ -29,7 +32,10 @@ let paciente: FastifyInstance;
 let origen: string;
 let origenPaciente: string;
 
-async function levantar(reg: RegistroRelays, limites: typeof LIMITES): Promise<[FastifyInstance, string]> {
+async function levantar(
+  reg: RegistroRelays,
+  limites: Partial<LimitesRelay>,
+): Promise<[FastifyInstance, string]> {
   const instancia = Fastify();
   instancia.decorate('usuarioDeToken', async (token: string) => sesiones.get(token) ?? null);
   await instancia.register(relayImpresora, { hosts: [], registro: reg, limites });
@@ -253,5 +259,73 @@ describe('frames', () => {
     const codigo = new Promise<number>((r) => relay.ws.once('close', (c) => r(c)));
     relay.ws.send(Buffer.alloc(MIB + 1));
     expect(await codigo).toBe(1009);
+  });
+});
+
+/** A page that opens the relay by hand and then never reads what the server answers. */
+async function paginaQueNoLee(token: string, host: string) {
+  const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(origen).port) });
+  await new Promise((r) => socket.once('connect', r));
+  socket.write(
+    `GET ${RUTA_RELAY} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  const trama = (opcode: number, datos: Buffer) => {
+    // Client frames are masked; a zero mask keeps the bytes as they are.
+    const cabeza = datos.length < 126 ? Buffer.from([0x80 | opcode, 0x80 | datos.length]) : null;
+    if (!cabeza) throw new Error('trama demasiado larga para esta prueba');
+    return Buffer.concat([cabeza, Buffer.alloc(4), datos]);
+  };
+  const cerrado = new Promise<void>((r) => socket.once('close', () => r()));
+  socket.on('error', () => {});
+  socket.write(trama(0x1, Buffer.from(JSON.stringify({ token, host, port: 9100 }))));
+  return { socket, cerrado, byte: trama(0x2, Buffer.from([0x41])) };
+}
+
+describe('a page that never reads its answers', () => {
+  it('stops having its frames read, then is closed for good; what the server holds stays small', async () => {
+    vendedor('t7');
+    const recibidos: number[] = [0];
+    const impresora = net.createServer((s) => s.on('data', (d) => (recibidos[0] += d.length)));
+    const host = loopbackAlAzar();
+    await new Promise<void>((r) => impresora.listen(9100, host, r));
+    abiertos.push({ cerrar: () => new Promise((r) => impresora.close(() => r())) });
+    const pagina = await paginaQueNoLee('t7', host);
+    abiertos.push({ cerrar: async () => void pagina.socket.destroy() });
+    await esperarHasta(() => registro.abiertos(hashToken('t7')) === 1);
+    pagina.socket.pause();
+
+    // One-byte frames, many per write, for as long as the server keeps the relay open. Without a
+    // bound it would read them all and answer each one, busy for good and never idle.
+    const lote = Buffer.concat(Array.from({ length: 10_000 }, () => pagina.byte));
+    const fin = Date.now() + 10_000;
+    while (!pagina.socket.destroyed && Date.now() < fin) {
+      if (pagina.socket.writableLength < 4 * MIB) pagina.socket.write(lote);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    // Paused, so idle: the idle limit closed it without waiting for a closing frame it would never read.
+    expect(pagina.socket.destroyed).toBe(true);
+    await pagina.cerrado;
+    await esperarHasta(() => registro.abiertos(hashToken('t7')) === 0);
+  });
+});
+
+describe('relays per seller and in all', () => {
+  it('a seller with several sessions gets her own limit, and the server its total', async () => {
+    const [instancia, base] = await levantar(new RegistroRelays(), { ...LIMITES, porVendedor: 3, total: 4 });
+    abiertos.push({ cerrar: () => instancia.close() });
+    const impresora = await impresoraQueNoLee();
+    for (const t of ['s1', 's2', 's3', 's4']) vendedor(t);
+    sesiones.set('otra', { idusuario: 2, rol: 'vendedor', email: 'o@brisol.test' });
+    sesiones.set('tercera', { idusuario: 3, rol: 'vendedor', email: 't@brisol.test' });
+    for (const t of ['s1', 's2', 's3'])
+      expect((await abrirRelay(t, impresora.host, base)).mensajes).toEqual([{ ok: true }]);
+    expect((await abrirRelay('s4', impresora.host, base)).mensajes).toEqual([
+      { ok: false, error: mensajeDemasiadosVendedor(3) },
+    ]);
+    expect((await abrirRelay('otra', impresora.host, base)).mensajes).toEqual([{ ok: true }]);
+    expect((await abrirRelay('tercera', impresora.host, base)).mensajes).toEqual([
+      { ok: false, error: MENSAJE_RELAYS_LLENOS },
+    ]);
   });
 });

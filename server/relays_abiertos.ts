@@ -10,9 +10,20 @@ export interface RelayAbierto {
 /** The open relays by session (the token's hash), so that ending a session closes its relays. */
 export class RegistroRelays {
   private readonly porSesion = new Map<string, Set<RelayAbierto>>();
+  private readonly porVendedor = new Map<number, number>();
+  private abiertosEnTotal = 0;
 
   abiertos(sesion: string): number {
     return this.porSesion.get(sesion)?.size ?? 0;
+  }
+
+  /** The seller's open relays, across all her sessions. */
+  abiertosDe(idusuario: number): number {
+    return this.porVendedor.get(idusuario) ?? 0;
+  }
+
+  get total(): number {
+    return this.abiertosEnTotal;
   }
 
   /** What all open relays hold in memory for their printers. */
@@ -23,13 +34,22 @@ export class RegistroRelays {
   }
 
   /** Adds a relay; the result removes it again. */
-  agregar(sesion: string, relay: RelayAbierto): () => void {
+  agregar(sesion: string, idusuario: number, relay: RelayAbierto): () => void {
     const grupo = this.porSesion.get(sesion) ?? new Set();
     grupo.add(relay);
     this.porSesion.set(sesion, grupo);
+    this.porVendedor.set(idusuario, this.abiertosDe(idusuario) + 1);
+    this.abiertosEnTotal++;
+    let quitado = false;
     return () => {
+      if (quitado) return;
+      quitado = true;
       grupo.delete(relay);
       if (grupo.size === 0 && this.porSesion.get(sesion) === grupo) this.porSesion.delete(sesion);
+      const quedan = this.abiertosDe(idusuario) - 1;
+      if (quedan <= 0) this.porVendedor.delete(idusuario);
+      else this.porVendedor.set(idusuario, quedan);
+      this.abiertosEnTotal--;
     };
   }
 

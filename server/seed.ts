@@ -1,4 +1,3 @@
-import { isIPv4 } from 'node:net';
 import type { Db } from './db';
 import { formatoFecha } from './fechas';
 import { codigoPedido, redondearCentavos } from './repos/pedidos';
@@ -11,9 +10,14 @@ export type Semilla = 'demo' | 'grande';
 /** The public password of the demo data, printed by `npm start` and written in the README. */
 export const CLAVE_DEMO_PUBLICA = 'demo1234';
 
-/** Password of every seeded user; set DEMO_PASSWORD to use another one. */
-export function claveDemo(): string {
-  return process.env.DEMO_PASSWORD ?? CLAVE_DEMO_PUBLICA;
+/**
+ * How the demo data is made: the password of every seeded user, the zone its dates are in and the
+ * network printer in the demo seller's profile (`npm start` gives its emulator's address).
+ */
+export interface AjustesSemilla {
+  clave: string;
+  zona: string;
+  impresora: string;
 }
 
 export const EMAIL_DEMO = 'vendedor@brisol.test';
@@ -23,15 +27,6 @@ export const RUTA_DEMO = 'Ruta Centro';
 export const RUTA_NORTE = 'Ruta Norte';
 export const IMPRESORA_DEMO = '192.168.1.50';
 
-/**
- * The network printer in the demo seller's profile; set IMPRESORA_DEMO to give another one (`npm
- * start` gives its printer emulator's address, so the demo's first ticket comes out of it).
- */
-export function impresoraDemo(): string {
-  const ip = process.env.IMPRESORA_DEMO ?? IMPRESORA_DEMO;
-  if (isIPv4(ip)) return ip;
-  throw new Error(`IMPRESORA_DEMO debe ser una dirección IPv4, no "${ip}".`);
-}
 export const CANTIDAD_GRANDE = 20_000;
 
 export type ClienteDemo = Pick<
@@ -438,13 +433,12 @@ function sembrarProductos(db: Db, filas: Iterable<FilaProducto>): void {
   for (const f of filas) insertar.run(...f);
 }
 
-function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
+function sembrarDemo(db: Db, hashes: string[], ahora: Date, { zona, impresora }: AjustesSemilla): void {
   const idsUsuario = new Map<string, number>();
   const insertarUsuario = db.prepare(
     `INSERT INTO usuarios (email, clave, rol, nombre, tipo_precio, zona, impresora_ip)
      VALUES (@email, @clave, @rol, @nombre, 'A', @zona, @impresora)`,
   );
-  const impresora = impresoraDemo();
   USUARIOS.forEach((u, i) => {
     const fila = { ...u, clave: hashes[i], impresora: u.email === EMAIL_DEMO ? impresora : u.impresora };
     idsUsuario.set(u.email, Number(insertarUsuario.run(fila).lastInsertRowid));
@@ -501,7 +495,7 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
         insertarPedido.run({
           idcliente: idsCliente.get(p.cliente),
           idvendedor: idsUsuario.get(vendedor),
-          fecha: formatoFecha(new Date(ahora.getTime() - p.horasAtras * 3_600_000)),
+          fecha: formatoFecha(new Date(ahora.getTime() - p.horasAtras * 3_600_000), zona),
           lista: p.lista,
           observaciones: p.observaciones,
           estado: p.estado,
@@ -534,14 +528,13 @@ function sembrarDemo(db: Db, hashes: string[], ahora: Date): void {
  * Fills an empty database with the demo data ('demo'), plus the generated catalogue ('grande').
  * A database that already has users keeps its data; 'grande' still adds the generated products once.
  */
-export async function sembrar(db: Db, semilla: Semilla, ahora: Date): Promise<void> {
+export async function sembrar(db: Db, semilla: Semilla, ahora: Date, ajustes: AjustesSemilla): Promise<void> {
   const contarUsuarios = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM usuarios');
   if (contarUsuarios.get()?.n === 0) {
-    const clave = claveDemo();
-    const hashes = await Promise.all(USUARIOS.map(() => hashClave(clave)));
+    const hashes = await Promise.all(USUARIOS.map(() => hashClave(ajustes.clave)));
     // Checked again inside the write: another process may have seeded the file while we hashed.
     db.transaction(() => {
-      if (contarUsuarios.get()?.n === 0) sembrarDemo(db, hashes, ahora);
+      if (contarUsuarios.get()?.n === 0) sembrarDemo(db, hashes, ahora, ajustes);
     }).immediate();
   }
   if (semilla === 'grande') {

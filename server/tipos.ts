@@ -30,6 +30,8 @@ declare module 'fastify' {
     usuarioDeToken: UsuarioDeToken;
     /** Days an Idempotency-Key and its answer are kept. */
     diasClaves: number;
+    /** The distributor's time zone, in which dates are stamped and the day's route is chosen. */
+    zonaHoraria: string;
   }
   interface FastifyRequest {
     /** Set by the session check on every protected route. */

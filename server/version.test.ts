@@ -1,12 +1,15 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ajustesVersion } from './ajustes';
 import { abrirPrueba, type Prueba } from './ayuda_pruebas';
-import { type AjustesVersion, ajustesVersionDelEntorno, TAMANO_DEMO_MB } from './repos/versiones';
+import { type AjustesVersion, TAMANO_DEMO_MB } from './repos/versiones';
 
 const PUBLICADA: AjustesVersion = { ultima: '1.2.0', notas: 'Cliente más cercano.', tamanoMb: 0.5 };
 const HOST = 'brisol.example:8787';
+const sha256 = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 
 let carpeta: string;
 let apk: string;
@@ -45,7 +48,9 @@ describe('GET /new/api/version.php', () => {
       tamano_mb: 0,
       notas: '',
       url: '',
+      sha256: '',
     });
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   it('offers the version of the settings with its notes, size and address, without a session', async () => {
@@ -59,7 +64,9 @@ describe('GET /new/api/version.php', () => {
       tamano_mb: 0.5,
       notas: 'Cliente más cercano.',
       url: `http://${HOST}/new/downloads/vendedor-1.2.0.apk`,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   it.each([
@@ -180,6 +187,7 @@ describe('GET /new/downloads/:archivo', () => {
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     expect(r.rawPayload.length).toBe(tamano_mb * 1024 * 1024);
     expect(r.rawPayload.subarray(0, 60).toString('utf8')).toContain('App de Vendedor 1.2.0');
+    expect((await consultar(p, 'app=vendedor&version=1.0.0')).json().sha256).toBe(sha256(r.rawPayload));
   });
 
   it('serves the installer file of VERSION_APK under its own name and size', async () => {
@@ -190,6 +198,7 @@ describe('GET /new/downloads/:archivo', () => {
     const r = await p.app.inject({ method: 'GET', url: new URL(datos.url).pathname });
     expect(Number(r.headers['content-length'])).toBe(300_000);
     expect(r.rawPayload.equals(Buffer.alloc(300_000, 3))).toBe(true);
+    expect(datos.sha256).toBe(sha256(Buffer.alloc(300_000, 3)));
   });
 
   it.each([
@@ -210,9 +219,9 @@ describe('GET /new/downloads/:archivo', () => {
   });
 });
 
-describe('ajustesVersionDelEntorno', () => {
+describe('ajustesVersion', () => {
   it('reads every setting, with the defaults when they are absent', () => {
-    expect(ajustesVersionDelEntorno({})).toEqual({
+    expect(ajustesVersion({}, false)).toEqual({
       ultima: null,
       notas: '',
       apk: null,
@@ -220,23 +229,11 @@ describe('ajustesVersionDelEntorno', () => {
       confiarProxy: false,
     });
     expect(
-      ajustesVersionDelEntorno({
-        VERSION_ULTIMA: ' 1.2.0 ',
-        VERSION_NOTAS: 'Nuevo',
-        VERSION_APK: apk,
-        VERSION_TAMANO_MB: '3.5',
-        TRUST_PROXY: 'true',
-      }),
+      ajustesVersion(
+        { VERSION_ULTIMA: ' 1.2.0 ', VERSION_NOTAS: 'Nuevo', VERSION_APK: apk, VERSION_TAMANO_MB: '3.5' },
+        true,
+      ),
     ).toEqual({ ultima: '1.2.0', notas: 'Nuevo', apk, tamanoMb: 3.5, confiarProxy: true });
-  });
-
-  it.each([
-    [{ TRUST_PROXY: '1' }, true],
-    [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, true],
-    [{ TRUST_PROXY: '0' }, false],
-    [{ TRUST_PROXY: 'false' }, false],
-  ])('TRUST_PROXY %o → %s', (env, confiar) => {
-    expect(ajustesVersionDelEntorno(env).confiarProxy).toBe(confiar);
   });
 
   it.each([
@@ -245,6 +242,6 @@ describe('ajustesVersionDelEntorno', () => {
     [{ VERSION_ULTIMA: '1.2.0; rm' }, /VERSION_ULTIMA/],
     [{ VERSION_APK: '/no/existe.apk' }, /VERSION_APK/],
   ])('refuses %o', (env, mensaje) => {
-    expect(() => ajustesVersionDelEntorno(env)).toThrow(mensaje);
+    expect(() => ajustesVersion(env, false)).toThrow(mensaje);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '../esquemas';
 import { codigoDia } from '../fechas';
 import { crearUnaVez } from '../idempotencia';
-import { LARGO_CORTO, LARGO_EMAIL, LARGO_NOMBRE } from '../limites';
+import { exigirPosicionCompleta, LARGO_CORTO, LARGO_EMAIL, LARGO_NOMBRE } from '../limites';
 import { usuarioDe } from '../sesion';
 
 const esquemaCliente = Type.Object({
@@ -67,7 +67,7 @@ const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
       const { idusuario } = usuarioDe(req);
       return {
         ok: true as const,
-        clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora())),
+        clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora(), app.zonaHoraria)),
       };
     },
   );
@@ -96,9 +96,7 @@ const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
         const b = req.body;
         const nombre = limpio(b.nombre);
         if (nombre === '') throw new ErrorApi(400, 'El nombre del cliente es obligatorio.');
-        // Half a position would put the client on a line of the map, not at a place.
-        if (((b.lat ?? null) === null) !== ((b.lng ?? null) === null))
-          throw new ErrorApi(400, 'La ubicación necesita latitud y longitud.');
+        exigirPosicionCompleta(b.lat, b.lng);
         const idruta = b.idruta ?? null;
         if (idruta !== null) {
           const ruta = app.repos.rutas.buscar(idruta);

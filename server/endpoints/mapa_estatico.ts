@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { claveDireccion } from '../direcciones';
 import { ErrorApi } from '../errores';
 import { codificarPng, type ImagenRgb } from '../png';
 
@@ -6,8 +7,18 @@ import { codificarPng, type ImagenRgb } from '../png';
 export const TAMANO_PREDETERMINADO = { ancho: 480, alto: 280 };
 /** The endpoint is open, so larger images are refused rather than drawn. */
 const LADO_MAXIMO = 640;
-/** Drawn images kept for repeated sizes; the app only ever asks for one. */
-const TAMANOS_EN_CACHE = 4;
+/**
+ * Sides are rounded up to a multiple of this, so there are only (640 / 40)² sizes to draw: the open
+ * endpoint costs each of them once, and a flood of sizes costs cache hits only.
+ */
+export const PASO_LADO = 40;
+const TAMANOS_EN_CACHE = (LADO_MAXIMO / PASO_LADO) ** 2;
+
+/** Maps one address may ask for per minute. */
+export const MAPAS_POR_MINUTO = 120;
+const DEMORA_RECHAZO_MAPA_MS = 1000;
+export const MENSAJE_DEMASIADOS_MAPAS =
+  'Demasiadas solicitudes de mapas desde esta conexión. Espera un minuto.';
 
 type Rgb = readonly [number, number, number];
 const FONDO: Rgb = [236, 239, 228];
@@ -21,18 +32,33 @@ function pintar(img: ImagenRgb, x: number, y: number, color: Rgb): void {
   img.pixeles.set(color, (y * img.ancho + x) * 3);
 }
 
+/** One row of the grid: `calleY` is the row's place across the horizontal streets. */
+function filaMapa(ancho: number, calleY: number): Uint8Array {
+  const fila = new Uint8Array(ancho * 3);
+  for (let x = 0; x < ancho; x++) {
+    const calleX = (x + 30) % 90;
+    let color = FONDO;
+    if (calleX < 10 || calleY < 10)
+      color = calleX === 0 || calleX === 9 || calleY === 0 || calleY === 9 ? BORDE_CALLE : CALLE;
+    fila.set(color, x * 3);
+  }
+  return fila;
+}
+
 /** A street grid and a red pushpin whose point is the centre of the image. */
 function dibujarMapa(ancho: number, alto: number): ImagenRgb {
   const img: ImagenRgb = { ancho, alto, pixeles: new Uint8Array(ancho * alto * 3) };
+  // Rows repeat every 70 pixels: each kind is drawn once and copied.
+  const filas = new Map<number, Uint8Array>();
   for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      const calleX = (x + 30) % 90;
-      const calleY = (y + 20) % 70;
-      let color = FONDO;
-      if (calleX < 10 || calleY < 10)
-        color = calleX === 0 || calleX === 9 || calleY === 0 || calleY === 9 ? BORDE_CALLE : CALLE;
-      pintar(img, x, y, color);
+    const calleY = (y + 20) % 70;
+    const clase = Math.min(calleY, 10);
+    let fila = filas.get(clase);
+    if (!fila) {
+      fila = filaMapa(ancho, clase);
+      filas.set(clase, fila);
     }
+    img.pixeles.set(fila, y * ancho * 3);
   }
   const cx = Math.floor(ancho / 2);
   const cy = Math.floor(alto / 2);
@@ -82,7 +108,9 @@ function tamanoDe(size: unknown): { ancho: number; alto: number } | null {
   if (!m) return null;
   const ancho = Number(m[1]);
   const alto = Number(m[2]);
-  return ancho >= 1 && alto >= 1 && ancho <= LADO_MAXIMO && alto <= LADO_MAXIMO ? { ancho, alto } : null;
+  if (ancho < 1 || alto < 1 || ancho > LADO_MAXIMO || alto > LADO_MAXIMO) return null;
+  const redondear = (lado: number) => Math.ceil(lado / PASO_LADO) * PASO_LADO;
+  return { ancho: redondear(ancho), alto: redondear(alto) };
 }
 
 /**
@@ -91,14 +119,26 @@ function tamanoDe(size: unknown): { ancho: number; alto: number } | null {
  * Open like the public service: an image element sends no bearer token.
  */
 export default async function rutasMapaEstatico(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Record<string, unknown> }>('/staticmap.php', async (req, reply) => {
-    const { center, size } = req.query;
-    if (!centroValido(center)) throw new ErrorApi(400, 'El centro del mapa debe ser "latitud,longitud".');
-    const tamano = tamanoDe(size);
-    if (!tamano) throw new ErrorApi(400, `El tamaño del mapa debe ser "anchoxalto", de 1 a ${LADO_MAXIMO}.`);
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(pngDe(tamano.ancho, tamano.alto));
-  });
+  // Open, so limited by address: a seller looks at a few maps a minute, a flood gets a slow refusal.
+  const limite = {
+    max: MAPAS_POR_MINUTO,
+    timeWindow: 60_000,
+    keyGenerator: (req: FastifyRequest) => claveDireccion(req.ip),
+    errorResponseBuilder: () => new ErrorApi(429, MENSAJE_DEMASIADOS_MAPAS, DEMORA_RECHAZO_MAPA_MS),
+  };
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/staticmap.php',
+    { config: { rateLimit: limite } },
+    async (req, reply) => {
+      const { center, size } = req.query;
+      if (!centroValido(center)) throw new ErrorApi(400, 'El centro del mapa debe ser "latitud,longitud".');
+      const tamano = tamanoDe(size);
+      if (!tamano)
+        throw new ErrorApi(400, `El tamaño del mapa debe ser "anchoxalto", de 1 a ${LADO_MAXIMO}.`);
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(pngDe(tamano.ancho, tamano.alto));
+    },
+  );
 }

@@ -15,7 +15,7 @@ import {
 } from '../esquemas';
 import { formatoFecha } from '../fechas';
 import { crearUnaVez } from '../idempotencia';
-import { LARGO_OBSERVACIONES } from '../limites';
+import { exigirPosicionCompleta, LARGO_OBSERVACIONES } from '../limites';
 import { momentoDelPedido } from '../pedido_tomado';
 import {
   ESTADO_CONFIRMADO,
@@ -58,7 +58,10 @@ const MS_POR_DIA = 24 * 60 * 60 * 1000;
 /** The list is bounded, so a seller with years of orders gets the recent ones, not all of them. */
 function ventanaDeListado(app: FastifyInstance): VentanaPedidos {
   const { dias, maximo } = app.ventanaPedidos;
-  return { desde: formatoFecha(new Date(app.ahora().getTime() - dias * MS_POR_DIA)), maximo };
+  return {
+    desde: formatoFecha(new Date(app.ahora().getTime() - dias * MS_POR_DIA), app.zonaHoraria),
+    maximo,
+  };
 }
 
 /** Orders of the signed-in seller. Seller-only (see app.ts). */
@@ -114,13 +117,14 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
       crearUnaVez(req, () => {
         const { idusuario } = usuarioDe(req);
         const b = req.body;
+        exigirPosicionCompleta(b.lat, b.lng);
         if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
           throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
         const lineas = lineasConPrecios(b.items, b.lista_precio);
         const { codigo, total } = app.repos.pedidos.crear({
           idcliente: b.idcliente_dte,
           idvendedor: idusuario,
-          fecha: formatoFecha(momentoDelPedido(req, app.ahora())),
+          fecha: formatoFecha(momentoDelPedido(req, app.ahora()), app.zonaHoraria),
           lista_precio: b.lista_precio,
           observaciones: (b.observaciones ?? '').trim(),
           lat: b.lat ?? null,

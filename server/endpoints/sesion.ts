@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { claveDireccion } from '../direcciones';
 import { ErrorApi } from '../errores';
 import { exito, respuestas, texto } from '../esquemas';
 import { mensajeBloqueo, mensajeDemasiadosIngresos } from '../intentos';
@@ -41,7 +43,9 @@ const rutasSesion: FastifyPluginAsyncTypebox<OpcionesSesion> = async (app, opts)
   const limiteDireccion = {
     max: opts.ingresosPorMinuto ?? INGRESOS_POR_MINUTO,
     timeWindow: VENTANA_INGRESOS_MS,
-    exponentialBackoff: true,
+    // A fixed window: the wait of an address never exceeds it, so an office behind one NAT is
+    // never locked for long.
+    keyGenerator: (req: FastifyRequest) => claveDireccion(req.ip),
     errorResponseBuilder: (_req: unknown, ctx: { ttl: number }) =>
       new ErrorApi(429, mensajeDemasiadosIngresos(ctx.ttl), demora),
   };
@@ -60,7 +64,7 @@ const rutasSesion: FastifyPluginAsyncTypebox<OpcionesSesion> = async (app, opts)
         throw new ErrorApi(429, mensajeBloqueo(espera), demora);
       }
       const usuario = app.repos.usuarios.buscarPorEmail(cuenta);
-      const valida = await app.colaClaves.ejecutar(() =>
+      const valida = await app.colaClaves.ejecutar(req.ip, () =>
         verificarClave(req.body.password, usuario?.clave ?? null),
       );
       if (!usuario || !valida) {

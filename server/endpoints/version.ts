@@ -26,6 +26,8 @@ const respuestaVersion = exito({
   tamano_mb: Type.Number(),
   notas: Type.String(),
   url: Type.String(),
+  /** The package's SHA-256 in hex, for the app to check its download; empty when nothing is offered. */
+  sha256: Type.String(),
 });
 
 /** A host name or address with an optional port: nothing that could change the address's path. */
@@ -54,7 +56,9 @@ const rutasVersion: FastifyPluginAsyncTypebox<AjustesVersion> = async (app, ajus
   app.get(
     RUTA_VERSION,
     { schema: { querystring: esquemaConsulta, response: respuestas(respuestaVersion) } },
-    async (req) => {
+    async (req, reply) => {
+      // An offer must never come from a cache: it names the package and its hash.
+      reply.header('cache-control', 'no-store');
       const nombre = app.repos.versiones.nombre(req.query.app);
       if (nombre === null)
         throw new ErrorApi(404, `No hay versiones publicadas de la app "${req.query.app}".`);
@@ -71,6 +75,7 @@ const rutasVersion: FastifyPluginAsyncTypebox<AjustesVersion> = async (app, ajus
         tamano_mb: publicada ? Math.round((publicada.paquete.bytes / BYTES_POR_MB) * 100) / 100 : 0,
         notas: publicada?.notas ?? '',
         url: ruta && origen ? `${origen}${ruta}` : ruta,
+        sha256: publicada ? await publicada.sha256() : '',
       };
     },
   );

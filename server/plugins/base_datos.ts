@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { abrirDb } from '../db';
-import { type Semilla, sembrar } from '../seed';
+import { type AjustesSemilla, type Semilla, sembrar } from '../seed';
 
 export interface OpcionesBaseDatos {
   dbPath: string;
@@ -8,6 +8,8 @@ export interface OpcionesBaseDatos {
   seed?: Semilla;
   /** The moment the demo data is dated from. */
   ahora: () => Date;
+  /** How the demo data is made: its password, zone and the demo seller's printer. */
+  semilla: AjustesSemilla;
 }
 
 /** Opens the SQLite file for the whole server as `db`, and closes it with the server. */
@@ -18,7 +20,7 @@ export default fp<OpcionesBaseDatos>(
       db.close();
     });
     app.decorate('db', db);
-    if (opts.seed) await sembrar(db, opts.seed, opts.ahora());
+    if (opts.seed) await sembrar(db, opts.seed, opts.ahora(), opts.semilla);
   },
   { name: 'base-datos', fastify: '5.x' },
 );

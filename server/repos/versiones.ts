@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { Readable } from 'node:stream';
@@ -31,31 +32,6 @@ export interface AjustesVersion {
   confiarProxy?: boolean;
 }
 
-/** Reads the version settings from the environment; a bad value stops the server with its reason. */
-export function ajustesVersionDelEntorno(env: NodeJS.ProcessEnv): AjustesVersion {
-  const tamano = env.VERSION_TAMANO_MB;
-  const tamanoMb = tamano === undefined || tamano === '' ? TAMANO_DEMO_MB : Number(tamano);
-  if (!Number.isFinite(tamanoMb) || tamanoMb < 0 || tamanoMb > 1024) {
-    throw new Error(`VERSION_TAMANO_MB debe ser un número de 0 a 1024, no "${tamano}".`);
-  }
-  const ultima = env.VERSION_ULTIMA?.trim() || null;
-  if (ultima !== null && !/^\d+(\.\d+)*$/.test(ultima)) {
-    throw new Error(`VERSION_ULTIMA debe ser una versión como 1.2.0, no "${ultima}".`);
-  }
-  const apk = env.VERSION_APK?.trim() || null;
-  if (apk !== null && !statSync(apk, { throwIfNoEntry: false })?.isFile()) {
-    throw new Error(`VERSION_APK no es un archivo: "${apk}".`);
-  }
-  return {
-    ultima,
-    notas: env.VERSION_NOTAS ?? '',
-    apk,
-    tamanoMb,
-    // The same setting as the server's trusted proxies: "true" or the proxies' addresses.
-    confiarProxy: !['', 'false', '0'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
-  };
-}
-
 /** Compares dotted versions part by part as numbers ("1.10.0" is newer than "1.9.3"). */
 export function compararVersiones(a: string, b: string): number {
   const partes = (v: string) =>
@@ -78,11 +54,34 @@ export interface Paquete {
   abrir(): Readable;
 }
 
+const huellas = new Map<string, Promise<string>>();
+
+/**
+ * The package's SHA-256 in hex, computed from its bytes once per `clave` (what identifies its
+ * content: the file with its size and time, or the stand-in's name and size), so the app can check
+ * what it downloaded.
+ */
+export function huellaPaquete(paquete: Paquete, clave: string): Promise<string> {
+  let huella = huellas.get(clave);
+  if (!huella) {
+    huella = (async () => {
+      const hash = createHash('sha256');
+      for await (const trozo of paquete.abrir()) hash.update(trozo as Buffer);
+      return hash.digest('hex');
+    })();
+    huella.catch(() => huellas.delete(clave));
+    huellas.set(clave, huella);
+  }
+  return huella;
+}
+
 export interface VersionPublicada {
   version: string;
   notas: string;
   archivo: string;
   paquete: Paquete;
+  /** The package's SHA-256 in hex. */
+  sha256(): Promise<string>;
 }
 
 function* trozos(datos: Buffer): Generator<Buffer> {
@@ -108,19 +107,29 @@ export function versionPublicada(
   const { ultima, apk } = ajustes;
   if (!ultima || app !== (ajustes.app ?? APP_PUBLICADA)) return null;
   if (apk) {
+    const datos = statSync(apk);
     const paquete = {
-      bytes: statSync(apk).size,
+      bytes: datos.size,
       abrir: () => createReadStream(apk, { highWaterMark: TROZO_DESCARGA }),
     };
-    return { version: ultima, notas: ajustes.notas ?? '', archivo: basename(apk), paquete };
+    const clave = `${apk}\n${datos.size}\n${datos.mtimeMs}`;
+    return {
+      version: ultima,
+      notas: ajustes.notas ?? '',
+      archivo: basename(apk),
+      paquete,
+      sha256: () => huellaPaquete(paquete, clave),
+    };
   }
   const bytes = Math.round((ajustes.tamanoMb ?? TAMANO_DEMO_MB) * BYTES_POR_MB);
   const encabezado = `Paquete de demostración de ${nombre} ${ultima}\n`;
+  const paquete = { bytes, abrir: () => Readable.from(paqueteDemo(encabezado, bytes)) };
   return {
     version: ultima,
     notas: ajustes.notas ?? '',
     archivo: `${app}-${ultima}.apk`,
-    paquete: { bytes, abrir: () => Readable.from(paqueteDemo(encabezado, bytes)) },
+    paquete,
+    sha256: () => huellaPaquete(paquete, `demo\n${encabezado}\n${bytes}`),
   };
 }
 

@@ -7,8 +7,8 @@ import { iniciarServidor } from '../../server/app';
 import { MENSAJE_PEDIDO_NO_ENCONTRADO } from '../../server/endpoints/pedidos';
 import { MENSAJE_NO_ENCONTRADO, MENSAJE_SESION_VENCIDA } from '../../server/errores';
 import {
+  CLAVE_DEMO_PUBLICA,
   CLIENTES_DEMO,
-  claveDemo,
   EMAIL_DEMO,
   EMAIL_DEMO_2,
   IMPRESORA_DEMO,
@@ -45,7 +45,7 @@ beforeEach(() => {
 
 async function sesion(email = EMAIL_DEMO): Promise<Api> {
   const api = new Api(servidor.origen);
-  await api.login(email, claveDemo());
+  await api.login(email, CLAVE_DEMO_PUBLICA);
   return api;
 }
 
@@ -70,7 +70,7 @@ describe('session', () => {
 
   it.each([
     ['a wrong password', EMAIL_DEMO, 'otra-clave'],
-    ['an unknown e-mail', 'nadie@brisol.test', claveDemo()],
+    ['an unknown e-mail', 'nadie@brisol.test', CLAVE_DEMO_PUBLICA],
   ])('refuses %s with the server text and stores nothing', async (_caso, email, clave) => {
     const e = await fallo(new Api(servidor.origen).login(email, clave));
     expect(e.mensaje).toBe('Correo o contraseña incorrectos.');
@@ -194,7 +194,7 @@ describe('an unchanged catalogue', () => {
     const api = await sesion();
     await api.productos();
     await api.cerrarSesion();
-    await api.login(EMAIL_DEMO, claveDemo());
+    await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await api.productos();
     expect(vistos).toEqual([
       [undefined, 200],

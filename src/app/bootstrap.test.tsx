@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDemo, EMAIL_DEMO, NOMBRE_DEMO } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, NOMBRE_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import { comoTexto, type Registro } from '../models/models';
@@ -159,7 +159,7 @@ describe('session changes as navigation', () => {
     await esperarIngreso();
     const u = userEvent.setup();
     await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
-    await u.type(screen.getByLabelText('Contraseña'), claveDemo());
+    await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
     await u.click(screen.getByRole('button', { name: 'Ingresar' }));
 
     expect(await screen.findByText(/^Home de/)).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDemo, EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoEntero, comoTexto, Producto, type Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   homeMostrado = true;
   p = instalarFakesConHttp();
   api = new Api(servidor.actual.origen);
-  await api.login(EMAIL_DEMO, claveDemo());
+  await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
   productos = ((await api.catalogo()) as Registro[]).slice(0, 3).map((r) => Producto.fromJson(r));
   clientePropio = comoEntero(((await api.ruta()) as Registro[])[0].idcliente);
 });
@@ -392,7 +392,7 @@ describe('CarritoStore: the key of the order and the cart kept on the device', (
     await vi.waitFor(async () => expect(await guardado()).toBeDefined());
 
     const otraApi = new Api(servidor.actual.origen);
-    await otraApi.login(EMAIL_DEMO_2, claveDemo());
+    await otraApi.login(EMAIL_DEMO_2, CLAVE_DEMO_PUBLICA);
     const ajena = await abrirHome(otraApi);
     ajena.carrito.poner(productos[1], 1);
     expect(ajena.carrito.lineas().map((l) => l.producto.id)).toEqual([productos[1].id]);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDemo, EMAIL_DEMO } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import type { PlataformaFalsa } from '../platform/fakes';
@@ -62,18 +62,24 @@ async function terminado({ sesion, flujo }: Montaje): Promise<void> {
 
 describe('typed sign-in', () => {
   it.each([
-    ['an admitted seller enters', EMAIL_DEMO, claveDemo(), 'dentro', null],
-    ['spaces around the e-mail are dropped', `  ${EMAIL_DEMO} `, claveDemo(), 'dentro', null],
+    ['an admitted seller enters', EMAIL_DEMO, CLAVE_DEMO_PUBLICA, 'dentro', null],
+    ['spaces around the e-mail are dropped', `  ${EMAIL_DEMO} `, CLAVE_DEMO_PUBLICA, 'dentro', null],
     [
       'the password is taken as typed',
       EMAIL_DEMO,
-      ` ${claveDemo()}`,
+      ` ${CLAVE_DEMO_PUBLICA}`,
       'fuera',
       'Correo o contraseña incorrectos.',
     ],
-    ['a pilot is refused', 'piloto@brisol.test', claveDemo(), 'fuera', mensajeRol('vendedor', 'piloto')],
-    ['a plain user is refused', 'usuario@brisol.test', claveDemo(), 'fuera', MENSAJE_ROL_USUARIO],
-    ['an e-mail of spaces sends nothing', '   ', claveDemo(), 'fuera', MENSAJE_CAMPOS_VACIOS],
+    [
+      'a pilot is refused',
+      'piloto@brisol.test',
+      CLAVE_DEMO_PUBLICA,
+      'fuera',
+      mensajeRol('vendedor', 'piloto'),
+    ],
+    ['a plain user is refused', 'usuario@brisol.test', CLAVE_DEMO_PUBLICA, 'fuera', MENSAJE_ROL_USUARIO],
+    ['an e-mail of spaces sends nothing', '   ', CLAVE_DEMO_PUBLICA, 'fuera', MENSAJE_CAMPOS_VACIOS],
     ['an empty password sends nothing', EMAIL_DEMO, '', 'fuera', MENSAJE_CAMPOS_VACIOS],
   ])('%s', async (_caso, email, clave, fase, error) => {
     p.authenticator.hardware = false;
@@ -87,7 +93,7 @@ describe('typed sign-in', () => {
 
   it('a server that cannot be reached shows the transport message and stays idle', async () => {
     const m = await abrir({ origen: 'http://127.0.0.1:9' });
-    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await terminado(m);
     expect(m.flujo.getSnapshot()).toMatchObject({
       cargando: false,
@@ -97,7 +103,7 @@ describe('typed sign-in', () => {
 
   it('a user refused for the role leaves no session even when the screen closed meanwhile', async () => {
     const m = await abrir();
-    m.flujo._ingresar('piloto@brisol.test', claveDemo());
+    m.flujo._ingresar('piloto@brisol.test', CLAVE_DEMO_PUBLICA);
     m.ocultar();
     const cierre = vi.spyOn(m.sesion.api, 'cerrarSesion');
     await vi.waitFor(() => expect(cierre).toHaveBeenCalled(), ESPERA);
@@ -110,8 +116,8 @@ describe('typed sign-in', () => {
   it('a second sign-in while one is under way starts nothing', async () => {
     const m = await abrir();
     const login = vi.spyOn(m.sesion.api, 'login');
-    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
-    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await terminado(m);
     expect(login).toHaveBeenCalledTimes(1);
   });
@@ -125,12 +131,12 @@ describe('offer to enable biometric sign-in', () => {
   ])('%s', async (_caso, hardware, acepta, ofertas, activa) => {
     p.authenticator.hardware = hardware;
     const m = await abrir({ acepta });
-    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await terminado(m);
     expect(m.ofertas()).toBe(ofertas);
     expect(m.sesion.getSnapshot().fase).toBe('dentro');
     expect(await AuthBio.activa('vendedor')).toBe(activa);
-    expect(p.secureStore.datos.get('bio_pass_vendedor')).toBe(activa ? claveDemo() : undefined);
+    expect(p.secureStore.datos.get('bio_pass_vendedor')).toBe(activa ? CLAVE_DEMO_PUBLICA : undefined);
   });
 
   it('a secure store failing while enabling fails the sign-in and leaves no session', async () => {
@@ -140,7 +146,7 @@ describe('offer to enable biometric sign-in', () => {
       if (k === 'bio_pass_vendedor') throw new Error('keystore');
       await set(k, v);
     };
-    m.flujo._ingresar(EMAIL_DEMO, claveDemo());
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await terminado(m);
     expect(m.flujo.getSnapshot().error).toBe(MENSAJE_FALLA_ACTIVAR_BIO);
     expect(m.sesion.api.token).toBeNull();
@@ -150,8 +156,8 @@ describe('offer to enable biometric sign-in', () => {
 
 describe('biometric sign-in', () => {
   it.each([
-    ['the stored password signs in, with no offer', claveDemo(), true, 'dentro', null, true],
-    ['a cancelled prompt leaves the screen idle and silent', claveDemo(), false, 'fuera', null, true],
+    ['the stored password signs in, with no offer', CLAVE_DEMO_PUBLICA, true, 'dentro', null, true],
+    ['a cancelled prompt leaves the screen idle and silent', CLAVE_DEMO_PUBLICA, false, 'fuera', null, true],
     [
       'a refused stored password switches biometrics off',
       'vieja',
@@ -173,7 +179,7 @@ describe('biometric sign-in', () => {
   });
 
   it('a server that cannot be reached switches biometrics off as a refusal does', async () => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, claveDemo());
+    await AuthBio.activar('vendedor', EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const m = await abrir({ origen: 'http://127.0.0.1:9' });
     await vi.waitFor(() => expect(p.authenticator.motivos).toHaveLength(1));
     await terminado(m);
@@ -187,7 +193,7 @@ describe('biometric sign-in', () => {
   });
 
   it('switching it off with a broken secure store says so and keeps the buttons', async () => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, claveDemo());
+    await AuthBio.activar('vendedor', EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     p.authenticator.respuesta = false;
     const m = await abrir();
     await terminado(m);
@@ -198,7 +204,7 @@ describe('biometric sign-in', () => {
   });
 
   it('a screen closed before the look-up ends opens no prompt', async () => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, claveDemo());
+    await AuthBio.activar('vendedor', EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const sesion = new Sesion(new Api(servidor.actual.origen), { rol: 'vendedor', biometria: AuthBio });
     const flujo = new IngresoFlujo(sesion, {
       ofrecerActivarBio: async () => true,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor } from '../../server/app';
-import { CLIENTES_DEMO, claveDemo, EMAIL_DEMO, RUTA_DEMO, RUTA_NORTE } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, CLIENTES_DEMO, EMAIL_DEMO, RUTA_DEMO, RUTA_NORTE } from '../../server/seed';
 import { Api } from '../api/api';
 import { comoTexto, type Registro } from '../models/models';
 import { crearPlataformaFalsa } from '../platform/fakes';
@@ -31,7 +31,7 @@ describe('ClienteNuevoStore with the reference server', () => {
     p.location.posicion = { lat: 14.634915, lng: -90.506882, accuracy: 6 };
     instalarPlataforma(p);
     const api = new Api(servidor.origen);
-    await api.login(EMAIL_DEMO, claveDemo());
+    await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const avisos: string[] = [];
     let recargas = 0;
     const store = new ClienteNuevoStore({ api, ubicacion: () => p.location, onGuardado: () => recargas++ });

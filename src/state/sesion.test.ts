@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { claveDemo, EMAIL_DEMO, EMAIL_DEMO_2, IMPRESORA_DEMO } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, EMAIL_DEMO_2, IMPRESORA_DEMO } from '../../server/seed';
 import { Api, ApiException } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import type { PlataformaFalsa } from '../platform/fakes';
@@ -37,7 +37,7 @@ describe('Sesion.ingresar', () => {
   it('admits a seller: the session is stored, the phase waits for entrar', async () => {
     const sesion = nuevaSesion();
     await sesion.restaurar();
-    const perfil = await sesion.ingresar(` ${EMAIL_DEMO}`.trim(), claveDemo());
+    const perfil = await sesion.ingresar(` ${EMAIL_DEMO}`.trim(), CLAVE_DEMO_PUBLICA);
     expect(perfil.rol).toBe('vendedor');
     expect(sesion.getSnapshot().fase).toBe('fuera');
     expect(p.secureStore.datos.get('token')).toBe(sesion.api.token);
@@ -57,7 +57,7 @@ describe('Sesion.ingresar', () => {
         return httpWeb.request(req);
       },
     };
-    const e = await falloDe(sesion.ingresar(email, claveDemo()));
+    const e = await falloDe(sesion.ingresar(email, CLAVE_DEMO_PUBLICA));
     expect(e).toBeInstanceOf(RolRechazado);
     expect((e as RolRechazado).mensaje).toBe(mensaje);
     expect([sesion.api.token, sesion.api.perfil]).toEqual([null, null]);
@@ -89,7 +89,7 @@ describe('Sesion.restaurar', () => {
     const primera = nuevaSesion();
     await primera.restaurar();
     expect(primera.getSnapshot().fase).toBe('fuera');
-    primera.entrar(await primera.ingresar(EMAIL_DEMO, claveDemo()));
+    primera.entrar(await primera.ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA));
 
     const otra = nuevaSesion();
     await otra.restaurar();
@@ -111,7 +111,7 @@ describe('Sesion.restaurar', () => {
     expect(sesion.getSnapshot().fase).toBe('fuera');
 
     p.secureStore.get = leer;
-    const perfil = await sesion.ingresar(EMAIL_DEMO, claveDemo());
+    const perfil = await sesion.ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const token = sesion.api.token;
     soltar();
     await new Promise((r) => setTimeout(r, 20));
@@ -132,7 +132,7 @@ describe('Sesion.salir and the 401 event', () => {
   async function dentro(): Promise<Sesion> {
     const sesion = nuevaSesion();
     await sesion.restaurar();
-    sesion.entrar(await sesion.ingresar(EMAIL_DEMO, claveDemo()));
+    sesion.entrar(await sesion.ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA));
     return sesion;
   }
 
@@ -170,7 +170,7 @@ describe('printer address copied from the server', () => {
     ['nothing to copy from the server', EMAIL_DEMO_2, undefined, undefined],
   ])('%s', async (_caso, email, enDispositivo, esperado) => {
     const api = new Api(servidor.actual.origen);
-    await api.login(email, claveDemo());
+    await api.login(email, CLAVE_DEMO_PUBLICA);
     if (enDispositivo !== undefined) p.preferences.datos.set('impresora_ip', enDispositivo);
     await sincronizarImpresoraDesdeServidor(api);
     expect(p.preferences.datos.get('impresora_ip')).toBe(esperado);
@@ -178,7 +178,7 @@ describe('printer address copied from the server', () => {
 
   it('swallows a broken preference store', async () => {
     const api = new Api(servidor.actual.origen);
-    await api.login(EMAIL_DEMO, claveDemo());
+    await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     p.preferences.falla = new Error('roto');
     await expect(sincronizarImpresoraDesdeServidor(api)).resolves.toBeUndefined();
   });
@@ -195,7 +195,7 @@ describe('printer address copied from the server', () => {
       },
     };
     const sesion = nuevaSesion();
-    const fallo = await sesion.ingresar(email, claveDemo()).then(
+    const fallo = await sesion.ingresar(email, CLAVE_DEMO_PUBLICA).then(
       () => null,
       (e: unknown) => e,
     );
@@ -206,7 +206,7 @@ describe('printer address copied from the server', () => {
 
   it('happens after an admitted sign-in and after a restore with a token', async () => {
     const sesion = nuevaSesion();
-    await sesion.ingresar(EMAIL_DEMO, claveDemo());
+    await sesion.ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await vi.waitFor(() => expect(p.preferences.datos.get('impresora_ip')).toBe(IMPRESORA_DEMO), ESPERA);
     p.preferences.datos.delete('impresora_ip');
     await nuevaSesion().restaurar();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
 import { iniciarServidor, type OpcionesInicio, type ServidorIniciado } from '../../server/app';
-import { claveDemo, EMAIL_DEMO } from '../../server/seed';
+import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO } from '../../server/seed';
 import { Api } from '../api/api';
 import type { Observable } from '../lib/almacen';
 import type { Registro } from '../models/models';
@@ -110,7 +110,7 @@ export async function abrirServidorPrueba(): Promise<ServidorPrueba> {
       let sesion = sesiones.get(email);
       if (!sesion) {
         const primera = new Api(srv.origen);
-        await primera.login(email, claveDemo());
+        await primera.login(email, CLAVE_DEMO_PUBLICA);
         sesion = { token: primera.token ?? '', perfil: primera.perfil ?? {} };
         sesiones.set(email, sesion);
       }

@@ -1,14 +1,22 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { descargaPermitida } from '../lib/direcciones';
 import { InstaladorFalso } from '../platform/fakes';
 import { crearArchivosNode } from '../platform/node/archivos';
 import type { ArchivosExternos } from '../platform/types';
 import { descargaWeb } from '../platform/web/descarga';
-import { Descarga, descripcionFallo, type EstadoDescarga } from './descarga';
+import {
+  Descarga,
+  descripcionFallo,
+  type EstadoDescarga,
+  MENSAJE_DIRECCION_INSEGURA,
+  MENSAJE_HUELLA_DISTINTA,
+} from './descarga';
 
 const TROZO = 16 * 1024;
 const PAQUETE = Buffer.alloc(64 * TROZO, 7);
@@ -216,5 +224,48 @@ describe('Descarga against a real HTTP server', () => {
     expect(d.piezas.reduce((a, b) => a + b, 0)).toBe(GRANDE);
     expect(d.piezas.length).toBeGreaterThan(100);
     expect(Math.max(...d.piezas)).toBeLessThanOrEqual(GRANDE / 100);
+  });
+});
+
+describe('the package’s integrity', () => {
+  const huellaDe = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
+
+  it.each<[string, () => string | null]>([
+    ['the announced hash matches', () => huellaDe(PAQUETE)],
+    ['no hash announced (an older server)', () => null],
+  ])('%s: handed to the installer', async (_caso, huella) => {
+    const d = nuevaDescarga();
+    expect(await d.descarga.ejecutar(`${origen}/con-largo/app.apk`, 'h', huella())).toBe('abierta');
+    expect(d.instalador.abiertos).toEqual([d.ruta('app.apk')]);
+  });
+
+  it('a file whose hash differs is deleted and never handed over', async () => {
+    const d = nuevaDescarga();
+    const otra = huellaDe(Buffer.concat([PAQUETE, Buffer.from([0])]));
+    expect(await fallo(d.descarga.ejecutar(`${origen}/con-largo/app.apk`, 'h', otra))).toBe(
+      `Exception: ${MENSAJE_HUELLA_DISTINTA}`,
+    );
+    expect(existsSync(d.ruta('app.apk'))).toBe(false);
+    expect(d.instalador.abiertos).toEqual([]);
+  });
+
+  it.each([
+    ['http on another host', 'http://brisol.example/new/downloads/app.apk', false],
+    ['a file address', 'file:///sdcard/app.apk', false],
+    ['https', 'https://brisol.example/app.apk', true],
+    ['http on loopback', 'http://127.0.0.1:8787/app.apk', true],
+    ['http on localhost', 'http://localhost:8787/app.apk', true],
+    ['http on IPv6 loopback', 'http://[::1]:8787/app.apk', true],
+  ])('%s: followed %s', (_caso, url, seguida) => {
+    expect(descargaPermitida(url)).toBe(seguida);
+  });
+
+  it('an address it may not follow is refused before anything is sent or written', async () => {
+    const d = nuevaDescarga();
+    expect(await fallo(d.descarga.ejecutar('http://brisol.example/app.apk', 'h'))).toBe(
+      `Exception: ${MENSAJE_DIRECCION_INSEGURA}`,
+    );
+    expect(d.piezas).toEqual([]);
+    expect(d.instalador.abiertos).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { crearAlmacen } from '../lib/almacen';
 import { causaLegible } from '../lib/causas';
+import { descargaPermitida } from '../lib/direcciones';
 import { conLimite } from '../lib/limite';
+import { Sha256 } from '../lib/sha256';
 import {
   type ArchivosExternos,
   type DescargaHttp,
@@ -14,6 +16,16 @@ import { nombreArchivo } from './nombre_archivo';
 export const LIMITE_CABECERA_MS = 30_000;
 /** From the first byte of the body to its end. */
 export const LIMITE_CUERPO_MS = 600_000;
+
+export const MENSAJE_DIRECCION_INSEGURA =
+  'La actualización solo se puede descargar desde una dirección segura (https).';
+export const MENSAJE_HUELLA_DISTINTA =
+  'El archivo descargado no coincide con el publicado y se borró. Intenta de nuevo.';
+
+/** The SHA-256 the version service announces: 64 hex digits, or none (an older server). */
+export function huellaAnunciada(valor: unknown): string | null {
+  return typeof valor === 'string' && /^[0-9a-f]{64}$/i.test(valor) ? valor.toLowerCase() : null;
+}
 
 export interface EstadoDescarga {
   /** 0 to 1; 0 while nothing is known (no declared length, or nothing received yet). */
@@ -87,18 +99,20 @@ export class Descarga {
     this.estado.update((e) => ({ ...e, ...parte }));
   }
 
-  /**
-   * Downloads `url` into the first external directory and hands it to the installer. Resolves
-   * 'cancelada' after a cancel (the partial file removed); rejects with the failure otherwise.
-   * `hostOrigen` is the server origin's host name, shown while downloading.
-   */
   /** Once handed over, what the user does next when the installer does not show it; may be empty. */
   indicacion = '';
 
-  async ejecutar(url: string, hostOrigen: string): Promise<FinDescarga> {
+  /**
+   * Downloads `url` into the first external directory and hands it to the installer. Resolves
+   * 'cancelada' after a cancel (the partial file removed); rejects with the failure otherwise.
+   * `hostOrigen` is the server origin's host name, shown while downloading. With `sha256`, a file
+   * whose hash differs is deleted and never reaches the installer.
+   */
+  async ejecutar(url: string, hostOrigen: string, sha256: string | null = null): Promise<FinDescarga> {
     let ruta: string | null = null;
     let completo = false;
     try {
+      if (!descargaPermitida(url)) throw new FalloActualizacion(MENSAJE_DIRECCION_INSEGURA);
       const dirs = await this.deps.archivos.directorios();
       if (dirs.length === 0) throw new FalloActualizacion('No se pudo acceder al almacenamiento.');
       ruta = `${dirs[0].replace(/\/+$/, '')}/${nombreArchivo(url)}`;
@@ -114,10 +128,11 @@ export class Descarga {
         throw new FalloActualizacion(`El servidor respondió ${respuesta.status}.`);
       this.cambiar({ total: respuesta.total, recibido: 0 });
 
-      await this.recibir(respuesta, ruta);
+      const huella = await this.recibir(respuesta, ruta);
       if (this.cancelado) return await this.descartar(ruta);
       const { total, recibido } = this.estado.getSnapshot();
       if (total > 0 && recibido < total) throw new FalloActualizacion('La descarga quedó incompleta.');
+      if (sha256 !== null && huella !== sha256) throw new FalloActualizacion(MENSAJE_HUELLA_DISTINTA);
       completo = true;
 
       this.cambiar({ progreso: 1, texto: 'Abriendo el instalador…' });
@@ -142,14 +157,19 @@ export class Descarga {
     return 'cancelada';
   }
 
-  /** Appends each piece as it arrives; the file is closed however receiving ends. */
-  private async recibir(respuesta: RespuestaDescarga, ruta: string): Promise<void> {
+  /**
+   * Appends each piece as it arrives, hashing what is written; the file is closed however
+   * receiving ends. Resolves with the SHA-256 of the file.
+   */
+  private async recibir(respuesta: RespuestaDescarga, ruta: string): Promise<string> {
     const escritura = await this.deps.archivos.abrirEscritura(ruta);
+    const hash = new Sha256();
     const recepcion = (async () => {
       try {
         for await (const pieza of respuesta.piezas) {
           if (this.cancelado) break;
           await escritura.escribir(pieza);
+          hash.actualizar(pieza);
           const { total, recibido } = this.estado.getSnapshot();
           const ahora = recibido + pieza.length;
           this.cambiar(
@@ -178,5 +198,6 @@ export class Descarga {
       }
       throw e;
     }
+    return hash.hex();
   }
 }

@@ -4,7 +4,7 @@ import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { showDialog } from '../ui/dialogs';
 import { avisar } from '../ui/mensajes';
-import { Descarga, descripcionFallo } from './descarga';
+import { Descarga, descripcionFallo, huellaAnunciada } from './descarga';
 import { DialogoError, DialogoOferta, DialogoProgreso } from './dialogos';
 
 /** The version service's answer must arrive within this. */
@@ -76,7 +76,7 @@ export class VersionCheck {
           alDespues={() => cerrar()}
           alActualizar={() => {
             cerrar();
-            void VersionCheck._descargarEInstalar(contexto, url, tamanoMb);
+            void VersionCheck._descargarEInstalar(contexto, url, tamanoMb, huellaAnunciada(datos.sha256));
           }}
         />
       ),
@@ -84,7 +84,13 @@ export class VersionCheck {
     );
   }
 
-  static async _descargarEInstalar(contexto: ContextoGate, url: string, tamanoMb: number): Promise<void> {
+  /** `sha256`: the package's hash from the offer; without one (an older server) it is not checked. */
+  static async _descargarEInstalar(
+    contexto: ContextoGate,
+    url: string,
+    tamanoMb: number,
+    sha256: string | null = null,
+  ): Promise<void> {
     const p = plataforma();
     const descarga = new Descarga({ archivos: p.archivos, descargas: p.descargas, instalador: p.instalador });
     void showDialog<void>(
@@ -92,7 +98,7 @@ export class VersionCheck {
       { alTocarFuera: false, conAtras: false },
     );
     try {
-      await descarga.ejecutar(url, hostDe(contexto.origen));
+      await descarga.ejecutar(url, hostDe(contexto.origen), sha256);
       if (!contexto.mostrada()) return;
       descarga.cerrarDialogo();
       if (descarga.indicacion !== '') avisar(descarga.indicacion, 'exito');

@@ -5,6 +5,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { MENSAJE_HUELLA_DISTINTA } from '../../src/update/descarga';
 import { comprobarAccesibilidad } from './axe';
 import { type Entorno, iniciarEntorno } from './entorno';
 
@@ -111,5 +112,25 @@ describe('self-update in the browser', () => {
     await page.waitForTimeout(ESPERA_NEGATIVA_MS);
     assert.deepEqual(descargas, []);
     assert.ok(await page.getByRole('button', { name: 'Ingresar', exact: true }).isEnabled());
+  });
+
+  it('a package altered on the way is never handed over: the failure dialog says why', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    const entregados: string[] = [];
+    page.on('download', (d) => entregados.push(d.suggestedFilename()));
+    // Someone on the way changes one byte of the package; the offer still carries the real hash.
+    await page.route('**/new/downloads/**', async (route) => {
+      const original = await route.fetch();
+      const cuerpo = Buffer.from(await original.body());
+      cuerpo[cuerpo.length >> 1] ^= 0xff;
+      await route.fulfill({ response: original, body: cuerpo });
+    });
+    await page.goto(entorno.origen);
+
+    await oferta(page).getByRole('button', { name: 'Actualizar ahora' }).click();
+    const error = page.getByRole('dialog').filter({ hasText: MENSAJE_HUELLA_DISTINTA });
+    await error.waitFor();
+    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    assert.deepEqual(entregados, []);
   });
 });
