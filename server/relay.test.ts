@@ -50,10 +50,12 @@ describe('printing through the relay', () => {
 
   it('a seller with a session prints the test ticket on the printer', async () => {
     const antes = impresora.tickets.length;
-    await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), impresora.host);
+    // One ticket: it carries the time, which may turn over to the next minute between two calls.
+    const prueba = ImpresoraRed.ticketPrueba();
+    await ImpresoraRed.enviar(prueba, impresora.host);
     const ticket = await impresora.esperarTicket(antes + 1);
     expect(ticket.lineas).toContain('Prueba de impresora');
-    expect([...ticket.bytes]).toEqual(ImpresoraRed._comandos(ImpresoraRed.ticketPrueba()));
+    expect([...ticket.bytes]).toEqual(ImpresoraRed._comandos(prueba));
   });
 
   it('each write is acknowledged in order, and closing ends the printer job', async () => {
