@@ -179,7 +179,7 @@ const EncabezadoLista = memo(function EncabezadoLista({
   ocupado: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
       <Typography variant="body1" sx={{ fontWeight: 500 }}>
         Lista:
       </Typography>
