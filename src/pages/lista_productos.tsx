@@ -190,6 +190,12 @@ const ListaFilas = styled('ul')(({ theme }) => ({
   margin: 0,
   padding: 0,
   listStyle: 'none',
+  // Each row answers to its own width in text sizes: on a phone at about 200 % text the price
+  // and its note share one line under the name.
+  '& > li': { containerType: 'inline-size' },
+  '@container (max-width: 14rem)': {
+    '& .fila-precio': { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  },
   '& .fila': {
     all: 'unset',
     boxSizing: 'border-box',

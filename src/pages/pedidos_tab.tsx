@@ -89,7 +89,7 @@ const TarjetaPedido = memo(function TarjetaPedido({
       <ReceiptLongOutlinedIcon color="primary" sx={{ flexShrink: 0 }} />
       {/* With large text the buttons wrap under the total, and then the total, buttons and state
           move under the title, before the title is squeezed to a column that breaks its words. */}
-      <Box sx={{ flex: '1 1 0', minWidth: 'min(100% - 36px, 7.5rem)' }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 'min(100% - 36px, 6rem)' }}>
         <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'break-word' }}>
           {titulo}
         </Typography>

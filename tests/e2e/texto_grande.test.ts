@@ -79,7 +79,11 @@ describe('texto grande', () => {
       for (const [i, f] of filas.entries()) {
         assert.ok(f.titulo.bottom <= f.codigo.top + 0.5, `fila ${i}: el título pisa el código`);
         assert.ok(f.codigo.bottom <= f.fila.bottom + 0.5, `fila ${i}: el código sale de la fila`);
-        assert.ok(f.titulo.right <= f.precio.left + 0.5, `fila ${i}: el título pisa el precio`);
+        // The price stands beside the name, or under it once the text is too large for both.
+        const alLado = f.titulo.right <= f.precio.left + 0.5;
+        const debajo = Math.max(f.titulo.bottom, f.codigo.bottom) <= f.precio.top + 0.5;
+        assert.ok(alLado || debajo, `fila ${i}: el título pisa el precio`);
+        assert.ok(f.precio.bottom <= f.fila.bottom + 0.5, `fila ${i}: el precio sale de la fila`);
         const siguiente = filas[i + 1];
         if (siguiente) assert.ok(f.fila.bottom <= siguiente.fila.top + 0.5, `fila ${i} pisa la siguiente`);
       }
@@ -197,11 +201,23 @@ describe('cada pantalla con el texto agrandado', () => {
 
       await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
       await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
-      const lineas = conBarra({ nombres: ['.MuiListItemText-primary'], grupos: ['main ul, .MuiList-root'] });
+      const lineas = conBarra({
+        nombres: ['.MuiListItemText-primary', '.cliente-entero'],
+        grupos: ['.MuiList-root'],
+      });
       const cliente = page.getByRole('combobox', { name: /^Cliente/ });
       await cliente.fill('Güegüense');
       await page.getByRole('option').first().click();
       await revisar(page, 'el carrito', lineas, `carrito_${sufijo}`, fallos);
+      // The chosen client reads whole: in the field, or written out under it when the field is too narrow.
+      const elegido = await page.evaluate(() => {
+        const campo = document.querySelector<HTMLInputElement>('input[role="combobox"]');
+        const entero = document.querySelector('.cliente-entero')?.textContent ?? null;
+        return { cabe: campo ? campo.scrollWidth <= campo.clientWidth + 1 : false, entero };
+      });
+      if (!elegido.cabe && elegido.entero !== 'Tienda El Güegüense') {
+        fallos.push(`el carrito: el cliente elegido no se lee entero (${JSON.stringify(elegido)})`);
+      }
       // The cart's first line and its total are in view, not only the fields around them.
       const vista = await page.evaluate(() => {
         const primera = document.querySelector('.MuiList-root li')?.getBoundingClientRect();
