@@ -184,13 +184,12 @@ const EncabezadoLista = memo(function EncabezadoLista({
         Lista:
       </Typography>
       <SelectorLista lista={lista} onCambioLista={onCambioLista} />
-      <Box sx={{ flex: 1 }} />
       <Tooltip title="Recargar">
-        <span>
+        <Box component="span" sx={{ ml: 'auto' }}>
           <IconButton aria-label="Recargar" onClick={recargar} disabled={ocupado}>
             <RefreshIcon />
           </IconButton>
-        </span>
+        </Box>
       </Tooltip>
     </Box>
   );

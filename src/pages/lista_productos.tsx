@@ -190,12 +190,6 @@ const ListaFilas = styled('ul')(({ theme }) => ({
   margin: 0,
   padding: 0,
   listStyle: 'none',
-  // Each row answers to its own width in text sizes: on a phone at about 200 % text the price
-  // and its note share one line under the name.
-  '& > li': { containerType: 'inline-size' },
-  '@container (max-width: 14rem)': {
-    '& .fila-precio': { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  },
   '& .fila': {
     all: 'unset',
     boxSizing: 'border-box',
@@ -274,6 +268,13 @@ const ListaFilas = styled('ul')(({ theme }) => ({
   '& .compacta .fila-titulo': { fontSize: '0.9rem' },
   '& .compacta .fila-codigo': { fontSize: '0.8rem' },
   '& .compacta .fila-monto': { fontSize: '0.95rem' },
+  // Each row answers to its own width in text sizes (em: the row's font size, which follows the
+  // seller's setting): on a phone at about 200 % text the price and its note share one line under
+  // the name. Last, so it wins over the column above.
+  '& > li': { containerType: 'inline-size' },
+  '@container (max-width: 14em)': {
+    '& .fila-precio': { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  },
 }));
 
 /**

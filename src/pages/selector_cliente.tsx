@@ -34,6 +34,7 @@ function filtrar(clientes: Registro[], texto: string): number[] {
 function useTextoCortado(texto: string): [(campo: HTMLInputElement | null) => void, boolean] {
   const [campo, setCampo] = useState<HTMLInputElement | null>(null);
   const [cortado, setCortado] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is not read, but a new text is a new width to measure
   useEffect(() => {
     if (!campo) return;
     const medir = () => setCortado(campo.scrollWidth > campo.clientWidth + 1);

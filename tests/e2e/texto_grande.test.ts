@@ -263,6 +263,22 @@ describe('cada pantalla con el texto agrandado', () => {
       });
       if (chip < 0.6) fallos.push(`los pedidos: la letra del estado no crece con el texto (${chip} rem)`);
 
+      await page.getByRole('button', { name: 'Agregar productos al pedido' }).first().click();
+      await page.getByRole('heading', { name: /^Agregar a / }).waitFor();
+      await page.getByTestId('agregar-lista').getByRole('listitem').first().waitFor();
+      await revisar(
+        page,
+        'agregar productos a un pedido',
+        conBarra({
+          nombres: ['.fila-titulo', 'header p'],
+          grupos: ['[data-testid="agregar-lista"] ul', '.fila', '.fila-textos'],
+        }),
+        `agregar_${sufijo}`,
+        fallos,
+      );
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+
       await page.getByRole('button', { name: 'Mi Ruta' }).click();
       await page.getByRole('heading', { level: 2 }).first().waitFor();
       await revisar(
@@ -274,11 +290,12 @@ describe('cada pantalla con el texto agrandado', () => {
       );
 
       await page.getByRole('button', { name: 'Cliente', exact: true }).click();
-      await page.getByRole('button', { name: 'Guardar cliente' }).waitFor();
+      // The form's lower part, where the route's choice and the buttons are.
+      await page.getByRole('button', { name: 'Guardar cliente' }).scrollIntoViewIfNeeded();
       await revisar(
         page,
         'el cliente nuevo',
-        conBarra({ nombres: ['main label'] }),
+        conBarra({ nombres: ['main label', 'main .MuiSelect-select'] }),
         `cliente_nuevo_${sufijo}`,
         fallos,
       );
