@@ -83,8 +83,8 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
           <BotonImpresora api={api} />
         </Toolbar>
       </AppBar>
-      {/* Client, lines and observations scroll as one, so large text still shows a whole line; the
-          total and the send button stay under them. */}
+      {/* The client and the lines scroll as one, so large text still shows a whole line; the
+          observations, the total and the send button stay under them. */}
       <Box
         sx={{
           display: 'flex',
@@ -118,19 +118,18 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
             <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito.carrito} />
           ))}
         </List>
-        <TextField
-          fullWidth
-          label="Observaciones (opcional)"
-          value={_observaciones}
-          onChange={(e) => formulario.observar(e.target.value)}
-          sx={{ flexShrink: 0 }}
-        />
       </Box>
       {/* Message bars rise above this area, so they never cover the total or the send button. */}
       <Box
         ref={marcarZonaInferior}
         sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, pt: 0.5 }}
       >
+        <TextField
+          fullWidth
+          label="Observaciones (opcional)"
+          value={_observaciones}
+          onChange={(e) => formulario.observar(e.target.value)}
+        />
         <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
           Total lista {listaPrecio}: <Monto valor={carrito.carrito.totalPara(listaPrecio)} />
         </Typography>

@@ -218,16 +218,17 @@ describe('cada pantalla con el texto agrandado', () => {
       if (!elegido.cabe && elegido.entero !== 'Tienda El Güegüense') {
         fallos.push(`el carrito: el cliente elegido no se lee entero (${JSON.stringify(elegido)})`);
       }
-      // The cart's first line and its total are in view, not only the fields around them.
+      // The box the lines scroll in is tall enough to show a whole line, not only the fields around it.
       const vista = await page.evaluate(() => {
-        const primera = document.querySelector('.MuiList-root li')?.getBoundingClientRect();
-        const lista = document.querySelector('.MuiList-root')?.getBoundingClientRect();
-        return { primera: primera?.height ?? 0, lista: lista?.height ?? 0 };
+        const primera = document.querySelector('.MuiList-root li');
+        let caja = primera?.parentElement ?? null;
+        while (caja && !['auto', 'scroll'].includes(getComputedStyle(caja).overflowY))
+          caja = caja.parentElement;
+        return { linea: primera?.getBoundingClientRect().height ?? 0, caja: caja?.clientHeight ?? 0 };
       });
-      assert.ok(
-        vista.lista >= vista.primera,
-        `el carrito no deja ver una línea entera: ${JSON.stringify(vista)}`,
-      );
+      if (vista.linea === 0 || vista.caja < vista.linea) {
+        fallos.push(`el carrito: no deja ver una línea entera (${JSON.stringify(vista)})`);
+      }
 
       await page.getByRole('button', { name: 'Quitar cliente' }).click();
       await cliente.fill('Tienda');
