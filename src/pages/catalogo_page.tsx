@@ -179,18 +179,17 @@ const EncabezadoLista = memo(function EncabezadoLista({
   ocupado: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
       <Typography variant="body1" sx={{ fontWeight: 500 }}>
         Lista:
       </Typography>
       <SelectorLista lista={lista} onCambioLista={onCambioLista} />
-      <Box sx={{ flex: 1 }} />
       <Tooltip title="Recargar">
-        <span>
+        <Box component="span" sx={{ ml: 'auto' }}>
           <IconButton aria-label="Recargar" onClick={recargar} disabled={ocupado}>
             <RefreshIcon />
           </IconButton>
-        </span>
+        </Box>
       </Tooltip>
     </Box>
   );

@@ -104,7 +104,8 @@ describe('PedidosPage', () => {
     const sol = tarjeta('PED-7 — Tienda El Sol');
     expect(within(sol).getByText('2026-12-14 10:00 · Rodar Rizu Vevor')).toBeInTheDocument();
     expect(within(sol).getByText('Q 1,250.00')).toBeInTheDocument();
-    expect(within(sol).getByText('CONFIRMADO')).toHaveStyle({ fontSize: '10px' });
+    // 10 px at the default text size, growing with the seller's text size.
+    expect(within(sol).getByText('CONFIRMADO')).toHaveStyle({ fontSize: '0.625rem' });
     expect(
       within(sol)
         .getAllByRole('button')

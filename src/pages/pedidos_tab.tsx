@@ -97,19 +97,20 @@ const TarjetaPedido = memo(function TarjetaPedido({
     <Card
       variant="outlined"
       aria-label={titulo}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5 }}
     >
       <ReceiptLongOutlinedIcon color="primary" sx={{ flexShrink: 0 }} />
-      {/* With large text the buttons wrap under the total before the title is squeezed to a column. */}
-      <Box sx={{ flex: 1, minWidth: 96 }}>
-        <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+      {/* With large text the buttons wrap under the total, and then the total, buttons and state
+          move under the title, before the title is squeezed to a column that breaks its words. */}
+      <Box sx={{ flex: '1 1 0', minWidth: 'min(100% - 36px, 6rem)' }}>
+        <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'break-word' }}>
           {titulo}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {`${comoTexto(pedido.fecha)} · ${comoTexto(pedido.vendedor)}`}
         </Typography>
       </Box>
-      <Stack sx={{ alignItems: 'flex-end', minWidth: 0 }}>
+      <Stack sx={{ alignItems: 'flex-end', minWidth: 0, ml: 'auto' }}>
         <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
           <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', mr: 0.5 }}>
             {qmtz(comoNumero(pedido.total))}
@@ -144,7 +145,12 @@ const TarjetaPedido = memo(function TarjetaPedido({
             </Tooltip>
           </Stack>
         </Stack>
-        <Chip label={comoTexto(pedido.estado)} size="small" sx={{ fontSize: 10, height: 20 }} />
+        {/* 10 px at the default text size; it grows with the seller's text size, as the card does. */}
+        <Chip
+          label={comoTexto(pedido.estado)}
+          size="small"
+          sx={{ fontSize: '0.625rem', height: 'auto', minHeight: 20, '& .MuiChip-label': { py: 0.25 } }}
+        />
       </Stack>
     </Card>
   );
