@@ -8,7 +8,8 @@ import type { DatosGuardadosFalsos, RedFalsa } from '../platform/fakes';
 import { plataforma } from '../platform/platform';
 import { type HttpRequest, HttpTransportError } from '../platform/types';
 import { Bandeja, INTERVALO_BANDEJA_MS, type PedidoAGuardar, textoEstado } from './bandeja';
-import { abrirServidorPrueba, hasta, respuestaJson, retenida, type ServidorPrueba } from './prueba_servidor';
+import { respuestaJson } from '../test/http_guion';
+import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
 
 let s: ServidorPrueba;
 let api: Api;

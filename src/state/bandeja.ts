@@ -6,7 +6,7 @@ import { comoNumero, comoTexto, esRegistro, type Registro } from '../models/mode
 import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
-import { comprobarRegistro } from './pedido';
+import { exigirRespuesta } from './fallos';
 
 /** While any order is kept, a round is tried this often. */
 export const INTERVALO_BANDEJA_MS = 2 * 60_000;
@@ -310,7 +310,7 @@ export class Bandeja implements Observable<EstadoBandeja> {
         clave: pedido.clave,
         tomado: pedido.tomado,
       });
-      return { tipo: 'registrado', respuesta: comprobarRegistro(respuesta) };
+      return { tipo: 'registrado', respuesta: exigirRespuesta(respuesta, 'codigo') };
     } catch (e) {
       return desenlaceDeFallo(e);
     }

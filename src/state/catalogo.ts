@@ -4,8 +4,10 @@ import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
 import type { Vista } from '../lib/vista';
 import { type Carrito, esRegistro, Producto, textoReal } from '../models/models';
-import { type Carga, cargaDe } from './carga';
-import { RegistroInvalido } from './fallos';
+import type { ValorJson } from '../models/valor_json';
+import type { Carga } from './carga';
+import { CopiaLocal } from './copias';
+import { RegistroInvalido, textoDeFallo } from './fallos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -24,6 +26,8 @@ export interface EstadoCatalogo {
   readonly carga: CargaCatalogo;
   /** A reload asked for by the seller is under way; the list shown stays until it ends. */
   readonly recargando: boolean;
+  /** Over a kept copy shown without the server: "Sin conexión · catálogo guardado el …"; else null. */
+  readonly nota: string | null;
 }
 
 /** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
@@ -46,25 +50,36 @@ export interface DependenciasCatalogo {
   lista: () => string;
 }
 
-/** The catalogue in the server's order; one record that is not an object fails the whole load. */
-export async function _cargar(api: Api): Promise<Producto[]> {
-  const registros = await api.catalogo();
+/** The products of a catalogue answer, in its order; one record that is not an object fails them all. */
+function productosDe(registros: readonly unknown[]): Producto[] {
   return registros.map((r, i) => {
     if (!esRegistro(r)) throw new RegistroInvalido(`El producto número ${i + 1} del catálogo no es válido.`);
     return Producto.fromJson(r);
   });
 }
 
+/** The catalogue in the server's order. */
+export async function _cargar(api: Api): Promise<Producto[]> {
+  return productosDe(await api.catalogo());
+}
+
+function productosGuardados(datos: ValorJson): Producto[] {
+  if (!Array.isArray(datos)) throw new RegistroInvalido('El catálogo guardado no es válido.');
+  return productosDe(datos);
+}
+
 /** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
 export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
   private readonly cargas = new UltimaGana();
+  private readonly copia: CopiaLocal<Producto[]>;
 
   constructor(
     private readonly api: Api,
     private readonly deps: DependenciasCatalogo,
   ) {
-    super({ carga: { tipo: 'pendiente' }, recargando: false });
+    super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null });
+    this.copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
   }
 
   /** The first load; later calls do nothing. */
@@ -98,13 +113,29 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     }
   }
 
+  /**
+   * A good answer replaces what is shown (a kept copy and its note too) and is then kept; without
+   * the server, the kept copy with its note, else the failure's text.
+   */
   private async cargar(): Promise<void> {
     const mia = this.cargas.turno();
-    const carga = await cargaDe(async () => {
-      const productos = await _cargar(this.api);
+    let registros: unknown[];
+    let productos: Producto[];
+    try {
+      registros = await this.api.catalogo();
+      productos = productosDe(registros);
       marcar(MARCAS.datos);
-      return productos;
-    });
-    if (mia()) this.estado.set({ carga, recargando: false });
+    } catch (e) {
+      const copia = await this.copia.trasFallo(e);
+      if (!mia()) return;
+      const carga: Carga<Producto[]> =
+        copia === null ? { tipo: 'fallido', mensaje: textoDeFallo(e) } : { tipo: 'listo', valor: copia.valor };
+      this.estado.set({ carga, recargando: false, nota: copia?.nota ?? null });
+      return;
+    }
+    if (!mia()) return;
+    this.estado.set({ carga: { tipo: 'listo', valor: productos }, recargando: false, nota: null });
+    // The answer is JSON as parsed, so it is kept as it came.
+    this.copia.guardar(registros as ValorJson);
   }
 }

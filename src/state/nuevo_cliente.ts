@@ -3,8 +3,10 @@ import { Store, useObservable } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
 import type { Vista } from '../lib/vista';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
+import type { ValorJson } from '../models/valor_json';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
+import { CopiaLocal } from './copias';
 import { FalloConTexto, textoDeFallo } from './fallos';
 import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
@@ -100,7 +102,7 @@ function nombreDeRuta(rutas: readonly Registro[], idRuta: number | null): string
 }
 
 export interface DependenciasClienteNuevo {
-  api: Pick<Api, 'rutas' | 'crearCliente'>;
+  api: Pick<Api, 'rutas' | 'crearCliente' | 'perfil'>;
   /** The home's reload of the route clients; started after a save, not waited for. */
   onGuardado: (vista: Vista) => unknown;
   /** The device's location service unless a test gives another; read at each capture. */
@@ -117,6 +119,8 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   private vista: Vista | null = null;
   private rutasPedidas = false;
   private readonly limiteGpsMs: number;
+  /** The routes answer as it came; without the server, the last one kept is read instead. */
+  private readonly copiaRutas: CopiaLocal<Registro>;
 
   constructor(private readonly deps: DependenciasClienteNuevo) {
     super({
@@ -128,6 +132,10 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       _errorRutas: null,
     });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
+    this.copiaRutas = new CopiaLocal('rutas_cliente', 'ruta', () => deps.api.perfil, (datos) => {
+      if (!esRegistro(datos)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+      return datos;
+    });
   }
 
   /** The tab is shown through `vista`; the first call loads the routes. */
@@ -157,7 +165,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   /** Each load replaces the choices and resets the chosen route to the seller's own. */
   async _cargarRutas(): Promise<void> {
     try {
-      const respuesta = await this.deps.api.rutas();
+      const { respuesta, delServidor } = await this.rutasOGuardadas();
       if (!this.mostrado) return;
       const rutas = respuesta.rutas ?? [];
       // A list of something else would leave the seller without choices and without a reason.
@@ -168,9 +176,22 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
         _idRuta: typeof propia === 'number' && Number.isInteger(propia) ? propia : null,
         _errorRutas: null,
       });
+      // The answer is JSON as parsed, so it is kept as it came, once it is shown.
+      if (delServidor) this.copiaRutas.guardar(respuesta as ValorJson);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mostrado) this.poner({ _errorRutas: e.mensaje });
+    }
+  }
+
+  /** The server's routes answer; without the server, the last one kept, else the failure. */
+  private async rutasOGuardadas(): Promise<{ respuesta: Registro; delServidor: boolean }> {
+    try {
+      return { respuesta: await this.deps.api.rutas(), delServidor: true };
+    } catch (e) {
+      const copia = await this.copiaRutas.trasFallo(e);
+      if (copia === null) throw e;
+      return { respuesta: copia.valor, delServidor: false };
     }
   }
 
