@@ -7,9 +7,9 @@ import { idVendedor } from '../models/vendedor';
 import type { DatosGuardadosFalsos, RedFalsa } from '../platform/fakes';
 import { plataforma } from '../platform/platform';
 import { type HttpRequest, HttpTransportError } from '../platform/types';
-import { Bandeja, INTERVALO_BANDEJA_MS, type PedidoAGuardar, textoEstado } from './bandeja';
 import { respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
+import { Bandeja, INTERVALO_BANDEJA_MS, type PedidoAGuardar, textoEstado } from './bandeja';
 
 let s: ServidorPrueba;
 let api: Api;

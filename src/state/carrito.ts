@@ -1,13 +1,19 @@
-import type { Api } from '../api/api';
+import { type Api, esFalloDeConexion } from '../api/api';
 import { Store } from '../lib/almacen';
 import type { Vista } from '../lib/vista';
-import { Carrito, type LineaCarrito, type Registro } from '../models/models';
+import { guardarCarrito } from '../models/carrito_guardado';
+import { claveParaContenido, contenidoPedido, jsonCanonico } from '../models/clave_envio';
+import { Carrito, itemsDe, type LineaCarrito, type Registro } from '../models/models';
+import type { Bandeja } from './bandeja';
 import { exigirRespuesta, textoDeFallo } from './fallos';
 import { cuerpoPedido } from './pedido';
 import { posicionParaPedido } from './posicion';
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
+export const MENSAJE_GUARDADO_PARA_DESPUES = 'Pedido guardado: se enviará cuando vuelva la conexión.';
+export const MENSAJE_NO_SE_GUARDO = 'No se pudo guardar el pedido en el teléfono. Intenta de nuevo.';
+export const MENSAJE_CARRITO_CAMBIO = 'El carrito cambió mientras se enviaba: envía el pedido de nuevo.';
 
 export interface EstadoCarrito {
   /** The cart's lines in the order they were first put in. */
@@ -20,6 +26,8 @@ export interface EstadoCarrito {
 export interface PantallaEnvio extends Vista {
   /** Closes the cart screen. */
   cerrar(): void;
+  /** Offers "Guardar para enviar después" after a send that did not reach the server; true to keep it. */
+  ofrecerGuardar?(): Promise<boolean>;
 }
 
 export interface OpcionesCarrito {
@@ -29,12 +37,24 @@ export interface OpcionesCarrito {
   homeMostrado(): boolean;
   /** The device's position for the order; tests give their own. */
   posicion?: () => Promise<{ lat: number; lng: number } | null>;
+  /** The seller's kept orders: an order the server could not be reached for may go there. */
+  bandeja?: Bandeja | null;
 }
 
 export interface PedidoAEnviar {
   clienteId: number | null;
   listaPrecio: string;
   observaciones: string;
+  /** The chosen client's name, shown on a kept order's card. */
+  clienteNombre?: string;
+}
+
+/**
+ * The key a kept order is sent with. The one place that picks it: the cart's pending key of this
+ * content goes here once the cart holds one.
+ */
+function claveDelPedidoGuardado(cuerpo: Registro): string {
+  return claveParaContenido(contenidoPedido(cuerpo), null).clave;
 }
 
 /**
@@ -75,9 +95,10 @@ export class CarritoStore extends Store<EstadoCarrito> {
     try {
       const lineas = this.carrito.lineas();
       let respuesta: Registro;
+      let body: Registro | null = null;
       try {
         const posicion = await this.posicion();
-        const body = cuerpoPedido({ ...pedido, clienteId, posicion, lineas });
+        body = cuerpoPedido({ ...pedido, clienteId, posicion, lineas });
         respuesta = exigirRespuesta(await this.api.crearPedido(body), 'codigo');
       } catch (e) {
         if (pantalla.mostrada()) {
@@ -85,6 +106,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
             textoDeFallo(e, (texto) => `No se pudo enviar el pedido (${texto}). Intenta de nuevo.`),
             'falla',
           );
+          if (body !== null && esFalloDeConexion(e)) void this._guardarParaDespues(body, pedido, pantalla);
         }
         return;
       }
@@ -99,6 +121,49 @@ export class CarritoStore extends Store<EstadoCarrito> {
       if (pantalla.mostrada()) pantalla.cerrar();
     } finally {
       this.poner({ enviando: false });
+    }
+  }
+
+  /**
+   * After a send that did not reach the server: offers to keep the order for later. Kept, it goes
+   * to the outbox as it was sent (its position included), with the client's name, the cart's total
+   * and the time; its lines leave the cart and the screen closes. Declined or not kept, the cart
+   * stays as it was.
+   */
+  async _guardarParaDespues(cuerpo: Registro, pedido: PedidoAEnviar, pantalla: PantallaEnvio): Promise<void> {
+    const bandeja = this.opciones.bandeja;
+    if (!bandeja || !pantalla.ofrecerGuardar || !(await pantalla.ofrecerGuardar())) return;
+    if (this.estado.getSnapshot().enviando) return;
+    const lineas = this.carrito.lineas();
+    // What is kept is what was sent; lines changed during that send make it another order.
+    if (jsonCanonico(itemsDe(lineas)) !== jsonCanonico(cuerpo.items)) {
+      if (pantalla.mostrada()) pantalla.avisar(MENSAJE_CARRITO_CAMBIO);
+      return;
+    }
+    const clienteNombre = pedido.clienteNombre ?? '';
+    try {
+      await bandeja.agregar({
+        cuerpo,
+        clave: claveDelPedidoGuardado(cuerpo),
+        clienteNombre,
+        total: this.carrito.totalPara(pedido.listaPrecio),
+        tomado: new Date(),
+        carrito: guardarCarrito(this.carrito, {
+          clienteId: pedido.clienteId,
+          clienteNombre,
+          listaPrecio: pedido.listaPrecio,
+          observaciones: pedido.observaciones,
+          pendiente: null,
+        }),
+      });
+    } catch {
+      if (pantalla.mostrada()) pantalla.avisar(MENSAJE_NO_SE_GUARDO, 'falla');
+      return;
+    }
+    this.carrito.quitarEnviadas(lineas);
+    if (pantalla.mostrada()) {
+      pantalla.avisar(MENSAJE_GUARDADO_PARA_DESPUES, 'exito');
+      pantalla.cerrar();
     }
   }
 }

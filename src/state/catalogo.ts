@@ -129,7 +129,9 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
       const copia = await this.copia.trasFallo(e);
       if (!mia()) return;
       const carga: Carga<Producto[]> =
-        copia === null ? { tipo: 'fallido', mensaje: textoDeFallo(e) } : { tipo: 'listo', valor: copia.valor };
+        copia === null
+          ? { tipo: 'fallido', mensaje: textoDeFallo(e) }
+          : { tipo: 'listo', valor: copia.valor };
       this.estado.set({ carga, recargando: false, nota: copia?.nota ?? null });
       return;
     }

@@ -132,10 +132,15 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       _errorRutas: null,
     });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
-    this.copiaRutas = new CopiaLocal('rutas_cliente', 'ruta', () => deps.api.perfil, (datos) => {
-      if (!esRegistro(datos)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
-      return datos;
-    });
+    this.copiaRutas = new CopiaLocal(
+      'rutas_cliente',
+      'ruta',
+      () => deps.api.perfil,
+      (datos) => {
+        if (!esRegistro(datos)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+        return datos;
+      },
+    );
   }
 
   /** The tab is shown through `vista`; the first call loads the routes. */
