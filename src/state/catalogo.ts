@@ -126,6 +126,8 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
       productos = productosDe(registros);
       marcar(MARCAS.datos);
     } catch (e) {
+      // The outcome is known now: the bench measures from here to the first rows of the kept copy.
+      marcar(MARCAS.datos);
       const copia = await this.copia.trasFallo(e);
       if (!mia()) return;
       const carga: Carga<Producto[]> =
