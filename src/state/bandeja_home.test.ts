@@ -11,7 +11,16 @@ import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_
 import { Bandeja } from './bandeja';
 import { CarritoStore, MENSAJE_GUARDADO_PARA_DESPUES, type PantallaEnvio } from './carrito';
 import { Pedidos } from './pedidos';
-import { etiquetaPedidos, seguirBandeja, textoEnviados, tituloPorEnviar } from './por_enviar';
+import {
+  abrirEnCarrito,
+  descartar,
+  etiquetaPedidos,
+  MENSAJE_CARRITO_OCUPADO,
+  puedeAbrirse,
+  seguirBandeja,
+  textoEnviados,
+  tituloPorEnviar,
+} from './por_enviar';
 
 let s: ServidorPrueba;
 let api: Api;
@@ -216,5 +225,45 @@ describe('sent when the server is back', () => {
     expect(recargar).toHaveBeenCalledOnce();
     w.bandeja.detener();
     s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
+  });
+});
+
+describe('a refused kept order', () => {
+  async function rechazado() {
+    const w = armar(true);
+    s.desviar('POST /pedido', new HttpTransportError('Failed to fetch'));
+    await w.enviar();
+    await hasta(w.bandeja, (b) => b.pedidos.length === 1);
+    await asentar();
+    s.desviar('POST /pedido', respuestaJson(400, { ok: false, error: 'El cliente ya no está en tu ruta' }));
+    await w.bandeja.enviarTodos();
+    const [pedido] = w.bandeja.getSnapshot().pedidos;
+    expect(pedido.estado).toEqual({ tipo: 'rechazado', mensaje: 'El cliente ya no está en tu ruta' });
+    return { ...w, pedido };
+  }
+
+  it('opens back into the cart only while the cart is empty', async () => {
+    const w = await rechazado();
+    const avisos: string[] = [];
+    const d = { bandeja: w.bandeja, carrito: w.carrito.carrito, catalogo: () => [producto] };
+    w.carrito.carrito.poner(producto, 1);
+    expect(puedeAbrirse(w.pedido, w.carrito.carrito)).toBe(false);
+    expect(await abrirEnCarrito(d, w.pedido.id, (t) => avisos.push(t))).toBe(false);
+    expect(avisos).toEqual([MENSAJE_CARRITO_OCUPADO]);
+    expect(w.bandeja.getSnapshot().pedidos).toHaveLength(1);
+
+    w.carrito.carrito.limpiar();
+    expect(puedeAbrirse(w.pedido, w.carrito.carrito)).toBe(true);
+    expect(await abrirEnCarrito(d, w.pedido.id, (t) => avisos.push(t))).toBe(true);
+    expect(w.carrito.carrito.lineas().map((l) => [l.producto.id, l.cantidad])).toEqual([[producto.id, 3]]);
+    expect(w.bandeja.getSnapshot().pedidos).toEqual([]);
+  });
+
+  it('is dropped only after the seller confirms', async () => {
+    const w = await rechazado();
+    expect(await descartar(w.bandeja, w.pedido, async () => false)).toBe(false);
+    expect(w.bandeja.getSnapshot().pedidos).toHaveLength(1);
+    expect(await descartar(w.bandeja, w.pedido, async () => true)).toBe(true);
+    expect(w.bandeja.getSnapshot().pedidos).toEqual([]);
   });
 });
