@@ -26,6 +26,7 @@ import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { dialogoClienteCercano } from './dialogo_cercania';
+import { dialogoGuardarParaDespues } from './dialogos_bandeja';
 import { LineaDelCarrito } from './linea_carrito';
 import { SelectorCliente } from './selector_cliente';
 
@@ -61,10 +62,15 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
     mostrada: mostrado,
     avisar,
     cerrar: () => nav.pop(),
+    ofrecerGuardar: dialogoGuardarParaDespues,
   };
   const _enviar = () => {
     const { _clienteId, _observaciones } = formulario.getSnapshot();
-    void carrito._enviar({ clienteId: _clienteId, listaPrecio, observaciones: _observaciones }, pantalla);
+    const clienteNombre = _clienteId === null ? '' : _nombreDeCliente(clientes, _clienteId);
+    void carrito._enviar(
+      { clienteId: _clienteId, listaPrecio, observaciones: _observaciones, clienteNombre },
+      pantalla,
+    );
   };
 
   return (

@@ -8,6 +8,13 @@ import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
 import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
+import { SeccionPorEnviar, type SeccionPorEnviarProps } from './por_enviar_seccion';
+
+export interface PedidosPageProps {
+  pedidos: Pedidos;
+  /** The orders kept on the phone, shown above the server's list; absent, no such section. */
+  porEnviar?: SeccionPorEnviarProps;
+}
 
 /**
  * The add-products screen is a chunk of its own, as most sellers open it seldom. It is fetched as
@@ -18,7 +25,7 @@ const cargarAgregar = () => import('./agregar_items_page');
 void cargarAgregar().catch(() => undefined);
 
 /** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
-export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
+export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
   const nav = useNavegador();
   const { lista, recargando } = useObservable(pedidos);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -36,10 +43,15 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
     [pedidos, nav],
   );
 
+  const seccion = porEnviar && <SeccionPorEnviar {...porEnviar} />;
+
   if (lista.tipo === 'pendiente') {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando pedidos" />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {seccion}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando pedidos" />
+        </Box>
       </Box>
     );
   }
@@ -51,6 +63,7 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
       scrollRef={scrollRef}
       data-testid="pedidos-lista"
     >
+      {seccion}
       {lista.tipo === 'fallido' ? (
         <TextoCentrado>{lista.mensaje}</TextoCentrado>
       ) : lista.valor.length === 0 ? (
