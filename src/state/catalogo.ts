@@ -3,7 +3,8 @@ import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
 import type { Vista } from '../lib/vista';
-import { type Carrito, type Producto, type Registro, textoReal } from '../models/models';
+import { productoGuardado } from '../models/carrito_guardado';
+import { type Carrito, type Producto, textoReal } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import type { Carga } from './carga';
 import { CopiaLocal } from './copias';
@@ -53,18 +54,6 @@ export interface DependenciasCatalogo {
 /** The catalogue in the server's order; an unchanged one comes back as the products already read. */
 export function _cargar(api: Api): Promise<Producto[]> {
   return api.productos();
-}
-
-/** A product as the server's record, so the kept copy is read back as an answer is. */
-function registroDe(p: Producto): Registro {
-  return {
-    idproducto: p.id,
-    codigo: p.codigo,
-    descripcion: p.descripcion,
-    precio_a: p.precioA,
-    precio_b: p.precioB,
-    precio_c: p.precioC,
-  };
 }
 
 function productosGuardados(datos: ValorJson): Producto[] {
@@ -146,6 +135,6 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     // An unchanged catalogue (the same products again) is already kept.
     if (productos === this.guardados) return;
     this.guardados = productos;
-    this.copia.guardar(productos.map(registroDe) as ValorJson);
+    this.copia.guardar(productos.map(productoGuardado) as ValorJson);
   }
 }
