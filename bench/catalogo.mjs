@@ -1,4 +1,5 @@
-// Catalogue figures with 20,000 products: first rows after the answer, filter latency per keystroke,
+// Catalogue figures with 20,000 products: first rows after the answer, first rows when the app is
+// opened again with the server and without it (from the kept copy), filter latency per keystroke,
 // JS heap, and the gzip size of the initial JS. Each figure is taken at normal speed and with the CPU
 // slowed four times (Chromium's CPU throttling, a low-end phone), with normal text and with text at
 // 130 %. Prints figures; asserts nothing.
@@ -27,6 +28,42 @@ const ESCENARIOS = [
 // Keep in step with MARCAS in src/state/catalogo.ts.
 const MEDIDA_PRIMERAS_FILAS = 'catalogo:primeras-filas';
 const MEDIDA_FILTRO = 'catalogo:filtro';
+
+/** Waits, outside any measured window, until the first load's catalogue is kept in IndexedDB. */
+async function hastaCatalogoGuardado(page) {
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const pedido = indexedDB.open('brisol-guardado');
+        pedido.onerror = () => resolve(false);
+        pedido.onsuccess = () => {
+          const base = pedido.result;
+          if (!base.objectStoreNames.contains('datos')) return resolve(false);
+          const claves = base.transaction('datos').objectStore('datos').getAllKeys();
+          claves.onsuccess = () => resolve(claves.result.some((k) => k[1] === 'catalogo'));
+          claves.onerror = () => resolve(false);
+        };
+      }),
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/**
+ * Reloads the page (the session is restored on the device) and waits for the catalogue's first
+ * rows: the whole wait, and the part from the load's outcome (the answer, or the lost connection
+ * with the kept copy read after it) to the rows painted.
+ */
+async function recargarHastaFilas(page) {
+  const t0 = Date.now();
+  await page.reload();
+  const h = await page.waitForFunction(
+    (nombre) => performance.getEntriesByName(nombre, 'measure').at(-1)?.duration,
+    MEDIDA_PRIMERAS_FILAS,
+  );
+  const filas = await h.jsonValue();
+  return { total: Date.now() - t0, filas };
+}
 
 /** One sign-in and one typing session in a fresh context; the figures of one column. */
 async function medir(navegador, origen, escenario, agrandarTexto) {
@@ -83,6 +120,15 @@ async function medir(navegador, origen, escenario, agrandarTexto) {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
 
+    // The app opened again: with the server, and without it (every "/api" request lost), from the
+    // catalogue kept on the device by the first load.
+    await hastaCatalogoGuardado(page);
+    const conServidor = await recargarHastaFilas(page);
+    await page.route('**/api/**', (r) => r.abort());
+    const sinServidor = await recargarHastaFilas(page);
+    const nota = await page.getByText(/^Sin conexión · catálogo guardado el /).count();
+    await page.unrouteAll({ behavior: 'wait' });
+
     const mb = (b) => +(b / 1024 / 1024).toFixed(1);
     const ms = (x) => +x.toFixed(1);
     return {
@@ -91,6 +137,10 @@ async function medir(navegador, origen, escenario, agrandarTexto) {
         'tecla → lista filtrada, mediana (ms)': tiempos.length ? ms(mediana(tiempos)) : 'sin datos',
         'tecla → lista filtrada, peor (ms)': tiempos.length ? ms(Math.max(...tiempos)) : 'sin datos',
         'teclas medidas / sin medida': `${tiempos.length} / ${perdidas}`,
+        'abrir de nuevo → primeras filas, respuesta del servidor (ms)': conServidor.total,
+        'abrir de nuevo → primeras filas, copia guardada (ms)': nota > 0 ? sinServidor.total : 'sin nota',
+        'respuesta del servidor → primeras filas, al abrir de nuevo (ms)': ms(conServidor.filas),
+        'fallo de conexión → primeras filas de la copia guardada (ms)': ms(sinServidor.filas),
         'heap JS usado (MB)': mb(heapAntes.usedSize),
         'heap JS usado tras GC (MB)': mb(heap.usedSize),
       },

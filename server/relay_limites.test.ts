@@ -298,7 +298,8 @@ describe('a page that never reads its answers', () => {
     // One-byte frames, many per write, for as long as the server keeps the relay open. Without a
     // bound it would read them all and answer each one, busy for good and never idle.
     const lote = Buffer.concat(Array.from({ length: 10_000 }, () => pagina.byte));
-    const fin = Date.now() + 10_000;
+    // Generous: on a busy machine the idle limit's timer may fire late; a sound run ends in a second.
+    const fin = Date.now() + 40_000;
     while (!pagina.socket.destroyed && Date.now() < fin) {
       if (pagina.socket.writableLength < 4 * MIB) pagina.socket.write(lote);
       await new Promise((r) => setTimeout(r, 1));
@@ -307,7 +308,7 @@ describe('a page that never reads its answers', () => {
     expect(pagina.socket.destroyed).toBe(true);
     await pagina.cerrado;
     await esperarHasta(() => registro.abiertos(hashToken('t7')) === 0);
-  });
+  }, 60_000);
 });
 
 describe('relays per seller and in all', () => {

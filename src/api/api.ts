@@ -126,6 +126,11 @@ function segmentoCodigo(codigo: string): string {
   }
 }
 
+/** What `_decodificar` gives for a body that is not JSON: no answer of the server's own. */
+function esRespuestaInvalida(valor: unknown): boolean {
+  return esRegistro(valor) && valor.ok === false && valor.error === MENSAJE_RESPUESTA_INVALIDA;
+}
+
 function mensajeDeError(valor: unknown): string | null {
   if (!esRegistro(valor)) return null;
   const error = valor.error;
@@ -151,6 +156,7 @@ export class Api {
   private cambiosDeSesion = 0;
   /** The last catalogue answer the server tagged, as products: a 304 to its ETag gives them again. */
   private catalogoGuardado: { etag: string; productos: Producto[] } | null = null;
+  private readonly oyentesRespuesta = new Set<() => void>();
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -207,6 +213,29 @@ export class Api {
     }
   }
 
+  /**
+   * `oyente` runs after each request of the app that the server itself answered (any status but a
+   * gateway's, with a JSON body), so what waited for the server can go; the returned function stops it.
+   */
+  trasRespuesta(oyente: () => void): () => void {
+    const propio = () => oyente();
+    this.oyentesRespuesta.add(propio);
+    return () => {
+      this.oyentesRespuesta.delete(propio);
+    };
+  }
+
+  private avisarRespuesta(respuesta: HttpResponse, valor: unknown): void {
+    if (ESTADOS_SIN_SERVIDOR.has(respuesta.status) || esRespuestaInvalida(valor)) return;
+    for (const o of [...this.oyentesRespuesta]) {
+      try {
+        o();
+      } catch {
+        // A listener's fault must not become this request's failure.
+      }
+    }
+  }
+
   async _request(
     metodo: 'GET' | 'POST',
     path: string,
@@ -219,6 +248,7 @@ export class Api {
   /** The decoded value of an answer of the session's requests, or its failure. */
   private resultado(respuesta: HttpResponse): unknown {
     const valor = this._decodificar(respuesta);
+    this.avisarRespuesta(respuesta, valor);
     if (respuesta.status === 401 && this.alNoAutorizado) {
       try {
         this.alNoAutorizado();

@@ -114,10 +114,10 @@ const Encabezado = memo(function Encabezado({
           </IconButton>
         </Tooltip>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+          <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2, overflowWrap: 'break-word' }}>
             {`Agregar a ${codigo}`}
           </Typography>
-          <Typography variant="caption" component="p" noWrap>
+          <Typography variant="caption" component="p" sx={{ overflowWrap: 'break-word' }}>
             {cliente}
           </Typography>
         </Box>

@@ -258,7 +258,8 @@ describe('CarritoPage: the lines', () => {
     const subtitulos = [...document.querySelectorAll('.MuiListItemText-secondary')].map((e) => e.textContent);
     expect(subtitulos).toEqual(['Q 10.00 c/u · subtotal Q 20.00', 'Q 3.00 c/u · subtotal Q 4.50']);
     expect(screen.getAllByTestId('cantidad').map((c) => c.textContent)).toEqual(['2', '1.5']);
-    expect(screen.getByText('Total lista B: Q 24.50')).toBeInTheDocument();
+    // The total's amount is its own no-wrap span too.
+    expect(screen.getByText(/^Total lista /).textContent).toBe('Total lista B: Q 24.50');
   });
 
   it.each<[string, number, 'Quitar una unidad' | 'Agregar una unidad', string | null]>([
@@ -273,7 +274,7 @@ describe('CarritoPage: the lines', () => {
     if (queda === null) {
       expect(screen.queryByText('Agua pura 600 ml')).toBeNull();
       expect(carrito.vacio).toBe(true);
-      expect(screen.getByText('Total lista B: Q 0.00')).toBeInTheDocument();
+      expect(screen.getByText(/^Total lista /).textContent).toBe('Total lista B: Q 0.00');
     } else {
       expect(screen.getByTestId('cantidad')).toHaveTextContent(queda);
       expect(carrito.cantidades.get(AGUA.id)).toBe(Number(queda));

@@ -14,17 +14,19 @@ import {
 import { useEffect, useState } from 'react';
 import type { Api } from '../api/api';
 import { useObservable } from '../lib/almacen';
-import { comoEntero, qmtz, type Registro } from '../models/models';
+import { comoEntero, type Registro } from '../models/models';
 import type { CarritoStore, PantallaEnvio } from '../state/carrito';
 import { _nombreDeCliente, _sugerirPorCercania } from '../state/cercania';
 import { FormularioPedido } from '../state/formulario_pedido';
 import { avisar } from '../ui/mensajes';
+import { Monto } from '../ui/monto';
 import { useMostrada } from '../ui/mounted';
 import { useNavegador } from '../ui/navigator';
 import { useTrasPrimerCuadro } from '../ui/primer_cuadro';
 import { marcarZonaInferior } from '../ui/zona_inferior';
 import { BotonImpresora } from './boton_impresora';
 import { dialogoClienteCercano } from './dialogo_cercania';
+import { dialogoGuardarParaDespues } from './dialogos_bandeja';
 import { LineaDelCarrito } from './linea_carrito';
 import { SelectorCliente } from './selector_cliente';
 
@@ -60,10 +62,15 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
     mostrada: mostrado,
     avisar,
     cerrar: () => nav.pop(),
+    ofrecerGuardar: dialogoGuardarParaDespues,
   };
   const _enviar = () => {
     const { _clienteId, _observaciones } = formulario.getSnapshot();
-    void carrito._enviar({ clienteId: _clienteId, listaPrecio, observaciones: _observaciones }, pantalla);
+    const clienteNombre = _clienteId === null ? '' : _nombreDeCliente(clientes, _clienteId);
+    void carrito._enviar(
+      { clienteId: _clienteId, listaPrecio, observaciones: _observaciones, clienteNombre },
+      pantalla,
+    );
   };
 
   return (
@@ -73,13 +80,30 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, py: 1, lineHeight: 1.2, overflowWrap: 'break-word' }}
+          >
             Carrito de ventas
           </Typography>
           <BotonImpresora api={api} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 2, gap: 1.5 }}>
+      {/* The client and the lines scroll as one, so large text still shows a whole line; the
+          observations, the total and the send button stay under them. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          pb: 1.5,
+          gap: 1.5,
+        }}
+      >
         <SelectorCliente
           clientes={clientes}
           clienteId={_clienteId}
@@ -96,33 +120,36 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
             No tienes clientes en ruta: pide a administración que te asignen uno para facturar el pedido.
           </Typography>
         )}
-        <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <List sx={{ flexShrink: 0 }}>
           {lineas.map((l) => (
             <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito.carrito} />
           ))}
         </List>
-        {/* Message bars rise above this area, so they never cover the total or the send button. */}
-        <Box ref={marcarZonaInferior} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <TextField
-            fullWidth
-            label="Observaciones (opcional)"
-            value={_observaciones}
-            onChange={(e) => formulario.observar(e.target.value)}
-          />
-          <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-            {`Total lista ${listaPrecio}: ${qmtz(carrito.carrito.totalPara(listaPrecio))}`}
-          </Typography>
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={enviando}
-            startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-            onClick={_enviar}
-          >
-            {enviando ? 'Enviando…' : 'Enviar pedido'}
-          </Button>
-        </Box>
+      </Box>
+      {/* Message bars rise above this area, so they never cover the total or the send button. */}
+      <Box
+        ref={marcarZonaInferior}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, pt: 0.5 }}
+      >
+        <TextField
+          fullWidth
+          label="Observaciones (opcional)"
+          value={_observaciones}
+          onChange={(e) => formulario.observar(e.target.value)}
+        />
+        <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+          Total lista {listaPrecio}: <Monto valor={carrito.carrito.totalPara(listaPrecio)} />
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={enviando}
+          startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+          onClick={_enviar}
+        >
+          {enviando ? 'Enviando…' : 'Enviar pedido'}
+        </Button>
       </Box>
     </Box>
   );

@@ -27,6 +27,7 @@ import {
   useFilasVirtuales,
   useProductosFiltrados,
 } from './lista_productos';
+import { NotaSinConexion } from './nota_sin_conexion';
 
 /**
  * A row's height with one title line at normal text size: the virtualizer's guess before it has
@@ -67,7 +68,7 @@ function medirTrasPintar(desde: string, fin: string, medida: string, filas: numb
 
 export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCambioLista }: CatalogoProps) {
   const mostrado = useMostrada();
-  const { carga: estado, recargando } = useObservable(catalogo);
+  const { carga: estado, recargando, nota } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
   const _filtro = texto.toLowerCase();
 
@@ -127,6 +128,7 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
         recargar={recargar}
         ocupado={estado.tipo === 'pendiente' || recargando}
       />
+      {nota !== null && <NotaSinConexion texto={nota} />}
       <CampoBusqueda texto={texto} alEscribir={escribir} />
       <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
@@ -179,18 +181,17 @@ const EncabezadoLista = memo(function EncabezadoLista({
   ocupado: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
       <Typography variant="body1" sx={{ fontWeight: 500 }}>
         Lista:
       </Typography>
       <SelectorLista lista={lista} onCambioLista={onCambioLista} />
-      <Box sx={{ flex: 1 }} />
       <Tooltip title="Recargar">
-        <span>
+        <Box component="span" sx={{ ml: 'auto' }}>
           <IconButton aria-label="Recargar" onClick={recargar} disabled={ocupado}>
             <RefreshIcon />
           </IconButton>
-        </span>
+        </Box>
       </Tooltip>
     </Box>
   );

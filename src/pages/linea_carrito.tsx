@@ -1,7 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { IconButton, ListItem, ListItemText, Stack, Typography } from '@mui/material';
-import { type Carrito, type LineaCarrito, qmtz } from '../models/models';
+import type { Carrito, LineaCarrito } from '../models/models';
+import { Monto } from '../ui/monto';
 
 /** 3 → "3", 2.5 → "2.5": JavaScript's own shortest form already drops a whole number's decimals. */
 function textoCantidad(cantidad: number): string {
@@ -21,29 +22,19 @@ export function LineaDelCarrito({
   const { producto, cantidad } = linea;
   const precio = producto.precioPara(listaPrecio);
   return (
-    <ListItem divider sx={{ gap: 1 }}>
+    // With large text the quantity buttons move under the name, which keeps the line's width.
+    <ListItem divider sx={{ flexWrap: 'wrap', gap: 1, rowGap: 0 }}>
       <ListItemText
-        sx={{ minWidth: 0 }}
+        sx={{ flex: '1 1 0', minWidth: 'min(100%, 10rem)' }}
         primary={producto.descripcion}
         secondary={
-          // An amount never breaks between "Q" and its digits on a narrow screen.
           <>
-            <span style={{ whiteSpace: 'nowrap' }}>{qmtz(precio)}</span> c/u · subtotal{' '}
-            <span style={{ whiteSpace: 'nowrap' }}>{qmtz(precio * cantidad)}</span>
+            <Monto valor={precio} /> c/u · subtotal <Monto valor={precio * cantidad} />
           </>
         }
-        slotProps={{
-          primary: {
-            sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            },
-          },
-        }}
+        slotProps={{ primary: { sx: { overflowWrap: 'break-word' } } }}
       />
-      <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0, ml: 'auto' }}>
         <IconButton
           aria-label={`Quitar una unidad de ${producto.descripcion}`}
           onClick={() => carrito.poner(producto, cantidad - 1)}

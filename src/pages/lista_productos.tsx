@@ -228,8 +228,11 @@ const ListaFilas = styled('ul')(({ theme }) => ({
     all: 'unset',
     boxSizing: 'border-box',
     display: 'flex',
+    // With large text the price moves under the name rather than squeezing it to a column.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
+    rowGap: 4,
     width: '100%',
     padding: '8px 16px',
     cursor: 'pointer',
@@ -258,15 +261,16 @@ const ListaFilas = styled('ul')(({ theme }) => ({
     color: theme.palette.primary.contrastText,
     fontSize: '0.8rem',
   },
-  '& .fila-textos': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  '& .fila-titulo': {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    lineHeight: 1.25,
-    fontSize: '1rem',
+  '& .fila-textos': {
+    flex: '1 1 0',
+    minWidth: 'min(100%, 7.5rem)',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 2,
   },
+  // The whole name, on as many lines as it takes: it is what the seller looks for. A single word
+  // wider than the row is the only one broken.
+  '& .fila-titulo': { lineHeight: 1.25, fontSize: '1rem', overflowWrap: 'break-word' },
   '& .fila-codigo': {
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -276,6 +280,7 @@ const ListaFilas = styled('ul')(({ theme }) => ({
   },
   '& .fila-precio': {
     flexShrink: 0,
+    marginLeft: 'auto',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'flex-end',
@@ -297,6 +302,13 @@ const ListaFilas = styled('ul')(({ theme }) => ({
   '& .compacta .fila-titulo': { fontSize: '0.9rem' },
   '& .compacta .fila-codigo': { fontSize: '0.8rem' },
   '& .compacta .fila-monto': { fontSize: '0.95rem' },
+  // Each row answers to its own width in text sizes (em: the row's font size, which follows the
+  // seller's setting): on a phone at about 200 % text the price and its note share one line under
+  // the name. Last, so it wins over the column above.
+  '& > li': { containerType: 'inline-size' },
+  '@container (max-width: 14em)': {
+    '& .fila-precio': { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  },
 }));
 
 /**

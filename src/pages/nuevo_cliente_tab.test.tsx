@@ -13,6 +13,7 @@ function apiManual() {
   const clientes: Array<(r: Registro) => void> = [];
   return {
     api: {
+      perfil: null,
       rutas: () => new Promise<Registro>((r) => rutas.push(r)),
       crearCliente: vi.fn(() => new Promise<Registro>((r) => clientes.push(r))),
     },

@@ -61,13 +61,14 @@ function EleccionRuta({ store, s }: { store: ClienteNuevoStore; s: EstadoCliente
           renderValue: (v) => opciones.find((o) => String(o.valor) === v)?.texto ?? '',
         },
       }}
-      sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
+      // The route's name and days on as many lines as they take.
+      sx={{ '& .MuiInputBase-input.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'break-word' } }}
     >
       {opciones.map((o, i) => (
         // Two routes may carry the same id; the position keeps the keys apart.
         // biome-ignore lint/suspicious/noArrayIndexKey: the choices are rebuilt whole from the list
         <MenuItem key={i} value={String(o.valor)} sx={{ minHeight: 48 }}>
-          <Typography noWrap>{o.texto}</Typography>
+          <Typography sx={{ whiteSpace: 'normal', overflowWrap: 'break-word' }}>{o.texto}</Typography>
         </MenuItem>
       ))}
     </TextField>

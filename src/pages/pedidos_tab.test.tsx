@@ -8,6 +8,7 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { ErrorImpresoraException } from '../printing/impresora';
 import { type ImprimirTicket, Pedidos } from '../state/pedidos';
+import { ESPERA } from '../test/prueba_servidor';
 import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
 import { NavegadorProvider } from '../ui/navigator';
 import { UMBRAL_TIRON_PX } from '../ui/tirar_para_recargar';
@@ -104,7 +105,8 @@ describe('PedidosPage', () => {
     const sol = tarjeta('PED-7 — Tienda El Sol');
     expect(within(sol).getByText('2026-12-14 10:00 · Rodar Rizu Vevor')).toBeInTheDocument();
     expect(within(sol).getByText('Q 1,250.00')).toBeInTheDocument();
-    expect(within(sol).getByText('CONFIRMADO')).toHaveStyle({ fontSize: '10px' });
+    // 10 px at the default text size, growing with the seller's text size.
+    expect(within(sol).getByText('CONFIRMADO')).toHaveStyle({ fontSize: '0.625rem' });
     expect(
       within(sol)
         .getAllByRole('button')
@@ -204,7 +206,8 @@ describe('AgregarItemsPage', () => {
       within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Agregar productos al pedido' }),
     );
 
-    expect(await screen.findByRole('heading', { name: 'Agregar a PED-7' })).toBeInTheDocument();
+    // The screen is its own chunk: loading it under a full test run may take more than a second.
+    expect(await screen.findByRole('heading', { name: 'Agregar a PED-7' }, ESPERA)).toBeInTheDocument();
     expect(screen.getByText('Tienda El Sol', { selector: 'p' })).toBeInTheDocument();
     const sinNombre = (await screen.findByText('(producto 123)')).closest('button') as HTMLElement;
     expect(within(sinNombre).getByText('sin código')).toBeInTheDocument();

@@ -8,6 +8,13 @@ import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
 import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
+import { SeccionPorEnviar, type SeccionPorEnviarProps } from './por_enviar_seccion';
+
+export interface PedidosPageProps {
+  pedidos: Pedidos;
+  /** The orders kept on the phone, shown above the server's list; absent, no such section. */
+  porEnviar?: SeccionPorEnviarProps;
+}
 
 /**
  * The add-products screen is a chunk of its own, as most sellers open it seldom. It is fetched as
@@ -18,7 +25,7 @@ const cargarAgregar = () => import('./agregar_items_page');
 void cargarAgregar().catch(() => undefined);
 
 /** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
-export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
+export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
   const nav = useNavegador();
   const { lista, recargando } = useObservable(pedidos);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -36,10 +43,15 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
     [pedidos, nav],
   );
 
+  const seccion = porEnviar && <SeccionPorEnviar {...porEnviar} />;
+
   if (lista.tipo === 'pendiente') {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando pedidos" />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {seccion}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando pedidos" />
+        </Box>
       </Box>
     );
   }
@@ -51,6 +63,7 @@ export function PedidosPage({ pedidos }: { pedidos: Pedidos }) {
       scrollRef={scrollRef}
       data-testid="pedidos-lista"
     >
+      {seccion}
       {lista.tipo === 'fallido' ? (
         <TextoCentrado>{lista.mensaje}</TextoCentrado>
       ) : lista.valor.length === 0 ? (
@@ -97,19 +110,20 @@ const TarjetaPedido = memo(function TarjetaPedido({
     <Card
       variant="outlined"
       aria-label={titulo}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5 }}
     >
       <ReceiptLongOutlinedIcon color="primary" sx={{ flexShrink: 0 }} />
-      {/* With large text the buttons wrap under the total before the title is squeezed to a column. */}
-      <Box sx={{ flex: 1, minWidth: 96 }}>
-        <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+      {/* With large text the buttons wrap under the total, and then the total, buttons and state
+          move under the title, before the title is squeezed to a column that breaks its words. */}
+      <Box sx={{ flex: '1 1 0', minWidth: 'min(100% - 36px, 6rem)' }}>
+        <Typography variant="subtitle2" component="h2" sx={{ overflowWrap: 'break-word' }}>
           {titulo}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {`${comoTexto(pedido.fecha)} · ${comoTexto(pedido.vendedor)}`}
         </Typography>
       </Box>
-      <Stack sx={{ alignItems: 'flex-end', minWidth: 0 }}>
+      <Stack sx={{ alignItems: 'flex-end', minWidth: 0, ml: 'auto' }}>
         <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
           <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', mr: 0.5 }}>
             {qmtz(comoNumero(pedido.total))}
@@ -144,7 +158,12 @@ const TarjetaPedido = memo(function TarjetaPedido({
             </Tooltip>
           </Stack>
         </Stack>
-        <Chip label={comoTexto(pedido.estado)} size="small" sx={{ fontSize: 10, height: 20 }} />
+        {/* 10 px at the default text size; it grows with the seller's text size, as the card does. */}
+        <Chip
+          label={comoTexto(pedido.estado)}
+          size="small"
+          sx={{ fontSize: '0.625rem', height: 'auto', minHeight: 20, '& .MuiChip-label': { py: 0.25 } }}
+        />
       </Stack>
     </Card>
   );

@@ -23,6 +23,7 @@ import type { ReactNode } from 'react';
 import { comoEntero, comoTexto, type Registro } from '../models/models';
 import { agruparPorRuta, type GrupoRuta, posicionDe, textoRutaVacia } from '../state/ruta_grupos';
 import { avisar } from '../ui/mensajes';
+import { NotaSinConexion } from './nota_sin_conexion';
 import { _verUbicacion } from './ruta_mapa';
 
 /** Touch targets of the row's buttons. */
@@ -138,7 +139,26 @@ function SeccionRuta({ grupo }: { grupo: GrupoRuta }) {
  * Today's route clients grouped by route, in visiting order, as the home holds them. Holds no state
  * of its own; `cargando` is true while the home's first request for them is pending.
  */
-export function RutaPage({ clientes, cargando = false }: { clientes: Registro[]; cargando?: boolean }) {
+export function RutaPage({
+  clientes,
+  cargando = false,
+  nota = null,
+  alRecargar,
+}: {
+  clientes: Registro[];
+  cargando?: boolean;
+  /** Over a kept route shown without the server, with "Recargar" to try again. */
+  nota?: string | null;
+  alRecargar?: () => void;
+}) {
+  if (nota !== null) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <NotaSinConexion texto={nota} alRecargar={alRecargar} />
+        <RutaPage clientes={clientes} cargando={cargando} />
+      </Box>
+    );
+  }
   if (clientes.length === 0) {
     if (cargando) {
       return (

@@ -17,10 +17,13 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { useObservable } from '../lib/almacen';
+import { type Observable, useObservable } from '../lib/almacen';
 import { TITULO_VENTANA } from '../lib/identidad';
+import type { Vista } from '../lib/vista';
 import { comoTexto, type Registro } from '../models/models';
+import type { Bandeja } from '../state/bandeja';
 import type { EstadoHome } from '../state/home';
+import { etiquetaPedidos } from '../state/por_enviar';
 import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
 import { avisar } from '../ui/mensajes';
@@ -47,6 +50,7 @@ const PESTANAS = [
   { etiqueta: 'Pedidos', icono: <ReceiptLongOutlinedIcon /> },
   { etiqueta: 'Cliente', icono: <PersonAddAlt1OutlinedIcon /> },
 ] as const;
+const INDICE_PEDIDOS = 2;
 
 /**
  * The cart button's name: its tooltip and the number of lines the badge shows. The hidden badge of
@@ -76,9 +80,27 @@ function Pestana({ activa, children }: { activa: boolean; children: ReactNode })
 }
 
 /** The route tab reads the route store itself: a new route list redraws this tab, not the home. */
-function PestanaRuta({ ruta }: { ruta: RutaStore }) {
-  const { clientes, cargando } = useObservable(ruta);
-  return <RutaPage clientes={clientes} cargando={cargando} />;
+function PestanaRuta({ ruta, vista }: { ruta: RutaStore; vista: Vista }) {
+  const { clientes, cargando, nota } = useObservable(ruta);
+  return (
+    <RutaPage
+      clientes={clientes}
+      cargando={cargando}
+      nota={nota}
+      alRecargar={() => void ruta._cargarClientes(vista)}
+    />
+  );
+}
+
+const NINGUNO_GUARDADO = { pedidos: [] };
+const SIN_BANDEJA: Observable<{ pedidos: readonly unknown[] }> = {
+  getSnapshot: () => NINGUNO_GUARDADO,
+  subscribe: () => () => {},
+};
+
+/** The orders tab's label says how many orders wait on the phone: "Pedidos (2)". */
+function useEtiquetaPedidos(bandeja: Bandeja | null): string {
+  return etiquetaPedidos(useObservable(bandeja ?? SIN_BANDEJA).pedidos.length);
 }
 
 export interface VendedorHomeProps {
@@ -90,7 +112,7 @@ export interface VendedorHomeProps {
 
 export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
-  const { carrito, catalogo, ruta, clienteNuevo, pedidos } = estado;
+  const { carrito, catalogo, ruta, clienteNuevo, pedidos, bandeja } = estado;
   const nav = useNavegador();
   const [_tab, setTab] = useState(0);
   const { lista: _lista } = useObservable(estado.precios);
@@ -102,6 +124,16 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   useEffect(() => ruta.iniciar(vista), [ruta, vista]);
   useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
   useEffect(() => pedidos.mostrar(), [pedidos]);
+  useEffect(() => {
+    if (bandeja === null) return;
+    void bandeja.iniciar();
+    return () => bandeja.detener();
+  }, [bandeja]);
+  const etiquetaPestanaPedidos = useEtiquetaPedidos(bandeja);
+  const porEnviar = useMemo(
+    () => (bandeja === null ? undefined : { bandeja, carrito, catalogo }),
+    [bandeja, carrito, catalogo],
+  );
 
   const _abrirCarrito = async () => {
     if (carrito.carrito.vacio) {
@@ -174,10 +206,10 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
           <CatalogoPage catalogo={catalogo} lista={_lista} onCambioLista={estado.precios.cambiar} />
         </Pestana>
         <Pestana activa={_tab === 1}>
-          <PestanaRuta ruta={ruta} />
+          <PestanaRuta ruta={ruta} vista={vista} />
         </Pestana>
         <Pestana activa={_tab === 2}>
-          <PedidosPage pedidos={pedidos} />
+          <PedidosPage pedidos={pedidos} porEnviar={porEnviar} />
         </Pestana>
         <Pestana activa={_tab === 3}>
           <ClienteNuevoPage store={clienteNuevo} />
@@ -195,7 +227,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
           {PESTANAS.map((p, i) => (
             <BottomNavigationAction
               key={p.etiqueta}
-              label={p.etiqueta}
+              label={i === INDICE_PEDIDOS ? etiquetaPestanaPedidos : p.etiqueta}
               icon={p.icono}
               aria-current={_tab === i ? 'page' : undefined}
             />

@@ -130,6 +130,8 @@ export class Bandeja implements Observable<EstadoBandeja> {
   private escritura: Promise<void> = Promise.resolve();
   private reloj: ReturnType<typeof setTimeout> | null = null;
   private soltarRed: (() => void) | null = null;
+  private soltarApi: (() => void) | null = null;
+  private readonly oyentesRonda = new Set<(r: ResultadoRonda) => void>();
 
   constructor(
     private readonly api: Api,
@@ -164,6 +166,7 @@ export class Bandeja implements Observable<EstadoBandeja> {
    */
   async iniciar(): Promise<void> {
     this.soltarRed ??= plataforma().red.alVolver(() => void this.enviarTodos());
+    this.soltarApi ??= this.api.trasRespuesta(() => this.trasRespuestaDelServidor());
     await this.cargar();
     await this.enviarTodos();
   }
@@ -172,6 +175,8 @@ export class Bandeja implements Observable<EstadoBandeja> {
   detener(): void {
     this.soltarRed?.();
     this.soltarRed = null;
+    this.soltarApi?.();
+    this.soltarApi = null;
     this.pararReloj();
   }
 
@@ -213,12 +218,26 @@ export class Bandeja implements Observable<EstadoBandeja> {
    * while a round is under way joins it.
    */
   enviarTodos(opciones: { rechazados?: boolean } = {}): Promise<ResultadoRonda> {
-    this.ronda ??= this.correrRonda(opciones.rechazados === true).finally(() => {
-      this.ronda = null;
-      this.estado.update((a) => ({ ...a, enviando: false }));
-      this.programar();
-    });
+    this.ronda ??= this.correrRonda(opciones.rechazados === true)
+      .finally(() => {
+        this.ronda = null;
+        this.estado.update((a) => ({ ...a, enviando: false }));
+        this.programar();
+      })
+      .then((resultado) => {
+        for (const o of [...this.oyentesRonda]) o(resultado);
+        return resultado;
+      });
     return this.ronda;
+  }
+
+  /** `oyente` runs at the end of every round, whoever started it; the returned function stops it. */
+  alTerminarRonda(oyente: (resultado: ResultadoRonda) => void): () => void {
+    const propio = (r: ResultadoRonda) => oyente(r);
+    this.oyentesRonda.add(propio);
+    return () => {
+      this.oyentesRonda.delete(propio);
+    };
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { Api } from '../api/api';
+import { type Api, esFalloDeConexion } from '../api/api';
 import { Store } from '../lib/almacen';
 import type { Vista } from '../lib/vista';
 import {
@@ -9,11 +9,12 @@ import {
   leerCarritoGuardado,
   restaurarCarrito,
 } from '../models/carrito_guardado';
-import { claveParaContenido, contenidoPedido } from '../models/clave_envio';
-import { Carrito, type LineaCarrito, type Registro } from '../models/models';
+import { claveParaContenido, contenidoPedido, jsonCanonico } from '../models/clave_envio';
+import { Carrito, itemsDe, type LineaCarrito, type Producto, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
+import type { Bandeja } from './bandeja';
 import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
 import type { FormularioPedido } from './formulario_pedido';
 import { ListaPrecioStore } from './lista_precio';
@@ -25,6 +26,9 @@ export const RETRASO_GUARDADO_MS = 300;
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
+export const MENSAJE_GUARDADO_PARA_DESPUES = 'Pedido guardado: se enviará cuando vuelva la conexión.';
+export const MENSAJE_NO_SE_GUARDO = 'No se pudo guardar el pedido en el teléfono. Intenta de nuevo.';
+export const MENSAJE_CARRITO_CAMBIO = 'El carrito cambió mientras se enviaba: envía el pedido de nuevo.';
 
 export interface EstadoCarrito {
   /** The cart's lines in the order they were first put in. */
@@ -37,6 +41,8 @@ export interface EstadoCarrito {
 export interface PantallaEnvio extends Vista {
   /** Closes the cart screen. */
   cerrar(): void;
+  /** Offers "Guardar para enviar después" after a send that did not reach the server; true to keep it. */
+  ofrecerGuardar?(): Promise<boolean>;
 }
 
 export interface OpcionesCarrito {
@@ -49,6 +55,8 @@ export interface OpcionesCarrito {
   /** The home's price list, kept with the cart; a list of its own when not given. */
   precios?: ListaPrecioStore;
   retrasoGuardadoMs?: number;
+  /** The seller's kept orders: an order the server could not be reached for may go there. */
+  bandeja?: Bandeja | null;
 }
 
 /** An order ready to go: the body and the key of its content. */
@@ -67,6 +75,8 @@ export interface PedidoAEnviar {
   clienteId: number | null;
   listaPrecio: string;
   observaciones: string;
+  /** The chosen client's name, shown on a kept order's card. */
+  clienteNombre?: string;
 }
 
 /**
@@ -210,11 +220,21 @@ export class CarritoStore extends Store<EstadoCarrito> {
       this.programarGuardado();
       return;
     }
-    const { listaPrecio, pendiente, ...formulario } = restaurarCarrito(guardado, this.carrito);
+    this.abrirGuardado(guardado);
+  }
+
+  /**
+   * A kept cart put back into the empty cart: its lines, client, observations, list and key, so
+   * sending the same content again is the very same request. Products still in `catalogo` come
+   * back as it has them now.
+   */
+  abrirGuardado(guardado: CarritoGuardado, catalogo?: ReadonlyMap<number, Producto>): void {
+    const { listaPrecio, pendiente, ...formulario } = restaurarCarrito(guardado, this.carrito, catalogo);
     this.enviado = pendiente;
     this.formularioRestaurado = formulario;
     if (listaPrecio !== '' && listaPrecio !== this.precios.getSnapshot().lista)
       this.precios.cambiar(listaPrecio);
+    this.programarGuardado();
   }
 
   private programarGuardado(): void {
@@ -260,8 +280,9 @@ export class CarritoStore extends Store<EstadoCarrito> {
     try {
       const lineas = this.carrito.lineas();
       let respuesta: Registro;
+      let envio: EnvioPreparado | null = null;
       try {
-        const envio = await this.prepararEnvio({ ...pedido, clienteId, lineas });
+        envio = await this.prepararEnvio({ ...pedido, clienteId, lineas });
         respuesta = exigirRespuesta(
           await this.api.crearPedido(envio.cuerpo, { clave: envio.clave }),
           'codigo',
@@ -270,6 +291,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
         if (pantalla.mostrada()) {
           const texto = textoDeFallo(e, (t) => `No se pudo enviar el pedido (${t}). Intenta de nuevo.`);
           pantalla.avisar(conReenvioSeguro(e, texto), 'falla');
+          if (envio !== null && esFalloDeConexion(e)) void this._guardarParaDespues(envio, pedido, pantalla);
         }
         return;
       }
@@ -284,6 +306,55 @@ export class CarritoStore extends Store<EstadoCarrito> {
       if (pantalla.mostrada()) pantalla.cerrar();
     } finally {
       this.poner({ enviando: false });
+    }
+  }
+
+  /**
+   * After a send that did not reach the server: offers to keep the order for later. Kept, it goes
+   * to the outbox as it was sent (its position included), with the client's name, the cart's total
+   * and the time; its lines leave the cart and the screen closes. Declined or not kept, the cart
+   * stays as it was.
+   */
+  async _guardarParaDespues(
+    envio: EnvioPreparado,
+    pedido: PedidoAEnviar,
+    pantalla: PantallaEnvio,
+  ): Promise<void> {
+    const { cuerpo, clave } = envio;
+    const bandeja = this.opciones.bandeja;
+    if (!bandeja || !pantalla.ofrecerGuardar || !(await pantalla.ofrecerGuardar())) return;
+    if (this.estado.getSnapshot().enviando) return;
+    const lineas = this.carrito.lineas();
+    // What is kept is what was sent; lines changed during that send make it another order.
+    if (jsonCanonico(itemsDe(lineas)) !== jsonCanonico(cuerpo.items)) {
+      if (pantalla.mostrada()) pantalla.avisar(MENSAJE_CARRITO_CAMBIO);
+      return;
+    }
+    const clienteNombre = pedido.clienteNombre ?? '';
+    try {
+      await bandeja.agregar({
+        cuerpo,
+        // The key of the failed send: if it did reach the server, the later send is that order.
+        clave,
+        clienteNombre,
+        total: this.carrito.totalPara(pedido.listaPrecio),
+        tomado: new Date(),
+        carrito: guardarCarrito(this.carrito, {
+          clienteId: pedido.clienteId,
+          clienteNombre,
+          listaPrecio: pedido.listaPrecio,
+          observaciones: pedido.observaciones,
+          pendiente: this.pendiente(),
+        }),
+      });
+    } catch {
+      if (pantalla.mostrada()) pantalla.avisar(MENSAJE_NO_SE_GUARDO, 'falla');
+      return;
+    }
+    await this.soltarEnviadas(lineas);
+    if (pantalla.mostrada()) {
+      pantalla.avisar(MENSAJE_GUARDADO_PARA_DESPUES, 'exito');
+      pantalla.cerrar();
     }
   }
 }

@@ -1,10 +1,14 @@
-import type { Api } from '../api/api';
+import { type Api, productosDe } from '../api/api';
 import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
 import type { Vista } from '../lib/vista';
+import { productoGuardado } from '../models/carrito_guardado';
 import { type Carrito, type Producto, textoReal } from '../models/models';
-import { type Carga, cargaDe } from './carga';
+import type { ValorJson } from '../models/valor_json';
+import type { Carga } from './carga';
+import { CopiaLocal } from './copias';
+import { RegistroInvalido, textoDeFallo } from './fallos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -23,6 +27,8 @@ export interface EstadoCatalogo {
   readonly carga: CargaCatalogo;
   /** A reload asked for by the seller is under way; the list shown stays until it ends. */
   readonly recargando: boolean;
+  /** Over a kept copy shown without the server: "Sin conexión · catálogo guardado el …"; else null. */
+  readonly nota: string | null;
 }
 
 /** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
@@ -50,16 +56,25 @@ export function _cargar(api: Api): Promise<Producto[]> {
   return api.productos();
 }
 
+function productosGuardados(datos: ValorJson): Producto[] {
+  if (!Array.isArray(datos)) throw new RegistroInvalido('El catálogo guardado no es válido.');
+  return productosDe(datos);
+}
+
 /** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
 export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
   private readonly cargas = new UltimaGana();
+  private readonly copia: CopiaLocal<Producto[]>;
+  /** The products last written to the device. */
+  private guardados: Producto[] | null = null;
 
   constructor(
     private readonly api: Api,
     private readonly deps: DependenciasCatalogo,
   ) {
-    super({ carga: { tipo: 'pendiente' }, recargando: false });
+    super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null });
+    this.copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
   }
 
   /** The first load; later calls do nothing. */
@@ -93,13 +108,33 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     }
   }
 
+  /**
+   * A good answer replaces what is shown (a kept copy and its note too) and is then kept; without
+   * the server, the kept copy with its note, else the failure's text.
+   */
   private async cargar(): Promise<void> {
     const mia = this.cargas.turno();
-    const carga = await cargaDe(async () => {
-      const productos = await _cargar(this.api);
+    let productos: Producto[];
+    try {
+      productos = await _cargar(this.api);
       marcar(MARCAS.datos);
-      return productos;
-    });
-    if (mia()) this.estado.set({ carga, recargando: false });
+    } catch (e) {
+      // The outcome is known now: the bench measures from here to the first rows of the kept copy.
+      marcar(MARCAS.datos);
+      const copia = await this.copia.trasFallo(e);
+      if (!mia()) return;
+      const carga: Carga<Producto[]> =
+        copia === null
+          ? { tipo: 'fallido', mensaje: textoDeFallo(e) }
+          : { tipo: 'listo', valor: copia.valor };
+      this.estado.set({ carga, recargando: false, nota: copia?.nota ?? null });
+      return;
+    }
+    if (!mia()) return;
+    this.estado.set({ carga: { tipo: 'listo', valor: productos }, recargando: false, nota: null });
+    // An unchanged catalogue (the same products again) is already kept.
+    if (productos === this.guardados) return;
+    this.guardados = productos;
+    this.copia.guardar(productos.map(productoGuardado) as ValorJson);
   }
 }

@@ -1,11 +1,14 @@
 import type { Api } from '../api/api';
 import { type Avisar, Presencia } from '../lib/vista';
 import type { Registro } from '../models/models';
+import { idVendedor } from '../models/vendedor';
+import { Bandeja } from './bandeja';
 import { CarritoStore } from './carrito';
 import { CatalogoStore } from './catalogo';
 import { ListaPrecioStore } from './lista_precio';
 import { ClienteNuevoStore } from './nuevo_cliente';
 import { Pedidos } from './pedidos';
+import { seguirBandeja } from './por_enviar';
 import { RutaStore } from './ruta';
 
 /** The stores of one seller home: they live and end with it. */
@@ -20,6 +23,11 @@ export interface EstadoHome {
   clienteNuevo: ClienteNuevoStore;
   /** The orders tab: its list is loaded and kept while the home lives. */
   pedidos: Pedidos;
+  /**
+   * The orders this seller kept for later; started and stopped with the home. Null for a profile
+   * that names no seller, whose orders could not be told apart from another's.
+   */
+  bandeja: Bandeja | null;
 }
 
 /** What the home's stores ask of the screens: the message bar and the order-registered dialog. */
@@ -32,11 +40,18 @@ export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome 
   const presencia = new Presencia();
   const ruta = new RutaStore(api);
   const precios = new ListaPrecioStore(api);
+  const vendedor = idVendedor(api.perfil);
+  const bandeja = vendedor === null ? null : new Bandeja(api, vendedor);
   const carrito = new CarritoStore(api, {
     mostrarRegistro: pantallas.mostrarRegistro,
     homeMostrado: presencia.mostrada,
     precios,
+    bandeja,
   });
+  const pedidos = new Pedidos({ api, avisar: pantallas.avisar });
+  // Lives as long as the outbox and the orders list, which end with this home.
+  if (bandeja)
+    seguirBandeja(bandeja, { pedidos, avisar: pantallas.avisar, homeMostrado: presencia.mostrada });
   return {
     presencia,
     carrito,
@@ -45,6 +60,7 @@ export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome 
     ruta,
     // A saved client may belong to today's route, so the route is read again.
     clienteNuevo: new ClienteNuevoStore({ api, onGuardado: (vista) => ruta._cargarClientes(vista) }),
-    pedidos: new Pedidos({ api, avisar: pantallas.avisar }),
+    pedidos,
+    bandeja,
   };
 }

@@ -4,8 +4,10 @@ import { conLimite } from '../lib/limite';
 import type { Vista } from '../lib/vista';
 import { type ClaveEnvio, claveParaContenido } from '../models/clave_envio';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
+import type { ValorJson } from '../models/valor_json';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
+import { CopiaLocal } from './copias';
 import { conReenvioSeguro, exigirRespuesta, FalloConTexto, textoDeFallo } from './fallos';
 import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
@@ -103,7 +105,7 @@ function nombreDeRuta(rutas: readonly Registro[], idRuta: number | null): string
 }
 
 export interface DependenciasClienteNuevo {
-  api: Pick<Api, 'rutas' | 'crearCliente'>;
+  api: Pick<Api, 'rutas' | 'crearCliente' | 'perfil'>;
   /** The home's reload of the route clients; started after a save, not waited for. */
   onGuardado: (vista: Vista) => unknown;
   /** The device's location service unless a test gives another; read at each capture. */
@@ -122,6 +124,8 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   private readonly limiteGpsMs: number;
   /** The key of the client last sent: a retry of the same fields resends it. */
   private clave: ClaveEnvio | null = null;
+  /** The routes answer as it came; without the server, the last one kept is read instead. */
+  private readonly copiaRutas: CopiaLocal<Registro>;
 
   constructor(private readonly deps: DependenciasClienteNuevo) {
     super({
@@ -134,6 +138,15 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       _faltaNombre: false,
     });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
+    this.copiaRutas = new CopiaLocal(
+      'rutas_cliente',
+      'ruta',
+      () => deps.api.perfil,
+      (datos) => {
+        if (!esRegistro(datos)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+        return datos;
+      },
+    );
   }
 
   /** The tab is shown through `vista`; the first call loads the routes. */
@@ -163,8 +176,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   /** Each load replaces the choices and resets the chosen route to the seller's own. */
   async _cargarRutas(): Promise<void> {
     try {
-      // A refusal in a success status is a failure to retry, not a seller without routes.
-      const respuesta = exigirRespuesta(await this.deps.api.rutas());
+      const { respuesta, delServidor } = await this.rutasOGuardadas();
       if (!this.mostrado) return;
       const rutas = respuesta.rutas ?? [];
       // A list of something else would leave the seller without choices and without a reason.
@@ -175,9 +187,23 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
         _idRuta: typeof propia === 'number' && Number.isInteger(propia) ? propia : null,
         _errorRutas: null,
       });
+      // The answer is JSON as parsed, so it is kept as it came, once it is shown.
+      if (delServidor) this.copiaRutas.guardar(respuesta as ValorJson);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mostrado) this.poner({ _errorRutas: e.mensaje });
+    }
+  }
+
+  /** The server's routes answer; without the server, the last one kept, else the failure. */
+  private async rutasOGuardadas(): Promise<{ respuesta: Registro; delServidor: boolean }> {
+    try {
+      // A refusal in a success status is a failure to retry, not a seller without routes.
+      return { respuesta: exigirRespuesta(await this.deps.api.rutas()), delServidor: true };
+    } catch (e) {
+      const copia = await this.copiaRutas.trasFallo(e);
+      if (copia === null) throw e;
+      return { respuesta: copia.valor, delServidor: false };
     }
   }
 

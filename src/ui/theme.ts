@@ -146,8 +146,17 @@ export function crearTema(esquema: EsquemaMd3 = ESQUEMA_BRISOL): Theme {
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOQUE_MINIMO_PX } } },
       // The tab bar grows with large text instead of cutting its labels.
       MuiBottomNavigation: { styleOverrides: { root: { height: 'auto', minHeight: 56 } } },
+      // Four tabs share a phone's width: past about 150 % the labels stop growing, or "Catálogo"
+      // would no longer fit its quarter.
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 }, label: { lineHeight: 1.2 } },
+        styleOverrides: {
+          root: { paddingTop: 8, paddingBottom: 8, paddingLeft: 4, paddingRight: 4 },
+          label: {
+            lineHeight: 1.2,
+            fontSize: 'min(0.75rem, 18px)',
+            '&.Mui-selected': { fontSize: 'min(0.875rem, 19px)' },
+          },
+        },
       },
       // Material 3's segmented button: outlined segments, the chosen one filled. Filled with primary
       // rather than the secondary container, whose tone is too close to the surface to tell apart.

@@ -143,6 +143,10 @@ describe('enviar de nuevo tras perder la respuesta', () => {
     await carritoListo(page);
 
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    // Here the seller keeps trying with signal: keeping the order for later is declined.
+    const oferta = page.getByRole('dialog', { name: 'Sin conexión con el servidor' });
+    await oferta.getByRole('button', { name: 'Cancelar' }).click();
+    await oferta.waitFor({ state: 'detached' });
     await verYCerrarMensaje(page, SIN_CONEXION);
     assert.equal(contar('pedidos'), antes + 1);
     const guardado = ultimoPedido();

@@ -1,5 +1,6 @@
 // Large text, as a seller with the phone's font size raised sees the app: the catalogue rows grow
-// with their text instead of overlapping, and the title keeps the seller's name whole.
+// with their text instead of overlapping, the title keeps the seller's name whole, and every screen
+// of a seller's day fits the phone's width with its names, amounts and controls whole.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { comprobarAccesibilidad } from './axe';
 import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { fallosDePantalla, type Revision } from './medidas_pantalla';
 import { agrandarTexto } from './texto_grande';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
@@ -77,7 +79,11 @@ describe('texto grande', () => {
       for (const [i, f] of filas.entries()) {
         assert.ok(f.titulo.bottom <= f.codigo.top + 0.5, `fila ${i}: el título pisa el código`);
         assert.ok(f.codigo.bottom <= f.fila.bottom + 0.5, `fila ${i}: el código sale de la fila`);
-        assert.ok(f.titulo.right <= f.precio.left + 0.5, `fila ${i}: el título pisa el precio`);
+        // The price stands beside the name, or under it once the text is too large for both.
+        const alLado = f.titulo.right <= f.precio.left + 0.5;
+        const debajo = Math.max(f.titulo.bottom, f.codigo.bottom) <= f.precio.top + 0.5;
+        assert.ok(alLado || debajo, `fila ${i}: el título pisa el precio`);
+        assert.ok(f.precio.bottom <= f.fila.bottom + 0.5, `fila ${i}: el precio sale de la fila`);
         const siguiente = filas[i + 1];
         if (siguiente) assert.ok(f.fila.bottom <= siguiente.fila.top + 0.5, `fila ${i} pisa la siguiente`);
       }
@@ -116,4 +122,185 @@ describe('texto grande', () => {
     await page.screenshot({ path: join(PANTALLAS, 'carrito_texto_130.png') });
     await comprobarAccesibilidad(page, 'el carrito con texto al 130 %');
   });
+});
+
+/**
+ * Waits for the screen to settle (dialogs and bars fade in), saves its picture and adds every fault
+ * it shows to `fallos`, each headed by the screen's name: a journey reports all its screens at once.
+ */
+async function revisar(
+  page: Page,
+  pantalla: string,
+  revision: Revision,
+  archivo: string,
+  fallos: string[],
+): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.screenshot({ path: join(PANTALLAS, `${archivo}.png`) });
+  for (const f of await fallosDePantalla(page, revision)) fallos.push(`${pantalla}: ${f}`);
+}
+
+/** The app bar and the tab bar: their title, actions and tab labels whole, none over another. */
+const BARRA: Revision = {
+  nombres: ['h1', '.MuiBottomNavigationAction-label'],
+  grupos: ['header .MuiToolbar-root', '.MuiBottomNavigation-root'],
+};
+
+function conBarra(r: Partial<Revision>): Revision {
+  return {
+    nombres: [...BARRA.nombres, ...(r.nombres ?? [])],
+    grupos: [...BARRA.grupos, ...(r.grupos ?? [])],
+  };
+}
+
+async function agregar(page: Page, producto: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(producto);
+  await page.getByTestId('catalogo-lista').getByText(producto, { exact: true }).click();
+  const dialogo = page.getByRole('dialog', { name: producto });
+  await dialogo.getByRole('button', { name: 'Agregar' }).click();
+  await dialogo.waitFor({ state: 'detached' });
+}
+
+describe('cada pantalla con el texto agrandado', () => {
+  for (const factor of [1, 1.3, 2]) {
+    const porcentaje = Math.round(factor * 100);
+    it(`al ${porcentaje} % nada se desplaza de lado y nombres, montos y botones quedan enteros`, async () => {
+      const page = await abrirConTexto(factor);
+      const sufijo = `texto_${porcentaje}`;
+      const fallos: string[] = [];
+      const filas = ['[data-testid="catalogo-lista"] ul', '.fila', '.fila-textos'];
+      await revisar(
+        page,
+        'el catálogo',
+        conBarra({ nombres: ['.fila-titulo'], grupos: filas }),
+        `catalogo_${sufijo}`,
+        fallos,
+      );
+
+      const producto = 'Champú de manzanilla 400 ml';
+      await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(producto);
+      await page.getByTestId('catalogo-lista').getByText(producto, { exact: true }).click();
+      const dialogo = page.getByRole('dialog', { name: producto });
+      await dialogo.getByRole('button', { name: 'Agregar' }).waitFor();
+      await revisar(
+        page,
+        'el diálogo de cantidad',
+        { nombres: ['[role="dialog"] h2'], grupos: ['.MuiDialogActions-root'] },
+        `cantidad_${sufijo}`,
+        fallos,
+      );
+      await dialogo.getByRole('button', { name: 'Agregar' }).click();
+      await dialogo.waitFor({ state: 'detached' });
+      for (const otro of ['Chocolate de mesa 4 tabletas', 'Pañales etapa 3, 30 u']) await agregar(page, otro);
+
+      await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
+      await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
+      const lineas = conBarra({
+        nombres: ['.MuiListItemText-primary', '.cliente-entero'],
+        grupos: ['.MuiList-root'],
+      });
+      const cliente = page.getByRole('combobox', { name: /^Cliente/ });
+      await cliente.fill('Güegüense');
+      await page.getByRole('option').first().click();
+      await revisar(page, 'el carrito', lineas, `carrito_${sufijo}`, fallos);
+      // The chosen client reads whole: in the field, or written out under it when the field is too narrow.
+      const elegido = await page.evaluate(() => {
+        const campo = document.querySelector<HTMLInputElement>('input[role="combobox"]');
+        const entero = document.querySelector('.cliente-entero')?.textContent ?? null;
+        return { cabe: campo ? campo.scrollWidth <= campo.clientWidth + 1 : false, entero };
+      });
+      if (!elegido.cabe && elegido.entero !== 'Tienda El Güegüense') {
+        fallos.push(`el carrito: el cliente elegido no se lee entero (${JSON.stringify(elegido)})`);
+      }
+      // The box the lines scroll in is tall enough to show a whole line, not only the fields around it.
+      const vista = await page.evaluate(() => {
+        const primera = document.querySelector('.MuiList-root li');
+        let caja = primera?.parentElement ?? null;
+        while (caja && !['auto', 'scroll'].includes(getComputedStyle(caja).overflowY))
+          caja = caja.parentElement;
+        return { linea: primera?.getBoundingClientRect().height ?? 0, caja: caja?.clientHeight ?? 0 };
+      });
+      if (vista.linea === 0 || vista.caja < vista.linea) {
+        fallos.push(`el carrito: no deja ver una línea entera (${JSON.stringify(vista)})`);
+      }
+
+      await page.getByRole('button', { name: 'Quitar cliente' }).click();
+      await cliente.fill('Tienda');
+      await page.getByRole('option').first().waitFor();
+      await revisar(
+        page,
+        'las opciones de cliente',
+        { nombres: ['[role="option"] > div > :first-child'], grupos: ['[role="listbox"]'] },
+        `opciones_cliente_${sufijo}`,
+        fallos,
+      );
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+
+      await page.getByRole('button', { name: 'Pedidos' }).click();
+      await page.getByTestId('pedidos-lista').getByRole('listitem').first().waitFor();
+      await revisar(
+        page,
+        'los pedidos',
+        conBarra({
+          nombres: ['[data-testid="pedidos-lista"] h2', '.MuiChip-label'],
+          grupos: ['[data-testid="pedidos-lista"] ul'],
+        }),
+        `pedidos_${sufijo}`,
+        fallos,
+      );
+      // The state chip's text grows with the seller's text size, as the rest of the card does.
+      const chip = await page.evaluate(() => {
+        const raiz = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+        const etiqueta = document.querySelector('.MuiChip-label');
+        return etiqueta ? Number.parseFloat(getComputedStyle(etiqueta).fontSize) / raiz : 0;
+      });
+      if (chip < 0.6) fallos.push(`los pedidos: la letra del estado no crece con el texto (${chip} rem)`);
+
+      await page.getByRole('button', { name: 'Agregar productos al pedido' }).first().click();
+      await page.getByRole('heading', { name: /^Agregar a / }).waitFor();
+      await page.getByTestId('agregar-lista').getByRole('listitem').first().waitFor();
+      await revisar(
+        page,
+        'agregar productos a un pedido',
+        conBarra({
+          nombres: ['.fila-titulo', 'header p'],
+          grupos: ['[data-testid="agregar-lista"] ul', '.fila', '.fila-textos'],
+        }),
+        `agregar_${sufijo}`,
+        fallos,
+      );
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+
+      await page.getByRole('button', { name: 'Mi Ruta' }).click();
+      await page.getByRole('heading', { level: 2 }).first().waitFor();
+      await revisar(
+        page,
+        'la ruta',
+        conBarra({ nombres: ['main .MuiListItemText-primary'], grupos: ['main .MuiList-root'] }),
+        `ruta_${sufijo}`,
+        fallos,
+      );
+
+      await page.getByRole('button', { name: 'Cliente', exact: true }).click();
+      // The form's lower part, where the route's choice and the buttons are.
+      await page.getByRole('button', { name: 'Guardar cliente' }).scrollIntoViewIfNeeded();
+      await revisar(
+        page,
+        'el cliente nuevo',
+        conBarra({ nombres: ['main label', 'main .MuiSelect-select'] }),
+        `cliente_nuevo_${sufijo}`,
+        fallos,
+      );
+      assert.deepEqual(fallos, [], fallos.join('\n'));
+    });
+  }
 });

@@ -1,0 +1,94 @@
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import { Box, Button, Card, Stack, Typography } from '@mui/material';
+import { useObservable } from '../lib/almacen';
+import { qmtz } from '../models/models';
+import { type Bandeja, type PedidoGuardado, textoEstado } from '../state/bandeja';
+import type { CarritoStore } from '../state/carrito';
+import type { CatalogoStore } from '../state/catalogo';
+import { abrirEnCarrito, descartar, puedeAbrirse, textoTomado, tituloPorEnviar } from '../state/por_enviar';
+import { avisar } from '../ui/mensajes';
+import { dialogoDescartar } from './dialogos_bandeja';
+
+export interface SeccionPorEnviarProps {
+  bandeja: Bandeja;
+  carrito: CarritoStore;
+  catalogo: CatalogoStore;
+}
+
+/** "Por enviar (N)": the orders kept on the phone, above the server's list; nothing when none is kept. */
+export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnviarProps) {
+  const { pedidos, enviando } = useObservable(bandeja);
+  // Redrawn when the cart fills or empties: "Abrir en el carrito" is offered only on an empty cart.
+  useObservable(carrito);
+  if (pedidos.length === 0) return null;
+
+  const productos = () => {
+    const { carga } = catalogo.getSnapshot();
+    return carga.tipo === 'listo' ? carga.valor : [];
+  };
+  const abrir = (p: PedidoGuardado) =>
+    void abrirEnCarrito({ bandeja, carrito, catalogo: productos }, p.id, avisar);
+
+  return (
+    <Box component="section" aria-labelledby="titulo-por-enviar" sx={{ p: 1, pb: 0 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+        <Typography
+          id="titulo-por-enviar"
+          variant="subtitle1"
+          component="h2"
+          sx={{ flex: 1, fontWeight: 700 }}
+        >
+          {tituloPorEnviar(pedidos.length)}
+        </Typography>
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<CloudUploadOutlinedIcon />}
+          disabled={enviando}
+          onClick={() => void bandeja.enviarTodos({ rechazados: true })}
+        >
+          Enviar ahora
+        </Button>
+      </Stack>
+      <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {pedidos.map((p) => (
+          <li key={p.id}>
+            <Card variant="outlined" aria-label={`Por enviar — ${p.clienteNombre}`} sx={{ p: 1.5 }}>
+              <Stack direction="row" sx={{ alignItems: 'baseline', flexWrap: 'wrap', gap: 1 }}>
+                <Typography variant="subtitle2" component="h3" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
+                  {p.clienteNombre}
+                </Typography>
+                <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{qmtz(p.total)}</Typography>
+              </Stack>
+              <Typography variant="body2" color="text.secondary">
+                {textoTomado(p.tomado)}
+              </Typography>
+              <Typography
+                variant="body2"
+                sx={{ color: p.estado.tipo === 'rechazado' ? 'error.main' : 'text.secondary' }}
+              >
+                {textoEstado(p.estado)}
+              </Typography>
+              {p.estado.tipo === 'rechazado' && (
+                <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1, justifyContent: 'flex-end' }}>
+                  {puedeAbrirse(p, carrito.carrito) && (
+                    <Button size="small" onClick={() => abrir(p)}>
+                      Abrir en el carrito
+                    </Button>
+                  )}
+                  <Button
+                    size="small"
+                    color="error"
+                    onClick={() => void descartar(bandeja, p, dialogoDescartar)}
+                  >
+                    Descartar
+                  </Button>
+                </Stack>
+              )}
+            </Card>
+          </li>
+        ))}
+      </Stack>
+    </Box>
+  );
+}

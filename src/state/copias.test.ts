@@ -1,0 +1,231 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../api/api';
+import { copiaGuardada, leerCopiaGuardada } from '../models/copia_guardada';
+import { Carrito, type Registro } from '../models/models';
+import type { ValorJson } from '../models/valor_json';
+import { idVendedor } from '../models/vendedor';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
+import { instalarPlataforma } from '../platform/platform';
+import { type HttpResponse, HttpTimeoutError, HttpTransportError } from '../platform/types';
+import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
+import { hasta } from '../test/prueba_servidor';
+import { CatalogoStore } from './catalogo';
+import { ClienteNuevoStore } from './nuevo_cliente';
+import { RutaStore } from './ruta';
+
+const PERFIL_ANA: Registro = { idusuario: 7, email: 'ana@brisol.test' };
+const PERFIL_LUIS: Registro = { idusuario: 8, email: 'luis@brisol.test' };
+/** 20/12 14:05 in the device's time, as the note shows it. */
+const LLEGADA = new Date(2026, 11, 20, 14, 5);
+
+const PRODUCTOS_GUARDADOS: ValorJson = [
+  { idproducto: 1, codigo: 'A-1', descripcion: 'Arroz guardado', precio_a: 10, precio_b: 9, precio_c: 8 },
+];
+const CLIENTES_GUARDADOS: ValorJson = [{ idcliente: 5, nombre: 'Tienda guardada', ruta: 'Norte' }];
+const RUTAS_GUARDADAS: ValorJson = { rutas: [{ idruta: 3, nombre: 'Norte guardada' }], idruta_propia: 3 };
+
+const html = (status: number): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'text/html' },
+  body: new TextEncoder().encode('<html>Portal</html>'),
+});
+
+/** Every way a load can fail, and whether the kept copy stands in for the answer. */
+const FALLOS: ReadonlyArray<{ caso: string; paso: Paso; copia: boolean; texto: string }> = [
+  {
+    caso: 'server not reached',
+    paso: new HttpTransportError('Failed to fetch'),
+    copia: true,
+    texto: 'Sin conexión con el servidor (Failed to fetch)',
+  },
+  {
+    caso: 'no answer in time',
+    paso: new HttpTimeoutError(),
+    copia: true,
+    texto: 'Tiempo de espera agotado. Revisa tu conexión a internet.',
+  },
+  {
+    caso: 'a gateway without its server (503)',
+    paso: respuestaJson(503, { ok: false, error: 'Servicio no disponible' }),
+    copia: true,
+    texto: 'Servicio no disponible',
+  },
+  {
+    caso: 'session ended (401)',
+    paso: respuestaJson(401, { ok: false, error: 'Sesión expirada' }),
+    copia: false,
+    texto: 'Sesión expirada',
+  },
+  {
+    caso: 'refused (403)',
+    paso: respuestaJson(403, { ok: false, error: 'No autorizado para este catálogo' }),
+    copia: false,
+    texto: 'No autorizado para este catálogo',
+  },
+  { caso: 'a page that is not the server (200, HTML)', paso: html(200), copia: false, texto: '' },
+  {
+    caso: 'a server error (500)',
+    paso: respuestaJson(500, { ok: false, error: 'Error interno' }),
+    copia: false,
+    texto: 'Error interno',
+  },
+];
+
+let p: PlataformaFalsa;
+let http: HttpGuionado;
+
+beforeEach(() => {
+  http = new HttpGuionado();
+  p = crearPlataformaFalsa({ http });
+  instalarPlataforma(p);
+});
+
+function apiDe(perfil: Registro): Api {
+  const api = new Api('http://servidor.test');
+  api.token = 'token';
+  api.perfil = { ...perfil };
+  return api;
+}
+
+async function guardar(perfil: Registro, nombre: 'catalogo' | 'ruta' | 'rutas_cliente', datos: ValorJson) {
+  await p.datosGuardados.guardar(idVendedor(perfil) ?? '', nombre, copiaGuardada(datos, LLEGADA));
+}
+
+async function catalogoCargado(api: Api): Promise<CatalogoStore> {
+  const store = new CatalogoStore(api, { carrito: new Carrito(), lista: () => 'A' });
+  store.iniciar();
+  await hasta(store, (s) => s.carga.tipo !== 'pendiente');
+  return store;
+}
+
+/** Lets the fire-and-forget write run. */
+async function asentar(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('the kept catalogue', () => {
+  it.each(FALLOS)('$caso: kept copy shown = $copia', async ({ paso, copia, texto }) => {
+    await guardar(PERFIL_ANA, 'catalogo', PRODUCTOS_GUARDADOS);
+    http.poner('GET /catalogo', paso);
+    const s = (await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot();
+    if (copia) {
+      expect(s.carga.tipo === 'listo' && s.carga.valor.map((x) => x.descripcion)).toEqual(['Arroz guardado']);
+      expect(s.nota).toBe('Sin conexión · catálogo guardado el 20/12 a las 14:05');
+    } else {
+      expect(s.carga.tipo).toBe('fallido');
+      if (texto !== '') expect(s.carga.tipo === 'fallido' && s.carga.mensaje).toBe(texto);
+      expect(s.nota).toBeNull();
+    }
+  });
+
+  it('without a kept copy a lost connection shows its failure text', async () => {
+    http.poner('GET /catalogo', new HttpTransportError('Failed to fetch'));
+    const s = (await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot();
+    expect(s.carga).toEqual({
+      tipo: 'fallido',
+      mensaje: 'Sin conexión con el servidor (no hay red o el servidor no responde)',
+    });
+    expect(s.nota).toBeNull();
+  });
+
+  it("another seller's copy is never shown", async () => {
+    await guardar(PERFIL_LUIS, 'catalogo', PRODUCTOS_GUARDADOS);
+    http.poner('GET /catalogo', new HttpTransportError('Failed to fetch'));
+    expect((await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot().carga.tipo).toBe('fallido');
+  });
+
+  it('a good answer on "Recargar" replaces copy and note, and is kept only after it is shown', async () => {
+    await guardar(PERFIL_ANA, 'catalogo', PRODUCTOS_GUARDADOS);
+    http.poner('GET /catalogo', new HttpTimeoutError());
+    const store = await catalogoCargado(apiDe(PERFIL_ANA));
+    expect(store.getSnapshot().nota).not.toBeNull();
+    const nuevo = {
+      idproducto: 2,
+      codigo: 'F-2',
+      descripcion: 'Frijol',
+      precio_a: 20,
+      precio_b: 0,
+      precio_c: 0,
+    };
+    http.poner('GET /catalogo', respuestaJson(200, { productos: [nuevo] }));
+    const escriturasAlMostrar: number[] = [];
+    store.subscribe(() => {
+      if (!store.getSnapshot().recargando) escriturasAlMostrar.push(p.datosGuardados.escrituras);
+    });
+    const antes = p.datosGuardados.escrituras;
+    const desde = Date.now();
+    store.recargar();
+    const s = await hasta(store, (e) => !e.recargando);
+    expect(s.nota).toBeNull();
+    expect(s.carga.tipo === 'listo' && s.carga.valor.map((x) => x.descripcion)).toEqual(['Frijol']);
+    expect(escriturasAlMostrar).toEqual([antes]);
+    await asentar();
+    const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'catalogo'));
+    expect(kept?.datos).toEqual([nuevo]);
+    expect(kept?.llegada.getTime()).toBeGreaterThanOrEqual(desde);
+  });
+
+  it('a store that cannot be written does not keep the answer from the screen', async () => {
+    p.datosGuardados.falla = new Error('QuotaExceededError');
+    http.poner('GET /catalogo', respuestaJson(200, { productos: PRODUCTOS_GUARDADOS }));
+    const s = (await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot();
+    await asentar();
+    expect(s.carga.tipo === 'listo' && s.carga.valor.length).toBe(1);
+  });
+});
+
+describe('the kept route', () => {
+  it.each(FALLOS)('$caso: kept copy shown = $copia', async ({ paso, copia, texto }) => {
+    await guardar(PERFIL_ANA, 'ruta', CLIENTES_GUARDADOS);
+    http.poner('GET /ruta', paso);
+    const store = new RutaStore(apiDe(PERFIL_ANA));
+    const avisos: string[] = [];
+    await store._cargarClientes({ mostrada: () => true, avisar: (t) => avisos.push(t) });
+    const s = store.getSnapshot();
+    if (copia) {
+      expect(s.clientes.map((c) => c.nombre)).toEqual(['Tienda guardada']);
+      expect(s.nota).toBe('Sin conexión · ruta guardada el 20/12 a las 14:05');
+      expect(avisos).toEqual([]);
+    } else {
+      expect(s.clientes).toEqual([]);
+      expect(s.nota).toBeNull();
+      expect(avisos).toHaveLength(1);
+      if (texto !== '') expect(avisos[0]).toBe(texto);
+    }
+  });
+
+  it('a good answer replaces the kept route and its note, and is kept for the seller', async () => {
+    await guardar(PERFIL_ANA, 'ruta', CLIENTES_GUARDADOS);
+    const store = new RutaStore(apiDe(PERFIL_ANA));
+    const vista = { mostrada: () => true, avisar: () => {} };
+    http.poner('GET /ruta', new HttpTransportError('Failed to fetch'));
+    await store._cargarClientes(vista);
+    expect(store.getSnapshot().nota).not.toBeNull();
+    const hoy = [{ idcliente: 9, nombre: 'Abarrotería Hoy' }];
+    http.poner('GET /ruta', respuestaJson(200, { clientes: hoy }));
+    await store._cargarClientes(vista);
+    expect(store.getSnapshot()).toMatchObject({ clientes: hoy, nota: null });
+    await asentar();
+    const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'ruta'));
+    expect(kept?.datos).toEqual(hoy);
+    expect(await p.datosGuardados.leer(idVendedor(PERFIL_LUIS) ?? '', 'ruta')).toBeUndefined();
+  });
+});
+
+describe("the new-client tab's kept routes", () => {
+  it('without the server the kept routes are the choices; a 401 shows its failure', async () => {
+    await guardar(PERFIL_ANA, 'rutas_cliente', RUTAS_GUARDADAS);
+    const store = new ClienteNuevoStore({ api: apiDe(PERFIL_ANA), onGuardado: () => {} });
+    http.poner('GET /rutas', new HttpTransportError('Failed to fetch'));
+    store.iniciar({ mostrada: () => true, avisar: () => {} });
+    await hasta(store, (e) => e._rutas.length > 0);
+    expect(store.getSnapshot()).toMatchObject({
+      _rutas: [{ nombre: 'Norte guardada' }],
+      _idRuta: 3,
+      _errorRutas: null,
+    });
+    http.poner('GET /rutas', respuestaJson(401, { ok: false, error: 'Sesión expirada' }));
+    await store._cargarRutas();
+    expect(store.getSnapshot()._errorRutas).toBe('Sesión expirada');
+  });
+});

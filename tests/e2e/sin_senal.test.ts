@@ -1,0 +1,182 @@
+// A seller without signal after signing in: the kept catalogue and route with their notes, two
+// orders kept on the phone through a reload, and each stored once when the server is back.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
+import { CLIENTES_DEMO } from '../../server/seed';
+import { comprobarAccesibilidad } from './axe';
+import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { comprobarToques } from './toques';
+
+/** Far from every route client, so no nearest-client dialog comes in between. */
+const LEJOS = { latitude: 14.6, longitude: -90.55 };
+/** The phone's clock while it has no signal: hours behind the server's, so a taken time is told from an arrival. */
+const ATRASO_MS = 3 * 60 * 60 * 1000;
+const CLIENTES = [CLIENTES_DEMO[0].nombre, CLIENTES_DEMO[1].nombre];
+const NOTA_CATALOGO = /^Sin conexión · catálogo guardado el \d\d\/\d\d a las \d\d:\d\d$/;
+const NOTA_RUTA = /^Sin conexión · ruta guardada el \d\d\/\d\d a las \d\d:\d\d$/;
+
+let entorno: Entorno;
+let db: Database.Database;
+
+before(async () => {
+  entorno = await iniciarEntorno();
+  db = new Database(entorno.dbPath);
+});
+
+after(async () => {
+  db.close();
+  await entorno.cerrar();
+});
+
+/** The names kept in the page's IndexedDB for any seller. */
+function nombresGuardados(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const pedido = indexedDB.open('brisol-guardado');
+        pedido.onerror = () => reject(pedido.error);
+        pedido.onsuccess = () => {
+          const base = pedido.result;
+          if (!base.objectStoreNames.contains('datos')) return resolve([]);
+          const claves = base.transaction('datos').objectStore('datos').getAllKeys();
+          claves.onsuccess = () => resolve(claves.result.map((k) => String((k as string[])[1])));
+          claves.onerror = () => reject(claves.error);
+        };
+      }),
+  );
+}
+
+async function hastaQue(comprobar: () => Promise<void>, limiteMs = 8000): Promise<void> {
+  const fin = Date.now() + limiteMs;
+  for (;;) {
+    try {
+      await comprobar();
+      return;
+    } catch (e) {
+      if (Date.now() > fin) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+function filasCatalogo(page: Page) {
+  return page.getByTestId('catalogo-lista').getByRole('listitem');
+}
+
+function nota(page: Page) {
+  return page.locator('[data-testid="nota-sin-conexion"]:visible .MuiAlert-message');
+}
+
+/** One product into the cart, the client chosen, "Enviar pedido", and the order kept for later. */
+async function guardarPedido(page: Page, cliente: string, observaciones: string): Promise<void> {
+  await page.getByRole('button', { name: 'Catálogo' }).click();
+  await filasCatalogo(page).first().click();
+  const cantidad = page.getByRole('dialog');
+  await cantidad.getByLabel('Cantidad').fill('2');
+  await cantidad.getByRole('button', { name: 'Agregar' }).click();
+  await cantidad.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
+  await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
+  await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').fill(cliente.slice(0, 8));
+  await page
+    .getByRole('option')
+    .filter({ has: page.getByText(cliente, { exact: true }) })
+    .click();
+  await page.getByLabel('Observaciones (opcional)').fill(observaciones);
+  await page.getByRole('button', { name: 'Enviar pedido' }).click();
+  const oferta = page.getByRole('dialog').filter({ hasText: 'Sin conexión con el servidor' });
+  await oferta.waitFor();
+  // The failure's red bar stays under the offer.
+  await page
+    .getByRole('status', { includeHidden: true })
+    .getByText(/^Sin conexión con el servidor \(/)
+    .waitFor();
+  await comprobarAccesibilidad(page, 'la oferta de guardar el pedido');
+  await oferta.getByRole('button', { name: 'Guardar para enviar después' }).click();
+  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor({ state: 'detached' });
+}
+
+describe('sin señal', () => {
+  it('kept catalogue and route with their notes; two orders kept through a reload, each stored once when the server is back', async () => {
+    const { page, context } = await entorno.nuevaPagina({ geo: LEJOS });
+    await ingresar(page);
+    await filasCatalogo(page).first().waitFor();
+    const descripcion = await filasCatalogo(page).first().locator('.fila-titulo').textContent();
+    await hastaQue(async () => {
+      const nombres = await nombresGuardados(page);
+      assert.ok(nombres.includes('catalogo') && nombres.includes('ruta'), `guardados: ${nombres}`);
+    });
+
+    // No signal from here on: every request of the app fails as a lost connection.
+    await page.route('**/api/**', (r) => r.abort());
+    const inicio = Date.now() - ATRASO_MS;
+    await page.clock.install({ time: new Date(inicio) });
+    await page.reload();
+
+    await filasCatalogo(page).first().waitFor();
+    assert.equal(await filasCatalogo(page).first().locator('.fila-titulo').textContent(), descripcion);
+    assert.match((await nota(page).textContent()) ?? '', NOTA_CATALOGO);
+    await comprobarAccesibilidad(page, 'el catálogo guardado');
+    await comprobarToques(page, 'el catálogo guardado');
+
+    await page.getByRole('button', { name: 'Mi Ruta' }).click();
+    await page.getByText(CLIENTES[0], { exact: true }).first().waitFor();
+    assert.match((await nota(page).textContent()) ?? '', NOTA_RUTA);
+    await comprobarAccesibilidad(page, 'la ruta guardada');
+    await comprobarToques(page, 'la ruta guardada');
+
+    await guardarPedido(page, CLIENTES[0], 'sin señal 1');
+    await guardarPedido(page, CLIENTES[1], 'sin señal 2');
+    const fin = Date.now() - ATRASO_MS + 60_000;
+    await page.getByRole('button', { name: 'Pedidos (2)' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Pedidos (2)' }).click();
+    const seccion = page.getByRole('region', { name: 'Por enviar (2)' });
+    await seccion.waitFor();
+    for (const cliente of CLIENTES) {
+      await seccion.getByLabel(`Por enviar — ${cliente}`).getByText('Esperando conexión').waitFor();
+    }
+    await comprobarAccesibilidad(page, 'los pedidos por enviar');
+    await comprobarToques(page, 'los pedidos por enviar');
+    assert.equal(
+      (
+        db.prepare("SELECT COUNT(*) AS n FROM pedidos WHERE observaciones LIKE 'sin señal%'").get() as {
+          n: number;
+        }
+      ).n,
+      0,
+    );
+
+    // The server back.
+    await page.unrouteAll({ behavior: 'wait' });
+    await seccion.getByRole('button', { name: 'Enviar ahora' }).click();
+    await seccion.waitFor({ state: 'detached' });
+    await page.getByRole('status').getByText('2 pedido(s) enviado(s)', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Pedidos', exact: true }).waitFor();
+
+    const filas = db
+      .prepare(
+        `SELECT p.observaciones, p.fecha, c.nombre AS cliente FROM pedidos p JOIN clientes c ON c.idcliente = p.idcliente
+         WHERE p.observaciones LIKE 'sin señal%' ORDER BY p.observaciones`,
+      )
+      .all() as Array<{ observaciones: string; fecha: string; cliente: string }>;
+    assert.deepEqual(
+      filas.map((f) => [f.observaciones, f.cliente]),
+      [
+        ['sin señal 1', CLIENTES[0]],
+        ['sin señal 2', CLIENTES[1]],
+      ],
+    );
+    // Dated when they were taken on the phone, hours before they arrived.
+    const permitidas = new Set<string>();
+    for (let t = inicio - 60_000; t <= fin; t += 60_000)
+      permitidas.add(formatoFecha(new Date(t), ZONA_POR_DEFECTO));
+    for (const f of filas) assert.ok(permitidas.has(f.fecha), `fecha ${f.fecha} no es la de la toma`);
+    await context.close();
+  });
+});
