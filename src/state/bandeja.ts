@@ -1,5 +1,5 @@
 import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
-import { type Almacen, crearAlmacen, type Observable } from '../lib/almacen';
+import { Store } from '../lib/almacen';
 import { type CarritoGuardado, leerCarritoGuardado } from '../models/carrito_guardado';
 import { contenidoPedido, jsonCanonico, uuidAleatorio } from '../models/clave_envio';
 import { comoNumero, comoTexto, esRegistro, type Registro } from '../models/models';
@@ -119,11 +119,7 @@ function desenlaceDeFallo(e: unknown): Desenlace {
  * id, so they survive restarts, "Salir" and an expired session, and are sent only while that seller
  * is signed in. Sends one at a time, oldest first, each with its own key and taken time.
  */
-export class Bandeja implements Observable<EstadoBandeja> {
-  private readonly estado: Almacen<EstadoBandeja> = crearAlmacen<EstadoBandeja>({
-    pedidos: [],
-    enviando: false,
-  });
+export class Bandeja extends Store<EstadoBandeja> {
   private carga: Promise<void> | null = null;
   private ronda: Promise<ResultadoRonda> | null = null;
   /** Writes go out one after another, so a later state never lands before an earlier one. */
@@ -138,10 +134,9 @@ export class Bandeja implements Observable<EstadoBandeja> {
     /** The seller whose orders these are (`idVendedor` of the profile that took them). */
     readonly vendedor: string,
     private readonly intervaloMs = INTERVALO_BANDEJA_MS,
-  ) {}
-
-  readonly getSnapshot = (): EstadoBandeja => this.estado.getSnapshot();
-  readonly subscribe = (oyente: () => void): (() => void) => this.estado.subscribe(oyente);
+  ) {
+    super({ pedidos: [], enviando: false });
+  }
 
   /** Reads the kept orders once; later calls wait for the same read. A failed read keeps none. */
   cargar(): Promise<void> {
@@ -155,7 +150,10 @@ export class Bandeja implements Observable<EstadoBandeja> {
       const lista = esRegistro(valor) && Array.isArray(valor.pedidos) ? valor.pedidos : [];
       const leidos = lista.map(leerPedido).filter((p): p is PedidoGuardado => p !== null);
       // Orders kept in this run before the read ended stay, after the older ones.
-      this.poner((actual) => [...leidos.filter((l) => !actual.some((a) => a.id === l.id)), ...actual]);
+      this.cambiarPedidos((actual) => [
+        ...leidos.filter((l) => !actual.some((a) => a.id === l.id)),
+        ...actual,
+      ]);
     })();
     return this.carga;
   }
@@ -200,11 +198,11 @@ export class Bandeja implements Observable<EstadoBandeja> {
       vendedor: this.vendedor,
       estado: { tipo: 'esperando' },
     };
-    this.poner((actual) => [...actual, guardado]);
+    this.cambiarPedidos((actual) => [...actual, guardado]);
     try {
       await this.escribir();
     } catch (e) {
-      this.poner((actual) => actual.filter((p) => p.id !== guardado.id));
+      this.cambiarPedidos((actual) => actual.filter((p) => p.id !== guardado.id));
       throw e;
     }
     this.programar();
@@ -221,7 +219,7 @@ export class Bandeja implements Observable<EstadoBandeja> {
     this.ronda ??= this.correrRonda(opciones.rechazados === true)
       .finally(() => {
         this.ronda = null;
-        this.estado.update((a) => ({ ...a, enviando: false }));
+        this.poner({ enviando: false });
         this.programar();
       })
       .then((resultado) => {
@@ -271,7 +269,7 @@ export class Bandeja implements Observable<EstadoBandeja> {
   }
 
   private async quitar(id: string): Promise<void> {
-    this.poner((actual) => actual.filter((p) => p.id !== id));
+    this.cambiarPedidos((actual) => actual.filter((p) => p.id !== id));
     await this.escribir().catch(() => undefined);
     this.programar();
   }
@@ -301,7 +299,7 @@ export class Bandeja implements Observable<EstadoBandeja> {
       const pedido = this.siguiente(intentados, rechazados);
       if (!pedido || !this.sesionDe(pedido)) break;
       intentados.add(pedido.id);
-      this.estado.update((a) => ({ ...a, enviando: true }));
+      this.poner({ enviando: true });
       this.cambiarEstado(pedido.id, { tipo: 'enviando' });
       const desenlace = await this.enviarUno(pedido);
       if (desenlace.tipo === 'registrado') {
@@ -336,10 +334,10 @@ export class Bandeja implements Observable<EstadoBandeja> {
   }
 
   private cambiarEstado(id: string, estado: EstadoPedidoGuardado): void {
-    this.poner((actual) => actual.map((p) => (p.id === id ? { ...p, estado } : p)));
+    this.cambiarPedidos((actual) => actual.map((p) => (p.id === id ? { ...p, estado } : p)));
   }
 
-  private poner(cambio: (actual: readonly PedidoGuardado[]) => readonly PedidoGuardado[]): void {
+  private cambiarPedidos(cambio: (actual: readonly PedidoGuardado[]) => readonly PedidoGuardado[]): void {
     this.estado.update((a) => ({ ...a, pedidos: cambio(a.pedidos) }));
   }
 
