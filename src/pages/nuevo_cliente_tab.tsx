@@ -96,8 +96,8 @@ export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
             value={s[c.campo]}
             onChange={(e) => store.cambiar(c.campo, e.target.value)}
             // The field itself tells what is missing, not only the passing bar.
-            error={c.campo === '_nombre' && s._faltaNombre}
-            helperText={c.campo === '_nombre' && s._faltaNombre ? MENSAJE_NOMBRE_OBLIGATORIO : undefined}
+            error={c.campo === '_nombre' && s.faltaNombre}
+            helperText={c.campo === '_nombre' && s.faltaNombre ? MENSAJE_NOMBRE_OBLIGATORIO : undefined}
             fullWidth
             slotProps={{ htmlInput: { inputMode: c.teclado, autoComplete: 'off' } }}
           />

@@ -194,7 +194,7 @@ export class Impresora {
     return { tamano, negrita, alinear };
   }
 
-  static _texto(
+  static textoSunmi(
     texto: string,
     tamano: number,
     negrita = false,
@@ -218,21 +218,21 @@ export class Impresora {
   /** The ticket on the Sunmi printer, one call after the other; a failing call ends the print. */
   private static async ticketSunmi(t: TicketPedido): Promise<void> {
     const sunmi = plataforma().sunmiPrinter;
-    await Impresora._texto(TITULO_TICKET, 32, true, 'centro');
-    await Impresora._texto(t.codigo, 26, true, 'centro');
+    await Impresora.textoSunmi(TITULO_TICKET, 32, true, 'centro');
+    await Impresora.textoSunmi(t.codigo, 26, true, 'centro');
     await Impresora._linea();
-    await Impresora._texto(`Fecha: ${t.fecha}`, 20);
-    await Impresora._texto(`Cliente: ${t.cliente}`, 22, true);
-    await Impresora._texto(`Vendedor: ${t.vendedor}`, 20);
-    if (t.estado !== '') await Impresora._texto(`Estado: ${t.estado}`, 20);
+    await Impresora.textoSunmi(`Fecha: ${t.fecha}`, 20);
+    await Impresora.textoSunmi(`Cliente: ${t.cliente}`, 22, true);
+    await Impresora.textoSunmi(`Vendedor: ${t.vendedor}`, 20);
+    if (t.estado !== '') await Impresora.textoSunmi(`Estado: ${t.estado}`, 20);
     await Impresora._linea();
     for (const registro of t.detalle) {
       const l = leerLinea(registro);
       if (l.descripcion.length > CORTE_DESCRIPCION) {
-        await Impresora._texto(l.descripcion.slice(0, CORTE_DESCRIPCION), 20);
-        await Impresora._texto(l.descripcion.slice(CORTE_DESCRIPCION), 20);
+        await Impresora.textoSunmi(l.descripcion.slice(0, CORTE_DESCRIPCION), 20);
+        await Impresora.textoSunmi(l.descripcion.slice(CORTE_DESCRIPCION), 20);
       } else {
-        await Impresora._texto(l.descripcion, 20);
+        await Impresora.textoSunmi(l.descripcion, 20);
       }
       await sunmi.printRow([
         {
@@ -252,7 +252,7 @@ export class Impresora {
       { texto: 'TOTAL', peso: 5, estilo: Impresora._estilo(28, true) },
       { texto: BrisolTheme.money(t.total), peso: 7, estilo: Impresora._estilo(32, true, 'derecha') },
     ]);
-    await Impresora._texto(PIE_TICKET, 16, false, 'centro');
+    await Impresora.textoSunmi(PIE_TICKET, 16, false, 'centro');
     await Impresora._cortar();
   }
 }

@@ -94,7 +94,7 @@ export class ImpresoraCiontek {
     const iQr = bloques.findIndex((b) => b.tipo === _T.qr);
     const antes = iQr < 0 ? bloques : bloques.slice(0, iQr);
     for (const b of antes) if (b.tipo !== _T.cortar) await ImpresoraCiontek._imprimirBloque(b);
-    await ImpresoraCiontek._printStart();
+    await ImpresoraCiontek.iniciarImpresion();
     if (iQr >= 0) {
       await plataforma().ciontek.printQrCode({
         data: ImpresoraCiontek._ascii(bloques[iQr].texto),
@@ -106,7 +106,7 @@ export class ImpresoraCiontek {
       }
     }
     await ImpresoraCiontek._printString(FINAL);
-    await ImpresoraCiontek._printStart();
+    await ImpresoraCiontek.iniciarImpresion();
   }
 
   static async _imprimirBloque(bloque: BloqueTicket): Promise<void> {
@@ -155,7 +155,7 @@ export class ImpresoraCiontek {
     });
   }
 
-  static async _printStart(): Promise<void> {
+  static async iniciarImpresion(): Promise<void> {
     await plataforma().ciontek.printStart();
   }
 

@@ -291,7 +291,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
         if (pantalla.mostrada()) {
           const texto = textoDeFallo(e, (t) => `No se pudo enviar el pedido (${t}). Intenta de nuevo.`);
           pantalla.avisar(conReenvioSeguro(e, texto), 'falla');
-          if (envio !== null && esFalloDeConexion(e)) void this._guardarParaDespues(envio, pedido, pantalla);
+          if (envio !== null && esFalloDeConexion(e)) void this.guardarParaDespues(envio, pedido, pantalla);
         }
         return;
       }
@@ -315,7 +315,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
    * and the time; its lines leave the cart and the screen closes. Declined or not kept, the cart
    * stays as it was.
    */
-  async _guardarParaDespues(
+  async guardarParaDespues(
     envio: EnvioPreparado,
     pedido: PedidoAEnviar,
     pantalla: PantallaEnvio,

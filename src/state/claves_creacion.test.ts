@@ -88,7 +88,7 @@ describe('the key of a new client', () => {
     _rutas: [],
     _idRuta: 3,
     _errorRutas: null,
-    _faltaNombre: false,
+    faltaNombre: false,
   };
   it.each<[string, Partial<EstadoClienteNuevo>, boolean]>([
     ['the same client saved again', {}, true],

@@ -350,7 +350,7 @@ describe('_guardar', () => {
       _rutas: [CENTRO, NORTE],
       _idRuta: 2,
       _errorRutas: null,
-      _faltaNombre: false,
+      faltaNombre: false,
     });
     expect(p.location.pedidos).toHaveLength(1);
   });

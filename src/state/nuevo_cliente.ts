@@ -37,7 +37,7 @@ export interface EstadoClienteNuevo {
   _idRuta: number | null;
   _errorRutas: string | null;
   /** A save was refused for the empty name; the field shows it until the name is typed again. */
-  _faltaNombre: boolean;
+  faltaNombre: boolean;
 }
 
 const FORMULARIO_VACIO = {
@@ -135,7 +135,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       _rutas: [],
       _idRuta: null,
       _errorRutas: null,
-      _faltaNombre: false,
+      faltaNombre: false,
     });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
     this.copiaRutas = new CopiaLocal(
@@ -166,7 +166,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   }
 
   cambiar(campo: CampoTexto, valor: string): void {
-    this.poner(campo === '_nombre' ? { _nombre: valor, _faltaNombre: false } : { [campo]: valor });
+    this.poner(campo === '_nombre' ? { _nombre: valor, faltaNombre: false } : { [campo]: valor });
   }
 
   elegirRuta(idRuta: number): void {
@@ -242,7 +242,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     const s = this.getSnapshot();
     if (s._guardando) return;
     if (s._nombre.trim() === '') {
-      this.poner({ _faltaNombre: true });
+      this.poner({ faltaNombre: true });
       this.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
       return;
     }
