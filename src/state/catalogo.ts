@@ -50,7 +50,7 @@ export function _cargar(api: Api): Promise<Producto[]> {
   return api.productos();
 }
 
-/** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
+/** The home's catalogue: loaded once when the home is prepared, and again on the seller's pull. */
 export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
   private readonly cargas = new UltimaGana();
@@ -62,11 +62,11 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     super({ carga: { tipo: 'pendiente' }, recargando: false });
   }
 
-  /** The first load; later calls do nothing. */
-  iniciar(): void {
+  /** The first load, or the answer of a request already sent for it; later calls do nothing. */
+  iniciar(enCamino?: Promise<Producto[]>): void {
     if (this.iniciado) return;
     this.iniciado = true;
-    void this.cargar();
+    void this.cargar(enCamino);
   }
 
   recargar(): void {
@@ -93,10 +93,10 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     }
   }
 
-  private async cargar(): Promise<void> {
+  private async cargar(enCamino?: Promise<Producto[]>): Promise<void> {
     const mia = this.cargas.turno();
     const carga = await cargaDe(async () => {
-      const productos = await _cargar(this.api);
+      const productos = await (enCamino ?? _cargar(this.api));
       marcar(MARCAS.datos);
       return productos;
     });

@@ -1,6 +1,6 @@
 import type { Api } from '../api/api';
 import { type Avisar, Presencia } from '../lib/vista';
-import type { Registro } from '../models/models';
+import type { Producto, Registro } from '../models/models';
 import { CarritoStore } from './carrito';
 import { CatalogoStore } from './catalogo';
 import { ListaPrecioStore } from './lista_precio';
@@ -28,7 +28,15 @@ export interface PantallasHome {
   mostrarRegistro(respuesta: Registro): Promise<void>;
 }
 
-export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome {
+/**
+ * `catalogo`: the catalogue request sent as the seller was admitted, before this home's code was
+ * here; the catalogue store takes its answer instead of asking again.
+ */
+export function crearEstadoHome(
+  api: Api,
+  pantallas: PantallasHome,
+  catalogo?: Promise<Producto[]>,
+): EstadoHome {
   const presencia = new Presencia();
   const ruta = new RutaStore(api);
   const precios = new ListaPrecioStore(api);
@@ -36,10 +44,15 @@ export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome 
     mostrarRegistro: pantallas.mostrarRegistro,
     homeMostrado: presencia.mostrada,
   });
+  const catalogoStore = new CatalogoStore(api, {
+    carrito: carrito.carrito,
+    lista: () => precios.getSnapshot().lista,
+  });
+  if (catalogo !== undefined) catalogoStore.iniciar(catalogo);
   return {
     presencia,
     carrito,
-    catalogo: new CatalogoStore(api, { carrito: carrito.carrito, lista: () => precios.getSnapshot().lista }),
+    catalogo: catalogoStore,
     precios,
     ruta,
     // A saved client may belong to today's route, so the route is read again.

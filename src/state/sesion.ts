@@ -61,6 +61,11 @@ export class Sesion extends Store<EstadoSesion> {
   readonly biometria: Biometria;
   private readonly limiteRestaurarMs: number;
   private restauracion: Promise<void> | null = null;
+  /**
+   * A user of the app's role was admitted, by a typed or biometric sign-in or a restored session,
+   * before any screen after it is drawn: the home's loads start here.
+   */
+  alAdmitir: (() => void) | null = null;
 
   constructor(
     readonly api: Api,
@@ -95,9 +100,12 @@ export class Sesion extends Store<EstadoSesion> {
     }
     if (this.estado.getSnapshot().fase !== 'restaurando') return;
     const { token, perfil } = this.api;
-    this.estado.set(
-      token !== null && perfil !== null ? { fase: 'dentro', perfil } : { fase: 'fuera', perfil: null },
-    );
+    if (token === null || perfil === null) {
+      this.estado.set({ fase: 'fuera', perfil: null });
+      return;
+    }
+    this.alAdmitir?.();
+    this.estado.set({ fase: 'dentro', perfil });
   }
 
   /**
@@ -118,6 +126,7 @@ export class Sesion extends Store<EstadoSesion> {
         rolUsuario === 'usuario' ? MENSAJE_ROL_USUARIO : mensajeRol(this.rol, rolUsuario),
       );
     }
+    this.alAdmitir?.();
     return perfil;
   }
 
