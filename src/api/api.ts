@@ -254,7 +254,11 @@ export class Api {
     }
   }
 
-  async login(email: string, password: string): Promise<Registro> {
+  /**
+   * `alAceptar` hears of the accepted sign-in as soon as the session is in memory, while it is still
+   * being stored: requests made from it already carry the new token.
+   */
+  async login(email: string, password: string, alAceptar?: (perfil: Registro) => void): Promise<Registro> {
     const respuesta = await this.enviar(
       'POST',
       '/login',
@@ -270,7 +274,9 @@ export class Api {
     if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {
       throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
     }
-    await this._guardarSesion(valor.token, valor.perfil);
+    const guardado = this._guardarSesion(valor.token, valor.perfil);
+    alAceptar?.(valor.perfil);
+    await guardado;
     return valor;
   }
 

@@ -36,6 +36,11 @@ export interface Biometria {
   verificar(rol: string): Promise<{ email: string; pass: string } | null>;
 }
 
+/** The profile's role; an absent one is named "null", as the role message shows it to the user. */
+function rolDe(perfil: Registro): string {
+  return perfil.rol === null || perfil.rol === undefined ? 'null' : comoTexto(perfil.rol);
+}
+
 /** A user the server signed in whose role is not this app's; the session is already gone. */
 export class RolRechazado extends Error {
   constructor(readonly mensaje: string) {
@@ -114,19 +119,20 @@ export class Sesion extends Store<EstadoSesion> {
    * Fails with the `ApiException` of the sign-in, or with `RolRechazado` after ending the session.
    */
   async ingresar(email: string, password: string): Promise<Registro> {
-    const respuesta = await this.api.login(email, password);
+    // The home's loads need only the token in memory, not the session stored.
+    const respuesta = await this.api.login(email, password, (aceptado) => {
+      if (rolDe(aceptado) === this.rol) this.alAdmitir?.();
+    });
     // Any sign-in the server accepted copies its printer address; the role check is this app's own.
     void sincronizarImpresoraDesdeServidor(this.api);
     const perfil = respuesta.perfil as Registro;
-    // An absent role is named as "null", as the role message shows it to the user.
-    const rolUsuario = perfil.rol === null || perfil.rol === undefined ? 'null' : comoTexto(perfil.rol);
+    const rolUsuario = rolDe(perfil);
     if (rolUsuario !== this.rol) {
       await this.salir();
       throw new RolRechazado(
         rolUsuario === 'usuario' ? MENSAJE_ROL_USUARIO : mensajeRol(this.rol, rolUsuario),
       );
     }
-    this.alAdmitir?.();
     return perfil;
   }
 
