@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -10,15 +12,16 @@ function copiasBrotli(): Plugin {
   return {
     name: 'copias-brotli',
     apply: 'build',
-    generateBundle(_opciones, paquete) {
-      for (const archivo of Object.values(paquete)) {
-        if (!/\.(js|css)$/.test(archivo.fileName)) continue;
-        const fuente = archivo.type === 'chunk' ? archivo.code : archivo.source;
-        this.emitFile({
-          type: 'asset',
-          fileName: `${archivo.fileName}.br`,
-          source: brotliCompressSync(fuente, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    // Written after the bundle is, so each copy holds the file's final text.
+    writeBundle(opciones, paquete) {
+      const carpeta = opciones.dir ?? 'dist';
+      for (const nombre of Object.keys(paquete)) {
+        if (!/\.(js|css)$/.test(nombre)) continue;
+        const ruta = join(carpeta, nombre);
+        const copia = brotliCompressSync(readFileSync(ruta), {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
         });
+        writeFileSync(`${ruta}.br`, copia);
       }
     },
   };
