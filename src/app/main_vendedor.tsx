@@ -29,9 +29,6 @@ export function main(): void {
   );
   const sesion = new Sesion(api, { rol: ROL_APP, biometria: AuthBio });
   const pantallas = crearPantallas(sesion);
-  // Started before the first render: a store that answers at once (nothing stored, or the web
-  // build's local storage) decides the first screen before React draws, so no busy frame comes first.
-  void sesion.restaurar();
 
   raiz.render(
     <StrictMode>
