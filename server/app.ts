@@ -157,7 +157,8 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
   await app.register(compress, { encodings: ['gzip', 'deflate'] });
   await app.register(rateLimit, { global: false });
   await app.register(websocket, { options: { maxPayload: TRAMA_MAXIMA } });
-  if (estatica) await app.register(fastifyStatic, { root: estatica, prefix: '/' });
+  // The build writes a Brotli copy beside each script and style sheet, compressed once at build time.
+  if (estatica) await app.register(fastifyStatic, { root: estatica, prefix: '/', preCompressed: true });
 
   // 2. The app's own plugins: database, repositories, sessions, error and not-found answers.
   const ahora = opts.ahora ?? (() => new Date());

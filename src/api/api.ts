@@ -157,6 +157,8 @@ export class Api {
   /** The last catalogue answer the server tagged, as products: a 304 to its ETag gives them again. */
   private catalogoGuardado: { etag: string; productos: Producto[] } | null = null;
   private readonly oyentesRespuesta = new Set<() => void>();
+  /** The catalogue request under way: a second caller waits for it instead of sending another. */
+  private catalogoEnCamino: Promise<Producto[]> | null = null;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -282,7 +284,11 @@ export class Api {
     }
   }
 
-  async login(email: string, password: string): Promise<Registro> {
+  /**
+   * `alAceptar` hears of the accepted sign-in as soon as the session is in memory, while it is still
+   * being stored: requests made from it already carry the new token.
+   */
+  async login(email: string, password: string, alAceptar?: (perfil: Registro) => void): Promise<Registro> {
     const respuesta = await this.enviar(
       'POST',
       '/login',
@@ -298,7 +304,9 @@ export class Api {
     if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {
       throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
     }
-    await this._guardarSesion(valor.token, valor.perfil);
+    const guardado = this._guardarSesion(valor.token, valor.perfil);
+    alAceptar?.(valor.perfil);
+    await guardado;
     return valor;
   }
 
@@ -371,6 +379,8 @@ export class Api {
     this.token = null;
     this.perfil = null;
     this.catalogoGuardado = null;
+    // A request sent with the old token is not the next session's load.
+    this.catalogoEnCamino = null;
     const p = plataforma();
     try {
       await p.secureStore.remove(CLAVE_TOKEN);
@@ -408,8 +418,21 @@ export class Api {
   /**
    * The catalogue as products, in the server's order (see `productosDe`). Every call asks the server, naming the last answer's ETag: when the server says the
    * catalogue has not changed since (304), that answer's products are given again, not parsed anew.
+   * A call while a request is under way gets that request's answer.
    */
-  async productos(): Promise<Producto[]> {
+  productos(): Promise<Producto[]> {
+    if (this.catalogoEnCamino === null) {
+      const enCamino = this.pedirProductos();
+      this.catalogoEnCamino = enCamino;
+      const libre = () => {
+        if (this.catalogoEnCamino === enCamino) this.catalogoEnCamino = null;
+      };
+      enCamino.then(libre, libre);
+    }
+    return this.catalogoEnCamino;
+  }
+
+  private async pedirProductos(): Promise<Producto[]> {
     const guardado = this.catalogoGuardado;
     const headers = this._headers();
     if (guardado !== null) headers['If-None-Match'] = guardado.etag;

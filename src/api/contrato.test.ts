@@ -171,6 +171,16 @@ describe('an unchanged catalogue', () => {
     expect(vistos[1][0]).toMatch(/^W\/".+"$/);
   });
 
+  it('a call while a request is under way shares it; the next call after it asks again', async () => {
+    const vistos = anotarCatalogo();
+    const api = await sesion();
+    const [una, otra] = await Promise.all([api.productos(), api.productos()]);
+    expect(otra).toBe(una);
+    expect(vistos.map(([, status]) => status)).toEqual([200]);
+    expect(await api.productos()).toBe(una);
+    expect(vistos.map(([, status]) => status)).toEqual([200, 304]);
+  });
+
   it('a changed catalogue is read anew and its tag replaces the old one', async () => {
     const vistos = anotarCatalogo();
     const api = await sesion();

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,8 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
 import { LIMITE_RESTAURAR_SESION_MS, Sesion } from '../state/sesion';
-import { servidorDeReferencia } from '../test/prueba_servidor';
+import { HttpGuionado } from '../test/http_guion';
+import { ESPERA, servidorDeReferencia } from '../test/prueba_servidor';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
 import { crearPantallas, type Pantallas } from './pantallas';
 
@@ -182,5 +183,64 @@ describe('session changes as navigation', () => {
     expect(plataforma.secureStore.datos.has('token')).toBe(caso === 'a 401 answer');
     act(() => plataforma.backButton.presionar());
     expect(screen.queryByText(/^Home/)).not.toBeInTheDocument();
+  });
+});
+
+describe("the home's loads", () => {
+  const servidor = servidorDeReferencia();
+  let http: HttpGuionado;
+  /** Whether the home's tabs were on the screen when the catalogue was requested, per request. */
+  let homeAlPedir: boolean[];
+
+  function prepararConServidor() {
+    http = new HttpGuionado({}, httpWeb);
+    homeAlPedir = [];
+    http.poner('GET /catalogo', () => {
+      homeAlPedir.push(screen.queryByRole('navigation', { name: 'Pestañas' }) !== null);
+      return undefined;
+    });
+    preparar(servidor.actual.origen, http);
+    // The real home, not the stand-in of the cases above.
+    pantallas = crearPantallas(sesion);
+  }
+
+  /** The catalogue is requested once, before the home is drawn; the route and orders after it. */
+  async function esperarHomeConCatalogo() {
+    expect(await screen.findByRole('navigation', { name: 'Pestañas' }, ESPERA)).toBeInTheDocument();
+    // The list takes the place of the progress indicator once the catalogue has arrived.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument(), ESPERA);
+    expect(homeAlPedir).toEqual([false]);
+    const catalogo = http.pedidas.indexOf('GET /catalogo');
+    expect(http.pedidas.indexOf('GET /ruta')).toBeGreaterThan(catalogo);
+    expect(http.pedidas.indexOf('GET /pedidos')).toBeGreaterThan(catalogo);
+  }
+
+  it('a typed sign-in asks for the catalogue before the biometric offer closes and the home is drawn', async () => {
+    prepararConServidor();
+    plataforma.authenticator.hardware = true;
+    mostrarRaiz();
+    await esperarIngreso();
+    const u = userEvent.setup();
+    await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
+    await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
+    await u.click(screen.getByRole('button', { name: 'Ingresar' }));
+
+    expect(await screen.findByText('¿Activar ingreso con huella?')).toBeInTheDocument();
+    expect(homeAlPedir).toEqual([false]);
+    await u.click(screen.getByRole('button', { name: 'Ahora no' }));
+    await esperarHomeConCatalogo();
+  });
+
+  it('a restored session asks for the catalogue before the home is drawn, once', async () => {
+    prepararConServidor();
+    // A sign-in by another Api of this device stores the session the start screen restores.
+    await new Api(servidor.actual.origen).login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    http.vaciar();
+    http.poner('GET /catalogo', () => {
+      homeAlPedir.push(screen.queryByRole('navigation', { name: 'Pestañas' }) !== null);
+      return undefined;
+    });
+    mostrarRaiz();
+    await esperarHomeConCatalogo();
   });
 });

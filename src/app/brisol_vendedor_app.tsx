@@ -2,11 +2,10 @@ import { CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { ROL_APP } from '../lib/identidad';
 import type { Sesion } from '../state/sesion';
-import { DialogosHost } from '../ui/dialogs';
-import { MensajesHost } from '../ui/mensajes';
 import { NavegadorProvider } from '../ui/navigator';
 import { temaBrisol } from '../ui/theme';
 import { Bootstrap } from './bootstrap';
+import { HostsDiferidos } from './hosts_diferidos';
 import { NavegacionDeSesion } from './navegacion_sesion';
 import type { Pantallas } from './pantallas';
 import { VersionGate } from './version_gate';
@@ -34,8 +33,7 @@ export function BrisolVendedorApp({ sesion, pantallas }: BrisolVendedorAppProps)
       >
         <NavegacionDeSesion sesion={sesion} pantallas={pantallas} />
       </NavegadorProvider>
-      <DialogosHost />
-      <MensajesHost />
+      <HostsDiferidos />
     </ThemeProvider>
   );
 }

@@ -1,20 +1,22 @@
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { type ReactNode, useEffect, useState } from 'react';
+import type { Api } from '../api/api';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
 import type { Registro } from '../models/models';
+import type { EstadoHome } from '../state/home';
 import type { Sesion } from '../state/sesion';
 import { PantallaEnEspera } from './pantalla_en_espera';
 
-type Home = typeof import('./home_vendedor').HomeVendedor;
+type ModuloHome = typeof import('./home_vendedor');
 
 /** The home and all under it: a chunk of its own, so the sign-in form does not wait for it. */
-let homeCargado: Home | null = null;
-let homeEnCamino: Promise<Home> | null = null;
-function cargarHome(): Promise<Home> {
+let homeCargado: ModuloHome | null = null;
+let homeEnCamino: Promise<ModuloHome> | null = null;
+function cargarHome(): Promise<ModuloHome> {
   homeEnCamino ??= import('./home_vendedor').then((m) => {
-    homeCargado = m.HomeVendedor;
-    return m.HomeVendedor;
+    homeCargado = m;
+    return m;
   });
   return homeEnCamino;
 }
@@ -37,25 +39,68 @@ function PrecargaHome() {
   return null;
 }
 
+/** One seller home's code and its stores. */
+interface HomeListo {
+  Home: ModuloHome['HomeVendedor'];
+  estado: EstadoHome;
+}
+
+/** A home on its way: ready at once when its code was already here. */
+interface HomePreparado {
+  listo: HomeListo | null;
+  llegada: Promise<HomeListo>;
+}
+
 /**
- * The home as soon as its chunk is here, busy until then. Not a Suspense boundary: React holds back
- * what one reveals for a few hundred milliseconds, which a sign-in or a restore would wait for. A
- * chunk that cannot be fetched fails the render, as a lazy component would.
+ * Prepares the home of an admitted seller: the catalogue request goes out now, before the home's
+ * code is asked for, the home is built or drawn; the stores take its answer once the code is here.
  */
-function HomeAlLlegar({ sesion, perfil }: { sesion: Sesion; perfil: Registro }) {
-  const [llegada, setLlegada] = useState<{ home: Home } | { fallo: unknown } | null>(() =>
-    homeCargado !== null ? { home: homeCargado } : null,
+function prepararHome(api: Api): HomePreparado {
+  const catalogo = api.productos();
+  // The catalogue store reports a failure; until it takes the request, nothing else waits for it.
+  catalogo.catch(() => undefined);
+  const armar = (m: ModuloHome): HomeListo => ({
+    Home: m.HomeVendedor,
+    estado: m.crearEstadoVendedor(api, catalogo),
+  });
+  if (homeCargado !== null) {
+    const listo = armar(homeCargado);
+    return { listo, llegada: Promise.resolve(listo) };
+  }
+  const llegada = cargarHome().then(armar);
+  // A chunk that cannot be fetched fails the home's render, if the home is still to be shown.
+  llegada.catch(() => undefined);
+  return { listo: null, llegada };
+}
+
+/**
+ * The home as soon as its code and stores are here, busy until then. Not a Suspense boundary: React
+ * holds back what one reveals for a few hundred milliseconds, which a sign-in or a restore would wait
+ * for. A chunk that cannot be fetched fails the render, as a lazy component would.
+ */
+function HomeAlLlegar({
+  sesion,
+  perfil,
+  preparado,
+}: {
+  sesion: Sesion;
+  perfil: Registro;
+  preparado: HomePreparado;
+}) {
+  const [llegada, setLlegada] = useState<{ listo: HomeListo } | { fallo: unknown } | null>(() =>
+    preparado.listo !== null ? { listo: preparado.listo } : null,
   );
   useEffect(() => {
     if (llegada !== null) return;
-    cargarHome().then(
-      (home) => setLlegada({ home }),
+    preparado.llegada.then(
+      (listo) => setLlegada({ listo }),
       (fallo: unknown) => setLlegada({ fallo }),
     );
-  }, [llegada]);
+  }, [llegada, preparado]);
   if (llegada === null) return <PantallaEnEspera />;
   if ('fallo' in llegada) throw llegada.fallo;
-  return <llegada.home sesion={sesion} perfil={perfil} />;
+  const { Home, estado } = llegada.listo;
+  return <Home sesion={sesion} perfil={perfil} estado={estado} />;
 }
 
 /** The two screens a session change leads to. */
@@ -66,8 +111,16 @@ export interface Pantallas {
 
 /** This build's screens: the seller home and the sign-in screen with the delivery-truck icon. */
 export function crearPantallas(sesion: Sesion): Pantallas {
+  // Each admission prepares the home that follows it, also when the biometric offer comes first.
+  let preparado: HomePreparado | null = null;
+  sesion.alAdmitir = () => {
+    preparado = prepararHome(sesion.api);
+  };
   return {
-    home: (perfil) => <HomeAlLlegar sesion={sesion} perfil={perfil} />,
+    home: (perfil) => {
+      preparado ??= prepararHome(sesion.api);
+      return <HomeAlLlegar sesion={sesion} perfil={perfil} preparado={preparado} />;
+    },
     login: () => (
       <>
         <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />

@@ -12,7 +12,8 @@ import { instalarPlataforma } from '../platform/platform';
 import { httpWeb } from '../platform/web/http';
 import { MENSAJE_CAMPOS_VACIOS, MENSAJE_CLAVE_CAMBIO, MENSAJE_FALLA_ACTIVAR_BIO } from '../state/ingreso';
 import { MENSAJE_ROL_USUARIO, Sesion } from '../state/sesion';
-import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { DialogosHost } from '../ui/dialogos_host';
+import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { AuthBio } from './auth_bio';
 import { LoginPage } from './login_page';
 

@@ -10,7 +10,8 @@ import {
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
 import { instalarPlataforma } from '../platform/platform';
-import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { DialogosHost } from '../ui/dialogos_host';
+import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { temaBrisol } from '../ui/theme';
 import { dialogoConfigImpresora } from './dialogo_impresora';
 

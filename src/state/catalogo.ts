@@ -61,7 +61,7 @@ function productosGuardados(datos: ValorJson): Producto[] {
   return productosDe(datos);
 }
 
-/** The home's catalogue: loaded once when the tab is first shown, and again on the seller's pull. */
+/** The home's catalogue: loaded once when the home is prepared, and again on the seller's pull. */
 export class CatalogoStore extends Store<EstadoCatalogo> {
   private iniciado = false;
   private readonly cargas = new UltimaGana();
@@ -77,11 +77,11 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     this.copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
   }
 
-  /** The first load; later calls do nothing. */
-  iniciar(): void {
+  /** The first load, or the answer of a request already sent for it; later calls do nothing. */
+  iniciar(enCamino?: Promise<Producto[]>): void {
     if (this.iniciado) return;
     this.iniciado = true;
-    void this.cargar();
+    void this.cargar(enCamino);
   }
 
   recargar(): void {
@@ -112,11 +112,11 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
    * A good answer replaces what is shown (a kept copy and its note too) and is then kept; without
    * the server, the kept copy with its note, else the failure's text.
    */
-  private async cargar(): Promise<void> {
+  private async cargar(enCamino?: Promise<Producto[]>): Promise<void> {
     const mia = this.cargas.turno();
     let productos: Producto[];
     try {
-      productos = await _cargar(this.api);
+      productos = await (enCamino ?? _cargar(this.api));
       marcar(MARCAS.datos);
     } catch (e) {
       // The outcome is known now: the bench measures from here to the first rows of the kept copy.

@@ -5,7 +5,8 @@ import type { Registro } from '../models/models';
 import { dialogoClienteCercano } from '../pages/dialogo_cercania';
 import { crearPlataformaFalsa, type UbicacionFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import { cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { DialogosHost } from '../ui/dialogos_host';
+import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import {
   _distanciaM,
   _sugerirPorCercania,

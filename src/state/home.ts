@@ -1,6 +1,6 @@
 import type { Api } from '../api/api';
 import { type Avisar, Presencia } from '../lib/vista';
-import type { Registro } from '../models/models';
+import type { Producto, Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
 import { Bandeja } from './bandeja';
 import { CarritoStore } from './carrito';
@@ -36,7 +36,15 @@ export interface PantallasHome {
   mostrarRegistro(respuesta: Registro): Promise<void>;
 }
 
-export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome {
+/**
+ * `catalogo`: the catalogue request sent as the seller was admitted, before this home's code was
+ * here; the catalogue store takes its answer instead of asking again.
+ */
+export function crearEstadoHome(
+  api: Api,
+  pantallas: PantallasHome,
+  catalogo?: Promise<Producto[]>,
+): EstadoHome {
   const presencia = new Presencia();
   const ruta = new RutaStore(api);
   const precios = new ListaPrecioStore(api);
@@ -52,10 +60,15 @@ export function crearEstadoHome(api: Api, pantallas: PantallasHome): EstadoHome 
   // Lives as long as the outbox and the orders list, which end with this home.
   if (bandeja)
     seguirBandeja(bandeja, { pedidos, avisar: pantallas.avisar, homeMostrado: presencia.mostrada });
+  const catalogoStore = new CatalogoStore(api, {
+    carrito: carrito.carrito,
+    lista: () => precios.getSnapshot().lista,
+  });
+  if (catalogo !== undefined) catalogoStore.iniciar(catalogo);
   return {
     presencia,
     carrito,
-    catalogo: new CatalogoStore(api, { carrito: carrito.carrito, lista: () => precios.getSnapshot().lista }),
+    catalogo: catalogoStore,
     precios,
     ruta,
     // A saved client may belong to today's route, so the route is read again.

@@ -36,6 +36,11 @@ export interface Biometria {
   verificar(rol: string): Promise<{ email: string; pass: string } | null>;
 }
 
+/** The profile's role; an absent one is named "null", as the role message shows it to the user. */
+function rolDe(perfil: Registro): string {
+  return perfil.rol === null || perfil.rol === undefined ? 'null' : comoTexto(perfil.rol);
+}
+
 /** A user the server signed in whose role is not this app's; the session is already gone. */
 export class RolRechazado extends Error {
   constructor(readonly mensaje: string) {
@@ -61,6 +66,11 @@ export class Sesion extends Store<EstadoSesion> {
   readonly biometria: Biometria;
   private readonly limiteRestaurarMs: number;
   private restauracion: Promise<void> | null = null;
+  /**
+   * A user of the app's role was admitted, by a typed or biometric sign-in or a restored session,
+   * before any screen after it is drawn: the home's loads start here.
+   */
+  alAdmitir: (() => void) | null = null;
 
   constructor(
     readonly api: Api,
@@ -95,9 +105,12 @@ export class Sesion extends Store<EstadoSesion> {
     }
     if (this.estado.getSnapshot().fase !== 'restaurando') return;
     const { token, perfil } = this.api;
-    this.estado.set(
-      token !== null && perfil !== null ? { fase: 'dentro', perfil } : { fase: 'fuera', perfil: null },
-    );
+    if (token === null || perfil === null) {
+      this.estado.set({ fase: 'fuera', perfil: null });
+      return;
+    }
+    this.alAdmitir?.();
+    this.estado.set({ fase: 'dentro', perfil });
   }
 
   /**
@@ -106,12 +119,14 @@ export class Sesion extends Store<EstadoSesion> {
    * Fails with the `ApiException` of the sign-in, or with `RolRechazado` after ending the session.
    */
   async ingresar(email: string, password: string): Promise<Registro> {
-    const respuesta = await this.api.login(email, password);
+    // The home's loads need only the token in memory, not the session stored.
+    const respuesta = await this.api.login(email, password, (aceptado) => {
+      if (rolDe(aceptado) === this.rol) this.alAdmitir?.();
+    });
     // Any sign-in the server accepted copies its printer address; the role check is this app's own.
     void sincronizarImpresoraDesdeServidor(this.api);
     const perfil = respuesta.perfil as Registro;
-    // An absent role is named as "null", as the role message shows it to the user.
-    const rolUsuario = perfil.rol === null || perfil.rol === undefined ? 'null' : comoTexto(perfil.rol);
+    const rolUsuario = rolDe(perfil);
     if (rolUsuario !== this.rol) {
       await this.salir();
       throw new RolRechazado(

@@ -2,13 +2,8 @@ import { Button, DialogContent } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  cerrarDialogoSuperior,
-  cerrarTodosLosDialogos,
-  DialogosHost,
-  type FormaDialogo,
-  showDialog,
-} from './dialogs';
+import { DialogosHost } from './dialogos_host';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos, type FormaDialogo, showDialog } from './dialogs';
 
 beforeEach(() => {
   render(<DialogosHost />);

@@ -1,8 +1,5 @@
-import { Dialog, Drawer } from '@mui/material';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { crearAlmacen, useObservable } from '../lib/almacen';
-import { enfocarSiSePerdio } from './foco';
-import { marcarZonaInferior } from './zona_inferior';
+import type { ReactNode } from 'react';
+import { crearAlmacen, type Observable } from '../lib/almacen';
 
 /** Builds a dialog's inside (title, content, actions); `cerrar(v)` closes it with a value. */
 export type ContenidoDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
@@ -20,7 +17,7 @@ export interface OpcionesDialogo {
   conAtras?: boolean;
 }
 
-interface Abierto {
+export interface Abierto {
   id: number;
   render: ContenidoDialogo<unknown>;
   cerrar: (valor?: unknown) => void;
@@ -30,6 +27,8 @@ interface Abierto {
 }
 
 const abiertos = crearAlmacen<Abierto[]>([]);
+/** The open dialogs, oldest first, for the host that draws them. */
+export const dialogosAbiertos: Observable<Abierto[]> = abiertos;
 let siguiente = 1;
 
 /**
@@ -75,53 +74,4 @@ export function cerrarDialogoSuperior(): boolean {
 /** True while a dialog is open: it holds the focus, and screens do not move it. */
 export function hayDialogoAbierto(): boolean {
   return abiertos.getSnapshot().length > 0;
-}
-
-/** Mounted once at the root; renders the open dialogs, the newest on top. */
-export function DialogosHost() {
-  const lista = useObservable(abiertos);
-  // Once a dialog is gone, its opener gets the focus back (when it is still shown): MUI's own
-  // restore runs while the dialog is still there and loses to the screen's redraw.
-  const anteriores = useRef<Abierto[]>([]);
-  useEffect(() => {
-    const cerrados = anteriores.current.filter((a) => !lista.includes(a));
-    anteriores.current = lista;
-    for (const a of cerrados.reverse()) enfocarSiSePerdio(a.abridor);
-  }, [lista]);
-  return (
-    <>
-      {lista.map((a) => {
-        const alCerrar = (_evento: unknown, motivo: 'backdropClick' | 'escapeKeyDown') => {
-          const permitido = motivo === 'backdropClick' ? a.opciones.alTocarFuera : a.opciones.conAtras;
-          if (permitido !== false) a.cerrar(undefined);
-        };
-        // A dialog or sheet is all the seller can reach while it is open: message bars rise above
-        // it, never over its buttons.
-        return a.opciones.forma === 'hoja' ? (
-          <Drawer
-            key={a.id}
-            anchor="bottom"
-            open
-            disableRestoreFocus
-            onClose={alCerrar}
-            slotProps={{
-              paper: { ref: marcarZonaInferior, sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
-            }}
-          >
-            {a.render(a.cerrar)}
-          </Drawer>
-        ) : (
-          <Dialog
-            key={a.id}
-            open
-            disableRestoreFocus
-            onClose={alCerrar}
-            slotProps={{ paper: { ref: marcarZonaInferior } }}
-          >
-            {a.render(a.cerrar)}
-          </Dialog>
-        );
-      })}
-    </>
-  );
 }

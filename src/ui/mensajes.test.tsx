@@ -1,7 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abrirMensajes, avisar, cerrarMensajes, DURACION_MENSAJE_MS, MensajesHost } from './mensajes';
+import { abrirMensajes, avisar, cerrarMensajes, DURACION_MENSAJE_MS } from './mensajes';
+import { MensajesHost } from './mensajes_host';
 import { temaBrisol } from './theme';
 
 beforeEach(() => {

@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import { cerrarTodosLosDialogos, DialogosHost, showDialog } from './dialogs';
+import { DialogosHost } from './dialogos_host';
+import { cerrarTodosLosDialogos, showDialog } from './dialogs';
 import { type Navegador, NavegadorProvider, useNavegador } from './navigator';
 
 let nav: Navegador;

@@ -8,7 +8,8 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { descargaWeb } from '../platform/web/descarga';
 import { httpWeb } from '../platform/web/http';
-import { cerrarDialogoSuperior, cerrarTodosLosDialogos, DialogosHost } from '../ui/dialogs';
+import { DialogosHost } from '../ui/dialogos_host';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos } from '../ui/dialogs';
 import { esDireccionWeb, LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
 
 const OFERTA = {
