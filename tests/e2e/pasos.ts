@@ -59,21 +59,23 @@ export function filaProducto(
 }
 
 /**
- * Searches the list for the product, opens its quantity dialog, types the quantity and adds;
- * `antesDeAgregar` runs on the filled dialog (a picture, an accessibility check).
+ * Searches the list for the product, opens its quantity dialog, types the quantity (none keeps the
+ * dialog's own) and adds; `antesDeAgregar` runs on the filled dialog (a picture, an accessibility check).
  */
 export async function agregarProducto(
   page: Page,
   descripcion: string,
-  cantidad: string,
+  cantidad?: string,
   opciones: { lista?: ListaProductos; antesDeAgregar?: () => Promise<void> } = {},
 ): Promise<void> {
   await buscar(page, descripcion);
   await filaProducto(page, descripcion, opciones.lista).click();
   const dialogo = page.getByRole('dialog', { name: descripcion });
-  await dialogo.getByLabel('Cantidad').fill(cantidad);
+  if (cantidad !== undefined) await dialogo.getByLabel('Cantidad').fill(cantidad);
+  const agregar = dialogo.getByRole('button', { name: 'Agregar' });
+  await agregar.waitFor();
   await opciones.antesDeAgregar?.();
-  await dialogo.getByRole('button', { name: 'Agregar' }).click();
+  await agregar.click();
   await dialogo.waitFor({ state: 'detached' });
 }
 
