@@ -94,32 +94,34 @@ async function arranqueEnFrio(navegador, origen) {
   }
 }
 
-/** Signed in at 4×, the catalogue shown: "Agregar productos al pedido" → first row. */
-async function agregar(navegador, origen) {
+/** Signs in on a fresh page at 4×, waits for the catalogue, runs `medir` on it and closes the page. */
+async function enCatalogo(navegador, origen, medir) {
   const { context, page } = await abrirPagina(navegador, 4);
   try {
     await llenarIngreso(page, origen);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     await page.locator(FILA_CATALOGO).first().waitFor();
     await quitarOfertaBiometrica(page);
-    await page.getByRole('button', { name: 'Pedidos' }).click();
-    await quitarOfertaBiometrica(page);
-    const boton = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
-    await boton.waitFor();
-    return await tocarHasta(page, boton, FILA_AGREGAR);
+    return await medir(page);
   } finally {
     await context.close();
   }
 }
 
-/** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
-async function teclas(navegador, origen) {
-  const { context, page } = await abrirPagina(navegador, 4);
-  try {
-    await llenarIngreso(page, origen);
-    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-    await page.locator(FILA_CATALOGO).first().waitFor();
+/** Signed in at 4×, the catalogue shown: "Agregar productos al pedido" → first row. */
+function agregar(navegador, origen) {
+  return enCatalogo(navegador, origen, async (page) => {
+    await page.getByRole('button', { name: 'Pedidos' }).click();
     await quitarOfertaBiometrica(page);
+    const boton = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
+    await boton.waitFor();
+    return await tocarHasta(page, boton, FILA_AGREGAR);
+  });
+}
+
+/** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
+function teclas(navegador, origen) {
+  return enCatalogo(navegador, origen, async (page) => {
     const campo = page.getByPlaceholder('Buscar por nombre o código…');
     await campo.click();
     const eco = [];
@@ -143,9 +145,7 @@ async function teclas(navegador, origen) {
       if (l !== null) lista.push(l);
     }
     return { eco, lista };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** One run of every figure for one build. */

@@ -3,66 +3,40 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { CLIENTES_DEMO, RUTA_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
-import { type Entorno, ingresar, iniciarEntorno, type OpcionesPagina } from './entorno';
+import { type OpcionesPagina, prepararRecorrido } from './entorno';
+import { ingresarAHome, mensaje, verYCerrarMensaje } from './pasos';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const AQUI = { latitude: 14.634915, longitude: -90.506882 };
 
-let entorno: Entorno;
-let db: Database.Database;
-let contexto: BrowserContext | undefined;
+const recorrido = prepararRecorrido();
 
-before(async () => {
-  entorno = await iniciarEntorno();
-  db = new Database(entorno.dbPath);
+before(() => {
   mkdirSync(PANTALLAS, { recursive: true });
 });
 
-after(async () => {
-  db.close();
-  await entorno.cerrar();
-});
-
-afterEach(async () => {
-  await contexto?.close();
-  contexto = undefined;
-});
-
 function contarClientes(): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM clientes').get() as { n: number }).n;
+  return recorrido.contar('clientes');
 }
 
 async function abrirFormulario(
   opciones: OpcionesPagina & { antes?: (c: BrowserContext) => Promise<unknown> } = {},
 ) {
-  const { page, context } = await entorno.nuevaPaginaSinCargar(opciones);
-  contexto = context;
+  const { page, context } = await recorrido.entorno.nuevaPaginaSinCargar(opciones);
+  recorrido.contexto = context;
   await opciones.antes?.(context);
-  await page.goto(entorno.origen);
-  await ingresar(page);
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  await page.goto(recorrido.entorno.origen);
+  await ingresarAHome(page);
   await page.getByRole('button', { name: 'Cliente' }).click();
   return page;
 }
 
 function campo(page: Page, etiqueta: string) {
   return page.getByRole('textbox', { name: etiqueta, exact: true });
-}
-
-function mensaje(page: Page, texto: string) {
-  return page.getByRole('status').getByText(texto, { exact: true });
-}
-
-/** Waits for the message bar and dismisses it, so the next one shows without its 4 s. */
-async function verYCerrarMensaje(page: Page, texto: string): Promise<void> {
-  await mensaje(page, texto).waitFor();
-  await page.keyboard.press('Escape');
-  await mensaje(page, texto).waitFor({ state: 'detached' });
 }
 
 async function llenar(page: Page, nombre: string): Promise<void> {
@@ -89,7 +63,7 @@ describe('new-client tab', () => {
     await comprobarAccesibilidad(page, 'la pestaña Cliente');
 
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
-    const guardado = db
+    const guardado = recorrido.db
       .prepare(
         `SELECT c.idcliente, c.nombre, c.nit, c.telefono, c.email, c.lat, c.lng, r.nombre AS ruta
          FROM clientes c JOIN rutas r ON r.idruta = c.idruta ORDER BY c.idcliente DESC LIMIT 1`,

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { iniciarServidor } from '../../server/app';
@@ -81,6 +82,52 @@ export async function iniciarEntorno(
       rmSync(carpeta, { recursive: true, force: true });
     },
   };
+}
+
+/** Tables a journey counts rows of. */
+export type TablaContada = 'pedidos' | 'pedido_lineas' | 'clientes';
+
+/** A journey file's environment with its SQLite file open beside it, valid inside tests and hooks. */
+export interface Recorrido {
+  readonly entorno: Entorno;
+  readonly db: Database.Database;
+  /** The current test's browser context, closed after the test. */
+  contexto: BrowserContext | undefined;
+  /** Rows of a table in the journey's SQLite file now. */
+  contar(tabla: TablaContada): number;
+}
+
+/** Registers the file's hooks: one environment for all its tests, each test's context closed after it. */
+export function prepararRecorrido(opciones: Parameters<typeof iniciarEntorno>[0] = {}): Recorrido {
+  let entorno: Entorno | undefined;
+  let db: Database.Database | undefined;
+  const listo = <T>(valor: T | undefined): T => {
+    if (valor === undefined) throw new Error('el entorno del recorrido aún no está listo');
+    return valor;
+  };
+  const recorrido: Recorrido = {
+    get entorno() {
+      return listo(entorno);
+    },
+    get db() {
+      return listo(db);
+    },
+    contexto: undefined,
+    contar: (tabla) => (listo(db).prepare(`SELECT COUNT(*) AS n FROM ${tabla}`).get() as { n: number }).n,
+  };
+  before(async () => {
+    entorno = await iniciarEntorno(opciones);
+    db = new Database(entorno.dbPath);
+  });
+  after(async () => {
+    db?.close();
+    await entorno?.cerrar();
+  });
+  afterEach(async () => {
+    await recorrido.contexto?.close();
+    recorrido.contexto = undefined;
+  });
+  return recorrido;
 }
 
 /** Signs in through the sign-in screen with typed credentials. */

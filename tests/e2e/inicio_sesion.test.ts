@@ -17,8 +17,8 @@ import {
   revocarSesiones,
   sesionesDe,
 } from './entorno';
+import { TITULO_HOME } from './pasos';
 
-const TITULO_HOME = 'Brisol Vendedor — Rodar';
 const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 /** How long a negative check ("no offer appears") looks before it concludes. */
 const ESPERA_NEGATIVA_MS = 700;

@@ -3,12 +3,25 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import { before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { CLIENTES_DEMO, EMAIL_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
-import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { prepararRecorrido } from './entorno';
+import {
+  abrirCarrito,
+  agregarProducto,
+  buscar,
+  elegirCliente,
+  filaProducto,
+  filasCatalogo,
+  hastaQue,
+  ingresarAHome,
+  insignia,
+  mensaje,
+  TITULO_HOME,
+  verYCerrarMensaje,
+} from './pasos';
 import { comprobarToques } from './toques';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
@@ -25,29 +38,15 @@ const LEJOS = { latitude: 14.6, longitude: -90.55 }; // more than 3 km from ever
 
 type Geo = { latitude: number; longitude: number };
 
-let entorno: Entorno;
-let db: Database.Database;
-let contexto: BrowserContext | undefined;
+const recorrido = prepararRecorrido();
 
-before(async () => {
-  entorno = await iniciarEntorno();
-  db = new Database(entorno.dbPath);
+before(() => {
   mkdirSync(PANTALLAS, { recursive: true });
-});
-
-after(async () => {
-  db.close();
-  await entorno.cerrar();
 });
 
 // A price list chosen in one journey is stored on the server and would be the next sign-in's list.
 beforeEach(() => {
-  db.prepare("UPDATE usuarios SET tipo_precio = 'A' WHERE email = ?").run(EMAIL_DEMO);
-});
-
-afterEach(async () => {
-  await contexto?.close();
-  contexto = undefined;
+  recorrido.db.prepare("UPDATE usuarios SET tipo_precio = 'A' WHERE email = ?").run(EMAIL_DEMO);
 });
 
 // ---------- server side ----------
@@ -64,11 +63,11 @@ interface PedidoEnServidor {
 }
 
 function contarPedidos(): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n;
+  return recorrido.contar('pedidos');
 }
 
 function ultimoPedido(): PedidoEnServidor {
-  return db
+  return recorrido.db
     .prepare(
       `SELECT p.idpedido, p.codigo, c.nombre AS cliente, p.lista_precio, p.observaciones, p.lat, p.lng, p.total
        FROM pedidos p JOIN clientes c ON c.idcliente = p.idcliente ORDER BY p.idpedido DESC LIMIT 1`,
@@ -77,7 +76,7 @@ function ultimoPedido(): PedidoEnServidor {
 }
 
 function lineasDe(idpedido: number): [string, number][] {
-  const filas = db
+  const filas = recorrido.db
     .prepare(
       `SELECT pr.descripcion, l.cantidad FROM pedido_lineas l JOIN productos pr ON pr.idproducto = l.idproducto
        WHERE l.idpedido = ? ORDER BY l.idlinea`,
@@ -88,43 +87,16 @@ function lineasDe(idpedido: number): [string, number][] {
 
 // ---------- screen side ----------
 
-/** Retries an assertion until it holds, for screen states that settle after a render. */
-async function hastaQue(comprobar: () => Promise<void>, limiteMs = 5000): Promise<void> {
-  const fin = Date.now() + limiteMs;
-  for (;;) {
-    try {
-      await comprobar();
-      return;
-    } catch (e) {
-      if (Date.now() > fin) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
 async function abrirHome(opciones: { geo?: Geo; sinPermisoGeo?: boolean } = {}): Promise<Page> {
-  const { page, context } = await entorno.nuevaPagina(opciones);
-  contexto = context;
-  await ingresar(page);
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  const { page, context } = await recorrido.entorno.nuevaPagina(opciones);
+  recorrido.contexto = context;
+  await ingresarAHome(page);
   await filasCatalogo(page).first().waitFor();
   return page;
 }
 
-function filasCatalogo(page: Page) {
-  return page.getByTestId('catalogo-lista').getByRole('listitem');
-}
-
-function filaProducto(page: Page, descripcion: string) {
-  return filasCatalogo(page).filter({ has: page.getByText(descripcion, { exact: true }) });
-}
-
 async function titulosCatalogo(page: Page): Promise<string[]> {
   return filasCatalogo(page).locator('.fila-titulo').allTextContents();
-}
-
-async function buscar(page: Page, texto: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(texto);
 }
 
 /**
@@ -132,18 +104,10 @@ async function buscar(page: Page, texto: string): Promise<void> {
  * `revisar` runs the accessibility check on the open dialog.
  */
 async function agregar(page: Page, descripcion: string, cantidad: string, revisar = false): Promise<void> {
-  await buscar(page, descripcion);
-  await filaProducto(page, descripcion).click();
-  const dialogo = page.getByRole('dialog', { name: descripcion });
-  if (revisar) await comprobarAccesibilidad(page, 'el diálogo de cantidad');
-  await dialogo.getByLabel('Cantidad').fill(cantidad);
-  await dialogo.getByRole('button', { name: 'Agregar' }).click();
-  await dialogo.waitFor({ state: 'detached' });
+  await agregarProducto(page, descripcion, cantidad, {
+    antesDeAgregar: revisar ? () => comprobarAccesibilidad(page, 'el diálogo de cantidad') : undefined,
+  });
   await buscar(page, '');
-}
-
-function mensaje(page: Page, texto: string) {
-  return page.getByRole('status').getByText(texto, { exact: true });
 }
 
 /** Asserts that the shown message bar lies wholly above `control`, so it hides nothing of it. */
@@ -159,23 +123,6 @@ async function barraSobre(page: Page, texto: string, control: ReturnType<Page['l
   );
 }
 
-/** Waits for the message bar and dismisses it, so the next queued bar shows without its 4 s. */
-async function verYCerrarMensaje(page: Page, texto: string): Promise<void> {
-  await mensaje(page, texto).waitFor();
-  await page.keyboard.press('Escape');
-  await mensaje(page, texto).waitFor({ state: 'detached' });
-}
-
-function insignia(page: Page) {
-  return page.getByTestId('badge-carrito').locator('.MuiBadge-badge');
-}
-
-async function abrirCarrito(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Carrito de ventas' }).click();
-  // A nearest-client dialog may already hide the rest of the screen from the accessibility tree.
-  await page.getByRole('heading', { name: 'Carrito de ventas', includeHidden: true }).waitFor();
-}
-
 function lineaCarrito(page: Page, descripcion: string) {
   return page.getByRole('listitem').filter({ has: page.getByText(descripcion, { exact: true }) });
 }
@@ -189,17 +136,6 @@ async function lineasCarrito(page: Page): Promise<[string, string][]> {
     out.push([texto, (await fila.getByTestId('cantidad').textContent()) ?? '']);
   }
   return out;
-}
-
-async function elegirCliente(page: Page, busqueda: string, nombre: string, revisar = false): Promise<void> {
-  await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').fill(busqueda);
-  const opcion = page.getByRole('option').filter({ has: page.getByText(nombre, { exact: true }) });
-  if (revisar) {
-    await opcion.waitFor();
-    await comprobarAccesibilidad(page, 'las opciones de cliente');
-  }
-  await opcion.click();
-  await page.getByRole('button', { name: 'Quitar cliente' }).waitFor();
 }
 
 function dialogoCercano(page: Page) {
@@ -231,7 +167,7 @@ async function enviarYConfirmar(page: Page, revisar = false): Promise<string> {
 
 /** After a registered order: back on the home, badge hidden, the cart action finds nothing. */
 async function comprobarCarritoVaciado(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
   await insignia(page).waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Carrito de ventas' }).click();
   await mensaje(page, 'El carrito está vacío. Agrega productos desde el catálogo.').waitFor();
@@ -318,7 +254,9 @@ describe('catálogo', () => {
         );
       }
       await hastaQue(async () => {
-        const fila = db.prepare('SELECT tipo_precio FROM usuarios WHERE email = ?').get(EMAIL_DEMO) as {
+        const fila = recorrido.db
+          .prepare('SELECT tipo_precio FROM usuarios WHERE email = ?')
+          .get(EMAIL_DEMO) as {
           tipo_precio: string;
         };
         assert.equal(fila.tipo_precio, lista);
@@ -402,7 +340,7 @@ describe('carrito', () => {
 
     // Going back keeps the cart as the cart screen left it.
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     assert.equal(await insignia(page).textContent(), '1');
   });
 
@@ -491,13 +429,13 @@ describe('carrito', () => {
     await elegirCliente(page, 'tere', 'Abarrotería Doña Tere');
 
     // The client leaves the seller's route while the cart is open: the server refuses the order.
-    const cliente = db
+    const cliente = recorrido.db
       .prepare('SELECT idcliente, idruta FROM clientes WHERE nombre = ?')
       .get('Abarrotería Doña Tere') as { idcliente: number; idruta: number };
-    const otraRuta = db.prepare("SELECT idruta FROM rutas WHERE nombre = 'Ruta Norte'").get() as {
+    const otraRuta = recorrido.db.prepare("SELECT idruta FROM rutas WHERE nombre = 'Ruta Norte'").get() as {
       idruta: number;
     };
-    const moverCliente = db.prepare('UPDATE clientes SET idruta = ? WHERE idcliente = ?');
+    const moverCliente = recorrido.db.prepare('UPDATE clientes SET idruta = ? WHERE idcliente = ?');
     moverCliente.run(otraRuta.idruta, cliente.idcliente);
     try {
       await esperarSinMensajes(page);
@@ -552,7 +490,7 @@ describe('cliente cercano', () => {
     // "No" changes nothing.
     assert.equal(await cerca.getByLabel('Cliente (de tu ruta) — escribe para buscar').inputValue(), '');
     assert.equal(await cerca.getByRole('button', { name: 'Quitar cliente' }).count(), 0);
-    await contexto?.close();
+    await recorrido.contexto?.close();
 
     const lejos = await abrirHome({
       geo: { latitude: (PRIMER_CLIENTE.lat ?? 0) + GRADOS_151_M, longitude: PRIMER_CLIENTE.lng ?? 0 },
@@ -566,7 +504,7 @@ describe('cliente cercano', () => {
     const page = await abrirHome({
       geo: { latitude: PRIMER_CLIENTE.lat ?? 0, longitude: PRIMER_CLIENTE.lng ?? 0 },
     });
-    await contexto?.addInitScript(RETENER_GEOLOCALIZACION);
+    await recorrido.contexto?.addInitScript(RETENER_GEOLOCALIZACION);
     await page.reload();
     await filasCatalogo(page).first().waitFor();
     await agregar(page, 'Café molido 1 lb', '1');

@@ -5,10 +5,9 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   type ImpresoraEmulada,
   iniciarImpresoraEnLoopback,
@@ -16,7 +15,19 @@ import {
 } from '../../devices/impresora_emulada';
 import { EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
-import { DEMO, type Entorno, ingresar, iniciarEntorno, tokenPorApi } from './entorno';
+import { DEMO, ingresar, prepararRecorrido, tokenPorApi } from './entorno';
+import {
+  abrirCarrito,
+  agregarProducto,
+  buscar,
+  elegirCliente,
+  filaProducto,
+  filasCatalogo,
+  hastaQue,
+  mensaje,
+  TITULO_HOME,
+  verYCerrarMensaje,
+} from './pasos';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const ejecutar = promisify(execFile);
@@ -25,27 +36,16 @@ const ESPERA_IMPRESION_MS = 15_000;
 /** How long a negative check ("no message appears") watches before it is believed. */
 const VIGILANCIA_NEGATIVA_MS = 1500;
 
-let entorno: Entorno;
-let db: Database.Database;
-let contexto: BrowserContext | undefined;
+const recorrido = prepararRecorrido();
 let impresora: ImpresoraEmulada;
 
 before(async () => {
-  entorno = await iniciarEntorno();
   impresora = await iniciarImpresoraEnLoopback();
-  db = new Database(entorno.dbPath);
   mkdirSync(PANTALLAS, { recursive: true });
 });
 
 after(async () => {
   await impresora?.cerrar();
-  db.close();
-  await entorno.cerrar();
-});
-
-afterEach(async () => {
-  await contexto?.close();
-  contexto = undefined;
 });
 
 // ---------- server side ----------
@@ -59,7 +59,7 @@ interface PedidoEnServidor {
 }
 
 function pedidoEnServidor(codigo: string): PedidoEnServidor {
-  return db
+  return recorrido.db
     .prepare(
       `SELECT p.codigo, c.nombre AS cliente, p.fecha, p.estado, p.total
        FROM pedidos p JOIN clientes c ON c.idcliente = p.idcliente WHERE p.codigo = ?`,
@@ -68,7 +68,7 @@ function pedidoEnServidor(codigo: string): PedidoEnServidor {
 }
 
 function lineasDe(codigo: string): Array<{ descripcion: string; cantidad: number; precio: number }> {
-  return db
+  return recorrido.db
     .prepare(
       `SELECT l.descripcion, l.cantidad, l.precio FROM pedido_lineas l JOIN pedidos p ON p.idpedido = l.idpedido
        WHERE p.codigo = ? ORDER BY l.idlinea`,
@@ -77,32 +77,26 @@ function lineasDe(codigo: string): Array<{ descripcion: string; cantidad: number
 }
 
 function precioB(codigo: string): number {
-  return (db.prepare('SELECT precio_b FROM productos WHERE codigo = ?').get(codigo) as { precio_b: number })
-    .precio_b;
+  return (
+    recorrido.db.prepare('SELECT precio_b FROM productos WHERE codigo = ?').get(codigo) as {
+      precio_b: number;
+    }
+  ).precio_b;
 }
 
 /** The printer address the server hands to the device at sign-in; null for none. */
 function fijarImpresoraEnServidor(ip: string | null): void {
-  db.prepare('UPDATE usuarios SET impresora_ip = ? WHERE email = ?').run(ip, EMAIL_DEMO);
+  recorrido.db.prepare('UPDATE usuarios SET impresora_ip = ? WHERE email = ?').run(ip, EMAIL_DEMO);
 }
 
 function fijarEstado(codigo: string, estado: string): void {
-  db.prepare('UPDATE pedidos SET estado = ? WHERE codigo = ?').run(estado, codigo);
+  recorrido.db.prepare('UPDATE pedidos SET estado = ? WHERE codigo = ?').run(estado, codigo);
 }
 
 /** "Q 1,234.50", as the screens write amounts. */
 function q(monto: number): string {
   const [enteros, centavos] = monto.toFixed(2).split('.');
   return `Q ${enteros.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${centavos}`;
-}
-
-/** Waits until the server's file shows what the app sent. */
-async function hastaQue(condicion: () => boolean, limiteMs = 5000): Promise<void> {
-  const fin = Date.now() + limiteMs;
-  while (!condicion()) {
-    if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 // ---------- screen side ----------
@@ -149,11 +143,11 @@ const SILENCIAR_IMPRESION = `
 `;
 
 async function abrirHome(email = DEMO.email): Promise<Sesion> {
-  const { page, context } = await entorno.nuevaPaginaSinCargar();
-  contexto = context;
+  const { page, context } = await recorrido.entorno.nuevaPaginaSinCargar();
+  recorrido.contexto = context;
   await page.addInitScript(GUARDAR_BLOBS);
   await page.addInitScript(SILENCIAR_IMPRESION);
-  await page.goto(entorno.origen);
+  await page.goto(recorrido.entorno.origen);
   const pedidas: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -189,10 +183,6 @@ async function tirarHaciaAbajo(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-function mensaje(page: Page, texto: string): Locator {
-  return page.getByRole('status').getByText(texto, { exact: true });
-}
-
 /** True when no message bar shows up within the watch period. */
 async function sinMensajes(page: Page): Promise<boolean> {
   try {
@@ -212,12 +202,6 @@ async function tonoDelMensaje(page: Page): Promise<'verde' | 'rojo' | 'otro'> {
   return 'otro';
 }
 
-async function cerrarMensaje(page: Page, texto: string): Promise<void> {
-  await mensaje(page, texto).waitFor();
-  await page.keyboard.press('Escape');
-  await mensaje(page, texto).waitFor({ state: 'detached' });
-}
-
 async function abrirAgregar(page: Page, codigo: string): Promise<void> {
   await tarjeta(page, codigo).getByRole('button', { name: 'Agregar productos al pedido' }).click();
   await page.getByRole('heading', { name: `Agregar a ${codigo}` }).waitFor();
@@ -225,23 +209,19 @@ async function abrirAgregar(page: Page, codigo: string): Promise<void> {
 }
 
 function filaAgregar(page: Page, descripcion: string): Locator {
-  return page
-    .getByTestId('agregar-lista')
-    .getByRole('listitem')
-    .filter({ has: page.getByText(descripcion, { exact: true }) });
+  return filaProducto(page, descripcion, 'agregar-lista');
 }
 
 async function elegir(page: Page, descripcion: string, cantidad: string, foto?: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(descripcion);
-  await filaAgregar(page, descripcion).click();
-  const dialogo = page.getByRole('dialog', { name: descripcion });
-  await dialogo.getByLabel('Cantidad').fill(cantidad);
-  if (foto) {
-    await captura(page, foto);
-    await comprobarAccesibilidad(page, 'el diálogo de cantidad al agregar');
-  }
-  await dialogo.getByRole('button', { name: 'Agregar' }).click();
-  await dialogo.waitFor({ state: 'detached' });
+  await agregarProducto(page, descripcion, cantidad, {
+    lista: 'agregar-lista',
+    antesDeAgregar: foto
+      ? async () => {
+          await captura(page, foto);
+          await comprobarAccesibilidad(page, 'el diálogo de cantidad al agregar');
+        }
+      : undefined,
+  });
 }
 
 /** A picture of the screen once transitions have ended, without a selection left by a mouse pull. */
@@ -276,16 +256,11 @@ describe('pestaña Pedidos', () => {
   it('lista el pedido recién enviado con su código, cliente, fecha, vendedor, total y estado', async () => {
     const { page } = await abrirHome();
     // The tab loads once with the home: the order sent now appears after pulling the list down.
-    await page.getByTestId('catalogo-lista').getByRole('listitem').first().waitFor();
-    await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill('Azúcar 5 lb');
-    await page.getByTestId('catalogo-lista').getByText('Azúcar 5 lb', { exact: true }).click();
-    const dialogo = page.getByRole('dialog', { name: 'Azúcar 5 lb' });
-    await dialogo.getByLabel('Cantidad').fill('3');
-    await dialogo.getByRole('button', { name: 'Agregar' }).click();
-    await cerrarMensaje(page, 'Azúcar 5 lb × 3.0 agregado al pedido');
-    await page.getByRole('button', { name: 'Carrito de ventas' }).click();
-    await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').fill('Peñate');
-    await page.getByRole('option').filter({ hasText: 'Comercial Peñate' }).click();
+    await filasCatalogo(page).first().waitFor();
+    await agregarProducto(page, 'Azúcar 5 lb', '3');
+    await verYCerrarMensaje(page, 'Azúcar 5 lb × 3.0 agregado al pedido');
+    await abrirCarrito(page);
+    await elegirCliente(page, 'Peñate', 'Comercial Peñate');
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     const registrado = page.getByRole('dialog').filter({ hasText: 'Pedido registrado' });
     const texto = await registrado.innerText();
@@ -330,25 +305,27 @@ describe('pestaña Pedidos', () => {
   });
 
   it('la vista vacía se recarga al tirar hacia abajo', async () => {
-    db.prepare(
-      'DELETE FROM pedido_lineas WHERE idpedido IN (SELECT idpedido FROM pedidos WHERE idvendedor = (SELECT idusuario FROM usuarios WHERE email = ?))',
-    ).run(EMAIL_DEMO_2);
-    db.prepare('DELETE FROM pedidos WHERE idvendedor = (SELECT idusuario FROM usuarios WHERE email = ?)').run(
-      EMAIL_DEMO_2,
-    );
+    recorrido.db
+      .prepare(
+        'DELETE FROM pedido_lineas WHERE idpedido IN (SELECT idpedido FROM pedidos WHERE idvendedor = (SELECT idusuario FROM usuarios WHERE email = ?))',
+      )
+      .run(EMAIL_DEMO_2);
+    recorrido.db
+      .prepare('DELETE FROM pedidos WHERE idvendedor = (SELECT idusuario FROM usuarios WHERE email = ?)')
+      .run(EMAIL_DEMO_2);
     const { page } = await abrirHome(EMAIL_DEMO_2);
     await irAPedidos(page);
     await page.getByText('Todavía no has registrado pedidos.', { exact: true }).waitFor();
     await comprobarAccesibilidad(page, 'la pestaña Pedidos vacía');
 
     // Another device of the same seller sends an order meanwhile.
-    const token = await tokenPorApi(entorno.origen, EMAIL_DEMO_2);
-    const cliente = db
+    const token = await tokenPorApi(recorrido.entorno.origen, EMAIL_DEMO_2);
+    const cliente = recorrido.db
       .prepare("SELECT idcliente FROM clientes WHERE nombre = 'Tienda San Cristóbal'")
       .get() as {
       idcliente: number;
     };
-    const r = await fetch(`${entorno.origen}/api/pedido`, {
+    const r = await fetch(`${recorrido.entorno.origen}/api/pedido`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -456,14 +433,14 @@ describe('imprimir un pedido', () => {
     const { page } = await abrirHome();
     await irAPedidos(page);
     const antes = impresora.tickets.length;
-    db.prepare("UPDATE pedidos SET codigo = 'PED-000001-X' WHERE codigo = 'PED-000001'").run();
+    recorrido.db.prepare("UPDATE pedidos SET codigo = 'PED-000001-X' WHERE codigo = 'PED-000001'").run();
     try {
       await tarjeta(page, 'PED-000001').getByRole('button', { name: 'Imprimir pedido' }).click();
       await mensaje(page, 'Pedido no encontrado.').waitFor();
       assert.equal(await tonoDelMensaje(page), 'rojo');
       assert.equal(impresora.tickets.length, antes);
     } finally {
-      db.prepare("UPDATE pedidos SET codigo = 'PED-000001' WHERE codigo = 'PED-000001-X'").run();
+      recorrido.db.prepare("UPDATE pedidos SET codigo = 'PED-000001' WHERE codigo = 'PED-000001-X'").run();
     }
   });
 });
@@ -480,7 +457,7 @@ describe('agregar productos a un pedido', () => {
     await comprobarAccesibilidad(page, 'la pantalla de agregar productos');
 
     // Rows are priced at the order's list B.
-    await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill('P-006');
+    await buscar(page, 'P-006');
     await filaAgregar(page, 'Aceite vegetal 900 ml')
       .getByText(q(precioB('P-006')), { exact: true })
       .waitFor();
@@ -492,12 +469,12 @@ describe('agregar productos a un pedido', () => {
     await resumen(page)
       .getByText(`2 producto(s) nuevo(s) · Total a agregar (lista B): ${q(esperado)}`)
       .waitFor();
-    await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill('');
+    await buscar(page, '');
     await captura(page, 'agregar_elegidos.png');
     await comprobarAccesibilidad(page, 'agregar productos con elegidos');
 
     await page.getByRole('button', { name: 'Agregar al pedido' }).click();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     const guardado = pedidoEnServidor('PED-000005');
     await mensaje(page, `2 línea(s) agregada(s) — nuevo total: ${q(guardado.total)}`).waitFor();
     assert.equal(await tonoDelMensaje(page), 'verde');
@@ -529,11 +506,11 @@ describe('agregar productos a un pedido', () => {
       .waitFor();
     await page.getByRole('button', { name: 'Agregar al pedido' }).waitFor();
     assert.equal(lineasDe('PED-000004').length, antes);
-    await cerrarMensaje(page, 'Solo se pueden agregar productos a un pedido CONFIRMADO.');
+    await verYCerrarMensaje(page, 'Solo se pueden agregar productos a un pedido CONFIRMADO.');
 
     const listas = pedidas.filter((r) => r === 'GET /api/pedidos').length;
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     assert.ok(await sinMensajes(page));
     assert.equal(pedidas.filter((r) => r === 'GET /api/pedidos').length, listas);
     assert.equal(pedidas.filter((r) => r.startsWith('POST /api/pedido/PED-000004/items')).length, 1);
@@ -572,9 +549,9 @@ describe('agregar productos a un pedido', () => {
     await page.getByRole('button', { name: 'Agregar al pedido' }).click();
     await page.getByRole('button', { name: 'Agregando…' }).waitFor();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     soltar();
-    await hastaQue(() => lineasDe('PED-000004').length === antes + 1);
+    await hastaQue(() => assert.equal(lineasDe('PED-000004').length, antes + 1));
     const guardado = pedidoEnServidor('PED-000004');
     await mensaje(page, `1 línea(s) agregada(s) — nuevo total: ${q(guardado.total)}`).waitFor();
     await tarjeta(page, 'PED-000004').getByText(q(guardado.total), { exact: true }).waitFor();

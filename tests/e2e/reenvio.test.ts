@@ -2,11 +2,22 @@
 // Each create is resent with the key of its content, so the reference server's SQLite file holds it
 // once, and a cart on its way survives the app being closed.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeEach, describe, it } from 'node:test';
+import type { Page, Route } from 'playwright-core';
 import { EMAIL_DEMO, EMAIL_DEMO_2 } from '../../server/seed';
-import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { ingresar, prepararRecorrido } from './entorno';
+import {
+  abrirCarrito,
+  agregarProducto,
+  elegirCliente,
+  filasCatalogo,
+  hastaQue,
+  ingresarAHome,
+  insignia,
+  mensaje,
+  TITULO_HOME,
+  verYCerrarMensaje,
+} from './pasos';
 
 const AVISO_REENVIO = 'Puedes enviarlo de nuevo: no se duplicará.';
 const SIN_CONEXION = `Sin conexión con el servidor (no hay red o el servidor no responde). ${AVISO_REENVIO}`;
@@ -14,34 +25,18 @@ const SIN_CONEXION = `Sin conexión con el servidor (no hay red o el servidor no
 const LEJOS = { latitude: 14.6, longitude: -90.55 };
 const OTRO_LUGAR = { latitude: 14.7, longitude: -90.6 };
 
-let entorno: Entorno;
-let db: Database.Database;
-let contexto: BrowserContext | undefined;
-
-before(async () => {
-  entorno = await iniciarEntorno();
-  db = new Database(entorno.dbPath);
-});
-
-after(async () => {
-  db.close();
-  await entorno.cerrar();
-});
+const recorrido = prepararRecorrido();
 
 beforeEach(() => {
-  db.prepare("UPDATE usuarios SET tipo_precio = 'A' WHERE email = ?").run(EMAIL_DEMO);
+  recorrido.db.prepare("UPDATE usuarios SET tipo_precio = 'A' WHERE email = ?").run(EMAIL_DEMO);
 });
 
-afterEach(async () => {
-  await contexto?.close();
-  contexto = undefined;
-});
-
-const contar = (tabla: 'pedidos' | 'pedido_lineas' | 'clientes') =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${tabla}`).get() as { n: number }).n;
+const contar = recorrido.contar;
 
 function ultimoPedido(): { codigo: string; lat: number | null; lng: number | null } {
-  return db.prepare('SELECT codigo, lat, lng FROM pedidos ORDER BY idpedido DESC LIMIT 1').get() as {
+  return recorrido.db
+    .prepare('SELECT codigo, lat, lng FROM pedidos ORDER BY idpedido DESC LIMIT 1')
+    .get() as {
     codigo: string;
     lat: number | null;
     lng: number | null;
@@ -58,52 +53,17 @@ async function perderRespuesta(route: Route): Promise<void> {
 }
 
 async function abrirHome(): Promise<Page> {
-  const { page, context } = await entorno.nuevaPagina({ geo: LEJOS });
-  contexto = context;
-  await ingresar(page);
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  const { page, context } = await recorrido.entorno.nuevaPagina({ geo: LEJOS });
+  recorrido.contexto = context;
+  await ingresarAHome(page);
   return page;
 }
 
-function mensaje(page: Page, texto: string | RegExp) {
-  return page.getByRole('status').getByText(texto, { exact: true });
-}
-
-/** Waits for the message bar and dismisses it, so the next one shows without its 4 s. */
-async function verYCerrarMensaje(page: Page, texto: string | RegExp): Promise<void> {
-  await mensaje(page, texto).waitFor();
-  await page.keyboard.press('Escape');
-  await mensaje(page, texto).waitFor({ state: 'detached' });
-}
-
 async function agregarAlCarrito(page: Page, descripcion: string, cantidad: string): Promise<void> {
-  const lista = page.getByTestId('catalogo-lista');
-  await lista.getByRole('listitem').first().waitFor();
-  await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(descripcion);
-  await lista
-    .getByRole('listitem')
-    .filter({ has: page.getByText(descripcion, { exact: true }) })
-    .click();
-  const dialogo = page.getByRole('dialog', { name: descripcion });
-  await dialogo.getByLabel('Cantidad').fill(cantidad);
-  await dialogo.getByRole('button', { name: 'Agregar' }).click();
-  await dialogo.waitFor({ state: 'detached' });
+  await filasCatalogo(page).first().waitFor();
+  await agregarProducto(page, descripcion, cantidad);
   // Bars queue up 4 s each: this one goes now, so the send's own bar shows at once.
   await verYCerrarMensaje(page, `${descripcion} × ${cantidad}.0 agregado al pedido`);
-}
-
-async function abrirCarrito(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Carrito de ventas' }).click();
-  await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
-}
-
-async function elegirCliente(page: Page, busqueda: string, nombre: string): Promise<void> {
-  await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').fill(busqueda);
-  await page
-    .getByRole('option')
-    .filter({ has: page.getByText(nombre, { exact: true }) })
-    .click();
-  await page.getByRole('button', { name: 'Quitar cliente' }).waitFor();
 }
 
 /** A cart of two lines for one client, on the cart screen. */
@@ -122,16 +82,8 @@ async function enviarYLeerCodigo(page: Page): Promise<string> {
   await dialogo.waitFor();
   const codigo = /Código: (PED-\d+)/.exec(await dialogo.innerText())?.[1] ?? '';
   await dialogo.getByRole('button', { name: 'Entendido' }).click();
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
   return codigo;
-}
-
-async function hastaQue(condicion: () => boolean, limiteMs = 5000): Promise<void> {
-  const fin = Date.now() + limiteMs;
-  while (!condicion()) {
-    if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe('enviar de nuevo tras perder la respuesta', () => {
@@ -151,14 +103,14 @@ describe('enviar de nuevo tras perder la respuesta', () => {
     assert.equal(contar('pedidos'), antes + 1);
     const guardado = ultimoPedido();
     // The seller has moved on meanwhile: the resend still carries the first attempt's position.
-    await contexto?.setGeolocation(OTRO_LUGAR);
+    await recorrido.contexto?.setGeolocation(OTRO_LUGAR);
 
     perder = false;
     const codigo = await enviarYLeerCodigo(page);
     assert.equal(codigo, guardado.codigo);
     assert.equal(contar('pedidos'), antes + 1);
     assert.deepEqual([guardado.lat, guardado.lng], [LEJOS.latitude, LEJOS.longitude]);
-    await page.getByTestId('badge-carrito').locator('.MuiBadge-badge').waitFor({ state: 'hidden' });
+    await insignia(page).waitFor({ state: 'hidden' });
   });
 
   it('el carrito sigue tras recargar mientras el pedido va en camino, y enviarlo de nuevo deja un pedido', async () => {
@@ -189,13 +141,13 @@ describe('enviar de nuevo tras perder la respuesta', () => {
     await llegada;
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     soltar();
     await atendido;
-    await hastaQue(() => contar('pedidos') === antes + 1);
+    await hastaQue(() => assert.equal(contar('pedidos'), antes + 1));
     const guardado = ultimoPedido();
 
-    await page.getByTestId('badge-carrito').locator('.MuiBadge-badge').getByText('2').waitFor();
+    await insignia(page).getByText('2').waitFor();
     await abrirCarrito(page);
     await page.getByRole('button', { name: 'Quitar cliente' }).waitFor();
     assert.equal(
@@ -210,13 +162,13 @@ describe('enviar de nuevo tras perder la respuesta', () => {
 
     // Registered, the kept cart is gone: a reload finds an empty cart.
     await page.reload();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     await page.getByRole('button', { name: 'Carrito de ventas' }).click();
     await mensaje(page, 'El carrito está vacío. Agrega productos desde el catálogo.').waitFor();
   });
 
   it('"Agregar al pedido" enviado de nuevo agrega las líneas una sola vez', async () => {
-    db.prepare("UPDATE pedidos SET estado = 'CONFIRMADO' WHERE codigo = 'PED-000005'").run();
+    recorrido.db.prepare("UPDATE pedidos SET estado = 'CONFIRMADO' WHERE codigo = 'PED-000005'").run();
     const page = await abrirHome();
     let perder = true;
     await page.route('**/api/pedido/PED-000005/items', (route) =>
@@ -231,21 +183,12 @@ describe('enviar de nuevo tras perder la respuesta', () => {
       .getByRole('button', { name: 'Agregar productos al pedido' })
       .click();
     await page.getByRole('heading', { name: 'Agregar a PED-000005' }).waitFor();
-    const lista = page.getByTestId('agregar-lista');
-    await lista.getByRole('listitem').first().waitFor();
+    await page.getByTestId('agregar-lista').getByRole('listitem').first().waitFor();
     for (const [descripcion, cantidad] of [
       ['Café molido 1 lb', '2'],
       ['Aceite vegetal 900 ml', '1.5'],
     ]) {
-      await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(descripcion);
-      await lista
-        .getByRole('listitem')
-        .filter({ has: page.getByText(descripcion, { exact: true }) })
-        .click();
-      const dialogo = page.getByRole('dialog', { name: descripcion });
-      await dialogo.getByLabel('Cantidad').fill(cantidad);
-      await dialogo.getByRole('button', { name: 'Agregar' }).click();
-      await dialogo.waitFor({ state: 'detached' });
+      await agregarProducto(page, descripcion, cantidad, { lista: 'agregar-lista' });
     }
     const antes = contar('pedido_lineas');
 
@@ -257,7 +200,7 @@ describe('enviar de nuevo tras perder la respuesta', () => {
 
     perder = false;
     await page.getByRole('button', { name: 'Agregar al pedido' }).click();
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     await mensaje(page, /^2 línea\(s\) agregada\(s\) — nuevo total: /).waitFor();
     assert.equal(contar('pedido_lineas'), antes + 2);
   });
@@ -268,8 +211,7 @@ describe('el carrito guardado en el equipo', () => {
     const page = await abrirHome();
     await agregarAlCarrito(page, 'Café molido 1 lb', '2');
     await agregarAlCarrito(page, 'Arroz blanco 2 lb', '4');
-    const insignia = page.getByTestId('badge-carrito').locator('.MuiBadge-badge');
-    await insignia.getByText('2').waitFor();
+    await insignia(page).getByText('2').waitFor();
     await page.getByRole('button', { name: 'Salir' }).click();
 
     await ingresar(page, EMAIL_DEMO_2);
@@ -278,9 +220,8 @@ describe('el carrito guardado en el equipo', () => {
     await mensaje(page, 'El carrito está vacío. Agrega productos desde el catálogo.').waitFor();
     await page.getByRole('button', { name: 'Salir' }).click();
 
-    await ingresar(page);
-    await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
-    await insignia.getByText('2').waitFor();
+    await ingresarAHome(page);
+    await insignia(page).getByText('2').waitFor();
     await abrirCarrito(page);
     await page.getByText('Café molido 1 lb', { exact: true }).waitFor();
     await page.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
@@ -306,7 +247,8 @@ describe('guardar un cliente sin respuesta del servidor', () => {
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
     await verYCerrarMensaje(page, SIN_CONEXION);
     assert.equal(contar('clientes'), antes + 1);
-    const folio = (db.prepare('SELECT MAX(idcliente) AS id FROM clientes').get() as { id: number }).id;
+    const folio = (recorrido.db.prepare('SELECT MAX(idcliente) AS id FROM clientes').get() as { id: number })
+      .id;
 
     perder = false;
     await page.getByRole('button', { name: 'Guardar cliente' }).click();

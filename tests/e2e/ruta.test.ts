@@ -4,10 +4,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Page, Route } from 'playwright-core';
 import { comprobarAccesibilidad } from './axe';
-import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { prepararRecorrido } from './entorno';
+import { ingresarAHome } from './pasos';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 /** The build's defaults: no test build sets the map settings. */
@@ -50,21 +51,10 @@ const RUTA = [
   },
 ];
 
-let entorno: Entorno;
-let contexto: BrowserContext | undefined;
+const recorrido = prepararRecorrido();
 
-before(async () => {
-  entorno = await iniciarEntorno();
+before(() => {
   mkdirSync(PANTALLAS, { recursive: true });
-});
-
-after(async () => {
-  await entorno.cerrar();
-});
-
-afterEach(async () => {
-  await contexto?.close();
-  contexto = undefined;
 });
 
 /**
@@ -74,16 +64,15 @@ afterEach(async () => {
 async function abrirRuta(
   opciones: { clientes?: unknown[]; mapa?: (route: Route) => Promise<void> } = {},
 ): Promise<Page> {
-  const { page, context } = await entorno.nuevaPaginaSinCargar();
-  contexto = context;
+  const { page, context } = await recorrido.entorno.nuevaPaginaSinCargar();
+  recorrido.contexto = context;
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('internetdisconnected'));
   if (opciones.mapa) await context.route(`${ORIGEN_MAPA}/**`, opciones.mapa);
   await context.route('**/api/ruta', (route) =>
     route.fulfill({ json: { ok: true, clientes: opciones.clientes ?? RUTA } }),
   );
-  await page.goto(entorno.origen);
-  await ingresar(page);
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  await page.goto(recorrido.entorno.origen);
+  await ingresarAHome(page);
   await page.getByRole('button', { name: 'Mi Ruta' }).click();
   return page;
 }
@@ -100,7 +89,7 @@ function mensaje(page: Page, texto: string) {
 /** The stand-in answers for the public service, as the service itself would. */
 async function mapaDelServidor(route: Route): Promise<void> {
   const url = new URL(route.request().url());
-  const r = await fetch(`${entorno.origen}${url.pathname}${url.search}`);
+  const r = await fetch(`${recorrido.entorno.origen}${url.pathname}${url.search}`);
   await route.fulfill({
     status: r.status,
     contentType: r.headers.get('content-type') ?? undefined,
@@ -249,13 +238,13 @@ async function grabarEnlaces(page: Page): Promise<() => Promise<string[]>> {
 describe('navigation chooser', () => {
   it('hands Waze its link in a new browsing context that cannot reach back into the app', async () => {
     const page = await abrirRuta({ mapa: mapaDelServidor });
-    await contexto?.route('https://waze.com/**', (route) =>
+    await recorrido.contexto?.route('https://waze.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Waze</title>' }),
     );
     const hoja = await abrirMapa(page, 'Tienda El Sol');
     await hoja.getByRole('button', { name: 'CÓMO LLEGAR' }).click();
     const [nueva] = await Promise.all([
-      contexto?.waitForEvent('page') ?? Promise.reject(new Error('sin contexto')),
+      recorrido.contexto?.waitForEvent('page') ?? Promise.reject(new Error('sin contexto')),
       page.getByRole('button', { name: /^Waze/ }).click(),
     ]);
     await nueva.waitForLoadState();

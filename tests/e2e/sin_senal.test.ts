@@ -1,13 +1,13 @@
 // A seller without signal after signing in: the kept catalogue and route with their notes, two
 // orders kept on the phone through a reload, and each stored once when the server is back.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import { CLIENTES_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
-import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { ingresar, prepararRecorrido } from './entorno';
+import { abrirCarrito, elegirCliente, filasCatalogo, hastaQue, TITULO_HOME } from './pasos';
 import { comprobarToques } from './toques';
 
 /** Far from every route client, so no nearest-client dialog comes in between. */
@@ -18,18 +18,7 @@ const CLIENTES = [CLIENTES_DEMO[0].nombre, CLIENTES_DEMO[1].nombre];
 const NOTA_CATALOGO = /^Sin conexión · catálogo guardado el \d\d\/\d\d a las \d\d:\d\d$/;
 const NOTA_RUTA = /^Sin conexión · ruta guardada el \d\d\/\d\d a las \d\d:\d\d$/;
 
-let entorno: Entorno;
-let db: Database.Database;
-
-before(async () => {
-  entorno = await iniciarEntorno();
-  db = new Database(entorno.dbPath);
-});
-
-after(async () => {
-  db.close();
-  await entorno.cerrar();
-});
+const recorrido = prepararRecorrido();
 
 /** The names kept in the page's IndexedDB for any seller. */
 function nombresGuardados(page: Page): Promise<string[]> {
@@ -49,22 +38,8 @@ function nombresGuardados(page: Page): Promise<string[]> {
   );
 }
 
-async function hastaQue(comprobar: () => Promise<void>, limiteMs = 8000): Promise<void> {
-  const fin = Date.now() + limiteMs;
-  for (;;) {
-    try {
-      await comprobar();
-      return;
-    } catch (e) {
-      if (Date.now() > fin) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
-function filasCatalogo(page: Page) {
-  return page.getByTestId('catalogo-lista').getByRole('listitem');
-}
+/** Writing the kept catalogue and route can take a while on a busy machine. */
+const ESPERA_GUARDADO_MS = 8000;
 
 function nota(page: Page) {
   return page.locator('[data-testid="nota-sin-conexion"]:visible .MuiAlert-message');
@@ -78,13 +53,8 @@ async function guardarPedido(page: Page, cliente: string, observaciones: string)
   await cantidad.getByLabel('Cantidad').fill('2');
   await cantidad.getByRole('button', { name: 'Agregar' }).click();
   await cantidad.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
-  await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
-  await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').fill(cliente.slice(0, 8));
-  await page
-    .getByRole('option')
-    .filter({ has: page.getByText(cliente, { exact: true }) })
-    .click();
+  await abrirCarrito(page);
+  await elegirCliente(page, cliente.slice(0, 8), cliente);
   await page.getByLabel('Observaciones (opcional)').fill(observaciones);
   await page.getByRole('button', { name: 'Enviar pedido' }).click();
   const oferta = page.getByRole('dialog').filter({ hasText: 'Sin conexión con el servidor' });
@@ -96,20 +66,20 @@ async function guardarPedido(page: Page, cliente: string, observaciones: string)
     .waitFor();
   await comprobarAccesibilidad(page, 'la oferta de guardar el pedido');
   await oferta.getByRole('button', { name: 'Guardar para enviar después' }).click();
-  await page.getByRole('heading', { name: 'Brisol Vendedor — Rodar' }).waitFor();
+  await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
   await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor({ state: 'detached' });
 }
 
 describe('sin señal', () => {
   it('kept catalogue and route with their notes; two orders kept through a reload, each stored once when the server is back', async () => {
-    const { page, context } = await entorno.nuevaPagina({ geo: LEJOS });
+    const { page, context } = await recorrido.entorno.nuevaPagina({ geo: LEJOS });
     await ingresar(page);
     await filasCatalogo(page).first().waitFor();
     const descripcion = await filasCatalogo(page).first().locator('.fila-titulo').textContent();
     await hastaQue(async () => {
       const nombres = await nombresGuardados(page);
       assert.ok(nombres.includes('catalogo') && nombres.includes('ruta'), `guardados: ${nombres}`);
-    });
+    }, ESPERA_GUARDADO_MS);
 
     // No signal from here on: every request of the app fails as a lost connection.
     await page.route('**/api/**', (r) => r.abort());
@@ -145,7 +115,9 @@ describe('sin señal', () => {
     await comprobarToques(page, 'los pedidos por enviar');
     assert.equal(
       (
-        db.prepare("SELECT COUNT(*) AS n FROM pedidos WHERE observaciones LIKE 'sin señal%'").get() as {
+        recorrido.db
+          .prepare("SELECT COUNT(*) AS n FROM pedidos WHERE observaciones LIKE 'sin señal%'")
+          .get() as {
           n: number;
         }
       ).n,
@@ -159,7 +131,7 @@ describe('sin señal', () => {
     await page.getByRole('status').getByText('2 pedido(s) enviado(s)', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Pedidos', exact: true }).waitFor();
 
-    const filas = db
+    const filas = recorrido.db
       .prepare(
         `SELECT p.observaciones, p.fecha, c.nombre AS cliente FROM pedidos p JOIN clientes c ON c.idcliente = p.idcliente
          WHERE p.observaciones LIKE 'sin señal%' ORDER BY p.observaciones`,

@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { comprobarAccesibilidad } from './axe';
-import { type Entorno, ingresar, iniciarEntorno } from './entorno';
+import { type Entorno, iniciarEntorno } from './entorno';
 import { fallosDePantalla, type Revision } from './medidas_pantalla';
+import { agregarProducto, filasCatalogo, ingresarAHome, TITULO_HOME } from './pasos';
 import { agrandarTexto } from './texto_grande';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
-const TITULO_HOME = 'Brisol Vendedor — Rodar';
 
 let entorno: Entorno;
 
@@ -60,9 +60,8 @@ async function abrirConTexto(factor: number): Promise<Page> {
   const { page, context } = await entorno.nuevaPaginaSinCargar();
   await agrandarTexto(context, factor);
   await page.goto(entorno.origen);
-  await ingresar(page);
-  await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
-  await page.getByTestId('catalogo-lista').getByRole('listitem').first().waitFor();
+  await ingresarAHome(page);
+  await filasCatalogo(page).first().waitFor();
   return page;
 }
 
@@ -106,13 +105,8 @@ describe('texto grande', () => {
 
   it('al 130 % el carrito deja ver sus líneas, el total y el botón de enviar', async () => {
     const page = await abrirConTexto(1.3);
-    for (const producto of ['Café molido 1 lb', 'Pañales etapa 3, 30 u']) {
-      await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(producto);
-      await page.getByTestId('catalogo-lista').getByText(producto, { exact: true }).click();
-      const dialogo = page.getByRole('dialog', { name: producto });
-      await dialogo.getByRole('button', { name: 'Agregar' }).click();
-      await dialogo.waitFor({ state: 'detached' });
-    }
+    for (const producto of ['Café molido 1 lb', 'Pañales etapa 3, 30 u'])
+      await agregarProducto(page, producto);
     await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
     await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
     await page.getByRole('button', { name: 'Enviar pedido' }).waitFor();
@@ -159,14 +153,6 @@ function conBarra(r: Partial<Revision>): Revision {
   };
 }
 
-async function agregar(page: Page, producto: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(producto);
-  await page.getByTestId('catalogo-lista').getByText(producto, { exact: true }).click();
-  const dialogo = page.getByRole('dialog', { name: producto });
-  await dialogo.getByRole('button', { name: 'Agregar' }).click();
-  await dialogo.waitFor({ state: 'detached' });
-}
-
 describe('cada pantalla con el texto agrandado', () => {
   for (const factor of [1, 1.3, 2]) {
     const porcentaje = Math.round(factor * 100);
@@ -183,21 +169,18 @@ describe('cada pantalla con el texto agrandado', () => {
         fallos,
       );
 
-      const producto = 'Champú de manzanilla 400 ml';
-      await page.getByRole('textbox', { name: 'Buscar por nombre o código…' }).fill(producto);
-      await page.getByTestId('catalogo-lista').getByText(producto, { exact: true }).click();
-      const dialogo = page.getByRole('dialog', { name: producto });
-      await dialogo.getByRole('button', { name: 'Agregar' }).waitFor();
-      await revisar(
-        page,
-        'el diálogo de cantidad',
-        { nombres: ['[role="dialog"] h2'], grupos: ['.MuiDialogActions-root'] },
-        `cantidad_${sufijo}`,
-        fallos,
-      );
-      await dialogo.getByRole('button', { name: 'Agregar' }).click();
-      await dialogo.waitFor({ state: 'detached' });
-      for (const otro of ['Chocolate de mesa 4 tabletas', 'Pañales etapa 3, 30 u']) await agregar(page, otro);
+      await agregarProducto(page, 'Champú de manzanilla 400 ml', undefined, {
+        antesDeAgregar: () =>
+          revisar(
+            page,
+            'el diálogo de cantidad',
+            { nombres: ['[role="dialog"] h2'], grupos: ['.MuiDialogActions-root'] },
+            `cantidad_${sufijo}`,
+            fallos,
+          ),
+      });
+      for (const otro of ['Chocolate de mesa 4 tabletas', 'Pañales etapa 3, 30 u'])
+        await agregarProducto(page, otro);
 
       await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
       await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
