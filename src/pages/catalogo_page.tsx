@@ -12,6 +12,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
+import { trasPintar } from '../lib/tras_pintar';
 import type { Producto } from '../models/models';
 import { type CatalogoStore, MARCAS, type PantallaCatalogo } from '../state/catalogo';
 import { avisar } from '../ui/mensajes';
@@ -50,20 +51,13 @@ export interface CatalogoProps {
  * cleared so each start is measured once (a reload without a keystroke measures no filter time).
  */
 function medirTrasPintar(desde: string, fin: string, medida: string, filas: number): () => void {
-  let t: ReturnType<typeof setTimeout> | undefined;
-  const id = requestAnimationFrame(() => {
-    t = setTimeout(() => {
-      if (performance.getEntriesByName(desde, 'mark').length === 0) return;
-      performance.clearMarks(fin);
-      performance.mark(fin, { detail: { filas } });
-      performance.measure(medida, desde, fin);
-      performance.clearMarks(desde);
-    }, 0);
+  return trasPintar(() => {
+    if (performance.getEntriesByName(desde, 'mark').length === 0) return;
+    performance.clearMarks(fin);
+    performance.mark(fin, { detail: { filas } });
+    performance.measure(medida, desde, fin);
+    performance.clearMarks(desde);
   });
-  return () => {
-    cancelAnimationFrame(id);
-    if (t !== undefined) clearTimeout(t);
-  };
 }
 
 export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCambioLista }: CatalogoProps) {

@@ -1,7 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, styled, TextField } from '@mui/material';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo } from 'react';
+import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo, useState } from 'react';
 import { type Producto, qmtz } from '../models/models';
 
 /** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
@@ -91,18 +91,31 @@ export function indicePerezoso(productos: readonly Producto[]): () => IndiceBusq
 }
 
 /**
- * `filtrarProductos` for a screen, one step behind the field: the keystroke's own render paints the
- * field's text, and the list follows in a render React may drop for the next keystroke, so a slow
- * phone never makes the seller wait to see what was typed. Once typing stops the list catches up
- * with the last text.
+ * A filter that took at most this long last time is applied in the keystroke's own render: the list
+ * then follows in the same frame as the field. A slower one (the first search builds the index; a
+ * slow phone) is deferred.
+ */
+const FILTRO_INMEDIATO_MS = 3;
+
+/**
+ * `filtrarProductos` for a screen. While filtering is cheap the list follows the field in the same
+ * render; once a filter has taken longer than `FILTRO_INMEDIATO_MS`, the next one goes one step
+ * behind the field: the keystroke's own render paints the field's text, and the list follows in a
+ * render React may drop for the next keystroke, so a slow phone never makes the seller wait to see
+ * what was typed. Either way the list catches up with the last text once typing stops.
  */
 export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
   const indice = useMemo(() => indicePerezoso(productos), [productos]);
+  // How long the last filter took; unknown until the first, which builds the index.
+  const [ultimo] = useState(() => ({ ms: Number.POSITIVE_INFINITY }));
   const filtroDiferido = useDeferredValue(filtro);
-  return useMemo(
-    () => filtrarProductos(productos, filtroDiferido, indice),
-    [productos, indice, filtroDiferido],
-  );
+  const aplicado = ultimo.ms <= FILTRO_INMEDIATO_MS ? filtro : filtroDiferido;
+  return useMemo(() => {
+    const desde = performance.now();
+    const visibles = filtrarProductos(productos, aplicado, indice);
+    if (aplicado !== '') ultimo.ms = performance.now() - desde;
+    return visibles;
+  }, [productos, indice, aplicado, ultimo]);
 }
 
 /** A scroll container's size in whole pixels, as the virtualiser reads it. */

@@ -135,6 +135,6 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     // An unchanged catalogue (the same products again) is already kept.
     if (productos === this.guardados) return;
     this.guardados = productos;
-    this.copia.guardar(productos.map(productoGuardado) as ValorJson);
+    this.copia.guardar(() => productos.map(productoGuardado) as ValorJson);
   }
 }

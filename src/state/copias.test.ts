@@ -98,8 +98,9 @@ async function catalogoCargado(api: Api): Promise<CatalogoStore> {
   return store;
 }
 
-/** Lets the fire-and-forget write run. */
+/** Lets the fire-and-forget write run: it waits for the painted frame (the next task here). */
 async function asentar(): Promise<void> {
+  await new Promise((listo) => setTimeout(listo, 0));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
@@ -159,6 +160,8 @@ describe('the kept catalogue', () => {
     expect(s.nota).toBeNull();
     expect(s.carga.tipo === 'listo' && s.carga.valor.map((x) => x.descripcion)).toEqual(['Frijol']);
     expect(escriturasAlMostrar).toEqual([antes]);
+    // Not in the answer's own task either: the frame showing it comes first.
+    expect(p.datosGuardados.escrituras).toBe(antes);
     await asentar();
     const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'catalogo'));
     expect(kept?.datos).toEqual([nuevo]);

@@ -1,4 +1,5 @@
 import { esFalloDeConexion } from '../api/api';
+import { trasPintar } from '../lib/tras_pintar';
 import { copiaGuardada, leerCopiaGuardada, notaSinConexion } from '../models/copia_guardada';
 import type { Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
@@ -27,15 +28,18 @@ export class CopiaLocal<T> {
   ) {}
 
   /**
-   * Keeps a good answer with its arrival time. Called after the answer is shown and not waited for:
-   * a slow or failed write never delays nor breaks the screen.
+   * Keeps a good answer with its arrival time. Not waited for: a slow or failed write never delays
+   * nor breaks the screen. `datos` is built and written once the frame showing the answer has been
+   * painted, so a large answer's copy does not hold back its first rows.
    */
-  guardar(datos: ValorJson, llegada: Date = new Date()): void {
+  guardar(datos: () => ValorJson, llegada: Date = new Date()): void {
     const vendedor = idVendedor(this.perfil());
     if (vendedor === null) return;
-    void plataforma()
-      .datosGuardados.guardar(vendedor, this.nombre, copiaGuardada(datos, llegada))
-      .catch(() => undefined);
+    trasPintar(() => {
+      void plataforma()
+        .datosGuardados.guardar(vendedor, this.nombre, copiaGuardada(datos(), llegada))
+        .catch(() => undefined);
+    });
   }
 
   /**

@@ -188,7 +188,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
         _errorRutas: null,
       });
       // The answer is JSON as parsed, so it is kept as it came, once it is shown.
-      if (delServidor) this.copiaRutas.guardar(respuesta as ValorJson);
+      if (delServidor) this.copiaRutas.guardar(() => respuesta as ValorJson);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mostrado) this.poner({ _errorRutas: e.mensaje });

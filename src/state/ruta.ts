@@ -59,6 +59,6 @@ export class RutaStore extends Store<EstadoRuta> {
     }
     if (!vista.mostrada()) return;
     this.poner({ clientes: lista.filter(esRegistro), nota: null });
-    this.copia.guardar(lista as ValorJson);
+    this.copia.guardar(() => lista as ValorJson);
   }
 }
