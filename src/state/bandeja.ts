@@ -109,7 +109,8 @@ type Desenlace =
 function desenlaceDeFallo(e: unknown): Desenlace {
   if (!(e instanceof ApiException)) return { tipo: 'despues' };
   if (e.tipo !== 'rechazo') return { tipo: 'despues' };
-  // A success status whose body is not the server's JSON (a captive portal's page) reached no server.
+  // An error status whose body is not the server's JSON (a proxy's or captive portal's page) is no
+  // refusal of the server's: it waits like a lost connection.
   if (e.mensaje === MENSAJE_RESPUESTA_INVALIDA) return { tipo: 'despues' };
   return { tipo: 'rechazado', mensaje: e.mensaje };
 }

@@ -44,8 +44,11 @@ export function conReenvioSeguro(e: unknown, texto: string): string {
 export function exigirRespuesta(respuesta: Registro, clave?: string): Registro {
   if (respuesta.ok === false) {
     const error = comoTexto(respuesta.error);
-    // No error text means the body was not the server's (not JSON): the server may not have been reached.
-    throw error !== '' ? new ApiException(error) : new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
+    // No text of its own, or the server client's mark of a body that was not JSON: not the server's
+    // answer, so the server may not have been reached.
+    if (error === '' || error === MENSAJE_RESPUESTA_INVALIDA)
+      throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
+    throw new ApiException(error);
   }
   if (clave !== undefined && comoTexto(respuesta[clave]).trim() === '') {
     throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
