@@ -13,16 +13,51 @@ function copiasBrotli(): Plugin {
     name: 'copias-brotli',
     apply: 'build',
     // Written after the bundle is, so each copy holds the file's final text.
-    writeBundle(opciones, paquete) {
-      const carpeta = opciones.dir ?? 'dist';
-      for (const nombre of Object.keys(paquete)) {
-        if (!/\.(js|css)$/.test(nombre)) continue;
-        const ruta = join(carpeta, nombre);
-        const copia = brotliCompressSync(readFileSync(ruta), {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-        });
-        writeFileSync(`${ruta}.br`, copia);
-      }
+    writeBundle: {
+      sequential: true,
+      handler(opciones, paquete) {
+        const carpeta = opciones.dir ?? 'dist';
+        for (const nombre of Object.keys(paquete)) {
+          if (!/\.(js|css)$/.test(nombre)) continue;
+          const ruta = join(carpeta, nombre);
+          const copia = brotliCompressSync(readFileSync(ruta), {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+          });
+          writeFileSync(`${ruta}.br`, copia);
+        }
+      },
+    },
+  };
+}
+
+/** Besides the start-up chunk, the modules whose chunks are compiled whole as they load. */
+const COMPILAR_ENTERO = [/\/src\/app\/home_vendedor\.tsx$/];
+
+/**
+ * Marks the start-up chunk and the home's chunk for eager compiling. V8 otherwise compiles each
+ * function the first time it runs, on the main thread: the home's first draw after "Ingresar" would
+ * pay for compiling most of the home. Marked, the whole file is compiled while it streams in, off
+ * the main thread, and the home's chunk arrives while the seller is still typing.
+ */
+function compilarAlCargar(): Plugin {
+  return {
+    name: 'compilar-al-cargar',
+    apply: 'build',
+    // On the written files, before their compressed copies are made: the preload helper puts its
+    // dependency list at the top of each chunk after every bundle hook has run.
+    writeBundle: {
+      sequential: true,
+      handler(opciones, paquete) {
+        const carpeta = opciones.dir ?? 'dist';
+        for (const [nombre, pieza] of Object.entries(paquete)) {
+          if (pieza.type !== 'chunk') continue;
+          const id = pieza.facadeModuleId ?? '';
+          if (!pieza.isEntry && !COMPILAR_ENTERO.some((r) => r.test(id))) continue;
+          const ruta = join(carpeta, nombre);
+          // Read only as the file's first line.
+          writeFileSync(ruta, `//# allFunctionsCalledOnLoad\n${readFileSync(ruta, 'utf8')}`);
+        }
+      },
     },
   };
 }
@@ -30,7 +65,7 @@ function copiasBrotli(): Plugin {
 // base './' so the same bundle loads from file:// paths inside the Android WebView.
 export default defineConfig({
   base: './',
-  plugins: [react(), copiasBrotli()],
+  plugins: [react(), compilarAlCargar(), copiasBrotli()],
   build: {
     outDir: 'dist',
     sourcemap: false,

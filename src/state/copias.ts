@@ -1,5 +1,5 @@
 import { esFalloDeConexion } from '../api/api';
-import { trasPintar } from '../lib/tras_pintar';
+import { enReposo } from '../lib/tras_pintar';
 import { copiaGuardada, leerCopiaGuardada, notaSinConexion } from '../models/copia_guardada';
 import type { Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
@@ -29,13 +29,14 @@ export class CopiaLocal<T> {
 
   /**
    * Keeps a good answer with its arrival time. Not waited for: a slow or failed write never delays
-   * nor breaks the screen. `datos` is built and written once the frame showing the answer has been
-   * painted, so a large answer's copy does not hold back its first rows.
+   * nor breaks the screen. `datos` is built and written at the first quiet moment after the frame
+   * showing the answer: copying a large answer into storage takes the main thread for a while, and
+   * must hold back neither its first rows nor the frames after them.
    */
   guardar(datos: () => ValorJson, llegada: Date = new Date()): void {
     const vendedor = idVendedor(this.perfil());
     if (vendedor === null) return;
-    trasPintar(() => {
+    enReposo(() => {
       void plataforma()
         .datosGuardados.guardar(vendedor, this.nombre, copiaGuardada(datos(), llegada))
         .catch(() => undefined);
