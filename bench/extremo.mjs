@@ -17,6 +17,8 @@ const DIST_ANTES = process.env.DIST_ANTES;
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 90_000;
 const ESPERA_TECLA_MS = 5_000;
+/** Longer than REPOSO_MAXIMO_MS in src/lib/tras_pintar.ts, with room for the write itself. */
+const QUIETUD_MS = 3_000;
 /** A phone on a poor mobile line: 1.6 Mb/s both ways, 150 ms round trips. */
 const RED_LENTA = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const FILA_CATALOGO = '[data-testid="catalogo-lista"] li';
@@ -69,6 +71,10 @@ async function ingreso(navegador, origen, cpu) {
       FILA_CATALOGO,
     );
     if (cpu !== 1) return { ms };
+    // The load is over once the kept copies are written too: at the first quiet moment after the
+    // rows, within REPOSO_MAXIMO_MS (src/lib/tras_pintar.ts). Measured before, the heap would hold
+    // a copy half written or not, by chance.
+    await page.waitForTimeout(QUIETUD_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     return { ms, heapMb: heap.usedSize / 1024 / 1024 };

@@ -76,9 +76,15 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The list takes the place of the progress indicator, so the indicator's box gives its size.
   const [areaLista, setAreaLista] = useState<Area | undefined>(undefined);
+  // Read when the frame's own layout has placed it: read on attach, it would force a layout of the
+  // whole home in the middle of its first commit.
   const medirAreaLista = useCallback((el: HTMLDivElement | null) => {
-    const r = el?.getBoundingClientRect();
-    if (r && r.height > 0) setAreaLista({ width: Math.round(r.width), height: Math.round(r.height) });
+    if (el === null || typeof ResizeObserver !== 'function') return;
+    const observador = new ResizeObserver(() => {
+      if (el.clientHeight > 0) setAreaLista({ width: el.clientWidth, height: el.clientHeight });
+    });
+    observador.observe(el);
+    return () => observador.disconnect();
   }, []);
   const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_PX, scrollRef, {
     dibujado: estado.tipo !== 'pendiente',

@@ -1,6 +1,12 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, styled, TextField } from '@mui/material';
-import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  observeElementRect,
+  type Rect,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo, useState } from 'react';
 import { type Producto, qmtz } from '../models/models';
 
@@ -139,6 +145,26 @@ const SIN_PREVISION: ContenedorPrevisto = { dibujado: true, area: undefined };
 const AREA_DESCONOCIDA: Area = { width: 0, height: 0 };
 
 /**
+ * Follows the scroll container's size. When the screen told it beforehand, the virtualiser starts
+ * from that size and hears of changes from the ResizeObserver, whose first report comes after the
+ * frame's own layout: reading the size on attach would force a layout of the whole screen in the
+ * middle of the commit that brings the rows. Without a size told, the virtualiser reads it itself.
+ */
+function observarArea(
+  area: Area | undefined,
+): (instancia: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) => undefined | (() => void) {
+  return (instancia, cb) => {
+    const el = instancia.scrollElement;
+    if (area === undefined || el === null || typeof ResizeObserver !== 'function') {
+      return observeElementRect(instancia, cb);
+    }
+    const observador = new ResizeObserver(() => cb({ width: el.clientWidth, height: el.clientHeight }));
+    observador.observe(el, { box: 'content-box' });
+    return () => observador.disconnect();
+  };
+}
+
+/**
  * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
  * It must be called by that screen, above the container, so the container is attached when the
  * virtualiser first looks for it. `altoFila` is the guess for a row not yet measured: rows grow with
@@ -159,6 +185,10 @@ export function useFilasVirtuales(
     // then, and take `initialRect` only once the container is drawn.
     enabled: contenedor.dibujado,
     initialRect: contenedor.area ?? AREA_DESCONOCIDA,
+    observeElementRect: observarArea(contenedor.area),
+    // A list's container is new when the virtualiser first meets it, so it stands at the top: read,
+    // the offset would force a layout of the whole screen.
+    initialOffset: 0,
     // A row's size comes from the ResizeObserver, after the browser's own layout of the frame: read
     // on attach it would force a layout per render. Until then a row keeps the size it had. A row
     // of a hidden tab measures 0; keeping the size then stops the virtualiser from taking every row

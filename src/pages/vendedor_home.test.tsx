@@ -384,7 +384,7 @@ describe('VendedorHome session', () => {
     expect(api.token).toBe('tok-123');
   });
 
-  it('under StrictMode the home loads route and catalogue once and still handles a 401', async () => {
+  it('under StrictMode the home loads the catalogue first, route and orders after it, each once, and still handles a 401', async () => {
     let catalogos = 0;
     const { http } = montar({
       estricto: true,
@@ -395,8 +395,13 @@ describe('VendedorHome session', () => {
             : respuestaJson(401, { ok: false, error: 'Sesión vencida. Ingresa de nuevo.' }),
       },
     });
+    // The catalogue goes out with the home's first frame, alone.
+    expect([...http.pedidas]).toEqual(['GET /catalogo']);
     await screen.findByText('Café molido');
-    expect([...http.pedidas].sort()).toEqual(['GET /catalogo', 'GET /pedidos', 'GET /ruta', 'GET /rutas']);
+    // The other tabs' loads follow at the first quiet moment, each once.
+    await waitFor(() =>
+      expect([...http.pedidas].sort()).toEqual(['GET /catalogo', 'GET /pedidos', 'GET /ruta', 'GET /rutas']),
+    );
     await userEvent.setup().click(screen.getByRole('button', { name: 'Recargar' }));
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
   });

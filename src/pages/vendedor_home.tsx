@@ -26,6 +26,7 @@ import type { EstadoHome } from '../state/home';
 import { etiquetaPedidos } from '../state/por_enviar';
 import type { RutaStore } from '../state/ruta';
 import type { Sesion } from '../state/sesion';
+import { useEnReposo } from '../ui/en_reposo';
 import { avisar } from '../ui/mensajes';
 import { useNavegador } from '../ui/navigator';
 import { ID_PESTANAS } from '../ui/salto';
@@ -121,10 +122,16 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
   useEffect(() => estado.presencia.mostrar(), [estado]);
   useEffect(() => carrito.iniciar(), [carrito]);
-  useEffect(() => ruta.iniciar(vista), [ruta, vista]);
-  useEffect(() => clienteNuevo.iniciar(vista), [clienteNuevo, vista]);
-  useEffect(() => pedidos.mostrar(), [pedidos]);
-  useEffect(() => {
+  // The other tabs' loads and the kept orders' sending start at the first quiet moment after the
+  // home is drawn: the catalogue's answer, already on its way, is what the seller waits for now.
+  useEnReposo(() => {
+    ruta.iniciar(vista);
+  }, [ruta, vista]);
+  useEnReposo(() => {
+    clienteNuevo.iniciar(vista);
+  }, [clienteNuevo, vista]);
+  useEnReposo(() => pedidos.mostrar(), [pedidos]);
+  useEnReposo(() => {
     if (bandeja === null) return;
     void bandeja.iniciar();
     return () => bandeja.detener();
