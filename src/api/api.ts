@@ -311,6 +311,17 @@ export class Api {
   }
 
   /**
+   * Gets the session's storing ready while the sign-in form is filled in (a browser reads or makes
+   * its key), so that a sign-in then waits only for the server.
+   */
+  prepararIngreso(): void {
+    // The port does not fail it; a fault must still not become an unhandled rejection.
+    void plataforma()
+      .secureStore.preparar()
+      .catch(() => undefined);
+  }
+
+  /**
    * Revokes the token held now on the server. Best effort and bounded by LIMITE_LOGOUT_MS: a server
    * that does not know the path, or cannot be reached, changes nothing. The token is read at the
    * call, so a `cerrarSesion` right after it does not change what is revoked.

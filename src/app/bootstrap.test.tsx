@@ -158,6 +158,8 @@ describe('session changes as navigation', () => {
     preparar(servidor.actual.origen, httpWeb);
     mostrarRaiz();
     await esperarIngreso();
+    // The session's storing is got ready while the seller types.
+    await waitFor(() => expect(plataforma.secureStore.preparaciones).toBe(1));
     const u = userEvent.setup();
     await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
     await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
@@ -210,9 +212,11 @@ describe("the home's loads", () => {
     // The list takes the place of the progress indicator once the catalogue has arrived.
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument(), ESPERA);
     expect(homeAlPedir).toEqual([false]);
-    const catalogo = http.pedidas.indexOf('GET /catalogo');
-    expect(http.pedidas.indexOf('GET /ruta')).toBeGreaterThan(catalogo);
-    expect(http.pedidas.indexOf('GET /pedidos')).toBeGreaterThan(catalogo);
+    await waitFor(() => {
+      const catalogo = http.pedidas.indexOf('GET /catalogo');
+      expect(http.pedidas.indexOf('GET /ruta')).toBeGreaterThan(catalogo);
+      expect(http.pedidas.indexOf('GET /pedidos')).toBeGreaterThan(catalogo);
+    }, ESPERA);
   }
 
   it('a typed sign-in asks for the catalogue before the biometric offer closes and the home is drawn', async () => {
@@ -220,6 +224,8 @@ describe("the home's loads", () => {
     plataforma.authenticator.hardware = true;
     mostrarRaiz();
     await esperarIngreso();
+    // The session's storing is got ready while the seller types.
+    await waitFor(() => expect(plataforma.secureStore.preparaciones).toBe(1));
     const u = userEvent.setup();
     await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
     await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);

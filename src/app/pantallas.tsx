@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { Api } from '../api/api';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
+import { trasPintar } from '../lib/tras_pintar';
 import type { Registro } from '../models/models';
 import type { EstadoHome } from '../state/home';
 import type { Sesion } from '../state/sesion';
@@ -22,20 +23,19 @@ function cargarHome(): Promise<ModuloHome> {
 }
 
 /**
- * Fetches the home's chunk once the sign-in form's first frame is painted, while the seller types:
- * the form does not wait for it, and the sign-in does not wait for it either.
+ * Fetches the home's chunk and gets the session's storing ready once the sign-in form's first frame
+ * is painted, while the seller types: the form does not wait for them, and the sign-in does not
+ * wait for them either.
  */
-function PrecargaHome() {
-  useEffect(() => {
-    let espera: ReturnType<typeof setTimeout> | undefined;
-    const cuadro = requestAnimationFrame(() => {
-      espera = setTimeout(() => void cargarHome(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(cuadro);
-      if (espera !== undefined) clearTimeout(espera);
-    };
-  }, []);
+function PrecargaHome({ api }: { api: Api }) {
+  useEffect(
+    () =>
+      trasPintar(() => {
+        void cargarHome();
+        api.prepararIngreso();
+      }),
+    [api],
+  );
   return null;
 }
 
@@ -124,7 +124,7 @@ export function crearPantallas(sesion: Sesion): Pantallas {
     login: () => (
       <>
         <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />
-        <PrecargaHome />
+        <PrecargaHome api={sesion.api} />
       </>
     ),
   };

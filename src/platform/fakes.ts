@@ -81,6 +81,11 @@ export class AlmacenSeguroFalso implements SecureStore {
     if (this.falla) throw this.falla;
     this.datos.delete(key);
   }
+  /** Counts the calls: nothing here needs getting ready. */
+  preparaciones = 0;
+  async preparar(): Promise<void> {
+    this.preparaciones++;
+  }
 }
 
 export class AutenticadorFalso implements DeviceAuthenticator {

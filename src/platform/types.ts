@@ -18,6 +18,11 @@ export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Gets what the first `set` needs ready (a browser reads or makes its key), so that a sign-in does
+   * not wait for it. Never fails: a failure is the first `set`'s to report.
+   */
+  preparar(): Promise<void>;
 }
 
 export interface HttpRequest {

@@ -15,4 +15,6 @@ export const almacenSeguroCapacitor = {
   async remove(key) {
     await SecureStorage.removeItem(key);
   },
+  // The Keystore key is the plugin's own, made with the app's first item: nothing to get ready.
+  async preparar() {},
 } satisfies SecureStore;

@@ -113,4 +113,22 @@ describe('almacenSeguroWeb', () => {
     await almacen.set('token', 't');
     expect(await almacen.get('token')).toBe('t');
   });
+
+  it('gets the key ready ahead of the first write, which then makes none; a failure there waits for the write', async () => {
+    const guarda = new GuardaEnMemoria();
+    const { almacen } = crear(guarda);
+    await almacen.preparar();
+    expect(guarda.generadas).toBe(1);
+    await almacen.set('token', 't');
+    expect(guarda.generadas).toBe(1);
+    expect(await almacen.get('token')).toBe('t');
+
+    const rota = new GuardaEnMemoria();
+    rota.conservar = async () => {
+      throw new Error('IndexedDB no disponible');
+    };
+    const fallido = crear(rota).almacen;
+    await expect(fallido.preparar()).resolves.toBeUndefined();
+    await expect(fallido.set('token', 't')).rejects.toThrow('IndexedDB no disponible');
+  });
 });

@@ -78,6 +78,9 @@ export function crearAlmacenSeguroWeb(guarda: GuardaClave, almacen: () => Almace
     async remove(key) {
       almacen().removeItem(PREFIJO + key);
     },
+    async preparar() {
+      await laClave().catch(() => undefined);
+    },
   };
 }
 
