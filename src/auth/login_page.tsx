@@ -23,7 +23,19 @@ function cargarOferta(): Promise<ModuloOferta> {
   return ofertaEnCamino;
 }
 
-const ofrecerActivarBio = async (): Promise<boolean> => (await cargarOferta()).dialogoActivarBio();
+/**
+ * The offer, once its chunk is here. A chunk that cannot be fetched counts as "Ahora no": the seller
+ * signed in already, and the next typed sign-in makes the offer again.
+ */
+async function ofrecerActivarBio(): Promise<boolean> {
+  let oferta: ModuloOferta;
+  try {
+    oferta = await cargarOferta();
+  } catch {
+    return false;
+  }
+  return oferta.dialogoActivarBio();
+}
 
 export interface LoginPageProps {
   sesion: Sesion;
