@@ -10,8 +10,11 @@ import { Sesion } from '../state/sesion';
 import { BrisolVendedorApp } from './brisol_vendedor_app';
 import { crearPantallas } from './pantallas';
 
-/** The entry point: the one `Api`, the device services, the session, the screens, then the root. */
-export function main(): void {
+/**
+ * The entry point: the one `Api`, the device services, the session, the screens, then the root.
+ * Nothing renders before the services are installed: every screen reaches them from its first effect.
+ */
+export async function main(): Promise<void> {
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root en index.html');
   document.title = TITULO_VENTANA;
@@ -22,7 +25,7 @@ export function main(): void {
   const api = new Api(origenServidor());
   // Read on every connection: the origin is fixed, but the token comes and goes with the session.
   instalarPlataforma(
-    crearPlataforma(
+    await crearPlataforma(
       () => api.origen,
       () => api.token,
     ),
@@ -37,4 +40,4 @@ export function main(): void {
   );
 }
 
-main();
+void main();

@@ -7,7 +7,35 @@ import { hostDe } from '../lib/direcciones';
 import { IngresoFlujo } from '../state/ingreso';
 import type { Sesion } from '../state/sesion';
 import { CampoClave, CampoCorreo } from './campos_ingreso';
-import { dialogoActivarBio } from './dialogo_activar_bio';
+
+type ModuloOferta = typeof import('./dialogo_activar_bio');
+
+/**
+ * The biometric offer's dialog, a chunk of its own: the form does not wait for it. It is fetched
+ * after the form's first frame, while the seller types, and asked again if that fetch failed.
+ */
+let ofertaEnCamino: Promise<ModuloOferta> | null = null;
+function cargarOferta(): Promise<ModuloOferta> {
+  ofertaEnCamino ??= import('./dialogo_activar_bio').catch((fallo: unknown) => {
+    ofertaEnCamino = null;
+    throw fallo;
+  });
+  return ofertaEnCamino;
+}
+
+/**
+ * The offer, once its chunk is here. A chunk that cannot be fetched counts as "Ahora no": the seller
+ * signed in already, and the next typed sign-in makes the offer again.
+ */
+async function ofrecerActivarBio(): Promise<boolean> {
+  let oferta: ModuloOferta;
+  try {
+    oferta = await cargarOferta();
+  } catch {
+    return false;
+  }
+  return oferta.dialogoActivarBio();
+}
 
 export interface LoginPageProps {
   sesion: Sesion;
@@ -17,12 +45,16 @@ export interface LoginPageProps {
 
 /** Sign-in with e-mail and password, or with the device's biometrics once enabled for the role. */
 export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
-  const [flujo] = useState(() => new IngresoFlujo(sesion, { ofrecerActivarBio: dialogoActivarBio }));
+  const [flujo] = useState(() => new IngresoFlujo(sesion, { ofrecerActivarBio }));
   const { cargando, error, bioActiva } = useObservable(flujo);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
   useEffect(() => flujo.mostrar(), [flujo]);
+  useEffect(() => {
+    const cuadro = requestAnimationFrame(() => void cargarOferta().catch(() => undefined));
+    return () => cancelAnimationFrame(cuadro);
+  }, []);
 
   const ingresar = () => flujo._ingresar(email, password);
 
