@@ -31,7 +31,11 @@ function copiasBrotli(): Plugin {
 }
 
 /** Besides the start-up chunk, the modules whose chunks are compiled whole as they load. */
-const COMPILAR_ENTERO = [/\/src\/app\/home_vendedor\.tsx$/];
+const COMPILAR_ENTERO = [
+  /\/src\/app\/home_vendedor\.tsx$/,
+  // A device's services, loaded before the first screen there.
+  /\/src\/platform\/capacitor\/index\.ts$/,
+];
 
 /**
  * Marks the start-up chunk and the home's chunk for eager compiling. V8 otherwise compiles each
