@@ -1,6 +1,7 @@
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Api } from '../api/api';
+import { iniciarLectorCatalogo } from '../api/hilo_catalogo';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
 import type { Registro } from '../models/models';
@@ -22,14 +23,17 @@ function cargarHome(): Promise<ModuloHome> {
 }
 
 /**
- * Fetches the home's chunk once the sign-in form's first frame is painted, while the seller types:
- * the form does not wait for it, and the sign-in does not wait for it either.
+ * Fetches the home's chunk and starts the catalogue's reader once the sign-in form's first frame is
+ * painted, while the seller types: the form does not wait for them, and the sign-in does not either.
  */
 function PrecargaHome() {
   useEffect(() => {
     let espera: ReturnType<typeof setTimeout> | undefined;
     const cuadro = requestAnimationFrame(() => {
-      espera = setTimeout(() => void cargarHome(), 0);
+      espera = setTimeout(() => {
+        void cargarHome();
+        iniciarLectorCatalogo();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(cuadro);
