@@ -8,7 +8,7 @@ import {
   HttpTimeoutError,
 } from '../platform/types';
 import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
-import { lectorCatalogo } from './hilo_catalogo';
+import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
 import { codificarJson } from './json';
 import { mensajeProductoInvalido, productosDeColumnas } from './lector_catalogo';
 
@@ -97,6 +97,8 @@ export interface OpcionesApi {
   limitePostMs?: number;
   /** Override of the answer size limit, for tests that cannot send 50 MB. */
   cuerpoMaximoBytes?: number;
+  /** Who reads the catalogue's answers; the app's worker-backed one unless a test gives another. */
+  lectorCatalogo?: LectorCatalogo;
 }
 
 /**
@@ -133,6 +135,7 @@ export class Api {
   private readonly limiteGetMs: number;
   private readonly limitePostMs: number;
   private readonly cuerpoMaximoBytes: number;
+  private readonly lector: LectorCatalogo;
   /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
   private cambiosDeSesion = 0;
   /** The last catalogue answer the server tagged, as products: a 304 to its ETag gives them again. */
@@ -149,6 +152,7 @@ export class Api {
     this.limiteGetMs = opciones.limiteGetMs ?? LIMITE_GET_MS;
     this.limitePostMs = opciones.limitePostMs ?? LIMITE_POST_MS;
     this.cuerpoMaximoBytes = opciones.cuerpoMaximoBytes ?? CUERPO_MAXIMO_BYTES;
+    this.lector = opciones.lectorCatalogo ?? lectorCatalogo;
   }
 
   get base(): string {
@@ -421,7 +425,7 @@ export class Api {
 
   /** A catalogue answered with 200, read away from this thread; null when it must be asked again. */
   private async leerCatalogo(respuesta: HttpResponse): Promise<Producto[] | null> {
-    const lectura = await lectorCatalogo.leer(respuesta.body, respuesta.headers['content-type'] ?? '');
+    const lectura = await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? '');
     if (lectura === null) return null;
     if (lectura.delServidor) this.avisarOyentes();
     if (lectura.tipo === 'fallo') throw new ApiException(lectura.mensaje);

@@ -1,20 +1,5 @@
 import { type LecturaCatalogo, leerCatalogo } from './lector_catalogo';
-
-/** A catalogue body sent to the worker; `buffer` is handed over, not copied. */
-export interface PedidoLector {
-  readonly id: number;
-  readonly buffer: ArrayBuffer;
-  readonly contentType: string;
-}
-
-/**
- * What the worker says: it is ready; a body's reading; or a body it could not read, handed back so
- * that this thread reads it.
- */
-export type MensajeLector =
-  | { readonly tipo: 'listo' }
-  | { readonly tipo: 'leido'; readonly id: number; readonly lectura: LecturaCatalogo }
-  | { readonly tipo: 'devuelto'; readonly id: number; readonly buffer: ArrayBuffer };
+import type { MensajeLector, PedidoLector } from './protocolo_lector';
 
 /** A worker that has not said it is ready by then is given up: this thread reads the catalogue. */
 export const LIMITE_ARRANQUE_MS = 2000;
