@@ -411,6 +411,8 @@ export class Api {
     const sesion = this.cambiosDeSesion;
     const headers = this._headers();
     if (guardado !== null) headers['If-None-Match'] = guardado.etag;
+    // The reader starts while the answer is on its way, when no sign-in screen started it before.
+    this.lector.iniciar();
     const respuesta = await this.enviar('GET', '/catalogo', headers, undefined);
     if (respuesta.status === 304 && guardado !== null) return guardado.productos;
     const productos =
