@@ -60,7 +60,7 @@ function lectorCon(conducta: Conducta, limiteArranqueMs?: number) {
     const w = new WorkerDePrueba(conducta);
     creados.push(w);
     inicios.push(w);
-    // The stand-in has the part of Worker's interface the reader uses.
+    // The stand-in has what the reader uses of Worker's interface.
     return w as unknown as Worker;
   }, limiteArranqueMs);
   return { lector, inicios };
