@@ -1,4 +1,3 @@
-import { bytesABinario } from '../lib/base64';
 import { causaLegible } from '../lib/causas';
 import { comoTexto, esRegistro, Producto, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
@@ -8,7 +7,12 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from '../platform/types';
+import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
+import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
 import { codificarJson } from './json';
+import { mensajeProductoInvalido, productosDeColumnas } from './lector_catalogo';
+
+export { MENSAJE_RESPUESTA_INVALIDA };
 
 /**
  * What went wrong, for the caller to choose what to offer:
@@ -48,7 +52,6 @@ export const LIMITE_LOGOUT_MS = 3000;
 export const CUERPO_MAXIMO_BYTES = 50 * 1024 * 1024;
 
 export const MENSAJE_TIEMPO_AGOTADO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
-export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 const MENSAJE_AUTENTICACION = 'Error de autenticación';
 const MENSAJE_CODIGO_INVALIDO = 'Código de pedido inválido';
 const MENSAJE_SOLICITUD_INVALIDA = 'No se pudo preparar la solicitud';
@@ -94,23 +97,8 @@ export interface OpcionesApi {
   limitePostMs?: number;
   /** Override of the answer size limit, for tests that cannot send 50 MB. */
   cuerpoMaximoBytes?: number;
-}
-
-/** The media type and the named charset (lower case, unquoted) of a Content-Type value. */
-function tipoDeContenido(valor: string): { tipo: string; charset: string | null } {
-  const [tipo, ...parametros] = valor.split(';');
-  let charset: string | null = null;
-  for (const p of parametros) {
-    const igual = p.indexOf('=');
-    if (igual < 0) continue;
-    if (p.slice(0, igual).trim().toLowerCase() !== 'charset') continue;
-    charset = p
-      .slice(igual + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-  }
-  return { tipo: tipo.trim().toLowerCase(), charset: charset || null };
+  /** Who reads the catalogue's answers; the app's worker-backed one unless a test gives another. */
+  lectorCatalogo?: LectorCatalogo;
 }
 
 /**
@@ -126,11 +114,6 @@ function segmentoCodigo(codigo: string): string {
   }
 }
 
-/** What `_decodificar` gives for a body that is not JSON: no answer of the server's own. */
-function esRespuestaInvalida(valor: unknown): boolean {
-  return esRegistro(valor) && valor.ok === false && valor.error === MENSAJE_RESPUESTA_INVALIDA;
-}
-
 function mensajeDeError(valor: unknown): string | null {
   if (!esRegistro(valor)) return null;
   const error = valor.error;
@@ -140,7 +123,7 @@ function mensajeDeError(valor: unknown): string | null {
 /** The catalogue's records as products; one record that is not an object fails them all. */
 export function productosDe(registros: readonly unknown[]): Producto[] {
   return registros.map((r, i) => {
-    if (!esRegistro(r)) throw new ApiException(`El producto número ${i + 1} del catálogo no es válido.`);
+    if (!esRegistro(r)) throw new ApiException(mensajeProductoInvalido(i + 1));
     return Producto.fromJson(r);
   });
 }
@@ -152,6 +135,7 @@ export class Api {
   private readonly limiteGetMs: number;
   private readonly limitePostMs: number;
   private readonly cuerpoMaximoBytes: number;
+  private readonly lector: LectorCatalogo;
   /** Counts the sign-ins and sign-outs, so a restore that ends after one of them changes nothing. */
   private cambiosDeSesion = 0;
   /** The last catalogue answer the server tagged, as products: a 304 to its ETag gives them again. */
@@ -168,6 +152,7 @@ export class Api {
     this.limiteGetMs = opciones.limiteGetMs ?? LIMITE_GET_MS;
     this.limitePostMs = opciones.limitePostMs ?? LIMITE_POST_MS;
     this.cuerpoMaximoBytes = opciones.cuerpoMaximoBytes ?? CUERPO_MAXIMO_BYTES;
+    this.lector = opciones.lectorCatalogo ?? lectorCatalogo;
   }
 
   get base(): string {
@@ -229,6 +214,10 @@ export class Api {
 
   private avisarRespuesta(respuesta: HttpResponse, valor: unknown): void {
     if (ESTADOS_SIN_SERVIDOR.has(respuesta.status) || esRespuestaInvalida(valor)) return;
+    this.avisarOyentes();
+  }
+
+  private avisarOyentes(): void {
     for (const o of [...this.oyentesRespuesta]) {
       try {
         o();
@@ -266,22 +255,7 @@ export class Api {
   }
 
   _decodificar(respuesta: HttpResponse): unknown {
-    try {
-      const { tipo, charset } = tipoDeContenido(respuesta.headers['content-type'] ?? '');
-      let texto: string;
-      if (charset === null) {
-        texto =
-          tipo === 'application/json'
-            ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.body)
-            : // Exact ISO-8859-1: every byte is the code point of the same value.
-              bytesABinario(respuesta.body);
-      } else {
-        texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.body);
-      }
-      return JSON.parse(texto);
-    } catch {
-      return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
-    }
+    return decodificarCuerpo(respuesta.body, respuesta.headers['content-type'] ?? '');
   }
 
   /**
@@ -311,10 +285,12 @@ export class Api {
   }
 
   /**
-   * Gets the session's storing ready while the sign-in form is filled in (a browser reads or makes
-   * its key), so that a sign-in then waits only for the server.
+   * Gets ready, while the sign-in form is filled in, what follows a sign-in: the session's storing (a
+   * browser reads or makes its key) and the catalogue's reader, so that a sign-in then waits only for
+   * the server.
    */
   prepararIngreso(): void {
+    this.lector.iniciar();
     // The port does not fail it; a fault must still not become an unhandled rejection.
     void plataforma()
       .secureStore.preparar()
@@ -445,17 +421,38 @@ export class Api {
 
   private async pedirProductos(): Promise<Producto[]> {
     const guardado = this.catalogoGuardado;
+    const sesion = this.cambiosDeSesion;
     const headers = this._headers();
     if (guardado !== null) headers['If-None-Match'] = guardado.etag;
+    // The reader starts while the answer is on its way, when no sign-in screen started it before.
+    this.lector.iniciar();
     const respuesta = await this.enviar('GET', '/catalogo', headers, undefined);
     if (respuesta.status === 304 && guardado !== null) return guardado.productos;
+    const productos =
+      respuesta.status === 200 ? await this.leerCatalogo(respuesta) : this.catalogoDe(respuesta);
+    // Only the worker had the body when it failed; asking again is safe, and is read in this thread.
+    if (productos === null) return this.pedirProductos();
+    const etag = respuesta.headers.etag;
+    // An answer to the last session's token is not kept for the next one.
+    if (this.cambiosDeSesion === sesion) this.catalogoGuardado = etag ? { etag, productos } : null;
+    return productos;
+  }
+
+  /** A catalogue answered with 200, read away from this thread; null when it must be asked again. */
+  private async leerCatalogo(respuesta: HttpResponse): Promise<Producto[] | null> {
+    const lectura = await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? '');
+    if (lectura === null) return null;
+    if (lectura.delServidor) this.avisarOyentes();
+    if (lectura.tipo === 'fallo') throw new ApiException(lectura.mensaje);
+    return productosDeColumnas(lectura.columnas);
+  }
+
+  /** Any other answer to the catalogue request, a refusal above all, read as every other answer. */
+  private catalogoDe(respuesta: HttpResponse): Producto[] {
     const valor = this.resultado(respuesta);
     const registros = esRegistro(valor) ? valor.productos : undefined;
     if (!Array.isArray(registros)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
-    const productos = productosDe(registros);
-    const etag = respuesta.headers.etag;
-    this.catalogoGuardado = etag ? { etag, productos } : null;
-    return productos;
+    return productosDe(registros);
   }
 
   async ruta(): Promise<unknown[]> {

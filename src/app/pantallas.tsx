@@ -23,9 +23,9 @@ function cargarHome(): Promise<ModuloHome> {
 }
 
 /**
- * Fetches the home's chunk and gets the session's storing ready once the sign-in form's first frame
- * is painted, while the seller types: the form does not wait for them, and the sign-in does not
- * wait for them either.
+ * Fetches the home's chunk and gets the sign-in's next steps ready once the sign-in form's first
+ * frame is painted, while the seller types: the form does not wait for them, and the sign-in does
+ * not wait for them either.
  */
 function PrecargaHome({ api }: { api: Api }) {
   useEffect(

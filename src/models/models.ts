@@ -66,6 +66,18 @@ export class Producto {
     readonly precioC: number,
   ) {}
 
+  /** A product from values already read, as the catalogue's columns give them. */
+  static de(
+    id: number,
+    codigo: string,
+    descripcion: string,
+    precioA: number,
+    precioB: number,
+    precioC: number,
+  ): Producto {
+    return new Producto(id, codigo, descripcion, precioA, precioB, precioC);
+  }
+
   static fromJson(r: Registro): Producto {
     return new Producto(
       comoEntero(r.idproducto),
