@@ -33,6 +33,9 @@ function copiasBrotli(): Plugin {
 /** Besides the start-up chunk, the modules whose chunks are compiled whole as they load. */
 const COMPILAR_ENTERO = [
   /\/src\/app\/home_vendedor\.tsx$/,
+  // Screens fetched ahead of their taps: the cart and the add-products screen.
+  /\/src\/pages\/carrito_page\.tsx$/,
+  /\/src\/pages\/agregar_items_page\.tsx$/,
   // A device's services, loaded before the first screen there.
   /\/src\/platform\/capacitor\/index\.ts$/,
 ];

@@ -17,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['src/test/igualdad.ts'],
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',
@@ -31,7 +32,7 @@ export default defineConfig({
           name: 'component',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup.ts'],
+          setupFiles: ['src/test/igualdad.ts', 'src/test/setup.ts'],
         },
       },
     ],

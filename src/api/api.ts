@@ -10,7 +10,7 @@ import {
 import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
 import { codificarJson } from './json';
-import { mensajeProductoInvalido, productosDeColumnas } from './lector_catalogo';
+import { columnasDeRegistros, mensajeProductoInvalido } from './lector_catalogo';
 
 export { MENSAJE_RESPUESTA_INVALIDA };
 
@@ -122,10 +122,9 @@ function mensajeDeError(valor: unknown): string | null {
 
 /** The catalogue's records as products; one record that is not an object fails them all. */
 export function productosDe(registros: readonly unknown[]): Producto[] {
-  return registros.map((r, i) => {
-    if (!esRegistro(r)) throw new ApiException(mensajeProductoInvalido(i + 1));
-    return Producto.fromJson(r);
-  });
+  const columnas = columnasDeRegistros(registros);
+  if ('invalido' in columnas) throw new ApiException(mensajeProductoInvalido(columnas.invalido));
+  return Producto.deColumnas(columnas);
 }
 
 export class Api {
@@ -444,7 +443,7 @@ export class Api {
     if (lectura === null) return null;
     if (lectura.delServidor) this.avisarOyentes();
     if (lectura.tipo === 'fallo') throw new ApiException(lectura.mensaje);
-    return productosDeColumnas(lectura.columnas);
+    return Producto.deColumnas(lectura.columnas);
   }
 
   /** Any other answer to the catalogue request, a refusal above all, read as every other answer. */

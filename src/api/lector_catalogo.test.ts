@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { esRegistro, type Producto } from '../models/models';
+import { esRegistro, Producto } from '../models/models';
 import { Api, ApiException, MENSAJE_RESPUESTA_INVALIDA, productosDe } from './api';
-import { leerCatalogo, productosDeColumnas } from './lector_catalogo';
+import { leerCatalogo } from './lector_catalogo';
 
 type Valores = [number, string, string, number, number, number];
 type Esperado = { valores: Valores[] } | { mensaje: string };
@@ -171,9 +171,37 @@ describe('leerCatalogo reads a catalogue body as the page did', () => {
       return;
     }
     if (lectura.tipo !== 'columnas') throw new Error(`sin columnas: ${lectura.mensaje}`);
-    const productos = productosDeColumnas(lectura.columnas);
+    const productos = Producto.deColumnas(lectura.columnas);
     expect(productos.map(valoresDe)).toEqual(esperado.valores);
     expect(productos).toEqual('productos' in antes ? antes.productos : antes);
     expect(productos.map((p) => p.precioPara('B'))).toEqual(esperado.valores.map((v) => v[4]));
+  });
+});
+
+describe('products from different readings', () => {
+  const base = {
+    idproducto: 7,
+    codigo: 'P-7',
+    descripcion: 'Café',
+    precio_a: 1.5,
+    precio_b: 2.5,
+    precio_c: 3.5,
+  };
+
+  it('are equal when their values are, whichever price array they read', () => {
+    const leidos = productosDe([{ idproducto: 1 }, base]);
+    expect(leidos[1]).toEqual(Producto.fromJson(base));
+    expect(leidos[1].precioPara('C')).toBe(3.5);
+  });
+
+  it.each([
+    ['id', { idproducto: 8 }],
+    ['code', { codigo: 'P-8' }],
+    ['description', { descripcion: 'Té' }],
+    ['price A', { precio_a: 1.25 }],
+    ['price B', { precio_b: 2.25 }],
+    ['price C', { precio_c: 3.25 }],
+  ])('differ when their %s does', (_campo, cambio) => {
+    expect(productosDe([{ ...base, ...cambio }])[0]).not.toEqual(Producto.fromJson(base));
   });
 });

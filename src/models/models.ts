@@ -56,37 +56,114 @@ export class Real {
   }
 }
 
+/** A product record's fields, read with the tolerant readers. */
+export interface CamposProducto {
+  id: number;
+  codigo: string;
+  descripcion: string;
+  precioA: number;
+  precioB: number;
+  precioC: number;
+}
+
+export function camposDeProducto(r: Registro): CamposProducto {
+  return {
+    id: comoEntero(r.idproducto),
+    codigo: comoTexto(r.codigo),
+    descripcion: comoTexto(r.descripcion).trim(),
+    precioA: comoNumero(r.precio_a),
+    precioB: comoNumero(r.precio_b),
+    precioC: comoNumero(r.precio_c),
+  };
+}
+
+/**
+ * Products read together, as columns, in their order: product i's id is `ids[i]`, its code
+ * `codigos.slice(finCodigos[i], finCodigos[i + 1])`, its description the same in `descripciones`,
+ * and its prices A, B, C are `precios[3i]`, `precios[3i + 1]`, `precios[3i + 2]`. Ids are whole
+ * numbers of any size, so they are kept as doubles. Typed arrays live outside the JS heap, and two
+ * texts hold every code and description: a catalogue of 20,000 products is a handful of objects.
+ */
+export interface ColumnasProductos {
+  readonly ids: Float64Array<ArrayBuffer>;
+  readonly precios: Float64Array<ArrayBuffer>;
+  readonly codigos: string;
+  readonly finCodigos: Uint32Array<ArrayBuffer>;
+  readonly descripciones: string;
+  readonly finDescripciones: Uint32Array<ArrayBuffer>;
+}
+
+/** The columns of these products' fields, in their order. */
+export function columnasDe(campos: readonly CamposProducto[]): ColumnasProductos {
+  const n = campos.length;
+  const ids = new Float64Array(n);
+  const precios = new Float64Array(3 * n);
+  const finCodigos = new Uint32Array(n + 1);
+  const finDescripciones = new Uint32Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    const c = campos[i];
+    ids[i] = c.id;
+    precios[3 * i] = c.precioA;
+    precios[3 * i + 1] = c.precioB;
+    precios[3 * i + 2] = c.precioC;
+    finCodigos[i + 1] = finCodigos[i] + c.codigo.length;
+    finDescripciones[i + 1] = finDescripciones[i] + c.descripcion.length;
+  }
+  return {
+    ids,
+    precios,
+    codigos: campos.map((c) => c.codigo).join(''),
+    finCodigos,
+    descripciones: campos.map((c) => c.descripcion).join(''),
+    finDescripciones,
+  };
+}
+
+/**
+ * One product: a row of the columns it was read into. Its fields are read from them when asked for,
+ * so a product costs one small object, whatever the length of its texts.
+ */
 export class Producto {
   private constructor(
-    readonly id: number,
-    readonly codigo: string,
-    readonly descripcion: string,
-    readonly precioA: number,
-    readonly precioB: number,
-    readonly precioC: number,
+    private readonly columnas: ColumnasProductos,
+    private readonly fila: number,
   ) {}
 
-  /** A product from values already read, as the catalogue's columns give them. */
-  static de(
-    id: number,
-    codigo: string,
-    descripcion: string,
-    precioA: number,
-    precioB: number,
-    precioC: number,
-  ): Producto {
-    return new Producto(id, codigo, descripcion, precioA, precioB, precioC);
+  get id(): number {
+    return this.columnas.ids[this.fila];
+  }
+
+  get codigo(): string {
+    const { codigos, finCodigos } = this.columnas;
+    return codigos.slice(finCodigos[this.fila], finCodigos[this.fila + 1]);
+  }
+
+  get descripcion(): string {
+    const { descripciones, finDescripciones } = this.columnas;
+    return descripciones.slice(finDescripciones[this.fila], finDescripciones[this.fila + 1]);
+  }
+
+  get precioA(): number {
+    return this.columnas.precios[3 * this.fila];
+  }
+
+  get precioB(): number {
+    return this.columnas.precios[3 * this.fila + 1];
+  }
+
+  get precioC(): number {
+    return this.columnas.precios[3 * this.fila + 2];
+  }
+
+  /** Every product of the columns, in their order. */
+  static deColumnas(columnas: ColumnasProductos): Producto[] {
+    const productos: Producto[] = new Array(columnas.ids.length);
+    for (let i = 0; i < productos.length; i++) productos[i] = new Producto(columnas, i);
+    return productos;
   }
 
   static fromJson(r: Registro): Producto {
-    return new Producto(
-      comoEntero(r.idproducto),
-      comoTexto(r.codigo),
-      comoTexto(r.descripcion).trim(),
-      comoNumero(r.precio_a),
-      comoNumero(r.precio_b),
-      comoNumero(r.precio_c),
-    );
+    return new Producto(columnasDe([camposDeProducto(r)]), 0);
   }
 
   precioPara(lista: string): number {
