@@ -155,6 +155,19 @@ export class Producto {
     return this.columnas.precios[3 * this.fila + 2];
   }
 
+  /**
+   * The columns of these products, in their order: the ones they were read into when they are all of
+   * those, in that order; else new ones.
+   */
+  static columnasDe(productos: readonly Producto[]): ColumnasProductos {
+    const propias = productos[0]?.columnas;
+    const enOrden =
+      propias !== undefined &&
+      propias.ids.length === productos.length &&
+      productos.every((p, i) => p.columnas === propias && p.fila === i);
+    return enOrden ? propias : columnasDe(productos);
+  }
+
   /** Every product of the columns, in their order. */
   static deColumnas(columnas: ColumnasProductos): Producto[] {
     const productos: Producto[] = new Array(columnas.ids.length);

@@ -3,7 +3,7 @@ import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
 import type { Vista } from '../lib/vista';
-import { productoGuardado } from '../models/carrito_guardado';
+import { catalogoGuardable, productosDeCopia } from '../models/copia_catalogo';
 import { type Carrito, type Producto, textoReal } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import type { Carga } from './carga';
@@ -57,8 +57,9 @@ export function _cargar(api: Api): Promise<Producto[]> {
 }
 
 function productosGuardados(datos: ValorJson): Producto[] {
-  if (!Array.isArray(datos)) throw new RegistroInvalido('El catálogo guardado no es válido.');
-  return productosDe(datos);
+  const productos = productosDeCopia(datos, productosDe);
+  if (productos === null) throw new RegistroInvalido('El catálogo guardado no es válido.');
+  return productos;
 }
 
 /** The home's catalogue: loaded once when the home is prepared, and again on the seller's pull. */
@@ -135,6 +136,6 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     // An unchanged catalogue (the same products again) is already kept.
     if (productos === this.guardados) return;
     this.guardados = productos;
-    this.copia.guardar(() => productos.map(productoGuardado) as ValorJson);
+    this.copia.guardar(() => catalogoGuardable(productos));
   }
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../api/api';
+import { Api, productosDe } from '../api/api';
+import { productosDeCopia } from '../models/copia_catalogo';
 import { copiaGuardada, leerCopiaGuardada } from '../models/copia_guardada';
 import { Carrito, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
@@ -164,7 +165,7 @@ describe('the kept catalogue', () => {
     expect(p.datosGuardados.escrituras).toBe(antes);
     await asentar();
     const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'catalogo'));
-    expect(kept?.datos).toEqual([nuevo]);
+    expect(kept && productosDeCopia(kept.datos, productosDe)).toEqual(productosDe([nuevo]));
     expect(kept?.llegada.getTime()).toBeGreaterThanOrEqual(desde);
   });
 

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { productosDe } from '../api/api';
+import { catalogoGuardable, productosDeCopia } from './copia_catalogo';
+import { Producto } from './models';
+import type { ValorJson } from './valor_json';
+
+const REGISTROS = [
+  {
+    idproducto: 3,
+    codigo: 'AZ-1',
+    descripcion: 'Azúcar morena 🍬',
+    precio_a: 12.5,
+    precio_b: 11,
+    precio_c: 10.25,
+  },
+  { idproducto: 2 ** 40, codigo: '', descripcion: '', precio_a: 0, precio_b: 0, precio_c: 0 },
+  { idproducto: 9, codigo: 'CF', descripcion: 'Café', precio_a: 3, precio_b: 2.75, precio_c: 2.5 },
+];
+
+/** Through the device's storage: what IndexedDB gives back is a structured clone. */
+const guardadoYLeido = (datos: ValorJson) => productosDeCopia(structuredClone(datos), productosDe);
+
+describe('the kept catalogue', () => {
+  it.each([
+    ['as read from the server', () => productosDe(REGISTROS)],
+    ['as single products', () => REGISTROS.map((r) => Producto.fromJson(r))],
+    ['filtered, out of its order', () => productosDe(REGISTROS).slice(1).reverse()],
+  ])('reads back the products kept %s, in their order', (_caso, productos) => {
+    const kept = productos();
+    expect(guardadoYLeido(catalogoGuardable(kept))).toEqual(kept);
+  });
+
+  it('reads the list of records an earlier version kept', () => {
+    expect(guardadoYLeido(REGISTROS)).toEqual(productosDe(REGISTROS));
+  });
+
+  const bueno = catalogoGuardable(productosDe(REGISTROS)) as { columnas: Record<string, ValorJson> };
+  const con = (cambio: Record<string, ValorJson>): ValorJson => ({
+    columnas: { ...bueno.columnas, ...cambio },
+  });
+
+  it.each<[string, ValorJson]>([
+    ['no columns', { otra: 1 }],
+    ['a text instead of the columns', 'catálogo'],
+    ['a price missing', con({ precios: (bueno.columnas.precios as number[]).slice(1) })],
+    ['an id that is not a number', con({ ids: ['3', 1, 9] })],
+    ['an offset going back', con({ finCodigos: [0, 4, 2, 6] })],
+    ['an offset past its text', con({ finDescripciones: [0, 16, 16, 99] })],
+    ['offsets that stop short of the text', con({ codigos: `${bueno.columnas.codigos}X` })],
+    ['offsets not starting at 0', con({ finCodigos: [1, 4, 4, 6] })],
+    ['one offset too few', con({ finCodigos: [0, 4, 6] })],
+  ])('is not used with %s', (_caso, datos) => {
+    expect(guardadoYLeido(datos)).toBeNull();
+  });
+});
