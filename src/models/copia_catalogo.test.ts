@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { productosDe } from '../api/api';
 import { catalogoGuardable, productosDeCopia } from './copia_catalogo';
-import { Producto } from './models';
+import { camposDeProducto, columnasDe, Producto, type Registro } from './models';
 import type { ValorJson } from './valor_json';
 
 const REGISTROS = [
@@ -16,6 +15,10 @@ const REGISTROS = [
   { idproducto: 2 ** 40, codigo: '', descripcion: '', precio_a: 0, precio_b: 0, precio_c: 0 },
   { idproducto: 9, codigo: 'CF', descripcion: 'Café', precio_a: 3, precio_b: 2.75, precio_c: 2.5 },
 ];
+
+/** The catalogue's products as the server client reads them: into one set of columns. */
+const productosDe = (registros: readonly unknown[]) =>
+  Producto.deColumnas(columnasDe(registros.map((r) => camposDeProducto(r as Registro))));
 
 /** Through the device's storage: what IndexedDB gives back is a structured clone. */
 const guardadoYLeido = (datos: ValorJson) => productosDeCopia(structuredClone(datos), productosDe);
