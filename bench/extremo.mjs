@@ -17,7 +17,10 @@ const DIST_ANTES = process.env.DIST_ANTES;
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 90_000;
 const ESPERA_TECLA_MS = 5_000;
-/** Longer than REPOSO_MAXIMO_MS in src/lib/tras_pintar.ts, with room for the write itself. */
+/**
+ * How long a page is left alone before a measure that follows an earlier step: longer than
+ * REPOSO_MAXIMO_MS in src/lib/tras_pintar.ts (work left for a quiet moment), with room for it.
+ */
 const QUIETUD_MS = 3_000;
 /** A phone on a poor mobile line: 1.6 Mb/s both ways, 150 ms round trips. */
 const RED_LENTA = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
@@ -40,11 +43,16 @@ async function abrirPagina(navegador, cpu, red) {
   return { context, page, cdp };
 }
 
-/** Fills the sign-in form; the tap on "Ingresar" is left to the caller. */
+/**
+ * Fills the sign-in form; the tap on "Ingresar" is left to the caller. A seller takes seconds to type
+ * an e-mail and a password, and the app uses them (the home's code, the catalogue's reader): the form
+ * is left alone that long before the tap, or the window would hold what the page does while typing.
+ */
 async function llenarIngreso(page, origen) {
   await page.goto(origen);
   await page.getByLabel('Correo electrónico').fill(EMAIL);
   await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+  await page.waitForTimeout(QUIETUD_MS);
 }
 
 /** Taps `boton` and gives the milliseconds from the tap to the second frame showing `selector`. */
@@ -121,6 +129,9 @@ function agregar(navegador, origen) {
     await quitarOfertaBiometrica(page);
     const boton = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
     await boton.waitFor();
+    // A seller reads the orders before choosing one; the window holds the tap's own work, not the
+    // tail of the home's loads.
+    await page.waitForTimeout(QUIETUD_MS);
     return await tocarHasta(page, boton, FILA_AGREGAR);
   });
 }
