@@ -82,19 +82,22 @@ function cuerpoEnVista(): Uint8Array {
 const ESPERADA = leerCatalogo(cuerpo(), 'application/json');
 
 describe('LectorCatalogo', () => {
-  it('reads in the worker, handing over a whole buffer and copying a view', async () => {
+  it('reads in the worker, handing over a whole buffer and copying a view; ends each worker left with nothing to read', async () => {
     const { lector, inicios } = lectorCon('lee');
     const entero = cuerpo();
     expect(await lector.leer(entero, 'application/json')).toEqual(ESPERADA);
     expect(entero.byteLength).toBe(0);
+    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([[1, true]]);
     const vista = cuerpoEnVista();
     expect(await lector.leer(vista, 'application/json')).toEqual(ESPERADA);
     expect(vista.byteLength).toBeGreaterThan(0);
-    expect(inicios).toHaveLength(1);
-    expect(inicios[0].recibidos).toBe(2);
+    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
   });
 
-  it('starts one worker, whether started ahead or by the first body', async () => {
+  it('starts one worker for the bodies that meet in it, whether started ahead or by the first body', async () => {
     const { lector, inicios } = lectorCon('lee');
     lector.iniciar();
     lector.iniciar();
@@ -103,7 +106,7 @@ describe('LectorCatalogo', () => {
       lector.leer(cuerpo(), ''),
     ]);
     expect(lecturas).toEqual([ESPERADA, leerCatalogo(cuerpo(), '')]);
-    expect(inicios).toHaveLength(1);
+    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([[2, true]]);
   });
 
   it.each<[string, () => Worker | null]>([

@@ -13,8 +13,10 @@ interface Pendiente {
 
 /**
  * Reads catalogue bodies in a worker, so that this thread only builds the products from the columns.
- * The worker is started once and kept. Without one (no Worker here, it did not start in time, or it
- * failed), the same reading runs in this thread, for that body and every later one.
+ * A worker is started ahead of the first body and ended once it has none left to read: an idle
+ * worker keeps what it parsed (megabytes) until a collection that nothing would start, and a new one
+ * starts in a few milliseconds when another catalogue comes. Without one (no Worker here, it did not
+ * start in time, or it failed), the same reading runs in this thread, for that body and every later one.
  */
 export class LectorCatalogo {
   private hilo: Promise<Worker | null> | null = null;
@@ -39,6 +41,8 @@ export class LectorCatalogo {
   async leer(body: Uint8Array, contentType: string): Promise<LecturaCatalogo | null> {
     this.iniciar();
     const worker = await this.hilo;
+    // One ended meanwhile because it had nothing left to read: a new one reads this body.
+    if (worker !== null && worker !== this.worker && this.hilo === null) return this.leer(body, contentType);
     // One given up meanwhile takes nothing more.
     if (worker === null || worker !== this.worker) return leerCatalogo(body, contentType);
     const propio = body.buffer;
@@ -97,12 +101,20 @@ export class LectorCatalogo {
     if (pendiente === undefined) return;
     this.pendientes.delete(m.id);
     if (m.tipo === 'leido') {
+      if (this.pendientes.size === 0) this.soltar();
       pendiente.resolver(m.lectura);
       return;
     }
     // A worker that could not read a body will not read the next ones better.
     this.caer();
     pendiente.resolver(leerCatalogo(new Uint8Array(m.buffer), pendiente.contentType));
+  }
+
+  /** Ends a worker that has nothing left to read; the next body starts another. */
+  private soltar(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.hilo = null;
   }
 
   /** Gives the worker up: what it held is read here, or asked for again when only it had the body. */

@@ -213,8 +213,16 @@ async function esperarSinMensajes(page: Page): Promise<void> {
 describe('catálogo', () => {
   it('busca sin distinguir mayúsculas, sin plegar acentos y con el espacio final como parte del texto', async () => {
     const page = await abrirHome();
-    // The catalogue shown was read by its worker, which is still alive: it was not given up for this thread.
-    assert.ok(page.workers().some((w) => /lector_catalogo\.worker/.test(w.url())));
+    // The catalogue shown was read by its worker, which was then ended: an idle worker would keep
+    // what it parsed.
+    const cargados = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    assert.ok(
+      cargados.some((u) => /lector_catalogo\.worker/.test(u)),
+      `recursos: ${cargados.join(', ')}`,
+    );
+    await hastaQue(async () => {
+      assert.ok(!page.workers().some((w) => /lector_catalogo\.worker/.test(w.url())));
+    });
     const casos: [string, string[]][] = [
       ['CAFÉ', ['Café molido 1 lb']],
       ['cafe', []],
