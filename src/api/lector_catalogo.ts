@@ -7,16 +7,13 @@ import {
 } from '../models/models';
 import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 
-/** The catalogue's products as columns, in the server's order: what crosses from a worker without a copy. */
-export type ColumnasCatalogo = ColumnasProductos;
-
 /**
  * What a catalogue answer's body gives. `delServidor` is false for a body that is not JSON, which no
  * server of ours sends: it does not count as the server having answered. A `fallo` is the message of
  * the catalogue's refusal, as the Api reports it.
  */
 export type LecturaCatalogo =
-  | { readonly tipo: 'columnas'; readonly delServidor: boolean; readonly columnas: ColumnasCatalogo }
+  | { readonly tipo: 'columnas'; readonly delServidor: boolean; readonly columnas: ColumnasProductos }
   | { readonly tipo: 'fallo'; readonly delServidor: boolean; readonly mensaje: string };
 
 /** The message for a catalogue whose record at `posicion` (from 1) is not an object. */
@@ -28,7 +25,7 @@ export function mensajeProductoInvalido(posicion: number): string {
  * The records as columns; `{ invalido: k }` when record k (from 1) is not an object, which fails the
  * whole catalogue.
  */
-export function columnasDeRegistros(registros: readonly unknown[]): ColumnasCatalogo | { invalido: number } {
+export function columnasDeRegistros(registros: readonly unknown[]): ColumnasProductos | { invalido: number } {
   const campos: CamposProducto[] = new Array(registros.length);
   for (let i = 0; i < registros.length; i++) {
     const r: unknown = registros[i];

@@ -51,6 +51,18 @@ async function esperarIngreso() {
   expect(screen.queryByText(/^Home/)).not.toBeInTheDocument();
 }
 
+/** The sign-in screen, then the demo seller typed in and "Ingresar"; the same user goes on. */
+async function ingresarDemo() {
+  await esperarIngreso();
+  // The session's storing is got ready while the seller types.
+  await waitFor(() => expect(plataforma.secureStore.preparaciones).toBe(1));
+  const u = userEvent.setup();
+  await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
+  await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
+  await u.click(screen.getByRole('button', { name: 'Ingresar' }));
+  return u;
+}
+
 function mostrarRaiz() {
   render(
     <StrictMode>
@@ -157,13 +169,7 @@ describe('session changes as navigation', () => {
   it('a sign-in from the start screen replaces the whole stack with the home it was given', async () => {
     preparar(servidor.actual.origen, httpWeb);
     mostrarRaiz();
-    await esperarIngreso();
-    // The session's storing is got ready while the seller types.
-    await waitFor(() => expect(plataforma.secureStore.preparaciones).toBe(1));
-    const u = userEvent.setup();
-    await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
-    await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
-    await u.click(screen.getByRole('button', { name: 'Ingresar' }));
+    await ingresarDemo();
 
     expect(await screen.findByText(/^Home de/)).toBeInTheDocument();
     expect(vi.mocked(pantallas.home).mock.calls[0][0]).toMatchObject({ nombre_vendedor: NOMBRE_DEMO });
@@ -223,13 +229,7 @@ describe("the home's loads", () => {
     prepararConServidor();
     plataforma.authenticator.hardware = true;
     mostrarRaiz();
-    await esperarIngreso();
-    // The session's storing is got ready while the seller types.
-    await waitFor(() => expect(plataforma.secureStore.preparaciones).toBe(1));
-    const u = userEvent.setup();
-    await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
-    await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
-    await u.click(screen.getByRole('button', { name: 'Ingresar' }));
+    const u = await ingresarDemo();
 
     expect(await screen.findByText('¿Activar ingreso con huella?')).toBeInTheDocument();
     expect(homeAlPedir).toEqual([false]);

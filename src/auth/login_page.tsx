@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { hostDe } from '../lib/direcciones';
+import { trasPintar } from '../lib/tras_pintar';
 import { IngresoFlujo } from '../state/ingreso';
 import type { Sesion } from '../state/sesion';
 import { CampoClave, CampoCorreo } from './campos_ingreso';
@@ -51,10 +52,7 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
   const [password, setPassword] = useState('');
 
   useEffect(() => flujo.mostrar(), [flujo]);
-  useEffect(() => {
-    const cuadro = requestAnimationFrame(() => void cargarOferta().catch(() => undefined));
-    return () => cancelAnimationFrame(cuadro);
-  }, []);
+  useEffect(() => trasPintar(() => void cargarOferta().catch(() => undefined)), []);
 
   const ingresar = () => flujo._ingresar(email, password);
 
