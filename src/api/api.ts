@@ -10,7 +10,7 @@ import {
 import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
 import { codificarJson } from './json';
-import { columnasDeRegistros, mensajeProductoInvalido } from './lector_catalogo';
+import { columnasDeRegistros, type LecturaCatalogo, mensajeProductoInvalido } from './lector_catalogo';
 
 export { MENSAJE_RESPUESTA_INVALIDA };
 
@@ -170,8 +170,19 @@ export class Api {
     path: string,
     headers: Record<string, string>,
     body: Registro | undefined,
-    limiteMs = metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
+    limiteMs?: number,
   ): Promise<HttpResponse> {
+    const req = this.solicitud(metodo, path, headers, body, limiteMs);
+    return await this.intercambio(() => plataforma().http.request(req));
+  }
+
+  private solicitud(
+    metodo: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    body: Registro | undefined,
+    limiteMs = metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
+  ): HttpRequest {
     const req: HttpRequest = {
       method: metodo,
       url: this.base + path,
@@ -188,8 +199,13 @@ export class Api {
       }
       req.body = new TextEncoder().encode(texto);
     }
+    return req;
+  }
+
+  /** Runs an exchange of the HTTP port: its failures become the seller's messages. */
+  private async intercambio<T>(hacer: () => Promise<T>): Promise<T> {
     try {
-      return await plataforma().http.request(req);
+      return await hacer();
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw new ApiException(MENSAJE_TIEMPO_AGOTADO, 'conexion');
       if (e instanceof HttpBodyTooLargeError) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
@@ -423,12 +439,19 @@ export class Api {
     const sesion = this.cambiosDeSesion;
     const headers = this._headers();
     if (guardado !== null) headers['If-None-Match'] = guardado.etag;
-    // The reader starts while the answer is on its way, when no sign-in screen started it before.
-    this.lector.iniciar();
-    const respuesta = await this.enviar('GET', '/catalogo', headers, undefined);
+    const req = this.solicitud('GET', '/catalogo', headers, undefined);
+    const http = plataforma().http;
+    // Where it can, the worker makes the request and reads the answer: the body then arrives and is
+    // read while this thread draws the home. Elsewhere the reader starts while the answer is on its
+    // way, when no sign-in screen started it before.
+    const atendida = http.tambienEnWorker ? await this.intercambio(() => this.lector.pedir(req)) : null;
+    if (atendida === null) this.lector.iniciar();
+    const respuesta = atendida?.respuesta ?? (await this.intercambio(() => http.request(req)));
     if (respuesta.status === 304 && guardado !== null) return guardado.productos;
     const productos =
-      respuesta.status === 200 ? await this.leerCatalogo(respuesta) : this.catalogoDe(respuesta);
+      respuesta.status === 200
+        ? await this.leerCatalogo(respuesta, atendida?.lectura ?? null)
+        : this.catalogoDe(respuesta);
     // Only the worker had the body when it failed; asking again is safe, and is read in this thread.
     if (productos === null) return this.pedirProductos();
     const etag = respuesta.headers.etag;
@@ -437,9 +460,16 @@ export class Api {
     return productos;
   }
 
-  /** A catalogue answered with 200, read away from this thread; null when it must be asked again. */
-  private async leerCatalogo(respuesta: HttpResponse): Promise<Producto[] | null> {
-    const lectura = await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? '');
+  /**
+   * A catalogue answered with 200, read away from this thread unless the worker that made the request
+   * read it already (`leida`); null when it must be asked again.
+   */
+  private async leerCatalogo(
+    respuesta: HttpResponse,
+    leida: LecturaCatalogo | null,
+  ): Promise<Producto[] | null> {
+    const lectura =
+      leida ?? (await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? ''));
     if (lectura === null) return null;
     if (lectura.delServidor) this.avisarOyentes();
     if (lectura.tipo === 'fallo') throw new ApiException(lectura.mensaje);

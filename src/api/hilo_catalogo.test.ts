@@ -1,46 +1,67 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { crearPlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import { HttpGuionado, respuestaJson } from '../test/http_guion';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../platform/types';
+import { httpWeb } from '../platform/web/http';
+import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
+import { abrirServidorPrueba, type ServidorPrueba } from '../test/prueba_servidor';
 import { Api } from './api';
 import { LectorCatalogo } from './hilo_catalogo';
 import { leerCatalogo } from './lector_catalogo';
 import { atenderPedido, type PedidoLector } from './protocolo_lector';
 
 /**
- * How the stand-in worker behaves: reads as the real one does; never says it is ready; fails as the
- * body arrives (its error event); or cannot post its reading back, so it hands the body back.
+ * How the stand-in worker behaves: serves as the real one does; never gets going; fails as a
+ * request arrives (its error event); or cannot post a reading back, so it hands the body back.
  */
 type Conducta = 'lee' | 'mudo' | 'cae' | 'devuelve';
 
+const SIN_RED: HttpClient = {
+  request: () => Promise.reject(new HttpTransportError('este worker no tiene red')),
+};
+
 /**
  * A worker for Node, which has none: the real worker's handler behind a real MessageChannel, so
- * what is handed over is really taken from the sender.
+ * what is handed over is really taken from the sender. `http` is the client its requests go through.
  */
 class WorkerDePrueba extends EventTarget {
   readonly canal = new MessageChannel();
-  recibidos = 0;
+  /** The kind of each request it took, in order. */
+  readonly recibidos: PedidoLector['tipo'][] = [];
   terminado = false;
 
-  constructor(conducta: Conducta) {
+  constructor(conducta: Conducta, http: HttpClient) {
     super();
     const { port1: pagina, port2: hilo } = this.canal;
     pagina.onmessage = (e) => this.dispatchEvent(new MessageEvent('message', { data: e.data }));
     hilo.onmessage = (e: MessageEvent<PedidoLector>) => {
-      this.recibidos++;
+      this.recibidos.push(e.data.tipo);
+      // One that never got going takes no request either.
+      if (conducta === 'mudo') return;
       if (conducta === 'cae') {
         this.dispatchEvent(new Event('error'));
         return;
       }
-      atenderPedido(e.data, (mensaje, transfer) => {
-        if (conducta === 'devuelve' && mensaje.tipo === 'leido') throw new Error('DataCloneError');
-        hilo.postMessage(mensaje, transfer);
-      });
+      void atenderPedido(
+        e.data,
+        (mensaje, transfer) => {
+          const conLectura =
+            mensaje.tipo === 'leido' || (mensaje.tipo === 'respondido' && mensaje.lectura !== null);
+          if (conducta === 'devuelve' && conLectura) throw new Error('DataCloneError');
+          hilo.postMessage(mensaje, transfer);
+        },
+        http,
+      );
     };
     if (conducta !== 'mudo') hilo.postMessage({ tipo: 'listo' });
   }
 
-  postMessage(mensaje: unknown, transfer: Transferable[]): void {
+  postMessage(mensaje: unknown, transfer: Transferable[] = []): void {
     this.canal.port1.postMessage(mensaje, transfer);
   }
 
@@ -53,11 +74,11 @@ class WorkerDePrueba extends EventTarget {
 
 const creados: WorkerDePrueba[] = [];
 
-/** A reader over stand-in workers of the given behaviour; counts how many it started. */
-function lectorCon(conducta: Conducta, limiteArranqueMs?: number) {
+/** A reader over stand-in workers of the given behaviour; keeps the ones it started. */
+function lectorCon(conducta: Conducta, limiteArranqueMs?: number, http: HttpClient = SIN_RED) {
   const inicios: WorkerDePrueba[] = [];
   const lector = new LectorCatalogo(() => {
-    const w = new WorkerDePrueba(conducta);
+    const w = new WorkerDePrueba(conducta, http);
     creados.push(w);
     inicios.push(w);
     // The stand-in has what the reader uses of Worker's interface.
@@ -87,13 +108,13 @@ describe('LectorCatalogo', () => {
     const entero = cuerpo();
     expect(await lector.leer(entero, 'application/json')).toEqual(ESPERADA);
     expect(entero.byteLength).toBe(0);
-    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([[1, true]]);
+    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([[['leer'], true]]);
     const vista = cuerpoEnVista();
     expect(await lector.leer(vista, 'application/json')).toEqual(ESPERADA);
     expect(vista.byteLength).toBeGreaterThan(0);
     expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([
-      [1, true],
-      [1, true],
+      [['leer'], true],
+      [['leer'], true],
     ]);
   });
 
@@ -106,7 +127,7 @@ describe('LectorCatalogo', () => {
       lector.leer(cuerpo(), ''),
     ]);
     expect(lecturas).toEqual([ESPERADA, leerCatalogo(cuerpo(), '')]);
-    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([[2, true]]);
+    expect(inicios.map((w) => [w.recibidos, w.terminado])).toEqual([[['leer', 'leer'], true]]);
   });
 
   it.each<[string, () => Worker | null]>([
@@ -128,7 +149,7 @@ describe('LectorCatalogo', () => {
     expect(await lector.leer(entero, 'application/json')).toEqual(ESPERADA);
     expect(entero.byteLength).toBeGreaterThan(0);
     expect(inicios[0].terminado).toBe(true);
-    expect(inicios[0].recibidos).toBe(0);
+    expect(inicios[0].recibidos).toEqual([]);
   });
 
   it('reads here a body the worker hands back, and every later one', async () => {
@@ -136,7 +157,7 @@ describe('LectorCatalogo', () => {
     expect(await lector.leer(cuerpo(), 'application/json')).toEqual(ESPERADA);
     expect(await lector.leer(cuerpo(), 'application/json')).toEqual(ESPERADA);
     expect(inicios).toHaveLength(1);
-    expect(inicios[0].recibidos).toBe(1);
+    expect(inicios[0].recibidos).toEqual(['leer']);
     expect(inicios[0].terminado).toBe(true);
   });
 
@@ -146,7 +167,7 @@ describe('LectorCatalogo', () => {
     const entero = lectorCon('cae');
     expect(await entero.lector.leer(cuerpo(), 'application/json')).toBeNull();
     expect(await entero.lector.leer(cuerpo(), 'application/json')).toEqual(ESPERADA);
-    expect(entero.inicios[0].recibidos).toBe(1);
+    expect(entero.inicios[0].recibidos).toEqual(['leer']);
     expect(entero.inicios[0].terminado).toBe(true);
   });
 });
@@ -165,5 +186,127 @@ describe('Api.productos over a failing worker', () => {
     ]);
     expect(http.pedidas).toEqual(['GET /catalogo', 'GET /catalogo']);
     expect(avisos).toBe(1);
+  });
+});
+
+/** The catalogue's outcome as a seller would meet it: the products' fields, or the message and kind. */
+async function desenlace(api: Api): Promise<unknown> {
+  try {
+    const productos = await api.productos();
+    return productos.map((p) => [p.id, p.codigo, p.descripcion, p.precioA]);
+  } catch (e) {
+    const { message, tipo } = e as { message: string; tipo: unknown };
+    return { message, tipo };
+  }
+}
+
+/** A page client that says a worker makes the same requests, sending its own through `guion`. */
+function clienteCompartible(guion: HttpGuionado): HttpClient {
+  return { tambienEnWorker: true, request: (req) => guion.request(req) };
+}
+
+describe('Api.productos with the request made by the worker', () => {
+  const noJson = () => ({
+    status: 200,
+    headers: { 'content-type': 'text/html' },
+    body: new TextEncoder().encode('<html>portal</html>'),
+  });
+  it.each<[string, Paso]>([
+    ['a catalogue', () => respuestaJson(200, CATALOGO)],
+    ['a refused session', () => respuestaJson(401, { ok: false, error: 'Sesión vencida' })],
+    ['a server error', () => respuestaJson(500, { ok: false, error: 'Base de datos ocupada' })],
+    ['a product that is not an object', () => respuestaJson(200, { productos: [CATALOGO.productos[0], 7] })],
+    ['a portal page instead of JSON', noJson],
+    ['a timeout', new HttpTimeoutError()],
+    ['a refused connection', new HttpTransportError('connect ECONNREFUSED 127.0.0.1:1')],
+    ['a body above the limit', new HttpBodyTooLargeError(10)],
+  ])('%s ends as it does when the page makes the request', async (_caso, paso) => {
+    const enPagina = async (compartible: boolean) => {
+      const guion = new HttpGuionado({ 'GET /catalogo': paso });
+      const paraWorker = new HttpGuionado({ 'GET /catalogo': paso });
+      instalarPlataforma(crearPlataformaFalsa({ http: compartible ? clienteCompartible(guion) : guion }));
+      const { lector, inicios } = lectorCon('lee', undefined, paraWorker);
+      const api = new Api('http://127.0.0.1:1', { lectorCatalogo: lector });
+      const cuenta = { avisos: 0, noAutorizado: 0 };
+      api.trasRespuesta(() => cuenta.avisos++);
+      api.alNoAutorizado = () => cuenta.noAutorizado++;
+      const visto = await desenlace(api);
+      const porQuien = {
+        pagina: guion.pedidas,
+        worker: paraWorker.pedidas,
+        recibidos: inicios[0]?.recibidos,
+      };
+      return { visto, cuenta, porQuien };
+    };
+    const desdeLaPagina = await enPagina(false);
+    const desdeElWorker = await enPagina(true);
+    expect(desdeElWorker.visto).toEqual(desdeLaPagina.visto);
+    expect(desdeElWorker.cuenta).toEqual(desdeLaPagina.cuenta);
+    expect(desdeElWorker.porQuien).toEqual({ pagina: [], worker: ['GET /catalogo'], recibidos: ['pedir'] });
+  });
+
+  it.each<[Conducta, string[], string[]]>([
+    // Fails holding the request: the page makes it and reads it, and every later one.
+    ['cae', ['GET /catalogo', 'GET /catalogo'], []],
+    // Never gets ready: given up, as above.
+    ['mudo', ['GET /catalogo', 'GET /catalogo'], []],
+    // Cannot send its reading back: the body comes instead and is read here; the next goes the page's way.
+    ['devuelve', ['GET /catalogo'], ['GET /catalogo']],
+  ])('a worker that %s: the page gets the catalogue all the same', async (conducta, pagina, worker) => {
+    const guion = new HttpGuionado({ 'GET /catalogo': () => respuestaJson(200, CATALOGO) });
+    const paraWorker = new HttpGuionado({ 'GET /catalogo': () => respuestaJson(200, CATALOGO) });
+    instalarPlataforma(crearPlataformaFalsa({ http: clienteCompartible(guion) }));
+    const { lector, inicios } = lectorCon(conducta, 10, paraWorker);
+    const api = new Api('http://127.0.0.1:1', { lectorCatalogo: lector });
+    expect(await desenlace(api)).toEqual([[5, 'A-ñ', 'Café 🍵', 2.5]]);
+    expect(await desenlace(api)).toEqual([[5, 'A-ñ', 'Café 🍵', 2.5]]);
+    expect({ pagina: guion.pedidas, worker: paraWorker.pedidas }).toEqual({ pagina, worker });
+    expect(inicios).toHaveLength(1);
+    expect(inicios[0].terminado).toBe(true);
+  });
+});
+
+describe('the worker asking the reference server', () => {
+  let servidor: ServidorPrueba;
+  beforeAll(async () => {
+    servidor = await abrirServidorPrueba();
+  });
+  afterAll(async () => {
+    await servidor.cerrar();
+  });
+
+  it('reads the whole catalogue, names its ETag the next time and gets the same products for a 304', async () => {
+    const sesion = await servidor.ingresar();
+    const enPagina = new HttpGuionado({}, httpWeb);
+    const etiquetas: (string | undefined)[] = [];
+    const paraWorker = new HttpGuionado(
+      {
+        'GET /catalogo': (req) => {
+          etiquetas.push(req.headers['If-None-Match']);
+          return undefined;
+        },
+      },
+      httpWeb,
+    );
+    instalarPlataforma(crearPlataformaFalsa({ http: clienteCompartible(enPagina) }));
+    const { lector, inicios } = lectorCon('lee', undefined, paraWorker);
+    const api = new Api(servidor.origen, { lectorCatalogo: lector });
+    api.token = sesion.token;
+    api.perfil = sesion.perfil;
+    const primeros = await api.productos();
+    const enLaBase = servidor.db
+      .prepare('SELECT idproducto, codigo FROM productos ORDER BY idproducto')
+      .all();
+    expect(
+      primeros
+        .map((p) => ({ idproducto: p.id, codigo: p.codigo }))
+        .sort((a, b) => a.idproducto - b.idproducto),
+    ).toEqual(enLaBase);
+    expect(await api.productos()).toBe(primeros);
+    expect(etiquetas).toHaveLength(2);
+    expect(etiquetas[0]).toBeUndefined();
+    expect(etiquetas[1]).toMatch(/^W\/".+"$/);
+    expect(enPagina.pedidas).toEqual([]);
+    expect(inicios.map((w) => w.recibidos)).toEqual([['pedir'], ['pedir']]);
   });
 });

@@ -1,18 +1,34 @@
+import type { HttpRequest, HttpResponse } from '../platform/types';
 import { type LecturaCatalogo, leerCatalogo } from './lector_catalogo';
-import type { MensajeLector, PedidoLector } from './protocolo_lector';
+import { bufferDe, errorDeFallo, type MensajeLector, type PedidoLector } from './protocolo_lector';
 
 /** A worker that has not said it is ready by then is given up: this thread reads the catalogue. */
 export const LIMITE_ARRANQUE_MS = 2000;
 
-interface Pendiente {
-  resolver(lectura: LecturaCatalogo | null): void;
-  /** The body, while this thread still holds it (it was copied for the worker, not handed over). */
-  bytes: Uint8Array | null;
-  contentType: string;
+/**
+ * A request the worker made: its answer, with the reading of a 200 when the worker could send it; the
+ * body is then empty. Without a reading the body is there, for this thread to read.
+ */
+export interface PeticionAtendida {
+  respuesta: HttpResponse;
+  lectura: LecturaCatalogo | null;
 }
 
+type Pendiente =
+  | {
+      tipo: 'leer';
+      resolver(lectura: LecturaCatalogo | null): void;
+      /** The body, while this thread still holds it (it was copied for the worker, not handed over). */
+      bytes: Uint8Array | null;
+      contentType: string;
+    }
+  | { tipo: 'pedir'; resolver(atendida: PeticionAtendida | null): void; rechazar(e: Error): void };
+
+const SIN_CUERPO = new Uint8Array(0);
+
 /**
- * Reads catalogue bodies in a worker, so that this thread only builds the products from the columns.
+ * Reads catalogue bodies in a worker, so that this thread only builds the products from the columns;
+ * where the worker's fetch is the app's HTTP client, the worker makes the catalogue request too.
  * A worker is started ahead of the first body and ended once it has none left to read: an idle
  * worker keeps what it parsed (megabytes) until a collection that nothing would start, and a new one
  * starts in a few milliseconds when another catalogue comes. Without one (no Worker here, it did not
@@ -45,21 +61,42 @@ export class LectorCatalogo {
     if (worker !== null && worker !== this.worker && this.hilo === null) return this.leer(body, contentType);
     // One given up meanwhile takes nothing more.
     if (worker === null || worker !== this.worker) return leerCatalogo(body, contentType);
-    const propio = body.buffer;
-    const entero =
-      propio instanceof ArrayBuffer && body.byteOffset === 0 && body.byteLength === propio.byteLength;
     // Only a body that is its whole buffer is handed over; a view into a larger one is copied once.
-    const buffer = entero ? propio : body.slice().buffer;
+    const buffer = bufferDe(body);
+    const entero = buffer === body.buffer;
     const id = ++this.siguiente;
     return new Promise((resolver) => {
-      this.pendientes.set(id, { resolver, bytes: entero ? null : body, contentType });
+      this.pendientes.set(id, { tipo: 'leer', resolver, bytes: entero ? null : body, contentType });
       try {
-        worker.postMessage({ id, buffer, contentType } satisfies PedidoLector, [buffer]);
+        worker.postMessage({ tipo: 'leer', id, buffer, contentType } satisfies PedidoLector, [buffer]);
       } catch {
         // Nothing was handed over: the body is still here.
         this.pendientes.delete(id);
         this.caer();
         resolver(leerCatalogo(body, contentType));
+      }
+    });
+  }
+
+  /**
+   * Has the worker make `req` (a GET) and read its answer there, so that neither the body's arrival
+   * nor its reading holds this thread; rejects with the HTTP port's errors. Null when there is no
+   * worker to make it, or it failed before answering: the caller then makes the request itself. The
+   * request goes at once; a worker still starting takes it when it is ready.
+   */
+  pedir(req: HttpRequest): Promise<PeticionAtendida | null> {
+    this.iniciar();
+    const worker = this.worker;
+    if (worker === null) return Promise.resolve(null);
+    const id = ++this.siguiente;
+    return new Promise((resolver, rechazar) => {
+      this.pendientes.set(id, { tipo: 'pedir', resolver, rechazar });
+      try {
+        worker.postMessage({ tipo: 'pedir', id, req } satisfies PedidoLector);
+      } catch {
+        this.pendientes.delete(id);
+        this.caer();
+        resolver(null);
       }
     });
   }
@@ -100,6 +137,10 @@ export class LectorCatalogo {
     const pendiente = this.pendientes.get(m.id);
     if (pendiente === undefined) return;
     this.pendientes.delete(m.id);
+    if (pendiente.tipo === 'pedir') {
+      this.atendida(pendiente, m);
+      return;
+    }
     if (m.tipo === 'leido') {
       if (this.pendientes.size === 0) this.soltar();
       pendiente.resolver(m.lectura);
@@ -107,7 +148,30 @@ export class LectorCatalogo {
     }
     // A worker that could not read a body will not read the next ones better.
     this.caer();
-    pendiente.resolver(leerCatalogo(new Uint8Array(m.buffer), pendiente.contentType));
+    const bytes = m.tipo === 'devuelto' ? new Uint8Array(m.buffer) : pendiente.bytes;
+    pendiente.resolver(bytes === null ? null : leerCatalogo(bytes, pendiente.contentType));
+  }
+
+  private atendida(
+    pendiente: Extract<Pendiente, { tipo: 'pedir' }>,
+    m: Exclude<MensajeLector, { tipo: 'listo' }>,
+  ): void {
+    if (m.tipo === 'fallido') {
+      if (this.pendientes.size === 0) this.soltar();
+      pendiente.rechazar(errorDeFallo(m.fallo));
+      return;
+    }
+    if (m.tipo !== 'respondido') {
+      this.caer();
+      pendiente.resolver(null);
+      return;
+    }
+    const { encabezado, lectura, buffer } = m;
+    // A 200 whose reading could not come back: this worker will not do better with the next one.
+    if (lectura === null && encabezado.status === 200) this.caer();
+    else if (this.pendientes.size === 0) this.soltar();
+    const body = buffer === null ? SIN_CUERPO : new Uint8Array(buffer);
+    pendiente.resolver({ respuesta: { ...encabezado, body }, lectura });
   }
 
   /** Ends a worker that has nothing left to read; the next body starts another. */
@@ -124,7 +188,10 @@ export class LectorCatalogo {
     this.worker = null;
     const pendientes = [...this.pendientes.values()];
     this.pendientes.clear();
-    for (const p of pendientes) p.resolver(p.bytes === null ? null : leerCatalogo(p.bytes, p.contentType));
+    for (const p of pendientes) {
+      if (p.tipo === 'pedir') p.resolver(null);
+      else p.resolver(p.bytes === null ? null : leerCatalogo(p.bytes, p.contentType));
+    }
   }
 }
 

@@ -72,6 +72,12 @@ export class HttpBodyTooLargeError extends Error {
 export interface HttpClient {
   /** Resolves with any status; rejects only with the three errors above. */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * True when a dedicated worker's own fetch makes the same exchange as this client (a browser on the
+   * app's origin): a worker may then make a request and read its answer away from the page. A client
+   * that only the page reaches (a native bridge) leaves it unset.
+   */
+  readonly tambienEnWorker?: boolean;
 }
 
 /** Biometrics or the device's own PIN, pattern or password. */

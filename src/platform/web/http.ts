@@ -58,6 +58,8 @@ async function leerCuerpo(r: Response, maximo: number | undefined): Promise<Uint
 
 /** HTTP over fetch (browsers and Node); the limit covers the whole exchange, body included. */
 export const httpWeb = {
+  // A worker of the app has the same fetch, on the same origin.
+  tambienEnWorker: true,
   async request(req): Promise<HttpResponse> {
     const control = new AbortController();
     let agotado = false;
