@@ -22,18 +22,36 @@ export const REPOSO_MAXIMO_MS = 2000;
 
 /**
  * Runs `accion` after the frame being prepared has been painted, at the browser's next idle moment
- * (at most `REPOSO_MAXIMO_MS` later): for work nobody waits for, which must not hold back the frames
- * that follow the one showing a change. Without idle callbacks, as `trasPintar`. The function
- * returned cancels it.
+ * once `despuesDe` (when given) has settled: for work nobody waits for, which must not hold back the
+ * frames that follow the one showing a change, nor what the seller is waiting for. It runs at most
+ * `REPOSO_MAXIMO_MS` after the paint all the same. Without idle callbacks, as `trasPintar` once
+ * `despuesDe` has settled. The function returned cancels it.
  */
-export function enReposo(accion: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') return trasPintar(accion);
+export function enReposo(accion: () => void, despuesDe?: Promise<unknown>): () => void {
+  let cancelado = false;
+  let limite: ReturnType<typeof setTimeout> | undefined;
   let reposo: number | undefined;
+  const correr = () => {
+    if (cancelado) return;
+    cancelado = true;
+    clearTimeout(limite);
+    if (reposo !== undefined) cancelIdleCallback(reposo);
+    accion();
+  };
+  const alReposar = () => {
+    if (cancelado) return;
+    if (typeof requestIdleCallback === 'function') reposo = requestIdleCallback(correr);
+    else correr();
+  };
   const cancelarPintura = trasPintar(() => {
-    reposo = requestIdleCallback(() => accion(), { timeout: REPOSO_MAXIMO_MS });
+    limite = setTimeout(correr, REPOSO_MAXIMO_MS);
+    if (despuesDe === undefined) alReposar();
+    else despuesDe.then(alReposar, alReposar);
   });
   return () => {
+    cancelado = true;
     cancelarPintura();
+    clearTimeout(limite);
     if (reposo !== undefined) cancelIdleCallback(reposo);
   };
 }

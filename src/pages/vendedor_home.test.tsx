@@ -406,6 +406,26 @@ describe('VendedorHome session', () => {
     expect(await screen.findByText('Pantalla de ingreso')).toBeInTheDocument();
   });
 
+  it('the other tabs wait for a catalogue still on its way, and follow once it shows', async () => {
+    let responder: (r: HttpResponse) => void = () => {};
+    const { http } = montar({
+      guion: {
+        'GET /catalogo': () =>
+          new Promise<HttpResponse>((r) => {
+            responder = r;
+          }),
+      },
+    });
+    // Several frames and quiet moments pass while the catalogue is on its way.
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect([...http.pedidas]).toEqual(['GET /catalogo']);
+    await act(async () => responder(respuestaJson(200, { ok: true, productos: PRODUCTOS })));
+    await screen.findByText('Café molido');
+    await waitFor(() =>
+      expect([...http.pedidas].sort()).toEqual(['GET /catalogo', 'GET /pedidos', 'GET /ruta', 'GET /rutas']),
+    );
+  });
+
   it('"Salir" signs out and shows the sign-in screen alone', async () => {
     const { api } = montar();
     await plataforma.secureStore.set('token', 'tok-123');

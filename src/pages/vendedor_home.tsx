@@ -122,20 +122,34 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
   useEffect(() => estado.presencia.mostrar(), [estado]);
   useEffect(() => carrito.iniciar(), [carrito]);
-  // The other tabs' loads and the kept orders' sending start at the first quiet moment after the
-  // home is drawn: the catalogue's answer, already on its way, is what the seller waits for now.
-  useEnReposo(() => {
-    ruta.iniciar(vista);
-  }, [ruta, vista]);
-  useEnReposo(() => {
-    clienteNuevo.iniciar(vista);
-  }, [clienteNuevo, vista]);
-  useEnReposo(() => pedidos.mostrar(), [pedidos]);
-  useEnReposo(() => {
-    if (bandeja === null) return;
-    void bandeja.iniciar();
-    return () => bandeja.detener();
-  }, [bandeja]);
+  // The other tabs' loads and the kept orders' sending start at the first quiet moment once the
+  // catalogue shows (or the home has been drawn a while): the catalogue is what the seller waits for
+  // now, and their answers would be read on this thread as it arrives.
+  const trasCatalogo = catalogo.asentado;
+  useEnReposo(
+    () => {
+      ruta.iniciar(vista);
+    },
+    [ruta, vista, trasCatalogo],
+    trasCatalogo,
+  );
+  useEnReposo(
+    () => {
+      clienteNuevo.iniciar(vista);
+    },
+    [clienteNuevo, vista, trasCatalogo],
+    trasCatalogo,
+  );
+  useEnReposo(() => pedidos.mostrar(), [pedidos, trasCatalogo], trasCatalogo);
+  useEnReposo(
+    () => {
+      if (bandeja === null) return;
+      void bandeja.iniciar();
+      return () => bandeja.detener();
+    },
+    [bandeja, trasCatalogo],
+    trasCatalogo,
+  );
   const etiquetaPestanaPedidos = useEtiquetaPedidos(bandeja);
   const porEnviar = useMemo(
     () => (bandeja === null ? undefined : { bandeja, carrito, catalogo }),

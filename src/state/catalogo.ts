@@ -69,6 +69,11 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   private readonly copia: CopiaLocal<Producto[]>;
   /** The products last written to the device. */
   private guardados: Producto[] | null = null;
+  private alAsentar: () => void = () => {};
+  /** Settles once the first load shows its outcome: the catalogue, a kept copy or the failure. */
+  readonly asentado = new Promise<void>((resolver) => {
+    this.alAsentar = resolver;
+  });
 
   constructor(
     private readonly api: Api,
@@ -82,7 +87,8 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   iniciar(enCamino?: Promise<Producto[]>): void {
     if (this.iniciado) return;
     this.iniciado = true;
-    void this.cargar(enCamino);
+    const asentar = () => this.alAsentar();
+    this.cargar(enCamino).then(asentar, asentar);
   }
 
   recargar(): void {
