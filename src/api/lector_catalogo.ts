@@ -49,9 +49,13 @@ export function leerCatalogo(body: Uint8Array, contentType: string): LecturaCata
   return { tipo: 'columnas', delServidor, columnas };
 }
 
+/** The buffers a worker hands over with columns instead of copying them. */
+export function transferiblesDeColumnas(columnas: ColumnasProductos): ArrayBuffer[] {
+  const { ids, precios, finCodigos, finDescripciones } = columnas;
+  return [ids.buffer, precios.buffer, finCodigos.buffer, finDescripciones.buffer];
+}
+
 /** The buffers a worker hands over with a reading instead of copying them. */
 export function transferiblesDe(lectura: LecturaCatalogo): ArrayBuffer[] {
-  if (lectura.tipo !== 'columnas') return [];
-  const { ids, precios, finCodigos, finDescripciones } = lectura.columnas;
-  return [ids.buffer, precios.buffer, finCodigos.buffer, finDescripciones.buffer];
+  return lectura.tipo === 'columnas' ? transferiblesDeColumnas(lectura.columnas) : [];
 }

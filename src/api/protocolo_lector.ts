@@ -6,7 +6,8 @@ import {
   HttpTimeoutError,
   HttpTransportError,
 } from '../platform/types';
-import { type LecturaCatalogo, leerCatalogo, transferiblesDe } from './lector_catalogo';
+import { type LecturaCatalogo, transferiblesDe } from './lector_catalogo';
+import { type LeerParte, leerCatalogoEnPartes } from './lectura_en_partes';
 
 /**
  * What the page asks of the worker: to read a catalogue body it holds (`buffer` is handed over, not
@@ -75,9 +76,15 @@ export function errorDeFallo(fallo: FalloHttp): Error {
 
 type Enviar = (mensaje: MensajeLector, transfer: Transferable[]) => void;
 
-function atenderLectura(id: number, buffer: ArrayBuffer, contentType: string, enviar: Enviar): void {
+async function atenderLectura(
+  id: number,
+  buffer: ArrayBuffer,
+  contentType: string,
+  enviar: Enviar,
+  otraParte: LeerParte | null,
+): Promise<void> {
   try {
-    const lectura = leerCatalogo(new Uint8Array(buffer), contentType);
+    const lectura = await leerCatalogoEnPartes(new Uint8Array(buffer), contentType, otraParte);
     enviar({ tipo: 'leido', id, lectura }, transferiblesDe(lectura));
   } catch {
     // Nothing was handed over: the body goes back untouched, for the page to read it itself.
@@ -90,6 +97,7 @@ async function atenderPeticion(
   req: HttpRequest,
   enviar: Enviar,
   http: HttpClient,
+  otraParte: LeerParte | null,
 ): Promise<void> {
   let respuesta: HttpResponse;
   try {
@@ -103,7 +111,7 @@ async function atenderPeticion(
   // Any other status is the page's to read, as every other answer (a refusal above all).
   if (status === 200) {
     try {
-      const lectura = leerCatalogo(body, headers['content-type'] ?? '');
+      const lectura = await leerCatalogoEnPartes(body, headers['content-type'] ?? '', otraParte);
       enviar({ tipo: 'respondido', id, encabezado, lectura, buffer: null }, transferiblesDe(lectura));
       return;
     } catch {
@@ -116,10 +124,15 @@ async function atenderPeticion(
 
 /**
  * The worker's side: serves one request of the page and tells what to post back and which buffers to
- * hand over. `http` is the client the worker makes requests with.
+ * hand over. `http` is the client the worker makes requests with; `otraParte` reads half of a large
+ * catalogue at the same time, when the worker has a second one.
  */
-export function atenderPedido(pedido: PedidoLector, enviar: Enviar, http: HttpClient): Promise<void> {
-  if (pedido.tipo === 'pedir') return atenderPeticion(pedido.id, pedido.req, enviar, http);
-  atenderLectura(pedido.id, pedido.buffer, pedido.contentType, enviar);
-  return Promise.resolve();
+export function atenderPedido(
+  pedido: PedidoLector,
+  enviar: Enviar,
+  http: HttpClient,
+  otraParte: LeerParte | null = null,
+): Promise<void> {
+  if (pedido.tipo === 'pedir') return atenderPeticion(pedido.id, pedido.req, enviar, http, otraParte);
+  return atenderLectura(pedido.id, pedido.buffer, pedido.contentType, enviar, otraParte);
 }
