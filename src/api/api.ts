@@ -441,11 +441,16 @@ export class Api {
     if (guardado !== null) headers['If-None-Match'] = guardado.etag;
     const req = this.solicitud('GET', '/catalogo', headers, undefined);
     const http = plataforma().http;
-    // Where it can, the worker makes the request and reads the answer: the body then arrives and is
-    // read while this thread draws the home. Elsewhere the reader starts while the answer is on its
-    // way, when no sign-in screen started it before.
-    const atendida = http.tambienEnWorker ? await this.intercambio(() => this.lector.pedir(req)) : null;
-    if (atendida === null) this.lector.iniciar();
+    // With a tagged catalogue here the answer is most likely a 304 without a body: this thread asks
+    // at once, without starting a worker for it. Otherwise, where it can, the worker makes the request
+    // and reads the answer, so the body arrives and is read while this thread draws the home; where
+    // it cannot, the reader starts while the answer is on its way.
+    const conCuerpo = guardado === null;
+    const atendida =
+      conCuerpo && http.tambienEnWorker === true
+        ? await this.intercambio(() => this.lector.pedir(req))
+        : null;
+    if (atendida === null && conCuerpo) this.lector.iniciar();
     const respuesta = atendida?.respuesta ?? (await this.intercambio(() => http.request(req)));
     if (respuesta.status === 304 && guardado !== null) return guardado.productos;
     const productos =

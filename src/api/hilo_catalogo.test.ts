@@ -275,19 +275,15 @@ describe('the worker asking the reference server', () => {
     await servidor.cerrar();
   });
 
-  it('reads the whole catalogue, names its ETag the next time and gets the same products for a 304', async () => {
+  it('reads the whole catalogue; the page names its ETag the next time and gets the same products for a 304', async () => {
     const sesion = await servidor.ingresar();
-    const enPagina = new HttpGuionado({}, httpWeb);
     const etiquetas: (string | undefined)[] = [];
-    const paraWorker = new HttpGuionado(
-      {
-        'GET /catalogo': (req) => {
-          etiquetas.push(req.headers['If-None-Match']);
-          return undefined;
-        },
-      },
-      httpWeb,
-    );
+    const anotar: Paso = (req) => {
+      etiquetas.push(req.headers['If-None-Match']);
+      return undefined;
+    };
+    const enPagina = new HttpGuionado({ 'GET /catalogo': anotar }, httpWeb);
+    const paraWorker = new HttpGuionado({ 'GET /catalogo': anotar }, httpWeb);
     instalarPlataforma(crearPlataformaFalsa({ http: clienteCompartible(enPagina) }));
     const { lector, inicios } = lectorCon('lee', undefined, paraWorker);
     const api = new Api(servidor.origen, { lectorCatalogo: lector });
@@ -306,7 +302,11 @@ describe('the worker asking the reference server', () => {
     expect(etiquetas).toHaveLength(2);
     expect(etiquetas[0]).toBeUndefined();
     expect(etiquetas[1]).toMatch(/^W\/".+"$/);
-    expect(enPagina.pedidas).toEqual([]);
-    expect(inicios.map((w) => w.recibidos)).toEqual([['pedir'], ['pedir']]);
+    // A tagged catalogue is asked for by the page itself: a 304 needs no worker to start first.
+    expect({ pagina: enPagina.pedidas, worker: paraWorker.pedidas }).toEqual({
+      pagina: ['GET /catalogo'],
+      worker: ['GET /catalogo'],
+    });
+    expect(inicios.map((w) => w.recibidos)).toEqual([['pedir']]);
   });
 });
