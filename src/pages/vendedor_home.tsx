@@ -22,7 +22,6 @@ import { TITULO_VENTANA } from '../lib/identidad';
 import type { Vista } from '../lib/vista';
 import { comoTexto, type Registro } from '../models/models';
 import type { Bandeja } from '../state/bandeja';
-import type { CarritoStore } from '../state/carrito';
 import type { EstadoHome } from '../state/home';
 import { etiquetaPedidos } from '../state/por_enviar';
 import type { RutaStore } from '../state/ruta';
@@ -100,36 +99,9 @@ const SIN_BANDEJA: Observable<{ pedidos: readonly unknown[] }> = {
   subscribe: () => () => {},
 };
 
-/**
- * The orders tab's label says how many orders wait on the phone: "Pedidos (2)". It reads the outbox
- * itself: the kept orders read at start-up, or one more kept, redraw this label, not the home.
- */
-function EtiquetaPedidos({ bandeja }: { bandeja: Bandeja | null }) {
+/** The orders tab's label says how many orders wait on the phone: "Pedidos (2)". */
+function useEtiquetaPedidos(bandeja: Bandeja | null): string {
   return etiquetaPedidos(useObservable(bandeja ?? SIN_BANDEJA).pedidos.length);
-}
-
-/**
- * The cart button, with the number of lines in its badge. It reads the cart itself: the cart
- * restored at start-up, or a line added from the catalogue, redraws this button, not the home.
- */
-function BotonCarrito({ carrito, alAbrir }: { carrito: CarritoStore; alAbrir: () => void }) {
-  const items = useObservable(carrito).lineas.length;
-  return (
-    <Tooltip title="Carrito de ventas">
-      <IconButton color="inherit" aria-label={nombreBotonCarrito(items)} onClick={alAbrir}>
-        <Badge
-          badgeContent={items}
-          // The whole count, never "99+".
-          max={Number.POSITIVE_INFINITY}
-          color="error"
-          invisible={items < 1}
-          data-testid="badge-carrito"
-        >
-          <ShoppingCartOutlinedIcon />
-        </Badge>
-      </IconButton>
-    </Tooltip>
-  );
 }
 
 export interface VendedorHomeProps {
@@ -145,6 +117,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const nav = useNavegador();
   const [_tab, setTab] = useState(0);
   const { lista: _lista } = useObservable(estado.precios);
+  const { lineas } = useObservable(carrito);
 
   const vista = useMemo(() => ({ mostrada: estado.presencia.mostrada, avisar }), [estado]);
   useEffect(() => estado.presencia.mostrar(), [estado]);
@@ -163,7 +136,7 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
     void bandeja.iniciar();
     return () => bandeja.detener();
   }, [bandeja]);
-  const etiquetaPestanaPedidos = useMemo(() => <EtiquetaPedidos bandeja={bandeja} />, [bandeja]);
+  const etiquetaPestanaPedidos = useEtiquetaPedidos(bandeja);
   const porEnviar = useMemo(
     () => (bandeja === null ? undefined : { bandeja, carrito, catalogo }),
     [bandeja, carrito, catalogo],
@@ -184,6 +157,8 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
 
   // The start-up wiring shows the sign-in screen once the session is gone.
   const _salir = () => sesion.salir();
+
+  const items = lineas.length;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -208,7 +183,24 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
             {tituloHome(perfil)}
           </Typography>
           <BotonImpresora api={api} />
-          <BotonCarrito carrito={carrito} alAbrir={() => void _abrirCarrito()} />
+          <Tooltip title="Carrito de ventas">
+            <IconButton
+              color="inherit"
+              aria-label={nombreBotonCarrito(items)}
+              onClick={() => void _abrirCarrito()}
+            >
+              <Badge
+                badgeContent={items}
+                // The whole count, never "99+".
+                max={Number.POSITIVE_INFINITY}
+                color="error"
+                invisible={items < 1}
+                data-testid="badge-carrito"
+              >
+                <ShoppingCartOutlinedIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Salir">
             <IconButton color="inherit" edge="end" aria-label="Salir" onClick={() => void _salir()}>
               <LogoutOutlinedIcon />
