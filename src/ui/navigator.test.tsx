@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
@@ -120,9 +120,12 @@ function ConBoton({ titulo }: { titulo: string }) {
 }
 
 describe('keyboard focus across screens', () => {
-  it('puts the focus on the new screen heading, then back on the opener when that screen pops', () => {
+  it('puts the focus on the new screen heading, then back on the opener when that screen pops', async () => {
     act(() => nav.replaceAll(<ConBoton titulo="Inicio" />));
-    expect(screen.getByRole('heading', { name: 'Inicio' })).toHaveFocus();
+    // A new stack's heading takes the focus once its first frame is painted, not in its commit.
+    const inicio = screen.getByRole('heading', { name: 'Inicio' });
+    expect(inicio).not.toHaveFocus();
+    await waitFor(() => expect(inicio).toHaveFocus());
 
     const abridor = screen.getByRole('button', { name: 'Abrir en Inicio' });
     abridor.focus();
@@ -135,6 +138,7 @@ describe('keyboard focus across screens', () => {
 
   it('falls back to the heading when the opener is gone, and leaves an open dialog its focus', async () => {
     act(() => nav.replaceAll(<ConBoton titulo="Inicio" />));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Inicio' })).toHaveFocus());
     const fugaz = document.createElement('button');
     document.body.append(fugaz);
     fugaz.focus();
@@ -148,5 +152,25 @@ describe('keyboard focus across screens', () => {
     act(() => enDialogo.focus());
     act(() => void nav.push(<ConBoton titulo="Detrás" />));
     expect(enDialogo).toHaveFocus();
+  });
+
+  it('a screen pushed before the new stack is painted keeps the focus, and a dialog opened then keeps its own', async () => {
+    act(() => {
+      nav.replaceAll(<ConBoton titulo="Inicio" />);
+      void nav.push(<ConBoton titulo="Carrito" />);
+    });
+    expect(screen.getByRole('heading', { name: 'Carrito' })).toHaveFocus();
+    // Two frames later the replaced stack's pending focus has not come back for "Inicio".
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(screen.getByRole('heading', { name: 'Carrito' })).toHaveFocus();
+
+    act(() => {
+      nav.replaceAll(<ConBoton titulo="Otra" />);
+      void showDialog(() => <button type="button">Encima</button>);
+    });
+    const encima = await screen.findByRole('button', { name: 'Encima' });
+    act(() => encima.focus());
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(encima).toHaveFocus();
   });
 });

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { trasPintar } from '../lib/tras_pintar';
 import { plataforma } from '../platform/platform';
 import { cerrarDialogoSuperior, cerrarTodosLosDialogos, hayDialogoAbierto } from './dialogs';
 import { enfocable, enfocarTitulo } from './foco';
@@ -30,8 +31,13 @@ interface Entrada {
   abridor: Element | null;
 }
 
-/** Where the focus goes once the stack has changed: the new screen's heading, or back to an opener. */
-type Foco = { tipo: 'titulo' } | { tipo: 'volver'; a: Element | null };
+/**
+ * Where the focus goes once the stack has changed: the new screen's heading, or back to an opener.
+ * `trasPintar`: once the new screen's first frame is painted. Focusing forces the browser to lay out
+ * the page first; for a whole new stack (a sign-in's home) that is a layout of the entire screen in
+ * the middle of its first commit, which the seller waits for before seeing anything.
+ */
+type Foco = { tipo: 'titulo'; trasPintar: boolean } | { tipo: 'volver'; a: Element | null };
 
 const NavegadorContext = createContext<Navegador | null>(null);
 
@@ -76,7 +82,7 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
             resolve: resolve as (v: unknown) => void,
             abridor: document.activeElement,
           };
-          focoPendiente.current = { tipo: 'titulo' };
+          focoPendiente.current = { tipo: 'titulo', trasPintar: false };
           const nueva = [...pilaRef.current, entrada];
           pilaRef.current = nueva;
           setPila(nueva);
@@ -87,7 +93,7 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
         const anteriores = pilaRef.current;
         cerrarTodosLosDialogos();
         const nueva = [{ key: siguiente.current++, node: screen, resolve: () => {}, abridor: null }];
-        focoPendiente.current = { tipo: 'titulo' };
+        focoPendiente.current = { tipo: 'titulo', trasPintar: true };
         pilaRef.current = nueva;
         setPila(nueva);
         for (const e of anteriores) e.resolve(undefined);
@@ -113,10 +119,21 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
   // seller was. An open dialog keeps the focus it holds.
   useEffect(() => {
     const foco = focoPendiente.current;
+    if (!foco || pila.length === 0 || hayDialogoAbierto()) {
+      focoPendiente.current = null;
+      return;
+    }
+    const pantalla = pantallaTope.current;
+    if (foco.tipo === 'titulo' && foco.trasPintar) {
+      // Left pending until it runs: a change before the paint cancels it and brings its own.
+      return trasPintar(() => {
+        focoPendiente.current = null;
+        if (!hayDialogoAbierto()) enfocarTitulo(pantalla);
+      });
+    }
     focoPendiente.current = null;
-    if (!foco || pila.length === 0 || hayDialogoAbierto()) return;
     if (foco.tipo === 'volver' && enfocable(foco.a)) foco.a.focus({ preventScroll: true });
-    else enfocarTitulo(pantallaTope.current);
+    else enfocarTitulo(pantalla);
   }, [pila]);
 
   return (
