@@ -17,7 +17,7 @@ import {
   revocarSesiones,
   sesionesDe,
 } from './entorno';
-import { TITULO_HOME } from './pasos';
+import { hastaQue, TITULO_HOME } from './pasos';
 
 const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 /** How long a negative check ("no offer appears") looks before it concludes. */
@@ -255,12 +255,21 @@ describe('sesión del vendedor', () => {
 
   it('un token revocado en el servidor devuelve al ingreso en la siguiente consulta', async () => {
     const { page } = await entorno.nuevaPagina();
+    const respondidas = new Set<string>();
+    page.on('response', (r) => respondidas.add(new URL(r.url()).pathname));
     await verIngreso(page);
     await ingresar(page);
     await tituloHome(page).waitFor();
-    // The catalogue's first load must be over, or its answer could be the 401 instead of the reload's.
+    // The catalogue's first load must be over, or its answer could be the 401 instead of the reload's;
+    // so must the route's and the orders', which follow it.
     await page.getByRole('button', { name: 'Recargar' }).waitFor();
     await page.getByLabel('Cargando catálogo').waitFor({ state: 'detached' });
+    await hastaQue(() =>
+      assert.deepEqual(
+        ['/api/ruta', '/api/rutas', '/api/pedidos'].filter((p) => !respondidas.has(p)),
+        [],
+      ),
+    );
 
     assert.ok(revocarSesiones(entorno.dbPath, DEMO.email) >= 1);
     assert.equal(sesionesDe(entorno.dbPath, DEMO.email), 0);
