@@ -319,13 +319,14 @@ describe('catálogo', () => {
     const texto =
       'Galletas de vainilla 12 u NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.';
     await mensaje(page, texto).waitFor({ timeout: ESPERA_COLA_MENSAJES_MS });
-    await comprobarAccesibilidad(page, 'el aviso naranja');
+    // Read while the bar is up: on a loaded machine the page check below can outlast its 4 s.
     const colores = await page
       .getByRole('status')
       .filter({ hasText: texto })
       .evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
     // Dark text on the orange: white would read at only 2.7:1.
     assert.deepEqual(colores, ['rgb(245, 124, 0)', 'rgba(0, 0, 0, 0.87)']);
+    await comprobarAccesibilidad(page, 'el aviso naranja');
     assert.equal(await insignia(page).textContent(), '1');
   });
 });
