@@ -245,25 +245,27 @@ describe('Api.productos with the request made by the worker', () => {
     expect(desdeElWorker.porQuien).toEqual({ pagina: [], worker: ['GET /catalogo'], recibidos: ['pedir'] });
   });
 
-  it.each<[Conducta, string[], string[]]>([
-    // Fails holding the request: the page makes it and reads it, and every later one.
-    ['cae', ['GET /catalogo', 'GET /catalogo'], []],
-    // Never gets ready: given up, as above.
-    ['mudo', ['GET /catalogo', 'GET /catalogo'], []],
-    // Cannot send its reading back: the body comes instead and is read here; the next goes the page's way.
-    ['devuelve', ['GET /catalogo'], ['GET /catalogo']],
-  ])('a worker that %s: the page gets the catalogue all the same', async (conducta, pagina, worker) => {
-    const guion = new HttpGuionado({ 'GET /catalogo': () => respuestaJson(200, CATALOGO) });
-    const paraWorker = new HttpGuionado({ 'GET /catalogo': () => respuestaJson(200, CATALOGO) });
-    instalarPlataforma(crearPlataformaFalsa({ http: clienteCompartible(guion) }));
-    const { lector, inicios } = lectorCon(conducta, 10, paraWorker);
-    const api = new Api('http://127.0.0.1:1', { lectorCatalogo: lector });
-    expect(await desenlace(api)).toEqual([[5, 'A-ñ', 'Café 🍵', 2.5]]);
-    expect(await desenlace(api)).toEqual([[5, 'A-ñ', 'Café 🍵', 2.5]]);
-    expect({ pagina: guion.pedidas, worker: paraWorker.pedidas }).toEqual({ pagina, worker });
-    expect(inicios).toHaveLength(1);
-    expect(inicios[0].terminado).toBe(true);
-  });
+  it.each<[string, Conducta, string[], string[]]>([
+    // The page makes that request and reads it, and every later one.
+    ['fails holding the request', 'cae', ['GET /catalogo', 'GET /catalogo'], []],
+    ['never gets going', 'mudo', ['GET /catalogo', 'GET /catalogo'], []],
+    // The body comes instead and is read here; the next request goes the page's way.
+    ['cannot send its reading back', 'devuelve', ['GET /catalogo'], ['GET /catalogo']],
+  ])(
+    'a worker that %s: the page gets the catalogue all the same',
+    async (_caso, conducta, pagina, worker) => {
+      const guion = new HttpGuionado({ 'GET /catalogo': () => respuestaJson(200, CATALOGO) });
+      const paraWorker = new HttpGuionado({ 'GET /catalogo': () => respuestaJson(200, CATALOGO) });
+      instalarPlataforma(crearPlataformaFalsa({ http: clienteCompartible(guion) }));
+      const { lector, inicios } = lectorCon(conducta, 10, paraWorker);
+      const api = new Api('http://127.0.0.1:1', { lectorCatalogo: lector });
+      expect(await desenlace(api)).toEqual([[5, 'A-ñ', 'Café 🍵', 2.5]]);
+      expect(await desenlace(api)).toEqual([[5, 'A-ñ', 'Café 🍵', 2.5]]);
+      expect({ pagina: guion.pedidas, worker: paraWorker.pedidas }).toEqual({ pagina, worker });
+      expect(inicios).toHaveLength(1);
+      expect(inicios[0].terminado).toBe(true);
+    },
+  );
 });
 
 describe('the worker asking the reference server', () => {
