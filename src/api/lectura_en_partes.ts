@@ -1,3 +1,4 @@
+import { conLimite } from '../lib/limite';
 import type { ColumnasProductos } from '../models/models';
 import { decodificarCuerpo, esJsonEnUtf8 } from './cuerpo';
 import { columnasDeRegistros, type LecturaCatalogo, leerCatalogo } from './lector_catalogo';
@@ -58,12 +59,8 @@ export function columnasDeParte(bytes: Uint8Array): ColumnasProductos | null {
   return 'invalido' in columnas ? null : columnas;
 }
 
-function unidas<T extends Float64Array<ArrayBuffer> | Uint32Array<ArrayBuffer>>(
-  a: T,
-  b: T,
-  nueva: (n: number) => T,
-): T {
-  const todo = nueva(a.length + b.length);
+function unidos(a: Float64Array<ArrayBuffer>, b: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {
+  const todo = new Float64Array(a.length + b.length);
   todo.set(a);
   todo.set(b, a.length);
   return todo;
@@ -81,29 +78,13 @@ export function unirColumnas(a: ColumnasProductos, b: ColumnasProductos): Column
     finDescripciones[n + k] = a.descripciones.length + b.finDescripciones[k];
   }
   return {
-    ids: unidas(a.ids, b.ids, (m) => new Float64Array(m)),
-    precios: unidas(a.precios, b.precios, (m) => new Float64Array(m)),
+    ids: unidos(a.ids, b.ids),
+    precios: unidos(a.precios, b.precios),
     codigos: a.codigos + b.codigos,
     finCodigos,
     descripciones: a.descripciones + b.descripciones,
     finDescripciones,
   };
-}
-
-function aLoSumo<T>(promesa: Promise<T>, ms: number, siNo: T): Promise<T> {
-  return new Promise((resolver) => {
-    const reloj = setTimeout(() => resolver(siNo), ms);
-    promesa.then(
-      (valor) => {
-        clearTimeout(reloj);
-        resolver(valor);
-      },
-      () => {
-        clearTimeout(reloj);
-        resolver(siNo);
-      },
-    );
-  });
 }
 
 /**
@@ -119,11 +100,11 @@ export async function leerCatalogoEnPartes(
   const partes = otraParte !== null && esJsonEnUtf8(contentType) ? partirCatalogo(body) : null;
   if (otraParte === null || partes === null) return leerCatalogo(body, contentType);
   const [primera, segunda] = partes;
-  // The other side takes its copy; this one keeps the half, to read it itself if need be.
-  const lejos = otraParte(segunda.slice());
+  // The other side takes its copy; this one keeps the half, to read it itself if need be. A failure
+  // there, or no answer in time, is the same as its null.
+  const lejos = conLimite(otraParte(segunda.slice()), ESPERA_OTRA_PARTE_MS, () => null).catch(() => null);
   const a = columnasDeParte(primera);
-  const b =
-    a === null ? null : ((await aLoSumo(lejos, ESPERA_OTRA_PARTE_MS, null)) ?? columnasDeParte(segunda));
+  const b = a === null ? null : ((await lejos) ?? columnasDeParte(segunda));
   // A half that is not a list of records: the whole tells why, as it always has.
   if (a === null || b === null) return leerCatalogo(body, contentType);
   return { tipo: 'columnas', delServidor: true, columnas: unirColumnas(a, b) };

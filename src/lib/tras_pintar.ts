@@ -31,11 +31,15 @@ export function enReposo(accion: () => void, despuesDe?: Promise<unknown>): () =
   let cancelado = false;
   let limite: ReturnType<typeof setTimeout> | undefined;
   let reposo: number | undefined;
-  const correr = () => {
-    if (cancelado) return;
+  const terminar = () => {
     cancelado = true;
+    cancelarPintura();
     clearTimeout(limite);
     if (reposo !== undefined) cancelIdleCallback(reposo);
+  };
+  const correr = () => {
+    if (cancelado) return;
+    terminar();
     accion();
   };
   const alReposar = () => {
@@ -48,10 +52,5 @@ export function enReposo(accion: () => void, despuesDe?: Promise<unknown>): () =
     if (despuesDe === undefined) alReposar();
     else despuesDe.then(alReposar, alReposar);
   });
-  return () => {
-    cancelado = true;
-    cancelarPintura();
-    clearTimeout(limite);
-    if (reposo !== undefined) cancelIdleCallback(reposo);
-  };
+  return terminar;
 }
