@@ -24,7 +24,7 @@ vi.mock('../platform', () => ({
 
 it('draws nothing until the device services have arrived, then the sign-in form over them', async () => {
   document.body.innerHTML = '<div id="root"></div>';
-  await import('./main_vendedor');
+  const { arranque } = await import('./main_vendedor');
   await vi.waitFor(() => expect(llegada.pedida).toBe(true));
   // Whatever a render scheduled by now would have drawn is drawn.
   await act(async () => {});
@@ -44,4 +44,8 @@ it('draws nothing until the device services have arrived, then the sign-in form 
     import('../ui/mensajes_host'),
     import('../auth/dialogo_activar_bio'),
   ]);
+  // The sign-in screen keeps drawing at idle priority (the home's rehearsal); the page must not go
+  // from under it.
+  const raiz = await arranque;
+  act(() => raiz.unmount());
 });

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { Api } from '../api/api';
 import { origenServidor } from '../api/origen';
 import { AuthBio } from '../auth/auth_bio';
@@ -14,7 +14,7 @@ import { crearPantallas } from './pantallas';
  * The entry point: the one `Api`, the device services, the session, the screens, then the root.
  * Nothing renders before the services are installed: every screen reaches them from its first effect.
  */
-export async function main(): Promise<void> {
+export async function main(): Promise<Root> {
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root en index.html');
   document.title = TITULO_VENTANA;
@@ -38,6 +38,8 @@ export async function main(): Promise<void> {
       <BrisolVendedorApp sesion={sesion} pantallas={pantallas} />
     </StrictMode>,
   );
+  return raiz;
 }
 
-void main();
+/** The app's one root, once drawn; the entry's test takes it down before its page goes. */
+export const arranque = main();
