@@ -1,5 +1,6 @@
 import { causaLegible } from '../lib/causas';
 import { comoTexto, esRegistro, Producto, type Registro } from '../models/models';
+import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
 import {
   HttpBodyTooLargeError,
@@ -7,6 +8,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from '../platform/types';
+import { EtiquetasCatalogo, productosDelEquipo } from './catalogo_del_equipo';
 import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
 import { codificarJson } from './json';
@@ -139,6 +141,8 @@ export class Api {
   private cambiosDeSesion = 0;
   /** The last catalogue answer the server tagged, as products: a 304 to its ETag gives them again. */
   private catalogoGuardado: { etag: string; productos: Producto[] } | null = null;
+  /** The tags of the catalogues kept on the device: the last answer after a restart. */
+  private readonly etiquetas = new EtiquetasCatalogo();
   private readonly oyentesRespuesta = new Set<() => void>();
   /** The catalogue request under way: a second caller waits for it instead of sending another. */
   private catalogoEnCamino: Promise<Producto[]> | null = null;
@@ -301,11 +305,12 @@ export class Api {
 
   /**
    * Gets ready, while the sign-in form is filled in, what follows a sign-in: the session's storing (a
-   * browser reads or makes its key) and the catalogue's reader, so that a sign-in then waits only for
-   * the server.
+   * browser reads or makes its key), the catalogue's reader and the kept catalogues' tags, so that a
+   * sign-in then waits only for the server.
    */
   prepararIngreso(): void {
     this.lector.iniciar();
+    void this.etiquetas.leer();
     // The port does not fail it; a fault must still not become an unhandled rejection.
     void plataforma()
       .secureStore.preparar()
@@ -349,6 +354,8 @@ export class Api {
    */
   async restaurarSesion(): Promise<void> {
     const inicio = this.cambiosDeSesion;
+    // Read with the session: the restored session's first catalogue request names its kept copy.
+    const etiquetas = this.etiquetas.leer();
     let leido: { token: string | null; texto: string | null } | null;
     try {
       const p = plataforma();
@@ -357,6 +364,7 @@ export class Api {
     } catch {
       leido = null;
     }
+    await etiquetas;
     if (this.cambiosDeSesion !== inicio) return;
     if (leido === null) {
       this.token = null;
@@ -418,13 +426,15 @@ export class Api {
   }
 
   /**
-   * The catalogue as products, in the server's order (see `productosDe`). Every call asks the server, naming the last answer's ETag: when the server says the
-   * catalogue has not changed since (304), that answer's products are given again, not parsed anew.
-   * A call while a request is under way gets that request's answer.
+   * The catalogue as products, in the server's order (see `productosDe`). Every call asks the
+   * server, naming the last answer's ETag: when the server says the catalogue has not changed since
+   * (304), that answer's products are given again, not parsed anew. After a restart the last answer
+   * is the copy kept on the device, named by the tag noted with it. A call while a request is under
+   * way gets that request's answer.
    */
   productos(): Promise<Producto[]> {
     if (this.catalogoEnCamino === null) {
-      const enCamino = this.pedirProductos();
+      const enCamino = this.pedirProductos(true);
       this.catalogoEnCamino = enCamino;
       const libre = () => {
         if (this.catalogoEnCamino === enCamino) this.catalogoEnCamino = null;
@@ -434,32 +444,75 @@ export class Api {
     return this.catalogoEnCamino;
   }
 
-  private async pedirProductos(): Promise<Producto[]> {
+  /** The server's tag for `productos` when they are its last tagged catalogue answer; else null. */
+  etiquetaDe(productos: readonly Producto[]): string | null {
     const guardado = this.catalogoGuardado;
+    return guardado !== null && guardado.productos === productos ? guardado.etag : null;
+  }
+
+  /**
+   * Notes the server's tag of the catalogue just kept on the device for `vendedor`, or that the one
+   * kept has none (null): the first catalogue request after the next start names it.
+   */
+  anotarEtiquetaGuardada(vendedor: string, etiqueta: string | null): Promise<void> {
+    return this.etiquetas.anotar(vendedor, etiqueta);
+  }
+
+  /**
+   * The last tagged answer, from memory or, when `delEquipo` and memory has none, from the device:
+   * its tag and how to get its products back. Tags not read yet are not waited for: the request
+   * then asks for the whole catalogue.
+   */
+  private catalogoPrevio(
+    vendedor: string | null,
+    delEquipo: boolean,
+  ): { etag: string; productos: () => Promise<Producto[] | null> } | null {
+    const guardado = this.catalogoGuardado;
+    if (guardado !== null) return { etag: guardado.etag, productos: async () => guardado.productos };
+    if (!delEquipo || vendedor === null) return null;
+    const etag = this.etiquetas.de(vendedor);
+    return etag === null ? null : { etag, productos: () => productosDelEquipo(vendedor, etag) };
+  }
+
+  /** `delEquipo`: the device's kept catalogue may be named; false once it proved not to be the tagged one. */
+  private async pedirProductos(delEquipo: boolean): Promise<Producto[]> {
     const sesion = this.cambiosDeSesion;
+    const vendedor = idVendedor(this.perfil);
     const headers = this._headers();
-    if (guardado !== null) headers['If-None-Match'] = guardado.etag;
+    const previo = this.catalogoPrevio(vendedor, delEquipo);
+    if (previo !== null) headers['If-None-Match'] = previo.etag;
     const req = this.solicitud('GET', '/catalogo', headers, undefined);
     const http = plataforma().http;
     // With a tagged catalogue here the answer is most likely a 304 without a body: this thread asks
     // at once, without starting a worker for it. Otherwise, where it can, the worker makes the request
     // and reads the answer, so the body arrives and is read while this thread draws the home; where
     // it cannot, the reader starts while the answer is on its way.
-    const conCuerpo = guardado === null;
+    const conCuerpo = previo === null;
     const atendida =
       conCuerpo && http.tambienEnWorker === true
         ? await this.intercambio(() => this.lector.pedir(req))
         : null;
     if (atendida === null && conCuerpo) this.lector.iniciar();
     const respuesta = atendida?.respuesta ?? (await this.intercambio(() => http.request(req)));
-    if (respuesta.status === 304 && guardado !== null) return guardado.productos;
+    if (respuesta.status === 304 && previo !== null) {
+      const productos = await previo.productos();
+      if (productos !== null) return this.recordarCatalogo(sesion, previo.etag, productos);
+      // The kept copy is not the catalogue its tag names (replaced since, or gone): the tag is
+      // forgotten and the whole catalogue asked for.
+      if (vendedor !== null) await this.etiquetas.anotar(vendedor, null);
+      return this.pedirProductos(false);
+    }
     const productos =
       respuesta.status === 200
         ? await this.leerCatalogo(respuesta, atendida?.lectura ?? null)
         : this.catalogoDe(respuesta);
     // Only the worker had the body when it failed; asking again is safe, and is read in this thread.
-    if (productos === null) return this.pedirProductos();
-    const etag = respuesta.headers.etag;
+    if (productos === null) return this.pedirProductos(delEquipo);
+    return this.recordarCatalogo(sesion, respuesta.headers.etag, productos);
+  }
+
+  /** Keeps a tagged answer for the next request, unless the session changed while it came. */
+  private recordarCatalogo(sesion: number, etag: string | undefined, productos: Producto[]): Producto[] {
     // An answer to the last session's token is not kept for the next one.
     if (this.cambiosDeSesion === sesion) this.catalogoGuardado = etag ? { etag, productos } : null;
     return productos;

@@ -15,9 +15,13 @@ import {
   NOMBRE_DEMO,
 } from '../../server/seed';
 import { MENSAJE_SOLO_VENDEDOR } from '../../server/sesion';
+import { catalogoGuardable } from '../models/copia_catalogo';
+import { copiaGuardada } from '../models/copia_guardada';
 import { Carrito, comoEntero, comoNumero, comoTexto, Producto, type Registro } from '../models/models';
+import type { ValorJson } from '../models/valor_json';
+import { idVendedor } from '../models/vendedor';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
-import { instalarPlataforma } from '../platform/platform';
+import { instalarPlataforma, plataforma } from '../platform/platform';
 import type { HttpClient } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
@@ -136,30 +140,30 @@ describe('reading', () => {
   });
 });
 
+/** The platform's real HTTP, noting the tag each catalogue request names and the status it got. */
+function anotarCatalogo(): Array<[string | undefined, number]> {
+  const vistos: Array<[string | undefined, number]> = [];
+  const http: HttpClient = {
+    async request(req) {
+      const r = await httpWeb.request(req);
+      if (req.url.endsWith('/api/catalogo')) vistos.push([req.headers['If-None-Match'], r.status]);
+      return r;
+    },
+  };
+  instalarPlataforma(crearPlataformaFalsa({ http }));
+  return vistos;
+}
+
+function cambiarPrecio(codigo: string, delta: number): void {
+  const db = new Database(join(carpeta, 'brisol.db'));
+  try {
+    db.prepare('UPDATE productos SET precio_a = precio_a + ? WHERE codigo = ?').run(delta, codigo);
+  } finally {
+    db.close();
+  }
+}
+
 describe('an unchanged catalogue', () => {
-  /** The platform's real HTTP, noting the tag each catalogue request names and the status it got. */
-  function anotarCatalogo(): Array<[string | undefined, number]> {
-    const vistos: Array<[string | undefined, number]> = [];
-    const http: HttpClient = {
-      async request(req) {
-        const r = await httpWeb.request(req);
-        if (req.url.endsWith('/api/catalogo')) vistos.push([req.headers['If-None-Match'], r.status]);
-        return r;
-      },
-    };
-    instalarPlataforma(crearPlataformaFalsa({ http }));
-    return vistos;
-  }
-
-  function cambiarPrecio(codigo: string, delta: number): void {
-    const db = new Database(join(carpeta, 'brisol.db'));
-    try {
-      db.prepare('UPDATE productos SET precio_a = precio_a + ? WHERE codigo = ?').run(delta, codigo);
-    } finally {
-      db.close();
-    }
-  }
-
   it('is asked for with its tag every time and a 304 gives the same products, unparsed', async () => {
     const vistos = anotarCatalogo();
     const api = await sesion();
@@ -210,6 +214,111 @@ describe('an unchanged catalogue', () => {
       [undefined, 200],
       [undefined, 200],
     ]);
+  });
+});
+
+describe('the catalogue kept on the device, after a restart', () => {
+  // One sign-in for them all: each run below stores it on its device as a sign-in would.
+  let acceso: { token: string; perfil: Registro };
+  beforeAll(async () => {
+    const api = await sesion();
+    acceso = { token: api.token ?? '', perfil: api.perfil ?? {} };
+  });
+
+  /** What a first run leaves on the device: the catalogue kept with its tag, as the home keeps it. */
+  async function primeraVez(): Promise<{
+    api: Api;
+    productos: Producto[];
+    vendedor: string;
+    etiqueta: string;
+  }> {
+    const api = new Api(servidor.origen);
+    await api._guardarSesion(acceso.token, acceso.perfil);
+    const productos = await api.productos();
+    const etiqueta = api.etiquetaDe(productos) ?? '';
+    const vendedor = idVendedor(api.perfil) ?? '';
+    await guardarCopia(vendedor, catalogoGuardable(productos, etiqueta));
+    await api.anotarEtiquetaGuardada(vendedor, etiqueta);
+    return { api, productos, vendedor, etiqueta };
+  }
+
+  const guardarCopia = (vendedor: string, datos: ValorJson) =>
+    plataforma().datosGuardados.guardar(vendedor, 'catalogo', copiaGuardada(datos, new Date()));
+
+  /** The app started again: a new Api over the same device, its session read back. */
+  async function reiniciada(): Promise<Api> {
+    const api = new Api(servidor.origen);
+    await api.restaurarSesion();
+    return api;
+  }
+
+  it("names the kept copy's tag, and the 304 gives the kept products", async () => {
+    const vistos = anotarCatalogo();
+    const { productos, etiqueta } = await primeraVez();
+    const api = await reiniciada();
+    const leidos = await api.productos();
+    expect(leidos).toEqual(productos);
+    expect(vistos.slice(1)).toEqual([[etiqueta, 304]]);
+    // Kept as the last answer: the next load names it too and gets these very products.
+    expect(await api.productos()).toBe(leidos);
+    expect(api.etiquetaDe(leidos)).toBe(etiqueta);
+  });
+
+  const NO_SIRVE: ReadonlyArray<{
+    caso: string;
+    dano: (vendedor: string, etiqueta: string) => Promise<void>;
+  }> = [
+    { caso: 'the copy is gone', dano: (v) => plataforma().datosGuardados.borrar(v, 'catalogo') },
+    {
+      caso: 'the copy is another answer',
+      dano: async (v) => {
+        await guardarCopia(v, catalogoGuardable([Producto.fromJson({ idproducto: 1 })], 'W/"otra"'));
+      },
+    },
+    {
+      caso: 'the copy is not whole',
+      dano: (v, etiqueta) => guardarCopia(v, { etiqueta, columnas: { ids: [1] } }),
+    },
+  ];
+
+  it.each(NO_SIRVE)(
+    '$caso: the tag is forgotten and the whole catalogue asked for once',
+    async ({ dano }) => {
+      const vistos = anotarCatalogo();
+      const { productos, vendedor, etiqueta } = await primeraVez();
+      await dano(vendedor, etiqueta);
+      const api = await reiniciada();
+      expect(await api.productos()).toEqual(productos);
+      // The start after names no tag.
+      await (await reiniciada()).productos();
+      expect(vistos.slice(1)).toEqual([
+        [etiqueta, 304],
+        [undefined, 200],
+        [undefined, 200],
+      ]);
+    },
+  );
+
+  it("another seller's tag is not named: the seller gets a whole answer", async () => {
+    const vistos = anotarCatalogo();
+    const { api, vendedor, etiqueta } = await primeraVez();
+    await api.anotarEtiquetaGuardada(vendedor, null);
+    await api.anotarEtiquetaGuardada('id:otro', etiqueta);
+    await (await reiniciada()).productos();
+    expect(vistos.slice(1)).toEqual([[undefined, 200]]);
+  });
+
+  it('a catalogue changed since is read from the answer, not from the kept copy', async () => {
+    const vistos = anotarCatalogo();
+    const { etiqueta } = await primeraVez();
+    cambiarPrecio('P-001', 1);
+    try {
+      const productos = await (await reiniciada()).productos();
+      expect(productos.find((x) => x.codigo === 'P-001')?.precioA).toBe(39.5);
+      expect(vistos.slice(1)).toEqual([[etiqueta, 200]]);
+    } finally {
+      cambiarPrecio('P-001', -1);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enReposo, REPOSO_MAXIMO_MS } from './tras_pintar';
+import { enReposo, REPOSO_MAXIMO_MS, trasPintar } from './tras_pintar';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,5 +54,37 @@ describe('enReposo', () => {
     p.resolver();
     await vi.advanceTimersByTimeAsync(REPOSO_MAXIMO_MS * 2);
     expect(accion).not.toHaveBeenCalled();
+  });
+});
+
+describe('trasPintar where frames are drawn', () => {
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 16));
+    vi.stubGlobal('cancelAnimationFrame', (n: number) => clearTimeout(n));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('runs in the task after the frame, and a cancel before the frame stops it', async () => {
+    const accion = vi.fn();
+    trasPintar(accion);
+    const cancelada = vi.fn();
+    const cancelar = trasPintar(cancelada);
+    await vi.advanceTimersByTimeAsync(8);
+    cancelar();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(accion).toHaveBeenCalledTimes(1);
+    expect(cancelada).not.toHaveBeenCalled();
+  });
+
+  it('work left for a quiet moment runs once the frame is painted, even when the page has lost its frames by then', async () => {
+    const accion = vi.fn();
+    enReposo(accion);
+    await vi.advanceTimersByTimeAsync(16);
+    // A closed tab or a torn-down window: what is left runs without reaching for frames.
+    vi.stubGlobal('cancelAnimationFrame', undefined);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(accion).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,12 +8,15 @@ export function trasPintar(accion: () => void): () => void {
     tarea = setTimeout(accion, 0);
     return () => clearTimeout(tarea);
   }
-  const cuadro = requestAnimationFrame(() => {
+  let cuadro: number | undefined = requestAnimationFrame(() => {
+    cuadro = undefined;
     tarea = setTimeout(accion, 0);
   });
+  // Once the frame is painted only the task is left to cancel: the action itself may cancel, and by
+  // then the page (a closed tab, a test's torn-down window) may have no frames to cancel.
   return () => {
-    cancelAnimationFrame(cuadro);
-    if (tarea !== undefined) clearTimeout(tarea);
+    if (cuadro !== undefined) cancelAnimationFrame(cuadro);
+    clearTimeout(tarea);
   };
 }
 

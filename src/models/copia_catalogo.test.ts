@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogoGuardable, productosDeCopia } from './copia_catalogo';
+import { catalogoGuardable, productosDeCopia, productosDeCopiaEtiquetada } from './copia_catalogo';
 import { camposDeProducto, columnasDe, Producto, type Registro } from './models';
 import type { ValorJson } from './valor_json';
 
@@ -54,5 +54,17 @@ describe('the kept catalogue', () => {
     ['one offset too few', con({ finCodigos: [0, 4, 6] })],
   ])('is not used with %s', (_caso, datos) => {
     expect(guardadoYLeido(datos)).toBeNull();
+  });
+});
+
+describe('the kept catalogue named by its tag', () => {
+  const productos = productosDe(REGISTROS);
+  it.each<[string, ValorJson, Producto[] | null]>([
+    ['kept with that tag', catalogoGuardable(productos, 'W/"a"'), productos],
+    ['kept with another tag', catalogoGuardable(productos, 'W/"b"'), null],
+    ['kept without a tag', catalogoGuardable(productos), null],
+    ['kept as records by an earlier version', REGISTROS, null],
+  ])('a copy %s is read for the tag W/"a" only when it is the one so tagged', (_caso, datos, esperado) => {
+    expect(productosDeCopiaEtiquetada(structuredClone(datos), 'W/"a"')).toEqual(esperado);
   });
 });

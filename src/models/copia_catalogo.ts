@@ -2,13 +2,15 @@ import { type ColumnasProductos, esRegistro, Producto } from './models';
 import type { ValorJson } from './valor_json';
 
 /**
- * The catalogue as the device keeps it: its columns as plain lists and texts. Storing a catalogue of
- * 20,000 products as as many records took the main thread for a while right after the list was
- * drawn; a few long lists of numbers and two texts are copied in one go.
+ * The catalogue as the device keeps it: its columns as plain lists and texts, and the server's tag
+ * for that answer when it gave one. Storing a catalogue of 20,000 products as as many records took
+ * the main thread for a while right after the list was drawn; a few long lists of numbers and two
+ * texts are copied in one go.
  */
-export function catalogoGuardable(productos: readonly Producto[]): ValorJson {
+export function catalogoGuardable(productos: readonly Producto[], etiqueta: string | null = null): ValorJson {
   const c = Producto.columnasDe(productos);
   return {
+    ...(etiqueta === null ? {} : { etiqueta }),
     columnas: {
       ids: Array.from(c.ids),
       precios: Array.from(c.precios),
@@ -62,6 +64,16 @@ function columnasGuardadas(v: unknown): ColumnasProductos | null {
     descripciones: v.descripciones as string,
     finDescripciones,
   };
+}
+
+/**
+ * The products of a kept catalogue when it is the answer the server tagged `etiqueta`; null when it
+ * is another, carries no tag or is not whole.
+ */
+export function productosDeCopiaEtiquetada(datos: ValorJson, etiqueta: string): Producto[] | null {
+  if (!esRegistro(datos) || datos.etiqueta !== etiqueta) return null;
+  const columnas = columnasGuardadas(datos.columnas);
+  return columnas === null ? null : Producto.deColumnas(columnas);
 }
 
 /**

@@ -142,6 +142,13 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     // An unchanged catalogue (the same products again) is already kept.
     if (productos === this.guardados) return;
     this.guardados = productos;
-    this.copia.guardar(() => catalogoGuardable(productos));
+    // The tag is noted only once the copy it names is written: a copy that never lands is never
+    // named, and the next start asks for the whole catalogue.
+    const etiqueta = this.api.etiquetaDe(productos);
+    this.copia.guardar(
+      () => catalogoGuardable(productos, etiqueta),
+      new Date(),
+      (vendedor) => void this.api.anotarEtiquetaGuardada(vendedor, etiqueta),
+    );
   }
 }

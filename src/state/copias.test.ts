@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api, productosDe } from '../api/api';
+import { EtiquetasCatalogo } from '../api/catalogo_del_equipo';
 import { productosDeCopia } from '../models/copia_catalogo';
 import { copiaGuardada, leerCopiaGuardada } from '../models/copia_guardada';
 import { Carrito, type Registro } from '../models/models';
@@ -85,6 +86,14 @@ function apiDe(perfil: Registro): Api {
   const api = new Api('http://servidor.test');
   api.token = 'token';
   api.perfil = { ...perfil };
+  return api;
+}
+
+/** The app started again with the seller's session stored: a new Api that has read it back. */
+async function apiReiniciada(perfil: Registro): Promise<Api> {
+  await new Api('http://servidor.test')._guardarSesion('token', { ...perfil });
+  const api = new Api('http://servidor.test');
+  await api.restaurarSesion();
   return api;
 }
 
@@ -175,6 +184,59 @@ describe('the kept catalogue', () => {
     const s = (await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot();
     await asentar();
     expect(s.carga.tipo === 'listo' && s.carga.valor.length).toBe(1);
+  });
+});
+
+describe("the kept catalogue's tag", () => {
+  const ARROZ = PRODUCTOS_GUARDADOS;
+  const conEtiqueta = (etiqueta: string | null): HttpResponse => {
+    const r = respuestaJson(200, { productos: ARROZ });
+    return etiqueta === null ? r : { ...r, headers: { ...r.headers, etag: etiqueta } };
+  };
+  const vendedor = idVendedor(PERFIL_ANA) ?? '';
+  /** The tag noted on the device for the seller, as the next start reads it. */
+  async function etiquetaDelEquipo(v: string): Promise<string | null> {
+    const etiquetas = new EtiquetasCatalogo();
+    await etiquetas.leer();
+    return etiquetas.de(v);
+  }
+
+  it('is noted once the copy it names is written; the next start names it and shows the kept products', async () => {
+    http.poner('GET /catalogo', conEtiqueta('W/"uno"'));
+    await catalogoCargado(apiDe(PERFIL_ANA));
+    expect(await etiquetaDelEquipo(vendedor)).toBeNull();
+    await asentar();
+    expect(await etiquetaDelEquipo(vendedor)).toBe('W/"uno"');
+
+    const nombradas: Array<string | undefined> = [];
+    http.poner('GET /catalogo', (req) => {
+      nombradas.push(req.headers['If-None-Match']);
+      return { status: 304, headers: {}, body: new Uint8Array() };
+    });
+    const s = (await catalogoCargado(await apiReiniciada(PERFIL_ANA))).getSnapshot();
+    expect(nombradas).toEqual(['W/"uno"']);
+    expect(s.carga.tipo === 'listo' && s.carga.valor).toEqual(productosDe(ARROZ));
+    // The server answered: this is today's catalogue, not a copy shown without it.
+    expect(s.nota).toBeNull();
+  });
+
+  it.each([
+    { caso: 'an answer without a tag', paso: conEtiqueta(null), falla: null },
+    {
+      caso: 'a copy that cannot be written',
+      paso: conEtiqueta('W/"dos"'),
+      falla: new Error('QuotaExceededError'),
+    },
+  ])('$caso leaves no tag noted', async ({ paso, falla }) => {
+    http.poner('GET /catalogo', conEtiqueta('W/"uno"'));
+    await catalogoCargado(apiDe(PERFIL_ANA));
+    await asentar();
+    p.datosGuardados.falla = falla;
+    http.poner('GET /catalogo', paso);
+    await catalogoCargado(apiDe(PERFIL_ANA));
+    await asentar();
+    // A failed write leaves the older copy and its own tag; an untagged copy is named by none.
+    expect(await etiquetaDelEquipo(vendedor)).toBe(falla === null ? null : 'W/"uno"');
   });
 });
 

@@ -31,15 +31,23 @@ export class CopiaLocal<T> {
    * Keeps a good answer with its arrival time. Not waited for: a slow or failed write never delays
    * nor breaks the screen. `datos` is built and written at the first quiet moment after the frame
    * showing the answer: copying a large answer into storage takes the main thread for a while, and
-   * must hold back neither its first rows nor the frames after them.
+   * must hold back neither its first rows nor the frames after them. `trasGuardar` runs once the
+   * copy is written, with the seller it was kept for.
    */
-  guardar(datos: () => ValorJson, llegada: Date = new Date()): void {
+  guardar(
+    datos: () => ValorJson,
+    llegada: Date = new Date(),
+    trasGuardar: (vendedor: string) => void = () => {},
+  ): void {
     const vendedor = idVendedor(this.perfil());
     if (vendedor === null) return;
     enReposo(() => {
       void plataforma()
         .datosGuardados.guardar(vendedor, this.nombre, copiaGuardada(datos(), llegada))
-        .catch(() => undefined);
+        .then(
+          () => trasGuardar(vendedor),
+          () => undefined,
+        );
     });
   }
 

@@ -1,5 +1,6 @@
 // A seller without signal after signing in: the kept catalogue and route with their notes, two
-// orders kept on the phone through a reload, and each stored once when the server is back.
+// orders kept on the phone through a reload, and each stored once when the server is back. And one
+// with a poor signal: an unchanged catalogue is not downloaded again after a reload.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -149,6 +150,37 @@ describe('sin señal', () => {
     for (let t = inicio - 60_000; t <= fin; t += 60_000)
       permitidas.add(formatoFecha(new Date(t), ZONA_POR_DEFECTO));
     for (const f of filas) assert.ok(permitidas.has(f.fecha), `fecha ${f.fecha} no es la de la toma`);
+    await context.close();
+  });
+});
+
+/** The tags of the kept catalogues, as the app notes them in the browser's storage. */
+async function etiquetasNotadas(page: Page): Promise<string[]> {
+  const nota = await page.evaluate(() => localStorage.getItem('brisol.pref.catalogo_etiquetas'));
+  return nota === null ? [] : Object.values(JSON.parse(nota) as Record<string, string>);
+}
+
+describe('poca señal', () => {
+  it('after a reload an unchanged catalogue comes from the phone: the server answers 304, with no note', async () => {
+    const { page, context } = await recorrido.entorno.nuevaPagina({ geo: LEJOS });
+    const respuestas: Array<[string | undefined, number]> = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/catalogo')
+        respuestas.push([r.request().headers()['if-none-match'], r.status()]);
+    });
+    await ingresar(page);
+    await filasCatalogo(page).first().waitFor();
+    const descripcion = await filasCatalogo(page).first().locator('.fila-titulo').textContent();
+    // The tag is noted once the copy it names is written.
+    await hastaQue(async () => assert.equal((await etiquetasNotadas(page)).length, 1), ESPERA_GUARDADO_MS);
+
+    await page.reload();
+    await filasCatalogo(page).first().waitFor();
+    assert.equal(await filasCatalogo(page).first().locator('.fila-titulo').textContent(), descripcion);
+    assert.equal(await nota(page).count(), 0);
+    const [primera, segunda] = respuestas;
+    assert.deepEqual([primera, segunda?.[1], respuestas.length], [[undefined, 200], 304, 2]);
+    assert.deepEqual([segunda?.[0]], await etiquetasNotadas(page));
     await context.close();
   });
 });
