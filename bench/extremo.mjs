@@ -1,6 +1,7 @@
 // What a seller waits for, end to end, with 20,000 products: the tap on "Ingresar" → first catalogue
 // row (1× and 4× CPU), a cold start → sign-in form usable (4× CPU, 1.6 Mb/s, 150 ms round trips),
-// "Agregar productos al pedido" → first row (4×), a keystroke in the catalogue's search → the field
+// "Agregar productos al pedido" → first row (4×), a reload with the catalogue kept on the phone →
+// first row (4× CPU, 1.6 Mb/s, 150 ms: the app opened again on a poor line), a keystroke in the catalogue's search → the field
 // shows it and → the list follows (4×), and the JS heap after the catalogue's load (1×). Each measure
 // ends at the second frame after the change. With DIST_ANTES naming another build (today's, say) both
 // are measured in the same window, run by run in turn, each served by its own reference server.
@@ -136,6 +137,32 @@ function agregar(navegador, origen) {
   });
 }
 
+/**
+ * Signed in at 4×, the catalogue shown and kept on the phone: a reload → first row, on a slow line.
+ * What a seller waits for when the app is opened again, the catalogue unchanged since.
+ */
+async function recarga(navegador, origen) {
+  const { context, page, cdp } = await abrirPagina(navegador, 4);
+  try {
+    await llenarIngreso(page, origen);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await page.locator(FILA_CATALOGO).first().waitFor();
+    await quitarOfertaBiometrica(page);
+    // The kept copies are written at the first quiet moment after the rows; 20,000 products take a
+    // while at 4×.
+    await page.waitForTimeout(2 * QUIETUD_MS);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', RED_LENTA);
+    await page.addInitScript((s) => {
+      window.__filas = window.__hastaSegundoFrame(() => document.querySelector(s));
+    }, FILA_CATALOGO);
+    await page.reload({ waitUntil: 'commit' });
+    return await page.evaluate(() => window.__filas);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
 function teclas(navegador, origen) {
   return enCatalogo(navegador, origen, async (page) => {
@@ -175,6 +202,10 @@ async function ronda(navegador, origen) {
     'toque Ingresar → primera fila, 4× (ms)': cuatro.ms,
     'arranque en frío → formulario, 4×, 1.6 Mb/s, 150 ms (ms)': await arranqueEnFrio(navegador, origen),
     '"Agregar productos al pedido" → primera fila, 4× (ms)': await agregar(navegador, origen),
+    'recarga con el catálogo guardado → primera fila, 4×, 1.6 Mb/s, 150 ms (ms)': await recarga(
+      navegador,
+      origen,
+    ),
     'tecla → campo, mediana, 4× (ms)': mediana(t.eco),
     'tecla → campo, peor, 4× (ms)': Math.max(...t.eco),
     'tecla → lista, mediana, 4× (ms)': mediana(t.lista),

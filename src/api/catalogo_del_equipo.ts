@@ -1,5 +1,3 @@
-import { productosDeCopiaEtiquetada } from '../models/copia_catalogo';
-import { leerCopiaGuardada } from '../models/copia_guardada';
 import { esRegistro, type Producto } from '../models/models';
 import { plataforma } from '../platform/platform';
 
@@ -80,6 +78,12 @@ export class EtiquetasCatalogo {
  */
 export async function productosDelEquipo(vendedor: string, etiqueta: string): Promise<Producto[] | null> {
   try {
+    // Only a 304 after a restart reads a kept copy: its readers come with the home's code, not in
+    // the start-up chunk that the sign-in form waits for.
+    const [{ productosDeCopiaEtiquetada }, { leerCopiaGuardada }] = await Promise.all([
+      import('../models/copia_catalogo'),
+      import('../models/copia_guardada'),
+    ]);
     const copia = leerCopiaGuardada(await plataforma().datosGuardados.leer(vendedor, 'catalogo'));
     return copia === null ? null : productosDeCopiaEtiquetada(copia.datos, etiqueta);
   } catch {
