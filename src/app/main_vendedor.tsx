@@ -14,7 +14,7 @@ import { crearPantallas } from './pantallas';
  * The entry point: the one `Api`, the device services, the session, the screens, then the root.
  * Nothing renders before the services are installed: every screen reaches them from its first effect.
  */
-export async function main(): Promise<Root> {
+async function main(): Promise<Root> {
   const contenedor = document.getElementById('root');
   if (!contenedor) throw new Error('Falta el elemento #root en index.html');
   document.title = TITULO_VENTANA;
