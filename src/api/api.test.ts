@@ -694,7 +694,9 @@ describe('failure kinds', () => {
   ])('%s: %s', async (_caso, respuesta, tipo) => {
     const destino = respuesta === 'cerrado' ? await puertoCerrado() : origen;
     if (respuesta !== 'cerrado') responder('POST /api/pedido', respuesta);
-    const api = new Api(destino, { limitePostMs: 150, cuerpoMaximoBytes: 1024 });
+    // A short limit only where the case waits for it: an answer on a loaded machine may take longer.
+    const esperaLimite = respuesta !== 'cerrado' && (respuesta.nunca === true || respuesta.parcial === true);
+    const api = new Api(destino, { limitePostMs: esperaLimite ? 150 : 10_000, cuerpoMaximoBytes: 1024 });
     const e = await fallo(api.crearPedido({ items: [] }));
     expect(e.tipo).toBe(tipo);
     expect(esFalloDeConexion(e)).toBe(tipo === 'conexion');

@@ -17,8 +17,8 @@ import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { AuthBio } from './auth_bio';
 import { LoginPage } from './login_page';
 
-/** Short enough for a test, long enough for a loopback answer. */
-const LIMITE_PRUEBA_MS = 300;
+/** The time-out case's limit: short enough for a test. Every other case keeps the app's own. */
+const LIMITE_CORTO_MS = 300;
 
 interface Respuesta {
   status: number;
@@ -75,11 +75,15 @@ beforeEach(async () => {
   responder = () => ok('vendedor');
   plataforma = crearPlataformaFalsa({ http: httpWeb });
   instalarPlataforma(plataforma);
-  api = new Api(origen, { limitePostMs: LIMITE_PRUEBA_MS });
-  sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
-  // Nothing is stored: the session starts signed out, as the start screen leaves it.
-  await sesion.restaurar();
+  await nuevaSesion();
 });
+
+/** The Api and session the screen uses; nothing stored, so signed out as the start screen leaves it. */
+async function nuevaSesion(limitePostMs?: number): Promise<void> {
+  api = new Api(origen, { limitePostMs });
+  sesion = new Sesion(api, { rol: 'vendedor', biometria: AuthBio });
+  await sesion.restaurar();
+}
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
   cleanup();
@@ -185,6 +189,7 @@ describe('LoginPage typed sign-in', () => {
 
   it('shows the time-out message when the server does not answer in time', async () => {
     responder = () => 'nunca';
+    await nuevaSesion(LIMITE_CORTO_MS);
     mostrar();
     const u = await escribir('ana@brisol.gt', 'x');
     await u.click(ingresar());
@@ -366,6 +371,7 @@ describe('LoginPage biometric sign-in', () => {
     async ({ respuesta }) => {
       await activarBio();
       responder = () => respuesta;
+      if (respuesta === 'nunca') await nuevaSesion(LIMITE_CORTO_MS);
       mostrar();
       expect(await screen.findByRole('alert', {}, { timeout: 2000 })).toHaveTextContent(MENSAJE_CLAVE_CAMBIO);
       expect(ingresar()).toBeEnabled();
