@@ -75,57 +75,55 @@ async function ingresar(origen: string): Promise<string> {
 }
 
 describe('a server killed right after storing an order', () => {
-  it(
-    'answers the repeated key with the first answer after a restart, with one order stored',
-    async () => {
-      const primero = await iniciar();
-      const token = await ingresar(primero.origen);
-      const db = new Database(dbPath, { readonly: true });
-      const { idcliente } = db
-        .prepare(
-          `SELECT c.idcliente FROM clientes c JOIN rutas r ON r.idruta = c.idruta
+  it('answers the repeated key with the first answer after a restart, with one order stored', {
+    timeout: LIMITE_CASO_MS,
+  }, async () => {
+    const primero = await iniciar();
+    const token = await ingresar(primero.origen);
+    const db = new Database(dbPath, { readonly: true });
+    const { idcliente } = db
+      .prepare(
+        `SELECT c.idcliente FROM clientes c JOIN rutas r ON r.idruta = c.idruta
          JOIN usuarios u ON u.idusuario = r.idvendedor WHERE u.email = ? LIMIT 1`,
-        )
-        .get(EMAIL_DEMO) as { idcliente: number };
-      const { idproducto } = db.prepare('SELECT idproducto FROM productos LIMIT 1').get() as {
-        idproducto: number;
-      };
-      const contar = () => (db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n;
-      const antes = contar();
+      )
+      .get(EMAIL_DEMO) as { idcliente: number };
+    const { idproducto } = db.prepare('SELECT idproducto FROM productos LIMIT 1').get() as {
+      idproducto: number;
+    };
+    const contar = () => (db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n;
+    const antes = contar();
 
-      const clave = randomUUID();
-      const enviar = (origen: string, tk: string) =>
-        fetch(`${origen}/api/pedido`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${tk}`,
-            'idempotency-key': clave,
-          },
-          body: JSON.stringify({
-            idcliente_dte: idcliente,
-            lista_precio: 'A',
-            items: [{ idproducto, cantidad: 4 }],
-          }),
-        });
-      const r1 = await enviar(primero.origen, token);
-      const cuerpo1 = await r1.text();
-      primero.hijo.kill('SIGKILL');
-      await terminada(primero.hijo);
-      expect(r1.status).toBe(200);
+    const clave = randomUUID();
+    const enviar = (origen: string, tk: string) =>
+      fetch(`${origen}/api/pedido`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${tk}`,
+          'idempotency-key': clave,
+        },
+        body: JSON.stringify({
+          idcliente_dte: idcliente,
+          lista_precio: 'A',
+          items: [{ idproducto, cantidad: 4 }],
+        }),
+      });
+    const r1 = await enviar(primero.origen, token);
+    const cuerpo1 = await r1.text();
+    primero.hijo.kill('SIGKILL');
+    await terminada(primero.hijo);
+    expect(r1.status).toBe(200);
 
-      const segundo = await iniciar();
-      try {
-        const r2 = await enviar(segundo.origen, token);
-        expect(r2.status).toBe(200);
-        expect(await r2.text()).toBe(cuerpo1);
-        expect(contar()).toBe(antes + 1);
-      } finally {
-        db.close();
-        segundo.hijo.kill('SIGTERM');
-        await terminada(segundo.hijo);
-      }
-    },
-    LIMITE_CASO_MS,
-  );
+    const segundo = await iniciar();
+    try {
+      const r2 = await enviar(segundo.origen, token);
+      expect(r2.status).toBe(200);
+      expect(await r2.text()).toBe(cuerpo1);
+      expect(contar()).toBe(antes + 1);
+    } finally {
+      db.close();
+      segundo.hijo.kill('SIGTERM');
+      await terminada(segundo.hijo);
+    }
+  });
 });
