@@ -147,7 +147,6 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     const etiqueta = this.api.etiquetaDe(productos);
     this.copia.guardar(
       () => catalogoGuardable(productos, etiqueta),
-      new Date(),
       (vendedor) => void this.api.anotarEtiquetaGuardada(vendedor, etiqueta),
     );
   }

@@ -34,13 +34,10 @@ export class CopiaLocal<T> {
    * must hold back neither its first rows nor the frames after them. `trasGuardar` runs once the
    * copy is written, with the seller it was kept for.
    */
-  guardar(
-    datos: () => ValorJson,
-    llegada: Date = new Date(),
-    trasGuardar: (vendedor: string) => void = () => {},
-  ): void {
+  guardar(datos: () => ValorJson, trasGuardar: (vendedor: string) => void = () => {}): void {
     const vendedor = idVendedor(this.perfil());
     if (vendedor === null) return;
+    const llegada = new Date();
     enReposo(() => {
       void plataforma()
         .datosGuardados.guardar(vendedor, this.nombre, copiaGuardada(datos(), llegada))
