@@ -50,30 +50,38 @@ function pedido(lineas, descripcion = (i) => `Producto número ${i + 1} · prese
     precio: 12.5 + i,
     total: ((i % 7) + 1) * (12.5 + i),
   }));
-  return ['P-1000', 'Tienda Doña Juana', 'Ana Pérez', '2026-12-20 09:30', 'CONFIRMADO', detalle, 123456.78];
+  return {
+    codigo: 'P-1000',
+    cliente: 'Tienda Doña Juana',
+    vendedor: 'Ana Pérez',
+    fecha: '2026-12-20 09:30',
+    estado: 'CONFIRMADO',
+    detalle,
+    total: 123456.78,
+  };
 }
 
 const quinientas = pedido(500);
-const escpos = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(...quinientas)));
-const bytesQuinientas = ImpresoraRed._comandos(Impresora._bloquesPedido(...quinientas)).length;
+const escpos = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(quinientas)));
+const bytesQuinientas = ImpresoraRed._comandos(Impresora._bloquesPedido(quinientas)).length;
 
 const larga = 'Azúcar morena ñandú 👍🏽 café '.repeat(4300).slice(0, 120_000);
 const conLarga = pedido(1, () => larga);
-const escposLarga = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(...conLarga)), 5);
+const escposLarga = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(conLarga)), 5);
 const ciontekLarga = await tiempos(async () => {
   plataforma.ciontek.llamadas.length = 0;
-  await ImpresoraCiontek.imprimir(Impresora._bloquesPedido(...conLarga));
+  await ImpresoraCiontek.imprimir(Impresora._bloquesPedido(conLarga));
 }, 5);
 plataforma.sunmiPrinter.presente = true;
 const sunmiLarga = await tiempos(async () => {
   plataforma.sunmiPrinter.llamadas.length = 0;
-  await Impresora.imprimirTicketPedido(...conLarga);
+  await Impresora.imprimirTicketPedido(conLarga);
 }, 5);
 
 const cien = pedido(100);
 const pdf = await tiempos(async () => {
   plataforma.printService.trabajos.length = 0;
-  await ImpresoraPdf.ticketPedido(...cien);
+  await ImpresoraPdf.ticketPedido(cien);
 }, 10);
 const bytesPdf = plataforma.printService.trabajos[0].bytes.length;
 

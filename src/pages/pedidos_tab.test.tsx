@@ -186,7 +186,15 @@ describe('PedidosPage', () => {
         'falla',
       ),
     );
-    expect(imprimir).toHaveBeenCalledWith('PED-7', '', '—', '', '', [], 0);
+    expect(imprimir).toHaveBeenCalledWith({
+      codigo: 'PED-7',
+      cliente: '',
+      vendedor: '—',
+      fecha: '',
+      estado: '',
+      detalle: [],
+      total: 0,
+    });
     expect(screen.getByText('PED-7 — Tienda El Sol')).toBeInTheDocument();
   });
 });

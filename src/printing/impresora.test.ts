@@ -14,6 +14,18 @@ import { tcpNode } from '../platform/node/tcp';
 import type { EstiloSunmi, TcpSockets } from '../platform/types';
 import { crearTcpWeb } from '../platform/web/tcp';
 import { LIMITE_CONEXION_MS } from './impresora_red';
+import type { TicketPedido } from './ticket_pedido';
+
+/** The seven ticket inputs in their printed order, as one ticket. */
+const pedido = (
+  codigo: string,
+  cliente: string,
+  vendedor: string,
+  fecha: string,
+  estado: string,
+  detalle: Registro[],
+  total: number,
+): TicketPedido => ({ codigo, cliente, vendedor, fecha, estado, detalle, total });
 
 type ModuloImpresora = typeof import('./impresora');
 type ModuloCiontek = typeof import('./impresora_ciontek');
@@ -86,7 +98,7 @@ describe('the ticket on the Sunmi printer', () => {
   });
 
   it('prints every step in order with its size, alignment and bold, and cuts', async () => {
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.sunmiPrinter.llamadas).toEqual([
       { op: 'bind' },
       texto('BRISOL · PEDIDO', 32, true, 'centro'),
@@ -117,7 +129,7 @@ describe('the ticket on the Sunmi printer', () => {
   });
 
   it('an order without lines and without state prints the header, two rules, the total and the footer', async () => {
-    await m.impresora.Impresora.imprimirTicketPedido('P-1', 'C', 'V', 'F', '', [], -5);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido('P-1', 'C', 'V', 'F', '', [], -5));
     expect(m.p.sunmiPrinter.llamadas.slice(1)).toEqual([
       texto('BRISOL · PEDIDO', 32, true, 'centro'),
       texto('P-1', 26, true, 'centro'),
@@ -137,14 +149,14 @@ describe('the ticket on the Sunmi printer', () => {
     ['32 characters stay one line', 'x'.repeat(32), ['x'.repeat(32)]],
     ['33 characters give 32 and the 33rd', `${'x'.repeat(32)}y`, ['x'.repeat(32), 'y']],
   ])('description: %s', async (_caso, descripcion, esperado) => {
-    await m.impresora.Impresora.imprimirTicketPedido('P', 'C', 'V', 'F', '', [{ descripcion }], 0);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido('P', 'C', 'V', 'F', '', [{ descripcion }], 0));
     const textos = m.p.sunmiPrinter.llamadas.flatMap((l) => (l.op === 'texto' ? [l.texto] : []));
     expect(textos.slice(5, -1)).toEqual(esperado);
   });
 
   it('a failing call ends the print there with the mapped message; nothing else is tried', async () => {
     m.p.sunmiPrinter.fallaEn = { llamada: 5, error: new Error('PrinterException(0x4, out of paper)') };
-    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(m.impresora.ErrorImpresoraException);
     expect(String(error)).toBe('La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.');
     expect(m.p.sunmiPrinter.llamadas).toHaveLength(6);
@@ -155,7 +167,7 @@ describe('the ticket on the Sunmi printer', () => {
 
   it('a refused cut is ignored', async () => {
     m.p.sunmiPrinter.fallaEn = { llamada: 11, error: new Error('no cutter') };
-    await m.impresora.Impresora.imprimirTicketPedido('P', 'C', 'V', 'F', '', [], 0);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido('P', 'C', 'V', 'F', '', [], 0));
     expect(m.p.sunmiPrinter.llamadas.at(-1)).toEqual({ op: 'cortar' });
   });
 });
@@ -216,7 +228,7 @@ describe('Impresora._errorAmigable', () => {
 describe('the ticket as blocks', () => {
   it('lists the blocks of the order with their flags and 32-column rows', async () => {
     const { impresora, red } = await nuevaEjecucion();
-    const bloques = impresora.Impresora._bloquesPedido(...ORDEN);
+    const bloques = impresora.Impresora._bloquesPedido(pedido(...ORDEN));
     const T = red._T;
     expect(bloques.map((b) => [b.tipo, b.texto, b.centrado, b.negrita, b.grande])).toEqual([
       [T.texto, 'BRISOL · PEDIDO', true, true, true],
@@ -239,7 +251,7 @@ describe('the ticket as blocks', () => {
       [T.texto, 'Documento generado con BRISOL', true, false, false],
       [T.cortar, '', false, false, false],
     ]);
-    const sinEstado = impresora.Impresora._bloquesPedido('P', 'C', 'V', 'F', '', [], 0);
+    const sinEstado = impresora.Impresora._bloquesPedido(pedido('P', 'C', 'V', 'F', '', [], 0));
     expect(sinEstado.some((b) => b.texto.startsWith('Estado: '))).toBe(false);
     expect(sinEstado.map((b) => b.tipo)).toEqual([
       T.texto,
@@ -284,7 +296,7 @@ describe('the ticket as blocks', () => {
       'Q0.00',
       'Q1234567.89',
       'Q0.01',
-      'Q2.67',
+      'Q2.68',
     ]);
     expect(_fila2('2.00 x Q1.00', 'Q2.00')).toBe('2.00 x Q1.00\u0001Q2.00');
   });
@@ -292,7 +304,9 @@ describe('the ticket as blocks', () => {
   it('a 120,000-character description builds blocks and bytes without overflowing the stack', async () => {
     const { impresora, red } = await nuevaEjecucion();
     const larga = 'Producto ñandú · '.repeat(7059).slice(0, 120_000);
-    const bloques = impresora.Impresora._bloquesPedido('P', 'C', 'V', 'F', '', [{ descripcion: larga }], 0);
+    const bloques = impresora.Impresora._bloquesPedido(
+      pedido('P', 'C', 'V', 'F', '', [{ descripcion: larga }], 0),
+    );
     const bytes = red.ImpresoraRed._comandos(bloques);
     expect(bytes.length).toBeGreaterThan(120_000);
     expect(bytes.filter((b) => b === 0xa4)).toHaveLength(larga.split('ñ').length - 1);
@@ -324,7 +338,7 @@ describe('choosing the printer', () => {
     m.p.ciontek.respuestaInit = 0;
     await m.red.ImpresoraRed.guardarIp('127.0.0.1');
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     const metodos = m.p.ciontek.llamadas.map((l) => l.metodo);
     expect(metodos.filter((x) => x === 'printStart')).toHaveLength(2);
     expect(metodos.at(-1)).toBe('printStart');
@@ -338,7 +352,7 @@ describe('choosing the printer', () => {
     m.p.ciontek.fallaEn = { llamada: 3, error: new Error('sin papel') };
     await m.red.ImpresoraRed.guardarIp('10.1.2.3');
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.tcp.conexiones.map((c) => c.host)).toEqual(['10.1.2.3']);
     expect(m.p.printService.trabajos).toEqual([]);
   });
@@ -349,7 +363,7 @@ describe('choosing the printer', () => {
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
-    expect(await m.impresora.Impresora.imprimirTicketPedido(...ORDEN)).toBe('impresora');
+    expect(await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).toBe('impresora');
     const ticket = await impresora.esperarTicket();
     expect(ticket.texto).toBe(
       [
@@ -372,8 +386,6 @@ describe('choosing the printer', () => {
         'TOTAL                   Q4001.00',
         ' Documento generado con BRISOL',
         '',
-        '--- corte ---',
-        '',
         '',
         '',
         '--- corte ---',
@@ -388,7 +400,9 @@ describe('choosing the printer', () => {
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405);
+    await m.impresora.Impresora.imprimirTicketPedido(
+      pedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+    );
     const { lineas } = await impresora.esperarTicket();
     expect(lineas.filter((l) => l.startsWith('Producto número '))).toHaveLength(40);
     expect(lineas).toContain('40.00 x Q10.25           Q410.00');
@@ -414,12 +428,14 @@ describe('choosing the printer', () => {
       impresora = await iniciarImpresoraEnLoopback();
       await m.red.ImpresoraRed.guardarIp(impresora.host);
       await detectar(m);
-      await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405);
+      await m.impresora.Impresora.imprimirTicketPedido(
+        pedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+      );
       const ticket = await impresora.esperarTicket();
       expect(ticket.lineas.filter((l) => l.startsWith('Producto número '))).toHaveLength(40);
       expect([...ticket.bytes]).toEqual(
         m.red.ImpresoraRed._comandos(
-          m.impresora.Impresora._bloquesPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+          m.impresora.Impresora._bloquesPedido(pedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405)),
         ),
       );
       expect(m.p.printService.trabajos).toEqual([]);
@@ -440,7 +456,7 @@ describe('choosing the printer', () => {
       await m.red.ImpresoraRed.guardarIp(host);
       await detectar(m);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const salida = m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+      const salida = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
       // The 5 s connect limit, on fake time.
       await vi.advanceTimersByTimeAsync(LIMITE_CONEXION_MS);
       vi.useRealTimers();
@@ -455,7 +471,7 @@ describe('choosing the printer', () => {
   it('no printer set up at all: the PDF, as the plain outcome', async () => {
     const m = await nuevaEjecucion();
     await detectar(m);
-    expect(await m.impresora.Impresora.imprimirTicketPedido(...ORDEN)).toBe('pdf');
+    expect(await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).toBe('pdf');
     expect(m.p.tcp.conexiones).toEqual([]);
     expect(m.p.printService.trabajos.map((t) => t.nombre)).toEqual(['pedido-P-17.pdf']);
   });
@@ -464,7 +480,7 @@ describe('choosing the printer', () => {
     const m = await nuevaEjecucion();
     await detectar(m);
     m.p.preferences.falla = new Error('almacén dañado');
-    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(m.impresora.ErrorImpresoraException);
     expect(String(error)).toBe(
       'No se pudo imprimir (Error: almacén dañado). Revisa que tenga papel y la tapa cerrada.',
@@ -477,7 +493,7 @@ describe('choosing the printer', () => {
     const m = await nuevaEjecucion();
     m.p.printService.falla = new Error('spooler');
     await detectar(m);
-    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(String(error)).toBe(
       'No se pudo imprimir (Error: spooler). Revisa que tenga papel y la tapa cerrada.',
     );
@@ -487,7 +503,7 @@ describe('choosing the printer', () => {
     const m = await nuevaEjecucion();
     vi.useFakeTimers();
     let hecho = false;
-    const primera = m.impresora.Impresora.imprimirTicketPedido(...ORDEN).then(() => {
+    const primera = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).then(() => {
       hecho = true;
     });
     await vi.advanceTimersByTimeAsync(2799);
@@ -506,7 +522,7 @@ describe('choosing the printer', () => {
     await primera;
     expect(m.p.printService.trabajos).toHaveLength(1);
 
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.printService.trabajos).toHaveLength(2);
     expect(m.p.sunmiPrinter.llamadas).toHaveLength(4);
     expect(m.p.ciontek.llamadas).toHaveLength(2);

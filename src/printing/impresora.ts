@@ -1,6 +1,6 @@
+import { textoDinero } from '../lib/dinero';
 import { esperar } from '../lib/limite';
 import { BrisolTheme } from '../models/brisol_theme';
-import type { Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import type { AlineacionSunmi, EstiloSunmi } from '../platform/types';
 import { ErrorImpresoraException } from './error_impresora';
@@ -57,26 +57,17 @@ export class Impresora {
   /** Set once detection has run to its end; from then on `_integrada` answers. */
   private static _revisada = false;
 
-  static imprimirTicketPedido(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): Promise<SalidaTicket> {
-    const ticket: TicketPedido = { codigo, cliente, vendedor, fecha, estado, detalle, total };
+  static imprimirTicketPedido(ticket: TicketPedido): Promise<SalidaTicket> {
     return Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
         await Impresora.ticketSunmi(ticket);
         return 'impresora';
       }
-      const bloques = Impresora._bloquesPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+      const bloques = Impresora._bloquesPedido(ticket);
       if (await Impresora._sinIntegrada(bloques)) return 'impresora';
       // `_intentarRed` is false without an address or after a failed send: an address means the latter.
       const redFallida = await ImpresoraRed.hayIp();
-      await ImpresoraPdf.ticketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+      await ImpresoraPdf.ticketPedido(ticket);
       return redFallida ? 'pdf_sin_red' : 'pdf';
     });
   }
@@ -138,15 +129,15 @@ export class Impresora {
     }
   }
 
-  static _bloquesPedido(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): BloqueTicket[] {
+  static _bloquesPedido({
+    codigo,
+    cliente,
+    vendedor,
+    fecha,
+    estado,
+    detalle,
+    total,
+  }: TicketPedido): BloqueTicket[] {
     const linea = new BloqueTicket(_T.linea);
     const bloques = [
       new BloqueTicket(_T.texto, { texto: TITULO_TICKET, centrado: true, negrita: true, grande: true }),
@@ -187,7 +178,7 @@ export class Impresora {
 
   /** "Q" and two decimals, no space and no grouping, so that rows fit 32 columns: Q125.50, Q-5.00. */
   static _q(monto: number): string {
-    return `Q${monto.toFixed(2)}`;
+    return textoDinero(monto, { prefijo: 'Q', signo: 'despues', miles: false });
   }
 
   static _estilo(tamano: number, negrita = false, alinear: AlineacionSunmi = 'izquierda'): EstiloSunmi {
@@ -200,7 +191,10 @@ export class Impresora {
     negrita = false,
     alinear: AlineacionSunmi = 'izquierda',
   ): Promise<void> {
-    return plataforma().sunmiPrinter.printText(texto, Impresora._estilo(tamano, negrita, alinear));
+    return plataforma().sunmiPrinter.printText(
+      texto.normalize('NFC'),
+      Impresora._estilo(tamano, negrita, alinear),
+    );
   }
 
   static _linea(): Promise<void> {

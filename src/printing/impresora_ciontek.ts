@@ -166,7 +166,9 @@ export class ImpresoraCiontek {
   }
 
   /** Plain ASCII for the printer: known characters transliterated, anything else outside 32–126 a "-". */
-  static _ascii(texto: string): string {
+  static _ascii(original: string): string {
+    // Composed first: "e" + U+0301 would otherwise become "e-".
+    const texto = original.normalize('NFC');
     let salida = '';
     for (let i = 0; i < texto.length; i++) {
       const c = texto.charCodeAt(i);

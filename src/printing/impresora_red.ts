@@ -102,7 +102,8 @@ export class BloqueTicket {
     opciones: { texto?: string; centrado?: boolean; negrita?: boolean; grande?: boolean } = {},
   ) {
     this.tipo = tipo;
-    this.texto = opciones.texto ?? '';
+    // Composed form: a name typed with separate accent marks wraps, pads and maps as the same name.
+    this.texto = (opciones.texto ?? '').normalize('NFC');
     this.centrado = opciones.centrado ?? false;
     this.negrita = opciones.negrita ?? false;
     this.grande = opciones.grande ?? false;
@@ -164,7 +165,8 @@ export class BloqueTicket {
 
 /** Appends the text in the printer's code page, one user-perceived character at a time. */
 function escribirBytes(texto: string, destino: number[]): void {
-  for (const segment of grafemas(texto)) {
+  // "e" + U+0301 is one cluster the table does not hold; composed, it is "é", which it does.
+  for (const segment of grafemas(texto.normalize('NFC'))) {
     const c = segment.charCodeAt(0);
     if (segment.length === 1 && c >= 0x20 && c <= 0x7f) destino.push(c);
     else if (segment === '\n') destino.push(LF);
@@ -196,10 +198,15 @@ export class ImpresoraRed {
     return bytes;
   }
 
-  /** The whole stream: initialise, the blocks, three feeds and a cut whatever the blocks end with. */
+  /**
+   * The whole stream: initialise, the blocks, three feeds and a cut. A cut that ends the list is the
+   * tail's own, so a ticket is cut once; a cut between blocks still cuts there.
+   */
   static _comandos(bloques: readonly BloqueTicket[]): number[] {
     const bytes = [ESC, 0x40];
-    for (const b of bloques) b.escribirComandos(bytes);
+    let fin = bloques.length;
+    while (fin > 0 && bloques[fin - 1].tipo === _T.cortar) fin--;
+    for (let i = 0; i < fin; i++) bloques[i].escribirComandos(bytes);
     bytes.push(LF, LF, LF, ...CORTE);
     return bytes;
   }

@@ -3,7 +3,7 @@ import { Store } from '../lib/almacen';
 import { UltimaGana } from '../lib/ultima';
 import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
-import type { Impresora } from '../printing/impresora';
+import type { SalidaTicket } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
 import { type Carga, cargaDe } from './carga';
@@ -26,7 +26,7 @@ export interface EstadoPedidos {
 export const MENSAJE_PDF_SIN_RED = 'La impresora de red no respondió; el ticket se envió como PDF.';
 
 /** The printing front's order ticket; a test puts a recorder in its place. */
-export type ImprimirTicket = typeof Impresora.imprimirTicketPedido;
+export type ImprimirTicket = (ticket: TicketPedido) => Promise<SalidaTicket>;
 
 /** Opens the add-products screen for the store and resolves when that screen has closed. */
 export type AbrirAgregar = (agregar: AgregarItems) => Promise<unknown>;
@@ -106,8 +106,7 @@ export class Pedidos extends Store<EstadoPedidos> {
     // The printers are their own chunk, loaded at the first print.
     this.imprimir =
       d.imprimir ??
-      (async (...ticket) =>
-        (await import('../printing/impresora')).Impresora.imprimirTicketPedido(...ticket));
+      (async (ticket) => (await import('../printing/impresora')).Impresora.imprimirTicketPedido(ticket));
     this.avisar = d.avisar;
   }
 
@@ -150,16 +149,7 @@ export class Pedidos extends Store<EstadoPedidos> {
   async _imprimirPedido(pedido: Registro): Promise<void> {
     try {
       const detalle = exigirRespuesta(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
-      const t = ticketDeDetalle(detalle);
-      const salida = await this.imprimir(
-        t.codigo,
-        t.cliente,
-        t.vendedor,
-        t.fecha,
-        t.estado,
-        t.detalle,
-        t.total,
-      );
+      const salida = await this.imprimir(ticketDeDetalle(detalle));
       if (!this.mostrado) return;
       this.avisar('Ticket enviado a la impresora', 'exito');
       if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'aviso');
