@@ -11,7 +11,7 @@ import relayImpresora from '../../server/relay';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type LlamadaSunmi, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
-import type { EstiloSunmi, TcpSockets } from '../platform/types';
+import type { EstadoImpresora, EstiloSunmi, TcpSockets } from '../platform/types';
 import { crearTcpWeb } from '../platform/web/tcp';
 import { LIMITE_CONEXION_MS } from './impresora_red';
 import type { TicketPedido } from './ticket_pedido';
@@ -101,6 +101,7 @@ describe('the ticket on the Sunmi printer', () => {
     await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.sunmiPrinter.llamadas).toEqual([
       { op: 'bind' },
+      { op: 'estado' },
       texto('BRISOL · PEDIDO', 32, true, 'centro'),
       texto('P-17', 26, true, 'centro'),
       linea,
@@ -130,7 +131,7 @@ describe('the ticket on the Sunmi printer', () => {
 
   it('an order without lines and without state prints the header, two rules, the total and the footer', async () => {
     await m.impresora.Impresora.imprimirTicketPedido(pedido('P-1', 'C', 'V', 'F', '', [], -5));
-    expect(m.p.sunmiPrinter.llamadas.slice(1)).toEqual([
+    expect(m.p.sunmiPrinter.llamadas.slice(2)).toEqual([
       texto('BRISOL · PEDIDO', 32, true, 'centro'),
       texto('P-1', 26, true, 'centro'),
       linea,
@@ -159,10 +160,71 @@ describe('the ticket on the Sunmi printer', () => {
     const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(m.impresora.ErrorImpresoraException);
     expect(String(error)).toBe('La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.');
-    expect(m.p.sunmiPrinter.llamadas).toHaveLength(6);
+    expect(m.p.sunmiPrinter.llamadas).toHaveLength(7);
     expect(m.p.sunmiPrinter.llamadas.at(-1)).toEqual(texto('Cliente: Tienda Doña Juana', 22, true));
     expect(m.p.ciontek.llamadas).toEqual([]);
     expect(m.p.printService.trabajos).toEqual([]);
+  });
+
+  it.each<[string, EstadoImpresora | Error, string | null]>([
+    ['ready', { tipo: 'lista' }, null],
+    ['out of paper', { tipo: 'sin_papel' }, 'La impresora no tiene papel.'],
+    ['cover open', { tipo: 'tapa_abierta' }, 'La tapa de la impresora está abierta.'],
+    [
+      'overheated',
+      { tipo: 'error', causa: 'está sobrecalentada. Espera unos segundos.' },
+      'La impresora está en error: está sobrecalentada. Espera unos segundos.',
+    ],
+    ['a service that does not tell', { tipo: 'sin_respuesta' }, null],
+    ['a failing state request', new Error('RemoteException'), null],
+  ])('the service says %s: %j', async (_caso, estado, mensaje) => {
+    m.p.sunmiPrinter.estado = estado;
+    const salida = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch(
+      (e: unknown) => e,
+    );
+    const impresas = m.p.sunmiPrinter.llamadas.filter((l) => l.op !== 'bind' && l.op !== 'estado');
+    if (mensaje === null) {
+      expect(salida).toBe('impresora');
+      expect(impresas.at(-1)).toEqual({ op: 'cortar' });
+    } else {
+      expect(salida).toBeInstanceOf(m.impresora.ImpresoraNoLista);
+      expect(String(salida)).toBe(mensaje);
+      expect(impresas).toEqual([]);
+    }
+    // The ticket stays on the Sunmi: no other printer is tried.
+    expect(m.p.ciontek.llamadas).toEqual([]);
+    expect(m.p.printService.trabajos).toEqual([]);
+  });
+
+  it('a state request that never answers lets the ticket print once its limit passed', async () => {
+    await m.impresora.Impresora.inicializar();
+    vi.useFakeTimers();
+    try {
+      m.p.sunmiPrinter.estadoImpresora = () => new Promise(() => {});
+      const salida = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
+      await vi.advanceTimersByTimeAsync(m.impresora.LIMITE_ESTADO_SUNMI_MS);
+      expect(await salida).toBe('impresora');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('names typed with separate accent marks reach the service composed', async () => {
+    await m.impresora.Impresora.imprimirTicketPedido(
+      pedido(
+        'P',
+        'Jose\u0301 Pe\u0301rez',
+        'Nu\u0301n\u0303ez',
+        'F',
+        '',
+        [{ descripcion: 'Jalapen\u0303os' }],
+        0,
+      ),
+    );
+    const textos = m.p.sunmiPrinter.llamadas.flatMap((l) => (l.op === 'texto' ? [l.texto] : []));
+    expect(textos).toContain('Cliente: José Pérez');
+    expect(textos).toContain('Vendedor: Núñez');
+    expect(textos).toContain('Jalapeños');
   });
 
   it('a refused cut is ignored', async () => {

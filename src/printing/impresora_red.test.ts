@@ -206,16 +206,17 @@ describe('ImpresoraRed.enviar', () => {
     expect(plataforma.tcp.conexiones).toEqual([]);
   });
 
-  it('sends the whole stream to the stored address on port 9100 within 5 s and closes', async () => {
+  it('asks the printer status, then sends the whole stream to the stored address on port 9100 and closes', async () => {
     await ImpresoraRed.guardarIp('  192.168.1.50 ');
     const bloques = [new BloqueTicket(_T.texto, { texto: 'Hola' })];
+    // A printer that answers no status request: DLE EOT 1 alone, then the ticket as it always was.
     await ImpresoraRed.enviar(bloques);
     expect(plataforma.tcp.conexiones).toEqual([
       {
         host: '192.168.1.50',
         port: 9100,
         timeoutMs: 5000,
-        bytes: ImpresoraRed._comandos(bloques),
+        bytes: [0x10, 0x04, 0x01, ...ImpresoraRed._comandos(bloques)],
         cerrada: true,
       },
     ]);
@@ -226,6 +227,7 @@ describe('ImpresoraRed.enviar', () => {
     conTcp({
       connect: async () => ({
         write: () => Promise.reject(new Error('Broken pipe')),
+        read: async () => new Uint8Array(),
         close: async () => {
           cerrada = true;
         },
@@ -241,9 +243,13 @@ describe('ImpresoraRed.enviar', () => {
 
   it('a failing close after a good write does not turn the ticket into a failure', async () => {
     conTcp({
-      connect: async () => ({ write: async () => {}, close: () => Promise.reject(new Error('ya cerrado')) }),
+      connect: async () => ({
+        write: async () => {},
+        read: async () => new Uint8Array(),
+        close: () => Promise.reject(new Error('ya cerrado')),
+      }),
     });
-    await expect(ImpresoraRed.enviar([], '10.0.0.7')).resolves.toBeUndefined();
+    await expect(ImpresoraRed.enviar([], '10.0.0.7')).resolves.toEqual({ tipo: 'sin_respuesta' });
   });
 
   it('a storage failure passes unchanged', async () => {

@@ -3,6 +3,7 @@ import { Store } from '../lib/almacen';
 import { UltimaGana } from '../lib/ultima';
 import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
+import { ImpresoraNoLista } from '../printing/error_impresora';
 import type { SalidaTicket } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
@@ -22,8 +23,26 @@ export interface EstadoPedidos {
   recargando: boolean;
 }
 
+/**
+ * By order code, why its ticket did not reach paper as the printer told it ("La impresora no tiene
+ * papel."): shown on that order's card with "Imprimir de nuevo" until a print of it goes through.
+ */
+export class CausasImpresion extends Store<Readonly<Record<string, string>>> {
+  constructor() {
+    super({});
+  }
+
+  fijar(codigo: string, causa: string | null): void {
+    const { [codigo]: anterior, ...resto } = this.getSnapshot();
+    if (anterior === (causa ?? undefined)) return;
+    this.estado.set(causa === null ? resto : { ...resto, [codigo]: causa });
+  }
+}
+
 /** After the green bar, when the stored network printer failed and the ticket became a PDF. */
 export const MENSAJE_PDF_SIN_RED = 'La impresora de red no respondió; el ticket se envió como PDF.';
+/** After the green bar, when the printer said its paper is near its end. */
+export const MENSAJE_POCO_PAPEL = 'Queda poco papel en la impresora.';
 
 /** The printing front's order ticket; a test puts a recorder in its place. */
 export type ImprimirTicket = (ticket: TicketPedido) => Promise<SalidaTicket>;
@@ -99,6 +118,8 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly listas = new UltimaGana();
   private readonly presencia = new Presencia();
   private iniciado = false;
+  /** What the printer said of each order's last ticket that it did not print. */
+  readonly causas = new CausasImpresion();
 
   constructor(d: DependenciasPedidos) {
     super({ lista: { tipo: 'pendiente' }, recargando: false });
@@ -145,15 +166,26 @@ export class Pedidos extends Store<EstadoPedidos> {
     if (mia()) this.estado.set({ lista, recargando: false });
   }
 
-  /** Fetches the order's detail and prints its ticket; every failure ends in a red message bar. */
+  /**
+   * Fetches the order's detail and prints its ticket. A printer that says it cannot print puts its
+   * cause on the order's card; every other failure ends in a red message bar.
+   */
   async _imprimirPedido(pedido: Registro): Promise<void> {
+    const codigo = comoTexto(pedido.codigo);
     try {
-      const detalle = exigirRespuesta(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
+      const detalle = exigirRespuesta(await this.api.pedidoDetalle(codigo));
       const salida = await this.imprimir(ticketDeDetalle(detalle));
+      this.causas.fijar(codigo, null);
       if (!this.mostrado) return;
       this.avisar('Ticket enviado a la impresora', 'exito');
       if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'aviso');
+      if (salida === 'poco_papel') this.avisar(MENSAJE_POCO_PAPEL, 'aviso');
     } catch (e) {
+      if (e instanceof ImpresoraNoLista) {
+        this.causas.fijar(codigo, e.mensaje);
+        return;
+      }
+      this.causas.fijar(codigo, null);
       if (this.mostrado) this.avisar(textoDeFallo(e), 'falla');
     }
   }

@@ -7,6 +7,7 @@ export const sunmiWeb = {
   async bindPrinter() {
     return false;
   },
+  estadoImpresora: () => Promise.reject(new Error(SIN_IMPRESORA)),
   printText: () => Promise.reject(new Error(SIN_IMPRESORA)),
   printLine: () => Promise.reject(new Error(SIN_IMPRESORA)),
   printRow: () => Promise.reject(new Error(SIN_IMPRESORA)),
