@@ -203,6 +203,8 @@ export type LlamadaSunmi =
  * makes them fail); `fallaEn` makes the n-th print call (1-based, binds not counted) fail.
  */
 export class SunmiFalsa implements SunmiPrinterService {
+  /** A device's platform: the printer is looked for by binding. */
+  disponible = true;
   readonly llamadas: LlamadaSunmi[] = [];
   presente: boolean | null | Error = false;
   /** What the service reports of its printer; an Error makes the request fail. */
@@ -250,6 +252,7 @@ export type LlamadaCiontek =
  * channel has no native side and every call fails, as on a phone that is not a Ciontek terminal.
  */
 export class CiontekFalso implements CiontekChannel {
+  disponible = true;
   readonly llamadas: LlamadaCiontek[] = [];
   /** What "printInit" answers: 0 ready, another number not ready, an Error a failure. */
   respuestaInit: number | null | Error = new Error('MissingPluginException: cs10_z100_pos_printer');

@@ -195,6 +195,11 @@ export type EstadoImpresora =
 /** The printer service of Sunmi terminals. Every operation rejects with the service's own failure. */
 export interface SunmiPrinterService {
   /**
+   * Whether this platform can have the service at all: false in a browser, so looking for the printer
+   * answers "none" at once instead of binding and pausing.
+   */
+  readonly disponible: boolean;
+  /**
    * The printer's own state as the service reports it. `sin_respuesta` where the service does not
    * report it (older terminals); a rejection counts the same.
    */
@@ -233,6 +238,8 @@ export interface ArgumentosPrintQrCode {
  * with the channel's failure; without the native side every call rejects at once.
  */
 export interface CiontekChannel {
+  /** Whether the channel's native side is there; false in a browser and on other phones. */
+  readonly disponible: boolean;
   printInit(): Promise<number | null>;
   printString(args: ArgumentosPrintString): Promise<number | null>;
   printStart(): Promise<number | null>;

@@ -591,6 +591,49 @@ describe('choosing the printer', () => {
   });
 });
 
+describe('looking for the built-in printers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('where the platform has neither service (a browser), the first print binds nothing and waits nothing', async () => {
+    const m = await nuevaEjecucion();
+    m.p.sunmiPrinter.disponible = false;
+    m.p.ciontek.disponible = false;
+    await m.red.ImpresoraRed.guardarIp('10.0.0.9');
+    vi.useFakeTimers();
+    // No timer is advanced: a print that waited for a pause would never end.
+    await expect(m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).resolves.toBe('impresora');
+    expect(m.p.sunmiPrinter.llamadas).toEqual([]);
+    expect(m.p.ciontek.llamadas).toEqual([]);
+    expect(m.p.tcp.conexiones.map((c) => c.host)).toEqual(['10.0.0.9']);
+  });
+
+  it('a print during the background detection waits for that same detection; a later one waits nothing', async () => {
+    const m = await nuevaEjecucion();
+    await m.red.ImpresoraRed.guardarIp('10.0.0.9');
+    vi.useFakeTimers();
+    void m.impresora.Impresora.detectarIntegradas();
+    await vi.advanceTimersByTimeAsync(1000);
+    let hecho = false;
+    const durante = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).then(() => {
+      hecho = true;
+    });
+    // Sunmi and Ciontek are looked for side by side: 4 × 700 ms in all.
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(hecho).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await durante;
+    expect(m.p.sunmiPrinter.llamadas.filter((l) => l.op === 'bind')).toHaveLength(4);
+    expect(m.p.ciontek.llamadas).toEqual([{ metodo: 'printInit' }, { metodo: 'printInit' }]);
+
+    await expect(m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).resolves.toBe('impresora');
+    expect(m.p.sunmiPrinter.llamadas.filter((l) => l.op === 'bind')).toHaveLength(4);
+    expect(m.p.ciontek.llamadas).toHaveLength(2);
+    expect(m.p.tcp.conexiones).toHaveLength(2);
+  });
+});
+
 function cuarentaLineas(): Registro[] {
   return Array.from({ length: 40 }, (_, i) => ({
     descripcion: `Producto número ${i + 1}`,

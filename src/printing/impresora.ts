@@ -83,12 +83,32 @@ export class Impresora {
     });
   }
 
-  /** Whether a Sunmi built-in printer is there; asks the service only on the first call of the run. */
-  static async inicializar(): Promise<boolean> {
-    if (Impresora._revisada) return Impresora._integrada;
-    for (let intento = 0; intento < INTENTOS_SUNMI && !Impresora._integrada; intento++) {
+  /** The detection under way, which a print that comes meanwhile waits for instead of starting another. */
+  private static deteccion: Promise<boolean> | null = null;
+
+  /**
+   * Whether a Sunmi built-in printer is there; asks the service only once in the run. A platform
+   * without the service (a browser) answers at once.
+   */
+  static inicializar(): Promise<boolean> {
+    if (Impresora._revisada) return Promise.resolve(Impresora._integrada);
+    Impresora.deteccion ??= Impresora.detectarSunmi();
+    return Impresora.deteccion;
+  }
+
+  /**
+   * Looks for both built-in printers in the background, once in the run (the seller's home starts it
+   * after sign-in), so that no print waits for the binds and their pauses.
+   */
+  static detectarIntegradas(): Promise<void> {
+    return Promise.all([Impresora.inicializar(), ImpresoraCiontek.inicializar()]).then(() => undefined);
+  }
+
+  private static async detectarSunmi(): Promise<boolean> {
+    const sunmi = plataforma().sunmiPrinter;
+    for (let intento = 0; sunmi.disponible && intento < INTENTOS_SUNMI && !Impresora._integrada; intento++) {
       try {
-        Impresora._integrada = (await plataforma().sunmiPrinter.bindPrinter()) === true;
+        Impresora._integrada = (await sunmi.bindPrinter()) === true;
       } catch {
         Impresora._integrada = false;
       }

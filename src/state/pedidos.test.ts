@@ -196,6 +196,18 @@ describe('ticket lines of an order detail', () => {
   });
 });
 
+describe('built-in printers', () => {
+  it('are looked for once, as the tab is first shown, not at each showing', () => {
+    const detectarImpresoras = vi.fn();
+    const pedidos = new Pedidos({ api, avisar: () => {}, detectarImpresoras });
+    expect(detectarImpresoras).not.toHaveBeenCalled();
+    const ocultar = pedidos.mostrar();
+    ocultar();
+    pedidos.mostrar();
+    expect(detectarImpresoras).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('_imprimirPedido', () => {
   it('prints the detail’s order, not the list row, and reports it in green', async () => {
     const { pedidos, avisos, imprimir } = crear();

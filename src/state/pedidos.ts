@@ -3,6 +3,7 @@ import { Store } from '../lib/almacen';
 import { UltimaGana } from '../lib/ultima';
 import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
+import { plataforma } from '../platform/platform';
 import { ImpresoraNoLista } from '../printing/error_impresora';
 import type { SalidaTicket } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
@@ -105,6 +106,22 @@ export interface DependenciasPedidos {
   api: Api;
   avisar: Avisar;
   imprimir?: ImprimirTicket;
+  /** Starts looking for the built-in printers, in the background; by default the printing front's. */
+  detectarImpresoras?: () => void;
+}
+
+/**
+ * The built-in printers are looked for once the home is up, so that the first print does not wait
+ * for the binds and their pauses. Where the platform has neither service (a browser) there is
+ * nothing to look for, and the printers' chunk waits for the first print.
+ */
+function detectarImpresoras(): void {
+  const { sunmiPrinter, ciontek } = plataforma();
+  if (!sunmiPrinter.disponible && !ciontek.disponible) return;
+  void import('../printing/impresora')
+    .then(({ Impresora }) => Impresora.detectarIntegradas())
+    // A chunk that cannot be fetched now is fetched again at the first print, which detects then.
+    .catch(() => undefined);
 }
 
 /**
@@ -115,6 +132,7 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly api: Api;
   private readonly imprimir: ImprimirTicket;
   private readonly avisar: Avisar;
+  private readonly detectarImpresoras: () => void;
   private readonly listas = new UltimaGana();
   private readonly presencia = new Presencia();
   private iniciado = false;
@@ -129,6 +147,7 @@ export class Pedidos extends Store<EstadoPedidos> {
       d.imprimir ??
       (async (ticket) => (await import('../printing/impresora')).Impresora.imprimirTicketPedido(ticket));
     this.avisar = d.avisar;
+    this.detectarImpresoras = d.detectarImpresoras ?? detectarImpresoras;
   }
 
   /**
@@ -140,6 +159,7 @@ export class Pedidos extends Store<EstadoPedidos> {
     if (!this.iniciado) {
       this.iniciado = true;
       this.cargar();
+      this.detectarImpresoras();
     }
     return ocultar;
   }

@@ -83,6 +83,8 @@ async function aplicarEstilo(estilo: EstiloSunmi): Promise<void> {
 
 /** The Sunmi printer service through the Sunmi printer plugin on Android. */
 export const sunmiCapacitor = {
+  // The plugin is in every build of the app: whether the terminal is a Sunmi, only binding tells.
+  disponible: true,
   async bindPrinter(): Promise<boolean> {
     // The plugin binds at start (capacitor.config.ts) and completes in the background: "CheckPrinter"
     // is that bind under way, so only a failed or lost bind is started again; a later call sees it.

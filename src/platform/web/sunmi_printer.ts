@@ -4,6 +4,7 @@ const SIN_IMPRESORA = 'No hay impresora Sunmi en este dispositivo.';
 
 /** A browser is no Sunmi terminal: detection answers false, as on a phone without the service. */
 export const sunmiWeb = {
+  disponible: false,
   async bindPrinter() {
     return false;
   },
