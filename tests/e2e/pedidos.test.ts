@@ -31,7 +31,7 @@ import {
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const ejecutar = promisify(execFile);
-/** The first print waits for the built-in printer detection (4 × 700 ms) before the other printers. */
+/** A guard for a print on a loaded machine: the PDF builder loads at the first PDF, a silent printer takes its 500 ms. */
 const ESPERA_IMPRESION_MS = 15_000;
 /** How long a negative check ("no message appears") watches before it is believed. */
 const VIGILANCIA_NEGATIVA_MS = 1500;

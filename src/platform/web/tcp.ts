@@ -138,6 +138,7 @@ export function crearTcpWeb(
           },
           async close(): Promise<void> {
             cerrada = true;
+            lectura.terminar(new Error('La conexión ya está cerrada.'));
             socket.close(1000);
           },
         };
