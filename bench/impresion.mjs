@@ -1,8 +1,11 @@
-// Ticket printing figures: ESC/POS bytes of a 500-line ticket, the builders on a 120,000-character
-// text, the PDF of a 100-line ticket (first build, which loads pdfmake, and later builds), and the
-// gzip sizes of the initial JS and of the PDF chunk. Prints figures; asserts nothing.
+// Ticket printing figures: a print on the emulated network printer over loopback with and without
+// the status requests, the first print and a later one (built-in printers looked for at sign-in, at
+// the first print, or not at all in a browser), ESC/POS bytes of a 500-line ticket, the builders on a
+// 120,000-character text, the PDF of a 100-line ticket (first build, which loads pdfmake, and later
+// builds), and the gzip sizes of the initial JS and of the PDF chunk. Prints figures; asserts nothing.
 //   node bench/impresion.mjs
 // Settings: VUELTAS (repetitions of each timed build, 30).
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
@@ -12,6 +15,14 @@ const RAIZ = join(import.meta.dirname, '..');
 const VUELTAS = Number(process.env.VUELTAS ?? 30);
 
 register();
+
+// Each case of printing on the emulator runs in a process of its own: the detection of the built-in
+// printers is kept for the life of the process, as on the phone.
+if (process.env.IMPRESION_CASO) {
+  console.log(JSON.stringify(await casoImpresion(process.env.IMPRESION_CASO)));
+  process.exit(0);
+}
+
 const { crearPlataformaFalsa } = await import('../src/platform/fakes.ts');
 const { instalarPlataforma } = await import('../src/platform/platform.ts');
 const { Impresora } = await import('../src/printing/impresora.ts');
@@ -43,6 +54,55 @@ async function tiempos(accion, vueltas = VUELTAS) {
   return { primera_ms: +primera.toFixed(2), mediana_ms: +mediana(resto).toFixed(2) };
 }
 
+/** One case in its own process; its figures come back as one JSON line. */
+function enProceso(caso) {
+  const salida = execFileSync(process.execPath, [import.meta.filename], {
+    env: { ...process.env, IMPRESION_CASO: caso },
+    encoding: 'utf8',
+  });
+  return JSON.parse(salida.trim().split('\n').at(-1));
+}
+
+/**
+ * A 40-line order printed through the printing front on the emulator over loopback. `red:<state>`:
+ * the emulator in that state, or `red:antes` for the same stream sent bare (connect, write, close),
+ * as prints went before the status requests. `primera:<when>`: a phone without built-in printers
+ * that looks for them at sign-in (`al_ingresar`, the print a moment later), prints while they are
+ * looked for (`durante`), looks at its first print (`en_la_impresion`), or a browser (`navegador`).
+ */
+async function casoImpresion(caso) {
+  const { crearPlataformaFalsa } = await import('../src/platform/fakes.ts');
+  const { instalarPlataforma } = await import('../src/platform/platform.ts');
+  const { tcpNode } = await import('../src/platform/node/tcp.ts');
+  const { Impresora } = await import('../src/printing/impresora.ts');
+  const { ImpresoraRed, PUERTO_IMPRESORA } = await import('../src/printing/impresora_red.ts');
+  const { iniciarImpresoraEnLoopback } = await import('../devices/impresora_emulada.ts');
+  const [tipo, estado] = caso.split(':');
+  const p = crearPlataformaFalsa();
+  p.tcp = tcpNode;
+  const navegador = tipo === 'red' || estado === 'navegador';
+  p.sunmiPrinter.disponible = !navegador;
+  p.ciontek.disponible = !navegador;
+  instalarPlataforma(p);
+  const impresora = await iniciarImpresoraEnLoopback({ estado: estado === 'antes' ? 'lista' : estado });
+  await ImpresoraRed.guardarIp(impresora.host);
+  const ticket = pedido(40);
+  const imprimir = async () => {
+    if (estado !== 'antes') return Impresora.imprimirTicketPedido(ticket);
+    const c = await tcpNode.connect(impresora.host, PUERTO_IMPRESORA, 5000);
+    await c.write(Uint8Array.from(ImpresoraRed._comandos(Impresora._bloquesPedido(ticket))));
+    await c.close();
+  };
+  try {
+    if (tipo === 'red') return await tiempos(imprimir, estado === 'muda' ? 5 : VUELTAS);
+    if (estado === 'al_ingresar') await Impresora.detectarIntegradas();
+    if (estado === 'durante') void Impresora.detectarIntegradas();
+    return await tiempos(imprimir, 5);
+  } finally {
+    await impresora.cerrar();
+  }
+}
+
 function pedido(lineas, descripcion = (i) => `Producto número ${i + 1} · presentación de 1 kg`) {
   const detalle = Array.from({ length: lineas }, (_, i) => ({
     descripcion: descripcion(i),
@@ -50,30 +110,58 @@ function pedido(lineas, descripcion = (i) => `Producto número ${i + 1} · prese
     precio: 12.5 + i,
     total: ((i % 7) + 1) * (12.5 + i),
   }));
-  return ['P-1000', 'Tienda Doña Juana', 'Ana Pérez', '2026-12-20 09:30', 'CONFIRMADO', detalle, 123456.78];
+  return {
+    codigo: 'P-1000',
+    cliente: 'Tienda Doña Juana',
+    vendedor: 'Ana Pérez',
+    fecha: '2026-12-20 09:30',
+    estado: 'CONFIRMADO',
+    detalle,
+    total: 123456.78,
+  };
 }
 
+const red = Object.fromEntries(
+  [
+    ['red:antes', 'red, sin consultas de estado (como antes)'],
+    ['red:lista', 'red, con consultas de estado (lista)'],
+    ['red:poco_papel', 'red, con consultas (poco papel)'],
+    ['red:muda', 'red que no contesta el estado (límite 500 ms)'],
+  ].map(([caso, nombre]) => [nombre, enProceso(caso)]),
+);
+const primeras = Object.fromEntries(
+  [
+    ['primera:navegador', 'navegador: sin impresoras integradas'],
+    ['primera:al_ingresar', 'teléfono: buscadas al ingresar'],
+    ['primera:durante', 'teléfono: imprime mientras se buscan'],
+    ['primera:en_la_impresion', 'teléfono: buscadas en la primera impresión (como antes)'],
+  ].map(([caso, nombre]) => {
+    const { primera_ms, mediana_ms } = enProceso(caso);
+    return [nombre, { primera_ms, siguiente_ms: mediana_ms }];
+  }),
+);
+
 const quinientas = pedido(500);
-const escpos = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(...quinientas)));
-const bytesQuinientas = ImpresoraRed._comandos(Impresora._bloquesPedido(...quinientas)).length;
+const escpos = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(quinientas)));
+const bytesQuinientas = ImpresoraRed._comandos(Impresora._bloquesPedido(quinientas)).length;
 
 const larga = 'Azúcar morena ñandú 👍🏽 café '.repeat(4300).slice(0, 120_000);
 const conLarga = pedido(1, () => larga);
-const escposLarga = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(...conLarga)), 5);
+const escposLarga = await tiempos(() => ImpresoraRed._comandos(Impresora._bloquesPedido(conLarga)), 5);
 const ciontekLarga = await tiempos(async () => {
   plataforma.ciontek.llamadas.length = 0;
-  await ImpresoraCiontek.imprimir(Impresora._bloquesPedido(...conLarga));
+  await ImpresoraCiontek.imprimir(Impresora._bloquesPedido(conLarga));
 }, 5);
 plataforma.sunmiPrinter.presente = true;
 const sunmiLarga = await tiempos(async () => {
   plataforma.sunmiPrinter.llamadas.length = 0;
-  await Impresora.imprimirTicketPedido(...conLarga);
+  await Impresora.imprimirTicketPedido(conLarga);
 }, 5);
 
 const cien = pedido(100);
 const pdf = await tiempos(async () => {
   plataforma.printService.trabajos.length = 0;
-  await ImpresoraPdf.ticketPedido(...cien);
+  await ImpresoraPdf.ticketPedido(cien);
 }, 10);
 const bytesPdf = plataforma.printService.trabajos[0].bytes.length;
 
@@ -123,6 +211,10 @@ const codigoPdf = chunksPdf.map((c) => c.code).join('');
 const jsApp = inicial(app);
 const jsFrente = inicial(delFrente);
 
+console.log('Pedido de 40 líneas en la impresora emulada por loopback (ms):');
+console.table(red);
+console.log('Primera impresión y la siguiente (ms):');
+console.table(primeras);
 console.table({
   'ESC/POS 500 líneas': { ...escpos, bytes: bytesQuinientas },
   'ESC/POS texto 120 000': { ...escposLarga },

@@ -40,6 +40,10 @@ export interface TicketLeido {
   desconocidos: string[];
   /** The readable rendering: "^" large, "*" bold, centred lines centred in 32 columns. */
   texto: string;
+  /** For a received job: the status requests its connection asked (n of DLE EOT n), in order. */
+  estados?: number[];
+  /** For a received job: false when the printer's state kept it from paper (no paper, cover open…). */
+  impreso?: boolean;
 }
 
 /** ESC commands this emulator does not render but whose one argument it must skip (code page, font…). */
@@ -164,37 +168,168 @@ export function decodificarEscPos(bytes: Uint8Array): TicketLeido {
   return { bytes, renglones, lineas, cortes, qr, desconocidos, texto: texto.join('\n') };
 }
 
+/**
+ * What the emulated printer is like, as it answers the real-time status requests (DLE EOT n):
+ * - `lista`: ready; `poco_papel`: the roll near its end, still printing;
+ * - `sin_papel`, `tapa_abierta`, `fuera_de_linea`, `error` (its cutter jammed): off-line, prints nothing;
+ * - `se_acaba`: ready, and the roll ends under the next ticket (then `sin_papel`);
+ * - `muda`: prints, answers no status request (as many printers); `cierra`: hangs up on one.
+ */
+export type EstadoEmulado =
+  | 'lista'
+  | 'poco_papel'
+  | 'sin_papel'
+  | 'tapa_abierta'
+  | 'fuera_de_linea'
+  | 'error'
+  | 'se_acaba'
+  | 'muda'
+  | 'cierra';
+
+export const ESTADOS_EMULADOS: readonly EstadoEmulado[] = [
+  'lista',
+  'poco_papel',
+  'sin_papel',
+  'tapa_abierta',
+  'fuera_de_linea',
+  'error',
+  'se_acaba',
+  'muda',
+  'cierra',
+];
+
+const DLE = 0x10;
+const EOT = 0x04;
+/** Bits 1 and 4 are always set in a status byte. */
+const FIJOS = 0x12;
+
+/** The answer byte to DLE EOT n (1 printer, 2 off-line cause, 3 error cause, 4 paper roll). */
+export function respuestaEstado(estado: EstadoEmulado, n: number): number {
+  const fuera =
+    estado === 'sin_papel' || estado === 'tapa_abierta' || estado === 'fuera_de_linea' || estado === 'error';
+  switch (n) {
+    case 1:
+      return FIJOS | (fuera ? 0x08 : 0);
+    case 2:
+      return (
+        FIJOS |
+        (estado === 'tapa_abierta' ? 0x04 : 0) |
+        (estado === 'sin_papel' ? 0x20 : 0) |
+        (estado === 'error' ? 0x40 : 0)
+      );
+    case 3:
+      return FIJOS | (estado === 'error' ? 0x08 : 0);
+    case 4:
+      return FIJOS | (estado === 'poco_papel' ? 0x0c : 0) | (estado === 'sin_papel' ? 0x6c : 0);
+    default:
+      return FIJOS;
+  }
+}
+
+/** Whether a ticket sent in this state reaches paper. */
+function imprime(estado: EstadoEmulado): boolean {
+  return (
+    estado === 'lista' ||
+    estado === 'poco_papel' ||
+    estado === 'se_acaba' ||
+    estado === 'muda' ||
+    estado === 'cierra'
+  );
+}
+
 export interface ImpresoraEmulada {
   host: string;
   puerto: number;
+  /** Connections that sent more than status requests, in the order they ended. */
   tickets: TicketLeido[];
+  /** The status requests (n of DLE EOT n) of every connection, tickets or not, as they ended. */
+  consultas: number[][];
   /** Resolves with the n-th ticket (1-based) once it was received whole; fails after `ms`. */
   esperarTicket(n?: number, ms?: number): Promise<TicketLeido>;
+  /** The printer's state from now on (paper out, cover open, …): the control for tests. */
+  ponerEstado(estado: EstadoEmulado): void;
+  readonly estado: EstadoEmulado;
   cerrar(): Promise<void>;
 }
 
-export function iniciarImpresoraEmulada(
-  opciones: { host?: string; port?: number; alTicket?: (t: TicketLeido) => void } = {},
-): Promise<ImpresoraEmulada> {
+export interface OpcionesImpresoraEmulada {
+  host?: string;
+  port?: number;
+  /** The state it starts in; `lista` unless given. */
+  estado?: EstadoEmulado;
+  alTicket?: (t: TicketLeido) => void;
+}
+
+export function iniciarImpresoraEmulada(opciones: OpcionesImpresoraEmulada = {}): Promise<ImpresoraEmulada> {
   const host = opciones.host ?? '127.0.0.1';
   const tickets: TicketLeido[] = [];
+  const consultas: number[][] = [];
   const esperas = new Set<() => void>();
   const sockets = new Set<net.Socket>();
+  let estado: EstadoEmulado = opciones.estado ?? 'lista';
 
   const servidor = net.createServer((socket) => {
     sockets.add(socket);
-    const trozos: Buffer[] = [];
-    socket.on('data', (d) => trozos.push(d));
+    // The stream without its status requests, which the printer answers as they come.
+    const recibidos: number[] = [];
+    const solicitudes: number[] = [];
+    // DLE, or DLE EOT, still waiting for the rest of a request (it may come in the next chunk).
+    let parcial = 0;
+    let impreso = true;
+    let terminado = false;
+
+    const responder = (n: number) => {
+      solicitudes.push(n);
+      if (estado === 'muda') return;
+      if (estado === 'cierra') {
+        socket.destroy();
+        return;
+      }
+      if (estado === 'se_acaba' && recibidos.length > 0) estado = 'sin_papel';
+      socket.write(Uint8Array.of(respuestaEstado(estado, n)));
+    };
+    const guardar = (b: number) => {
+      // Whether it reaches paper is decided as the ticket starts, by the state then.
+      if (recibidos.length === 0) impreso = imprime(estado);
+      recibidos.push(b);
+    };
+    socket.on('data', (d: Buffer) => {
+      for (const b of d) {
+        if (parcial === 2) {
+          parcial = 0;
+          responder(b);
+          if (socket.destroyed) return;
+        } else if (parcial === 1 && b === EOT) {
+          parcial = 2;
+        } else {
+          if (parcial === 1) guardar(DLE);
+          parcial = b === DLE ? 1 : 0;
+          if (parcial === 0) guardar(b);
+        }
+      }
+    });
     // A job ends when the sender closes its side: the stream carries more than one cut.
-    socket.on('end', () => {
-      const ticket = decodificarEscPos(new Uint8Array(Buffer.concat(trozos)));
-      tickets.push(ticket);
-      opciones.alTicket?.(ticket);
+    const terminar = () => {
+      if (terminado) return;
+      terminado = true;
+      if (parcial === 1) guardar(DLE);
+      consultas.push(solicitudes);
+      if (recibidos.length > 0) {
+        const ticket = { ...decodificarEscPos(Uint8Array.from(recibidos)), estados: solicitudes, impreso };
+        tickets.push(ticket);
+        opciones.alTicket?.(ticket);
+      }
       for (const e of [...esperas]) e();
+    };
+    socket.on('end', () => {
+      terminar();
       socket.end();
     });
     socket.on('error', () => socket.destroy());
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      terminar();
+      sockets.delete(socket);
+    });
   });
 
   return new Promise((resolve, reject) => {
@@ -206,6 +341,13 @@ export function iniciarImpresoraEmulada(
         host,
         puerto: direccion.port,
         tickets,
+        consultas,
+        get estado() {
+          return estado;
+        },
+        ponerEstado(nuevo: EstadoEmulado) {
+          estado = nuevo;
+        },
         esperarTicket(n = 1, ms = ESPERA_TICKET_MS) {
           return new Promise<TicketLeido>((res, rej) => {
             const revisar = () => {
@@ -239,7 +381,7 @@ export function loopbackAlAzar(): string {
 
 /** An emulated printer on port 9100 of a free random loopback address. */
 export async function iniciarImpresoraEnLoopback(
-  opciones: { alTicket?: (t: TicketLeido) => void } = {},
+  opciones: Omit<OpcionesImpresoraEmulada, 'host' | 'port'> = {},
 ): Promise<ImpresoraEmulada> {
   for (let intento = 0; ; intento++) {
     try {

@@ -163,15 +163,15 @@ describe('npm start', () => {
         (url) => new WebSocket(url),
       ),
     });
-    const bloques = Impresora._bloquesPedido(
-      'PED-000001',
-      'Tienda La Bendición',
-      NOMBRE_DEMO,
-      'F',
-      '',
-      [],
-      0,
-    );
+    const bloques = Impresora._bloquesPedido({
+      codigo: 'PED-000001',
+      cliente: 'Tienda La Bendición',
+      vendedor: NOMBRE_DEMO,
+      fecha: 'F',
+      estado: '',
+      detalle: [],
+      total: 0,
+    });
     await ImpresoraRed.enviar(bloques, impresora_ip);
     await s.esperar('Ticket 1 (');
     await s.esperar('PED-000001');

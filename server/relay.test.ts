@@ -69,6 +69,37 @@ describe('printing through the relay', () => {
     expect((await impresora.esperarTicket(antes + 1)).lineas).toEqual(['A', 'Ñ']);
   });
 
+  it('what the printer answers comes back to the page, between the acknowledgements of the writes', async () => {
+    impresora.ponerEstado('sin_papel');
+    try {
+      const conexion = await tcpCon('token-vendedor').connect(impresora.host, 9100, 1000);
+      await conexion.write(Uint8Array.from([0x10, 0x04, 0x01]));
+      expect([...(await conexion.read(1000))]).toEqual([0x1a]);
+      await conexion.write(Uint8Array.from([0x10, 0x04, 0x04]));
+      expect([...(await conexion.read(1000))]).toEqual([0x7e]);
+      await conexion.close();
+      // Past the end of the connection there is nothing more to read.
+      await expect(conexion.read(1000)).rejects.toThrow();
+    } finally {
+      impresora.ponerEstado('lista');
+    }
+  });
+
+  it('a printer out of paper stops the ticket at the relay too, with the cause', async () => {
+    impresora.ponerEstado('sin_papel');
+    const antes = impresora.tickets.length;
+    try {
+      const error = await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), impresora.host).catch(
+        (e: unknown) => e,
+      );
+      expect(String(error)).toBe('La impresora no tiene papel.');
+      await expect.poll(() => impresora.consultas.at(-1)).toEqual([1, 2, 4]);
+      expect(impresora.tickets).toHaveLength(antes);
+    } finally {
+      impresora.ponerEstado('lista');
+    }
+  });
+
   it('a printer that refuses the connection fails with the refusal, told in Spanish', async () => {
     const ip = loopbackAlAzar();
     await expect(ImpresoraRed.enviar([], ip)).rejects.toThrow(

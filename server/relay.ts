@@ -9,7 +9,7 @@ import type { UsuarioDeToken } from './tipos';
 /**
  * WebSocket relay from the browser build of the app to a network ESC/POS printer. A page cannot
  * open TCP, so a signed-in seller asks the server to open one connection to the printer and sends
- * the ticket's bytes as binary frames. It is an open door into the server's network, hence the
+ * the ticket's bytes as binary frames; the printer's answers come back as binary frames. It is an open door into the server's network, hence the
  * checks: a seller's session, only the printer port, only loopback or hosts listed in the options.
  */
 
@@ -239,6 +239,12 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       etapa = 'lista';
       socket.on('error', (e) => rechazar(e.message, 1011));
       socket.on('close', () => cerrarTodo());
+      // What the printer answers (its status bytes) goes back to the page as binary frames; the
+      // relay's own answers are text. A page that does not read them does not make the server hold more.
+      socket.on('data', (d) => {
+        if (ws.readyState === ws.OPEN && ws.bufferedAmount <= limites.respuestasMaximas)
+          ws.send(d, { binary: true });
+      });
       // The page's frames wait in its own socket while the printer is behind.
       socket.on('drain', () => {
         activo();

@@ -6,7 +6,7 @@ import { Api, ApiException } from '../api/api';
 import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import { ErrorImpresoraException } from '../printing/impresora';
+import { ErrorImpresoraException, ImpresoraNoLista } from '../printing/impresora';
 import { type ImprimirTicket, Pedidos } from '../state/pedidos';
 import { ESPERA } from '../test/prueba_servidor';
 import { DialogosHost } from '../ui/dialogos_host';
@@ -186,8 +186,44 @@ describe('PedidosPage', () => {
         'falla',
       ),
     );
-    expect(imprimir).toHaveBeenCalledWith('PED-7', '', '—', '', '', [], 0);
+    expect(imprimir).toHaveBeenCalledWith({
+      codigo: 'PED-7',
+      cliente: '',
+      vendedor: '—',
+      fecha: '',
+      estado: '',
+      detalle: [],
+      total: 0,
+    });
     expect(screen.getByText('PED-7 — Tienda El Sol')).toBeInTheDocument();
+  });
+
+  it('a printer that cannot print puts its cause on the card with a reprint, which prints the same order', async () => {
+    const { imprimir, avisar, api } = montar();
+    vi.spyOn(api, 'pedidoDetalle').mockResolvedValue({ pedido: { codigo: 'PED-7' }, detalle: [] });
+    imprimir.mockRejectedValueOnce(
+      new ImpresoraNoLista({ tipo: 'sin_papel' }, 'La impresora no tiene papel.'),
+    );
+    await screen.findByText('PED-7 — Tienda El Sol');
+    const usuario = userEvent.setup();
+    await usuario.click(
+      within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Imprimir pedido' }),
+    );
+    const causa = await within(tarjeta('PED-7 — Tienda El Sol')).findByRole('alert');
+    expect(causa).toHaveTextContent('La impresora no tiene papel.');
+    // Only that card: the other order shows no cause and no reprint.
+    expect(within(tarjeta('PED-6 — Abarrotes Luna')).queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Imprimir de nuevo' })).toHaveLength(1);
+    expect(avisar).not.toHaveBeenCalled();
+
+    await usuario.click(
+      within(tarjeta('PED-7 — Tienda El Sol')).getByRole('button', { name: 'Imprimir de nuevo' }),
+    );
+    await waitFor(() => expect(avisar).toHaveBeenCalledWith('Ticket enviado a la impresora', 'exito'));
+    expect(imprimir).toHaveBeenCalledTimes(2);
+    expect(imprimir.mock.calls[1][0].codigo).toBe('PED-7');
+    expect(within(tarjeta('PED-7 — Tienda El Sol')).queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Imprimir de nuevo' })).not.toBeInTheDocument();
   });
 });
 

@@ -1,7 +1,17 @@
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
@@ -28,6 +38,7 @@ void cargarAgregar().catch(() => undefined);
 export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
   const nav = useNavegador();
   const { lista, recargando } = useObservable(pedidos);
+  const causasImpresion = useObservable(pedidos.causas);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => pedidos.mostrar(), [pedidos]);
@@ -73,7 +84,12 @@ export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
           {lista.valor.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's codes may repeat; the cards hold no state
             <li key={i}>
-              <TarjetaPedido pedido={p} alImprimir={imprimir} alAgregar={agregar} />
+              <TarjetaPedido
+                pedido={p}
+                causaImpresion={causasImpresion[comoTexto(p.codigo)]}
+                alImprimir={imprimir}
+                alAgregar={agregar}
+              />
             </li>
           ))}
         </Stack>
@@ -92,10 +108,13 @@ function TextoCentrado({ children }: { children: ReactNode }) {
 
 const TarjetaPedido = memo(function TarjetaPedido({
   pedido,
+  causaImpresion,
   alImprimir,
   alAgregar,
 }: {
   pedido: Registro;
+  /** Why the printer did not print this order's ticket, as it told it. */
+  causaImpresion: string | undefined;
   alImprimir: (p: Registro) => Promise<void>;
   alAgregar: (p: Registro) => void;
 }) {
@@ -165,6 +184,24 @@ const TarjetaPedido = memo(function TarjetaPedido({
           sx={{ fontSize: '0.625rem', height: 'auto', minHeight: 20, '& .MuiChip-label': { py: 0.25 } }}
         />
       </Stack>
+      {causaImpresion !== undefined && (
+        <Box
+          sx={{ flexBasis: '100%', display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}
+        >
+          <Typography variant="body2" color="error" role="alert" sx={{ flex: '1 1 12rem' }}>
+            {causaImpresion}
+          </Typography>
+          <Button
+            size="small"
+            startIcon={<PrintOutlinedIcon />}
+            disabled={imprimiendo > 0}
+            onClick={imprimir}
+            sx={{ ml: 'auto' }}
+          >
+            Imprimir de nuevo
+          </Button>
+        </Box>
+      )}
     </Card>
   );
 });

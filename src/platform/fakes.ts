@@ -14,6 +14,7 @@ import type {
   DescargaHttp,
   DeviceAuthenticator,
   EscrituraArchivo,
+  EstadoImpresora,
   EstadoRed,
   EstiloSunmi,
   HttpClient,
@@ -136,7 +137,10 @@ export class UbicacionFalsa implements LocationService {
   }
 }
 
-/** Records every connection and the bytes written to it. */
+/**
+ * Records every connection and the bytes written to it. The peer answers nothing, and a read says so
+ * at once rather than after its limit, unless `respuestas` gives the bytes it sends back to each write.
+ */
 export class TcpFalso implements TcpSockets {
   readonly conexiones: Array<{
     host: string;
@@ -146,13 +150,19 @@ export class TcpFalso implements TcpSockets {
     cerrada: boolean;
   }> = [];
   falla: Error | null = null;
+  respuestas: ((escrito: Uint8Array) => readonly number[]) | null = null;
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
     if (this.falla) throw this.falla;
     const c = { host, port, timeoutMs, bytes: [] as number[], cerrada: false };
     this.conexiones.push(c);
+    const pendientes: number[] = [];
     return {
-      async write(bytes: Uint8Array) {
+      write: async (bytes: Uint8Array) => {
         c.bytes.push(...bytes);
+        if (this.respuestas) pendientes.push(...this.respuestas(bytes));
+      },
+      async read() {
+        return Uint8Array.from(pendientes.splice(0));
       },
       async close() {
         c.cerrada = true;
@@ -182,6 +192,7 @@ export class BotonAtrasFalso implements BackButton {
 
 export type LlamadaSunmi =
   | { op: 'bind' }
+  | { op: 'estado' }
   | { op: 'texto'; texto: string; estilo: EstiloSunmi }
   | { op: 'linea' }
   | { op: 'fila'; columnas: ColumnaSunmi[] }
@@ -192,8 +203,17 @@ export type LlamadaSunmi =
  * makes them fail); `fallaEn` makes the n-th print call (1-based, binds not counted) fail.
  */
 export class SunmiFalsa implements SunmiPrinterService {
+  /** A device's platform: the printer is looked for by binding. */
+  disponible = true;
   readonly llamadas: LlamadaSunmi[] = [];
   presente: boolean | null | Error = false;
+  /** What the service reports of its printer; an Error makes the request fail. */
+  estado: EstadoImpresora | Error = { tipo: 'lista' };
+  async estadoImpresora(): Promise<EstadoImpresora> {
+    this.llamadas.push({ op: 'estado' });
+    if (this.estado instanceof Error) throw this.estado;
+    return this.estado;
+  }
   fallaEn: { llamada: number; error: unknown } | null = null;
   private impresiones = 0;
 
@@ -232,6 +252,7 @@ export type LlamadaCiontek =
  * channel has no native side and every call fails, as on a phone that is not a Ciontek terminal.
  */
 export class CiontekFalso implements CiontekChannel {
+  disponible = true;
   readonly llamadas: LlamadaCiontek[] = [];
   /** What "printInit" answers: 0 ready, another number not ready, an Error a failure. */
   respuestaInit: number | null | Error = new Error('MissingPluginException: cs10_z100_pos_printer');

@@ -110,6 +110,12 @@ export interface LocationService {
 export interface TcpConnection {
   /** Writes every byte and resolves once the bytes were handed to the network (flushed). */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Waits at most `limiteMs` for bytes from the peer: resolves with what arrived since the last read
+   * (at least one byte), or with no bytes when nothing came in time. Rejects once the peer closed the
+   * connection or it failed, with nothing left to read.
+   */
+  read(limiteMs: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -172,8 +178,32 @@ export interface ColumnaSunmi {
   estilo: EstiloSunmi;
 }
 
+/**
+ * What a printer says of itself before a ticket. `sin_respuesta`: it does not tell (many network
+ * printers answer no status request), so it prints as it always did.
+ */
+export type EstadoImpresora =
+  | { tipo: 'lista' }
+  | { tipo: 'poco_papel' }
+  | { tipo: 'sin_papel' }
+  | { tipo: 'tapa_abierta' }
+  | { tipo: 'fuera_de_linea' }
+  /** `causa`: the failure in the seller's words, a sentence ending in ".". */
+  | { tipo: 'error'; causa: string }
+  | { tipo: 'sin_respuesta' };
+
 /** The printer service of Sunmi terminals. Every operation rejects with the service's own failure. */
 export interface SunmiPrinterService {
+  /**
+   * Whether this platform can have the service at all: false in a browser, so looking for the printer
+   * answers "none" at once instead of binding and pausing.
+   */
+  readonly disponible: boolean;
+  /**
+   * The printer's own state as the service reports it. `sin_respuesta` where the service does not
+   * report it (older terminals); a rejection counts the same.
+   */
+  estadoImpresora(): Promise<EstadoImpresora>;
   /** True when the terminal's printer is bound; false, null (no answer) or a rejection: there is none. */
   bindPrinter(): Promise<boolean | null>;
   /** Prints the text on its own line(s), wrapped as the service does. */
@@ -208,6 +238,8 @@ export interface ArgumentosPrintQrCode {
  * with the channel's failure; without the native side every call rejects at once.
  */
 export interface CiontekChannel {
+  /** Whether the channel's native side is there; false in a browser and on other phones. */
+  readonly disponible: boolean;
   printInit(): Promise<number | null>;
   printString(args: ArgumentosPrintString): Promise<number | null>;
   printStart(): Promise<number | null>;

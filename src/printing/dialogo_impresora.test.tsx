@@ -173,6 +173,19 @@ describe('dialogoConfigImpresora', () => {
       expect(cerrado()).toBe(false);
     });
 
+    it('a printer with its cover open says so in red, prints nothing and saves nothing', async () => {
+      impresora = await iniciarImpresoraEnLoopback({ estado: 'tapa_abierta' });
+      const { campo, cerrado } = await abrir();
+      await userEvent.type(campo, impresora.host);
+      await userEvent.click(screen.getByRole('button', { name: 'Probar y guardar' }));
+      const estado = await screen.findByText('No funcionó: La tapa de la impresora está abierta.');
+      expect(estado).toHaveStyle({ color: ROJO });
+      expect(impresora.tickets).toEqual([]);
+      expect(guardada()).toBeUndefined();
+      expect(alGuardar).not.toHaveBeenCalled();
+      expect(cerrado()).toBe(false);
+    });
+
     it('a printer that cannot be reached shows the failure in red and saves nothing', async () => {
       const ip = loopbackAlAzar();
       const { campo, cerrado } = await abrir('192.168.1.50');

@@ -11,9 +11,21 @@ import relayImpresora from '../../server/relay';
 import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type LlamadaSunmi, type PlataformaFalsa } from '../platform/fakes';
 import { tcpNode } from '../platform/node/tcp';
-import type { EstiloSunmi, TcpSockets } from '../platform/types';
+import type { EstadoImpresora, EstiloSunmi, TcpSockets } from '../platform/types';
 import { crearTcpWeb } from '../platform/web/tcp';
 import { LIMITE_CONEXION_MS } from './impresora_red';
+import type { TicketPedido } from './ticket_pedido';
+
+/** The seven ticket inputs in their printed order, as one ticket. */
+const pedido = (
+  codigo: string,
+  cliente: string,
+  vendedor: string,
+  fecha: string,
+  estado: string,
+  detalle: Registro[],
+  total: number,
+): TicketPedido => ({ codigo, cliente, vendedor, fecha, estado, detalle, total });
 
 type ModuloImpresora = typeof import('./impresora');
 type ModuloCiontek = typeof import('./impresora_ciontek');
@@ -86,9 +98,10 @@ describe('the ticket on the Sunmi printer', () => {
   });
 
   it('prints every step in order with its size, alignment and bold, and cuts', async () => {
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.sunmiPrinter.llamadas).toEqual([
       { op: 'bind' },
+      { op: 'estado' },
       texto('BRISOL · PEDIDO', 32, true, 'centro'),
       texto('P-17', 26, true, 'centro'),
       linea,
@@ -117,8 +130,8 @@ describe('the ticket on the Sunmi printer', () => {
   });
 
   it('an order without lines and without state prints the header, two rules, the total and the footer', async () => {
-    await m.impresora.Impresora.imprimirTicketPedido('P-1', 'C', 'V', 'F', '', [], -5);
-    expect(m.p.sunmiPrinter.llamadas.slice(1)).toEqual([
+    await m.impresora.Impresora.imprimirTicketPedido(pedido('P-1', 'C', 'V', 'F', '', [], -5));
+    expect(m.p.sunmiPrinter.llamadas.slice(2)).toEqual([
       texto('BRISOL · PEDIDO', 32, true, 'centro'),
       texto('P-1', 26, true, 'centro'),
       linea,
@@ -137,25 +150,86 @@ describe('the ticket on the Sunmi printer', () => {
     ['32 characters stay one line', 'x'.repeat(32), ['x'.repeat(32)]],
     ['33 characters give 32 and the 33rd', `${'x'.repeat(32)}y`, ['x'.repeat(32), 'y']],
   ])('description: %s', async (_caso, descripcion, esperado) => {
-    await m.impresora.Impresora.imprimirTicketPedido('P', 'C', 'V', 'F', '', [{ descripcion }], 0);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido('P', 'C', 'V', 'F', '', [{ descripcion }], 0));
     const textos = m.p.sunmiPrinter.llamadas.flatMap((l) => (l.op === 'texto' ? [l.texto] : []));
     expect(textos.slice(5, -1)).toEqual(esperado);
   });
 
   it('a failing call ends the print there with the mapped message; nothing else is tried', async () => {
     m.p.sunmiPrinter.fallaEn = { llamada: 5, error: new Error('PrinterException(0x4, out of paper)') };
-    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(m.impresora.ErrorImpresoraException);
     expect(String(error)).toBe('La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.');
-    expect(m.p.sunmiPrinter.llamadas).toHaveLength(6);
+    expect(m.p.sunmiPrinter.llamadas).toHaveLength(7);
     expect(m.p.sunmiPrinter.llamadas.at(-1)).toEqual(texto('Cliente: Tienda Doña Juana', 22, true));
     expect(m.p.ciontek.llamadas).toEqual([]);
     expect(m.p.printService.trabajos).toEqual([]);
   });
 
+  it.each<[string, EstadoImpresora | Error, string | null]>([
+    ['ready', { tipo: 'lista' }, null],
+    ['out of paper', { tipo: 'sin_papel' }, 'La impresora no tiene papel.'],
+    ['cover open', { tipo: 'tapa_abierta' }, 'La tapa de la impresora está abierta.'],
+    [
+      'overheated',
+      { tipo: 'error', causa: 'está sobrecalentada. Espera unos segundos.' },
+      'La impresora está en error: está sobrecalentada. Espera unos segundos.',
+    ],
+    ['a service that does not tell', { tipo: 'sin_respuesta' }, null],
+    ['a failing state request', new Error('RemoteException'), null],
+  ])('the service says %s: %j', async (_caso, estado, mensaje) => {
+    m.p.sunmiPrinter.estado = estado;
+    const salida = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch(
+      (e: unknown) => e,
+    );
+    const impresas = m.p.sunmiPrinter.llamadas.filter((l) => l.op !== 'bind' && l.op !== 'estado');
+    if (mensaje === null) {
+      expect(salida).toBe('impresora');
+      expect(impresas.at(-1)).toEqual({ op: 'cortar' });
+    } else {
+      expect(salida).toBeInstanceOf(m.impresora.ImpresoraNoLista);
+      expect(String(salida)).toBe(mensaje);
+      expect(impresas).toEqual([]);
+    }
+    // The ticket stays on the Sunmi: no other printer is tried.
+    expect(m.p.ciontek.llamadas).toEqual([]);
+    expect(m.p.printService.trabajos).toEqual([]);
+  });
+
+  it('a state request that never answers lets the ticket print once its limit passed', async () => {
+    await m.impresora.Impresora.inicializar();
+    vi.useFakeTimers();
+    try {
+      m.p.sunmiPrinter.estadoImpresora = () => new Promise(() => {});
+      const salida = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
+      await vi.advanceTimersByTimeAsync(m.impresora.LIMITE_ESTADO_SUNMI_MS);
+      expect(await salida).toBe('impresora');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('names typed with separate accent marks reach the service composed', async () => {
+    await m.impresora.Impresora.imprimirTicketPedido(
+      pedido(
+        'P',
+        'Jose\u0301 Pe\u0301rez',
+        'Nu\u0301n\u0303ez',
+        'F',
+        '',
+        [{ descripcion: 'Jalapen\u0303os' }],
+        0,
+      ),
+    );
+    const textos = m.p.sunmiPrinter.llamadas.flatMap((l) => (l.op === 'texto' ? [l.texto] : []));
+    expect(textos).toContain('Cliente: José Pérez');
+    expect(textos).toContain('Vendedor: Núñez');
+    expect(textos).toContain('Jalapeños');
+  });
+
   it('a refused cut is ignored', async () => {
     m.p.sunmiPrinter.fallaEn = { llamada: 11, error: new Error('no cutter') };
-    await m.impresora.Impresora.imprimirTicketPedido('P', 'C', 'V', 'F', '', [], 0);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido('P', 'C', 'V', 'F', '', [], 0));
     expect(m.p.sunmiPrinter.llamadas.at(-1)).toEqual({ op: 'cortar' });
   });
 });
@@ -216,7 +290,7 @@ describe('Impresora._errorAmigable', () => {
 describe('the ticket as blocks', () => {
   it('lists the blocks of the order with their flags and 32-column rows', async () => {
     const { impresora, red } = await nuevaEjecucion();
-    const bloques = impresora.Impresora._bloquesPedido(...ORDEN);
+    const bloques = impresora.Impresora._bloquesPedido(pedido(...ORDEN));
     const T = red._T;
     expect(bloques.map((b) => [b.tipo, b.texto, b.centrado, b.negrita, b.grande])).toEqual([
       [T.texto, 'BRISOL · PEDIDO', true, true, true],
@@ -239,7 +313,7 @@ describe('the ticket as blocks', () => {
       [T.texto, 'Documento generado con BRISOL', true, false, false],
       [T.cortar, '', false, false, false],
     ]);
-    const sinEstado = impresora.Impresora._bloquesPedido('P', 'C', 'V', 'F', '', [], 0);
+    const sinEstado = impresora.Impresora._bloquesPedido(pedido('P', 'C', 'V', 'F', '', [], 0));
     expect(sinEstado.some((b) => b.texto.startsWith('Estado: '))).toBe(false);
     expect(sinEstado.map((b) => b.tipo)).toEqual([
       T.texto,
@@ -284,7 +358,7 @@ describe('the ticket as blocks', () => {
       'Q0.00',
       'Q1234567.89',
       'Q0.01',
-      'Q2.67',
+      'Q2.68',
     ]);
     expect(_fila2('2.00 x Q1.00', 'Q2.00')).toBe('2.00 x Q1.00\u0001Q2.00');
   });
@@ -292,7 +366,9 @@ describe('the ticket as blocks', () => {
   it('a 120,000-character description builds blocks and bytes without overflowing the stack', async () => {
     const { impresora, red } = await nuevaEjecucion();
     const larga = 'Producto ñandú · '.repeat(7059).slice(0, 120_000);
-    const bloques = impresora.Impresora._bloquesPedido('P', 'C', 'V', 'F', '', [{ descripcion: larga }], 0);
+    const bloques = impresora.Impresora._bloquesPedido(
+      pedido('P', 'C', 'V', 'F', '', [{ descripcion: larga }], 0),
+    );
     const bytes = red.ImpresoraRed._comandos(bloques);
     expect(bytes.length).toBeGreaterThan(120_000);
     expect(bytes.filter((b) => b === 0xa4)).toHaveLength(larga.split('ñ').length - 1);
@@ -324,7 +400,7 @@ describe('choosing the printer', () => {
     m.p.ciontek.respuestaInit = 0;
     await m.red.ImpresoraRed.guardarIp('127.0.0.1');
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     const metodos = m.p.ciontek.llamadas.map((l) => l.metodo);
     expect(metodos.filter((x) => x === 'printStart')).toHaveLength(2);
     expect(metodos.at(-1)).toBe('printStart');
@@ -338,7 +414,7 @@ describe('choosing the printer', () => {
     m.p.ciontek.fallaEn = { llamada: 3, error: new Error('sin papel') };
     await m.red.ImpresoraRed.guardarIp('10.1.2.3');
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.tcp.conexiones.map((c) => c.host)).toEqual(['10.1.2.3']);
     expect(m.p.printService.trabajos).toEqual([]);
   });
@@ -349,7 +425,7 @@ describe('choosing the printer', () => {
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
-    expect(await m.impresora.Impresora.imprimirTicketPedido(...ORDEN)).toBe('impresora');
+    expect(await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).toBe('impresora');
     const ticket = await impresora.esperarTicket();
     expect(ticket.texto).toBe(
       [
@@ -372,8 +448,6 @@ describe('choosing the printer', () => {
         'TOTAL                   Q4001.00',
         ' Documento generado con BRISOL',
         '',
-        '--- corte ---',
-        '',
         '',
         '',
         '--- corte ---',
@@ -388,7 +462,9 @@ describe('choosing the printer', () => {
     impresora = await iniciarImpresoraEnLoopback();
     await m.red.ImpresoraRed.guardarIp(impresora.host);
     await detectar(m);
-    await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405);
+    await m.impresora.Impresora.imprimirTicketPedido(
+      pedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+    );
     const { lineas } = await impresora.esperarTicket();
     expect(lineas.filter((l) => l.startsWith('Producto número '))).toHaveLength(40);
     expect(lineas).toContain('40.00 x Q10.25           Q410.00');
@@ -414,12 +490,14 @@ describe('choosing the printer', () => {
       impresora = await iniciarImpresoraEnLoopback();
       await m.red.ImpresoraRed.guardarIp(impresora.host);
       await detectar(m);
-      await m.impresora.Impresora.imprimirTicketPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405);
+      await m.impresora.Impresora.imprimirTicketPedido(
+        pedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+      );
       const ticket = await impresora.esperarTicket();
       expect(ticket.lineas.filter((l) => l.startsWith('Producto número '))).toHaveLength(40);
       expect([...ticket.bytes]).toEqual(
         m.red.ImpresoraRed._comandos(
-          m.impresora.Impresora._bloquesPedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405),
+          m.impresora.Impresora._bloquesPedido(pedido('P-40', 'C', 'V', 'F', '', cuarentaLineas(), 8405)),
         ),
       );
       expect(m.p.printService.trabajos).toEqual([]);
@@ -440,7 +518,7 @@ describe('choosing the printer', () => {
       await m.red.ImpresoraRed.guardarIp(host);
       await detectar(m);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const salida = m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+      const salida = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
       // The 5 s connect limit, on fake time.
       await vi.advanceTimersByTimeAsync(LIMITE_CONEXION_MS);
       vi.useRealTimers();
@@ -455,7 +533,7 @@ describe('choosing the printer', () => {
   it('no printer set up at all: the PDF, as the plain outcome', async () => {
     const m = await nuevaEjecucion();
     await detectar(m);
-    expect(await m.impresora.Impresora.imprimirTicketPedido(...ORDEN)).toBe('pdf');
+    expect(await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).toBe('pdf');
     expect(m.p.tcp.conexiones).toEqual([]);
     expect(m.p.printService.trabajos.map((t) => t.nombre)).toEqual(['pedido-P-17.pdf']);
   });
@@ -464,7 +542,7 @@ describe('choosing the printer', () => {
     const m = await nuevaEjecucion();
     await detectar(m);
     m.p.preferences.falla = new Error('almacén dañado');
-    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(m.impresora.ErrorImpresoraException);
     expect(String(error)).toBe(
       'No se pudo imprimir (Error: almacén dañado). Revisa que tenga papel y la tapa cerrada.',
@@ -477,7 +555,7 @@ describe('choosing the printer', () => {
     const m = await nuevaEjecucion();
     m.p.printService.falla = new Error('spooler');
     await detectar(m);
-    const error = await m.impresora.Impresora.imprimirTicketPedido(...ORDEN).catch((e: unknown) => e);
+    const error = await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).catch((e: unknown) => e);
     expect(String(error)).toBe(
       'No se pudo imprimir (Error: spooler). Revisa que tenga papel y la tapa cerrada.',
     );
@@ -487,7 +565,7 @@ describe('choosing the printer', () => {
     const m = await nuevaEjecucion();
     vi.useFakeTimers();
     let hecho = false;
-    const primera = m.impresora.Impresora.imprimirTicketPedido(...ORDEN).then(() => {
+    const primera = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).then(() => {
       hecho = true;
     });
     await vi.advanceTimersByTimeAsync(2799);
@@ -506,10 +584,53 @@ describe('choosing the printer', () => {
     await primera;
     expect(m.p.printService.trabajos).toHaveLength(1);
 
-    await m.impresora.Impresora.imprimirTicketPedido(...ORDEN);
+    await m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN));
     expect(m.p.printService.trabajos).toHaveLength(2);
     expect(m.p.sunmiPrinter.llamadas).toHaveLength(4);
     expect(m.p.ciontek.llamadas).toHaveLength(2);
+  });
+});
+
+describe('looking for the built-in printers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('where the platform has neither service (a browser), the first print binds nothing and waits nothing', async () => {
+    const m = await nuevaEjecucion();
+    m.p.sunmiPrinter.disponible = false;
+    m.p.ciontek.disponible = false;
+    await m.red.ImpresoraRed.guardarIp('10.0.0.9');
+    vi.useFakeTimers();
+    // No timer is advanced: a print that waited for a pause would never end.
+    await expect(m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).resolves.toBe('impresora');
+    expect(m.p.sunmiPrinter.llamadas).toEqual([]);
+    expect(m.p.ciontek.llamadas).toEqual([]);
+    expect(m.p.tcp.conexiones.map((c) => c.host)).toEqual(['10.0.0.9']);
+  });
+
+  it('a print during the background detection waits for that same detection; a later one waits nothing', async () => {
+    const m = await nuevaEjecucion();
+    await m.red.ImpresoraRed.guardarIp('10.0.0.9');
+    vi.useFakeTimers();
+    void m.impresora.Impresora.detectarIntegradas();
+    await vi.advanceTimersByTimeAsync(1000);
+    let hecho = false;
+    const durante = m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN)).then(() => {
+      hecho = true;
+    });
+    // Sunmi and Ciontek are looked for side by side: 4 × 700 ms in all.
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(hecho).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await durante;
+    expect(m.p.sunmiPrinter.llamadas.filter((l) => l.op === 'bind')).toHaveLength(4);
+    expect(m.p.ciontek.llamadas).toEqual([{ metodo: 'printInit' }, { metodo: 'printInit' }]);
+
+    await expect(m.impresora.Impresora.imprimirTicketPedido(pedido(...ORDEN))).resolves.toBe('impresora');
+    expect(m.p.sunmiPrinter.llamadas.filter((l) => l.op === 'bind')).toHaveLength(4);
+    expect(m.p.ciontek.llamadas).toHaveLength(2);
+    expect(m.p.tcp.conexiones).toHaveLength(2);
   });
 });
 

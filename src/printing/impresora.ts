@@ -1,9 +1,10 @@
-import { esperar } from '../lib/limite';
+import { textoDinero } from '../lib/dinero';
+import { conLimite, esperar } from '../lib/limite';
 import { BrisolTheme } from '../models/brisol_theme';
-import type { Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
-import type { AlineacionSunmi, EstiloSunmi } from '../platform/types';
-import { ErrorImpresoraException } from './error_impresora';
+import type { AlineacionSunmi, EstadoImpresora, EstiloSunmi } from '../platform/types';
+import { ErrorImpresoraException, ImpresoraNoLista } from './error_impresora';
+import { bloqueo } from './estado_impresora';
 import { ImpresoraCiontek } from './impresora_ciontek';
 import { ImpresoraPdf } from './impresora_pdf';
 import { _T, BloqueTicket, ImpresoraRed, SEPARADOR_FILA } from './impresora_red';
@@ -16,7 +17,7 @@ export const PAUSA_SUNMI_MS = 700;
 /** A description longer than this is printed as two lines, cut here. */
 const CORTE_DESCRIPCION = 32;
 
-export { ErrorImpresoraException } from './error_impresora';
+export { ErrorImpresoraException, ImpresoraNoLista } from './error_impresora';
 
 /** Printer failures by what their text contains: the first row that matches wins. */
 const ERRORES_CONOCIDOS: ReadonlyArray<{ claves: readonly string[]; mensaje: string }> = [
@@ -44,10 +45,17 @@ function textoDe(fallo: unknown): string {
 }
 
 /**
- * Where a ticket went: a printer, the PDF because no printer is set up, or the PDF because the
- * stored network printer could not be used (the seller expects paper, so the screen says so).
+ * Where a ticket went: a printer, a printer that said its paper is near its end, the PDF because no
+ * printer is set up, or the PDF because the stored network printer could not be used (the seller
+ * expects paper, so the screen says so).
  */
-export type SalidaTicket = 'impresora' | 'pdf' | 'pdf_sin_red';
+export type SalidaTicket = 'impresora' | 'poco_papel' | 'pdf' | 'pdf_sin_red';
+
+/** A ticket that reached a printer, and whether that printer's paper is near its end. */
+type Impreso = 'impresora' | 'poco_papel';
+
+/** How long the Sunmi service may take to say its printer's state before the ticket prints without it. */
+export const LIMITE_ESTADO_SUNMI_MS = 500;
 
 /** The one entry point for printing an order ticket, on the best printer the device offers. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the printers are one family of static-only classes.
@@ -57,36 +65,50 @@ export class Impresora {
   /** Set once detection has run to its end; from then on `_integrada` answers. */
   private static _revisada = false;
 
-  static imprimirTicketPedido(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): Promise<SalidaTicket> {
-    const ticket: TicketPedido = { codigo, cliente, vendedor, fecha, estado, detalle, total };
+  static imprimirTicketPedido(ticket: TicketPedido): Promise<SalidaTicket> {
     return Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
+        const detenida = bloqueo(await Impresora.estadoSunmi());
+        if (detenida) throw detenida;
         await Impresora.ticketSunmi(ticket);
         return 'impresora';
       }
-      const bloques = Impresora._bloquesPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
-      if (await Impresora._sinIntegrada(bloques)) return 'impresora';
+      const bloques = Impresora._bloquesPedido(ticket);
+      const impreso = await Impresora._sinIntegrada(bloques);
+      if (impreso) return impreso;
       // `_intentarRed` is false without an address or after a failed send: an address means the latter.
       const redFallida = await ImpresoraRed.hayIp();
-      await ImpresoraPdf.ticketPedido(codigo, cliente, vendedor, fecha, estado, detalle, total);
+      await ImpresoraPdf.ticketPedido(ticket);
       return redFallida ? 'pdf_sin_red' : 'pdf';
     });
   }
 
-  /** Whether a Sunmi built-in printer is there; asks the service only on the first call of the run. */
-  static async inicializar(): Promise<boolean> {
-    if (Impresora._revisada) return Impresora._integrada;
-    for (let intento = 0; intento < INTENTOS_SUNMI && !Impresora._integrada; intento++) {
+  /** The detection under way, which a print that comes meanwhile waits for instead of starting another. */
+  private static deteccion: Promise<boolean> | null = null;
+
+  /**
+   * Whether a Sunmi built-in printer is there; asks the service only once in the run. A platform
+   * without the service (a browser) answers at once.
+   */
+  static inicializar(): Promise<boolean> {
+    if (Impresora._revisada) return Promise.resolve(Impresora._integrada);
+    Impresora.deteccion ??= Impresora.detectarSunmi();
+    return Impresora.deteccion;
+  }
+
+  /**
+   * Looks for both built-in printers in the background, once in the run (the seller's home starts it
+   * after sign-in), so that no print waits for the binds and their pauses.
+   */
+  static detectarIntegradas(): Promise<void> {
+    return Promise.all([Impresora.inicializar(), ImpresoraCiontek.inicializar()]).then(() => undefined);
+  }
+
+  private static async detectarSunmi(): Promise<boolean> {
+    const sunmi = plataforma().sunmiPrinter;
+    for (let intento = 0; sunmi.disponible && intento < INTENTOS_SUNMI && !Impresora._integrada; intento++) {
       try {
-        Impresora._integrada = (await plataforma().sunmiPrinter.bindPrinter()) === true;
+        Impresora._integrada = (await sunmi.bindPrinter()) === true;
       } catch {
         Impresora._integrada = false;
       }
@@ -113,12 +135,15 @@ export class Impresora {
     );
   }
 
-  /** The Ciontek printer, then the network printer; true when one of them printed. */
-  static async _sinIntegrada(bloques: readonly BloqueTicket[]): Promise<boolean> {
+  /**
+   * The Ciontek printer, then the network printer; false when neither printed. The Ciontek channel
+   * has no status call: its "printInit" answer is all it says.
+   */
+  static async _sinIntegrada(bloques: readonly BloqueTicket[]): Promise<Impreso | false> {
     if (await ImpresoraCiontek.inicializar()) {
       try {
         await ImpresoraCiontek.imprimir(bloques);
-        return true;
+        return 'impresora';
       } catch {
         // A Ciontek failure only moves the ticket on to the next printer.
       }
@@ -126,27 +151,42 @@ export class Impresora {
     return Impresora._intentarRed(bloques);
   }
 
-  static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
+  static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<Impreso | false> {
     // A store that cannot be read is no printer failure: it reaches the seller instead of the PDF.
     if (!(await ImpresoraRed.hayIp())) return false;
     try {
-      await ImpresoraRed.enviar(bloques);
-      return true;
-    } catch {
+      const estado = await ImpresoraRed.enviar(bloques);
+      return estado.tipo === 'poco_papel' ? 'poco_papel' : 'impresora';
+    } catch (e) {
+      // The printer answered that it cannot print: the seller fixes it and prints again, on paper.
+      if (e instanceof ImpresoraNoLista) throw e;
       // An unreachable network printer sends the ticket to the PDF; the caller tells the seller.
       return false;
     }
   }
 
-  static _bloquesPedido(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): BloqueTicket[] {
+  /** The Sunmi printer's state; a service that does not say it in time lets the ticket print. */
+  private static async estadoSunmi(): Promise<EstadoImpresora> {
+    try {
+      return await conLimite(
+        plataforma().sunmiPrinter.estadoImpresora(),
+        LIMITE_ESTADO_SUNMI_MS,
+        () => new Error('Sin estado de la impresora Sunmi'),
+      );
+    } catch {
+      return { tipo: 'sin_respuesta' };
+    }
+  }
+
+  static _bloquesPedido({
+    codigo,
+    cliente,
+    vendedor,
+    fecha,
+    estado,
+    detalle,
+    total,
+  }: TicketPedido): BloqueTicket[] {
     const linea = new BloqueTicket(_T.linea);
     const bloques = [
       new BloqueTicket(_T.texto, { texto: TITULO_TICKET, centrado: true, negrita: true, grande: true }),
@@ -187,7 +227,7 @@ export class Impresora {
 
   /** "Q" and two decimals, no space and no grouping, so that rows fit 32 columns: Q125.50, Q-5.00. */
   static _q(monto: number): string {
-    return `Q${monto.toFixed(2)}`;
+    return textoDinero(monto, { prefijo: 'Q', signo: 'despues', miles: false });
   }
 
   static _estilo(tamano: number, negrita = false, alinear: AlineacionSunmi = 'izquierda'): EstiloSunmi {
@@ -200,7 +240,10 @@ export class Impresora {
     negrita = false,
     alinear: AlineacionSunmi = 'izquierda',
   ): Promise<void> {
-    return plataforma().sunmiPrinter.printText(texto, Impresora._estilo(tamano, negrita, alinear));
+    return plataforma().sunmiPrinter.printText(
+      texto.normalize('NFC'),
+      Impresora._estilo(tamano, negrita, alinear),
+    );
   }
 
   static _linea(): Promise<void> {

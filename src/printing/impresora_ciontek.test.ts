@@ -30,6 +30,8 @@ describe('ImpresoraCiontek._ascii', () => {
     ['línea\nnueva\tcon tab', 'linea-nueva-con tab'],
     ['emoji 😀 two units, ç and € unknown', 'emoji -- two units, - and - unknown'],
     [' ~\u007f', ' ~-'],
+    // Separate accent marks are composed first, so they transliterate as the letters they make.
+    ['Jose\u0301 Pen\u0303a U\u0308', 'Jose Pena U'],
   ])('%j', async (texto, esperado) => {
     const { c } = await nuevaEjecucion();
     expect(c.ImpresoraCiontek._ascii(texto)).toBe(esperado);

@@ -74,11 +74,25 @@ export class ImpresoraCiontek {
   private static _preparada = false;
   private static _revisada = false;
 
-  static async inicializar(): Promise<boolean> {
-    if (ImpresoraCiontek._revisada) return ImpresoraCiontek._preparada;
-    for (let intento = 0; intento < INTENTOS_CIONTEK && !ImpresoraCiontek._preparada; intento++) {
+  /** The detection under way, shared by every caller until it ends. */
+  private static deteccion: Promise<boolean> | null = null;
+
+  /** Whether the printer is there and ready; asks once in the run, at once "no" without the channel. */
+  static inicializar(): Promise<boolean> {
+    if (ImpresoraCiontek._revisada) return Promise.resolve(ImpresoraCiontek._preparada);
+    ImpresoraCiontek.deteccion ??= ImpresoraCiontek.detectar();
+    return ImpresoraCiontek.deteccion;
+  }
+
+  private static async detectar(): Promise<boolean> {
+    const canal = plataforma().ciontek;
+    for (
+      let intento = 0;
+      canal.disponible && intento < INTENTOS_CIONTEK && !ImpresoraCiontek._preparada;
+      intento++
+    ) {
       try {
-        ImpresoraCiontek._preparada = (await plataforma().ciontek.printInit()) === 0;
+        ImpresoraCiontek._preparada = (await canal.printInit()) === 0;
       } catch {
         ImpresoraCiontek._preparada = false;
       }
@@ -166,7 +180,9 @@ export class ImpresoraCiontek {
   }
 
   /** Plain ASCII for the printer: known characters transliterated, anything else outside 32–126 a "-". */
-  static _ascii(texto: string): string {
+  static _ascii(original: string): string {
+    // Composed first: "e" + U+0301 would otherwise become "e-".
+    const texto = original.normalize('NFC');
     let salida = '';
     for (let i = 0; i < texto.length; i++) {
       const c = texto.charCodeAt(i);

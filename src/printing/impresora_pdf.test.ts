@@ -8,6 +8,18 @@ import type { Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { ANCHO_ROLLO_PT, ImpresoraPdf, nombreTrabajo } from './impresora_pdf';
+import type { TicketPedido } from './ticket_pedido';
+
+/** The seven ticket inputs in their printed order, as one ticket. */
+const ticket = (
+  codigo: string,
+  cliente: string,
+  vendedor: string,
+  fecha: string,
+  estado: string,
+  detalle: Registro[],
+  total: number,
+): TicketPedido => ({ codigo, cliente, vendedor, fecha, estado, detalle, total });
 
 const ejecutar = promisify(execFile);
 /** Where the pages are drawn; set PDF_PNG_DIR to keep them for a look. */
@@ -33,9 +45,9 @@ interface PdfLeido {
 async function imprimirYLeer(
   p: PlataformaFalsa,
   nombre: string,
-  args: Parameters<typeof ImpresoraPdf.ticketPedido>,
+  args: Parameters<typeof ticket>,
 ): Promise<PdfLeido> {
-  await ImpresoraPdf.ticketPedido(...args);
+  await ImpresoraPdf.ticketPedido(ticket(...args));
   const { bytes } = p.printService.trabajos.at(-1) ?? { bytes: new Uint8Array() };
   const pdf = join(carpeta, `${nombre}.pdf`);
   await writeFile(pdf, bytes);
@@ -171,6 +183,22 @@ describe('the PDF ticket', () => {
     ).toBe(`Cliente: ${cliente}`);
   });
 
+  it('names typed with separate accent marks print as the composed letters', async () => {
+    const leido = await imprimirYLeer(p, 'nfd', [
+      'P-5',
+      'Jose\u0301 Pe\u0301rez',
+      'Mari\u0301a Nu\u0301n\u0303ez',
+      'F',
+      '',
+      [{ descripcion: 'Jalapen\u0303os', cantidad: 1, precio: 5, total: 5 }],
+      5,
+    ]);
+    const r = renglones(leido.texto);
+    expect(r.slice(3, 6)).toEqual(['Cliente: José Pérez', 'Vendedor: María Núñez', 'Jalapeños']);
+    // What pdftotext read is the composed text itself, not a letter followed by a mark.
+    expect(r.slice(3, 6).every((l) => l === l.normalize('NFC'))).toBe(true);
+  });
+
   it('draws pages that can be looked at', async () => {
     const leido = await imprimirYLeer(p, 'vacio', ['P-0', 'C', 'V', 'F', '', [], 0]);
     // PNG signature, and a page 80 mm wide at 150 dpi (about 472 pixels).
@@ -182,7 +210,7 @@ describe('the PDF ticket', () => {
   it('a failing print service fails the ticket with its failure', async () => {
     const roto = new Error('spooler');
     p.printService.falla = roto;
-    await expect(ImpresoraPdf.ticketPedido('P', 'C', 'V', 'F', '', [], 0)).rejects.toBe(roto);
+    await expect(ImpresoraPdf.ticketPedido(ticket('P', 'C', 'V', 'F', '', [], 0))).rejects.toBe(roto);
   });
 
   it('serialises again each time the service asks for the bytes', async () => {
@@ -190,7 +218,7 @@ describe('the PDF ticket', () => {
     p.printService.printPdf = async (_nombre, documento) => {
       pedidos.push(await documento(), await documento());
     };
-    await ImpresoraPdf.ticketPedido('P-9', 'C', 'V', 'F', '', lineas(2), 2500);
+    await ImpresoraPdf.ticketPedido(ticket('P-9', 'C', 'V', 'F', '', lineas(2), 2500));
     expect(pedidos).toHaveLength(2);
     const texto = (b: Uint8Array) => b.length;
     expect(texto(pedidos[1])).toBeGreaterThan(1000);
@@ -200,7 +228,9 @@ describe('the PDF ticket', () => {
 
 describe('the PDF layout', () => {
   it('uses the sizes and weights of the ticket, shared styles made once', () => {
-    const partes = ImpresoraPdf.partes('P-1', 'C', 'V', 'F', 'E', [{ descripcion: 'd', cantidad: 1 }], 2);
+    const partes = ImpresoraPdf.partes(
+      ticket('P-1', 'C', 'V', 'F', 'E', [{ descripcion: 'd', cantidad: 1 }], 2),
+    );
     const estilo = (x: Record<string, unknown>) => [x.text, x.fontSize, x.bold, x.alignment];
     expect(partes.slice(0, 7).map((x) => ('text' in x ? estilo(x) : 'regla'))).toEqual([
       ['BRISOL · PEDIDO', 14, true, 'center'],

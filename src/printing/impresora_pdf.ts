@@ -1,8 +1,7 @@
 import { BrisolTheme } from '../models/brisol_theme';
-import type { Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { serializarPdf } from './pdf_constructor';
-import { leerLinea, PIE_TICKET, TITULO_TICKET } from './ticket_pedido';
+import { leerLinea, PIE_TICKET, TITULO_TICKET, type TicketPedido } from './ticket_pedido';
 
 /** 80 mm roll width and 5 mm margins, in points. */
 export const ANCHO_ROLLO_PT = (80 / 25.4) * 72;
@@ -25,7 +24,8 @@ export type DocumentoTicket = Record<string, unknown>;
 const ANCHO_UTIL_PT = ANCHO_ROLLO_PT - 2 * MARGEN_PT;
 
 function texto(t: string, estilo: EstiloPdf, alignment: 'left' | 'center' = 'left'): ParteTicket {
-  return { text: t, ...estilo, alignment };
+  // The standard fonts have "é" but no combining accent: a name typed in parts is composed first.
+  return { text: t.normalize('NFC'), ...estilo, alignment };
 }
 
 /** A row with one text at the left end and one at the right end. */
@@ -85,33 +85,13 @@ export class ImpresoraPdf {
     return ImpresoraPdf.compartidos().centroChica;
   }
 
-  static async ticketPedido(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): Promise<void> {
-    const nombre = nombreTrabajo(codigo);
-    const doc = ImpresoraPdf._doc(
-      ImpresoraPdf.partes(codigo, cliente, vendedor, fecha, estado, detalle, total),
-      nombre,
-    );
-    await ImpresoraPdf._imprimir(doc, nombre);
+  static async ticketPedido(ticket: TicketPedido): Promise<void> {
+    const nombre = nombreTrabajo(ticket.codigo);
+    await ImpresoraPdf._imprimir(ImpresoraPdf._doc(ImpresoraPdf.partes(ticket), nombre), nombre);
   }
 
   /** The ticket's parts, top to bottom. */
-  static partes(
-    codigo: string,
-    cliente: string,
-    vendedor: string,
-    fecha: string,
-    estado: string,
-    detalle: readonly Registro[],
-    total: number,
-  ): ParteTicket[] {
+  static partes({ codigo, cliente, vendedor, fecha, estado, detalle, total }: TicketPedido): ParteTicket[] {
     const partes: ParteTicket[] = [
       texto(TITULO_TICKET, ImpresoraPdf._fuenteTitulo, 'center'),
       texto(codigo, ImpresoraPdf._fuenteNegrita, 'center'),

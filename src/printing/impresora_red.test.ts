@@ -115,7 +115,11 @@ describe('ImpresoraRed._bytes', () => {
     ['tab\there', [...b('tab'), 0x3f, ...b('here')]],
     ['emoji 😀', [...b('emoji '), 0x3f]],
     ['skin tone 👍🏽 is one character', [...b('skin tone '), 0x3f, ...b(' is one character')]],
-    ['combining e\u0301 and n\u0303', [...b('combining '), 0x3f, ...b(' and '), 0x3f]],
+    // Typed with separate accent marks, composed before the table: the same bytes as "José Peña".
+    ['Jose\u0301 Pen\u0303a', [...b('Jos'), 0x82, ...b(' Pe'), 0xa4, ...b('a')]],
+    ['E\u0301 and U\u0308', [0x45, ...b(' and '), 0x9a]],
+    // A mark with no composed form stays one character the printer lacks.
+    ['q\u0301', [0x3f]],
     ['CR LF\r\n', [...b('CR LF'), 0x3f]],
     ['€ and ß', [0x3f, ...b(' and '), 0x3f]],
   ])('%j', (texto, esperado) => {
@@ -142,17 +146,25 @@ describe('_cortar32', () => {
 });
 
 describe('ImpresoraRed._comandos', () => {
-  it('frames the blocks with initialise, three feeds and a cut', () => {
-    const linea = new BloqueTicket(_T.linea);
-    const cortar = new BloqueTicket(_T.cortar);
-    expect(ImpresoraRed._comandos([])).toEqual([0x1b, 0x40, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x41, 0x10]);
-    expect(ImpresoraRed._comandos([linea, cortar])).toEqual([
-      0x1b,
-      0x40,
-      ...linea.comandos(),
-      ...cortar.comandos(),
-      ...[0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x41, 0x10],
-    ]);
+  const linea = new BloqueTicket(_T.linea);
+  const cortar = new BloqueTicket(_T.cortar);
+  const cola = [0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x41, 0x10];
+  it.each([
+    ['no blocks', [], cola],
+    [
+      'a ticket that ends with its cut is cut once, after the three feeds',
+      [linea, cortar],
+      [...linea.comandos(), ...cola],
+    ],
+    ['several cuts at the end are one', [linea, cortar, cortar], [...linea.comandos(), ...cola]],
+    ['a list without a cut gets the tail cut', [linea], [...linea.comandos(), ...cola]],
+    [
+      'a cut between two tickets still cuts there',
+      [linea, cortar, linea, cortar],
+      [...linea.comandos(), ...cortar.comandos(), ...linea.comandos(), ...cola],
+    ],
+  ])('%s', (_caso, bloques, esperado) => {
+    expect(ImpresoraRed._comandos(bloques)).toEqual([0x1b, 0x40, ...esperado]);
   });
 });
 
@@ -194,16 +206,17 @@ describe('ImpresoraRed.enviar', () => {
     expect(plataforma.tcp.conexiones).toEqual([]);
   });
 
-  it('sends the whole stream to the stored address on port 9100 within 5 s and closes', async () => {
+  it('asks the printer status, then sends the whole stream to the stored address on port 9100 and closes', async () => {
     await ImpresoraRed.guardarIp('  192.168.1.50 ');
     const bloques = [new BloqueTicket(_T.texto, { texto: 'Hola' })];
+    // A printer that answers no status request: DLE EOT 1 alone, then the ticket as it always was.
     await ImpresoraRed.enviar(bloques);
     expect(plataforma.tcp.conexiones).toEqual([
       {
         host: '192.168.1.50',
         port: 9100,
         timeoutMs: 5000,
-        bytes: ImpresoraRed._comandos(bloques),
+        bytes: [0x10, 0x04, 0x01, ...ImpresoraRed._comandos(bloques)],
         cerrada: true,
       },
     ]);
@@ -214,6 +227,7 @@ describe('ImpresoraRed.enviar', () => {
     conTcp({
       connect: async () => ({
         write: () => Promise.reject(new Error('Broken pipe')),
+        read: async () => new Uint8Array(),
         close: async () => {
           cerrada = true;
         },
@@ -229,9 +243,13 @@ describe('ImpresoraRed.enviar', () => {
 
   it('a failing close after a good write does not turn the ticket into a failure', async () => {
     conTcp({
-      connect: async () => ({ write: async () => {}, close: () => Promise.reject(new Error('ya cerrado')) }),
+      connect: async () => ({
+        write: async () => {},
+        read: async () => new Uint8Array(),
+        close: () => Promise.reject(new Error('ya cerrado')),
+      }),
     });
-    await expect(ImpresoraRed.enviar([], '10.0.0.7')).resolves.toBeUndefined();
+    await expect(ImpresoraRed.enviar([], '10.0.0.7')).resolves.toEqual({ tipo: 'sin_respuesta' });
   });
 
   it('a storage failure passes unchanged', async () => {
@@ -265,14 +283,27 @@ describe('ImpresoraRed.enviar', () => {
           '   Si lees esto, la impresora',
           '     esta lista para usar.',
           '',
-          '--- corte ---',
-          '',
           '',
           '',
           '--- corte ---',
         ].join('\n'),
       );
       expect([...ticket.bytes]).toEqual(ImpresoraRed._comandos(ImpresoraRed.ticketPrueba()));
+    });
+
+    it('a name typed with separate accent marks prints as the same name typed composed', async () => {
+      impresora = await iniciarImpresoraEnLoopback();
+      const compuesto = [new BloqueTicket(_T.texto, { texto: 'Cliente: José Pérez Núñez', negrita: true })];
+      const separado = [
+        new BloqueTicket(_T.texto, {
+          texto: 'Cliente: Jose\u0301 Pe\u0301rez Nu\u0301n\u0303ez',
+          negrita: true,
+        }),
+      ];
+      await ImpresoraRed.enviar(separado, impresora.host);
+      const ticket = await impresora.esperarTicket();
+      expect(ticket.lineas[0]).toBe('Cliente: José Pérez Núñez');
+      expect([...ticket.bytes]).toEqual(ImpresoraRed._comandos(compuesto));
     });
 
     it('an address with nothing listening fails with the refusal', async () => {

@@ -1,7 +1,9 @@
 import { causaLegible } from '../lib/causas';
-import { conLimite } from '../lib/limite';
+import { conLimite, esperar } from '../lib/limite';
 import { plataforma } from '../platform/platform';
-import type { TcpConnection } from '../platform/types';
+import type { EstadoImpresora, TcpConnection } from '../platform/types';
+import { ImpresoraNoLista } from './error_impresora';
+import { bloqueo, consultarEstado, consultarPapel, PAUSA_TRAS_TICKET_MS } from './estado_impresora';
 import { grafemas } from './grafemas';
 import { guardarIp, hayIp, ipGuardada, quitarIp } from './impresora_ip';
 
@@ -102,7 +104,8 @@ export class BloqueTicket {
     opciones: { texto?: string; centrado?: boolean; negrita?: boolean; grande?: boolean } = {},
   ) {
     this.tipo = tipo;
-    this.texto = opciones.texto ?? '';
+    // Composed form: a name typed with separate accent marks wraps, pads and maps as the same name.
+    this.texto = (opciones.texto ?? '').normalize('NFC');
     this.centrado = opciones.centrado ?? false;
     this.negrita = opciones.negrita ?? false;
     this.grande = opciones.grande ?? false;
@@ -164,7 +167,8 @@ export class BloqueTicket {
 
 /** Appends the text in the printer's code page, one user-perceived character at a time. */
 function escribirBytes(texto: string, destino: number[]): void {
-  for (const segment of grafemas(texto)) {
+  // "e" + U+0301 is one cluster the table does not hold; composed, it is "é", which it does.
+  for (const segment of grafemas(texto.normalize('NFC'))) {
     const c = segment.charCodeAt(0);
     if (segment.length === 1 && c >= 0x20 && c <= 0x7f) destino.push(c);
     else if (segment === '\n') destino.push(LF);
@@ -196,10 +200,15 @@ export class ImpresoraRed {
     return bytes;
   }
 
-  /** The whole stream: initialise, the blocks, three feeds and a cut whatever the blocks end with. */
+  /**
+   * The whole stream: initialise, the blocks, three feeds and a cut. A cut that ends the list is the
+   * tail's own, so a ticket is cut once; a cut between blocks still cuts there.
+   */
   static _comandos(bloques: readonly BloqueTicket[]): number[] {
     const bytes = [ESC, 0x40];
-    for (const b of bloques) b.escribirComandos(bytes);
+    let fin = bloques.length;
+    while (fin > 0 && bloques[fin - 1].tipo === _T.cortar) fin--;
+    for (let i = 0; i < fin; i++) bloques[i].escribirComandos(bytes);
     bytes.push(LF, LF, LF, ...CORTE);
     return bytes;
   }
@@ -220,8 +229,13 @@ export class ImpresoraRed {
     ];
   }
 
-  /** Sends the stream of `bloques` to `ip` (else the stored address); one connection per call. */
-  static async enviar(bloques: readonly BloqueTicket[], ip?: string): Promise<void> {
+  /**
+   * Sends the stream of `bloques` to `ip` (else the stored address); one connection per call. The
+   * printer's state is asked first on the same connection: a state that stops the ticket fails with
+   * `ImpresoraNoLista` and sends nothing. After the ticket and a pause the paper is asked again.
+   * Resolves with the state the printer reported (`sin_respuesta` for one that answers no status).
+   */
+  static async enviar(bloques: readonly BloqueTicket[], ip?: string): Promise<EstadoImpresora> {
     const destino = ip ?? (await ImpresoraRed.ipGuardada());
     if (destino === '') throw new EstadoInvalido('No hay impresora de red configurada.');
     const bytes = Uint8Array.from(ImpresoraRed._comandos(bloques));
@@ -233,24 +247,51 @@ export class ImpresoraRed {
     // Filled inside the race, read after it: the connection to close, whatever the outcome.
     const abierta: { conexion?: TcpConnection } = {};
     let vencido = false;
-    const enviar = async () => {
+    const conectar = async (): Promise<TcpConnection | null> => {
       const c = await plataforma().tcp.connect(destino, PUERTO_IMPRESORA, LIMITE_CONEXION_MS);
       if (vencido) {
         // The limit already failed the send: a connection that arrives this late is dropped.
         await c.close().catch(() => undefined);
-        return;
+        return null;
       }
       abierta.conexion = c;
+      return c;
+    };
+    const enviar = async (): Promise<EstadoImpresora> => {
+      const c = await conectar();
+      if (!c) return { tipo: 'sin_respuesta' };
+      let antes: EstadoImpresora;
+      try {
+        antes = await consultarEstado(c);
+      } catch {
+        // A printer that hangs up on a status request does not speak it: a connection of its own
+        // takes the ticket, as before there were status requests.
+        await c.close().catch(() => undefined);
+        abierta.conexion = undefined;
+        const otra = await conectar();
+        await otra?.write(bytes);
+        return { tipo: 'sin_respuesta' };
+      }
+      const detenida = bloqueo(antes);
+      if (detenida) throw detenida;
       await c.write(bytes);
+      if (antes.tipo === 'sin_respuesta') return antes;
+      await esperar(PAUSA_TRAS_TICKET_MS);
+      const despues = await consultarPapel(c).catch((): EstadoImpresora => ({ tipo: 'sin_respuesta' }));
+      // The roll ran out under the ticket: it did not reach paper whole.
+      const sinPapel = bloqueo(despues);
+      if (sinPapel) throw sinPapel;
+      return despues.tipo === 'poco_papel' ? despues : antes;
     };
     try {
-      await conLimite(enviar(), LIMITE_ENVIO_MS, () => {
+      return await conLimite(enviar(), LIMITE_ENVIO_MS, () => {
         vencido = true;
         return new Error(
           `Tiempo agotado al enviar el ticket a ${destino}:${PUERTO_IMPRESORA} (${LIMITE_ENVIO_MS} ms)`,
         );
       });
     } catch (e) {
+      if (e instanceof ImpresoraNoLista) throw e;
       throw fallo(e);
     } finally {
       // The ticket's outcome is already decided; a failing close must not hide it.

@@ -196,25 +196,37 @@ describe('ticket lines of an order detail', () => {
   });
 });
 
+describe('built-in printers', () => {
+  it('are looked for once, as the tab is first shown, not at each showing', () => {
+    const detectarImpresoras = vi.fn();
+    const pedidos = new Pedidos({ api, avisar: () => {}, detectarImpresoras });
+    expect(detectarImpresoras).not.toHaveBeenCalled();
+    const ocultar = pedidos.mostrar();
+    ocultar();
+    pedidos.mostrar();
+    expect(detectarImpresoras).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('_imprimirPedido', () => {
   it('prints the detail’s order, not the list row, and reports it in green', async () => {
     const { pedidos, avisos, imprimir } = crear();
     pedidos.mostrar();
     // The row is stale: the detail's values are the ones printed.
     await pedidos._imprimirPedido({ codigo: 'PED-000004', cliente: 'viejo', total: 1 });
-    expect(imprimir).toHaveBeenCalledWith(
-      'PED-000004',
-      'Tienda La Bendición',
-      'Rodar Rizu Vevor',
-      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
-      'CONFIRMADO',
-      [
+    expect(imprimir).toHaveBeenCalledWith({
+      codigo: 'PED-000004',
+      cliente: 'Tienda La Bendición',
+      vendedor: 'Rodar Rizu Vevor',
+      fecha: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      estado: 'CONFIRMADO',
+      detalle: [
         { descripcion: 'Jalapeños en lata 210 g', cantidad: 6, precio: 9.75, total: 58.5 },
         { descripcion: 'Frijol negro volteado 400 g', cantidad: 12, precio: 8.5, total: 102 },
         { descripcion: 'Sal refinada 1 lb', cantidad: 10, precio: 2.5, total: 25 },
       ],
-      185.5,
-    );
+      total: 185.5,
+    });
     expect(avisos).toEqual([['Ticket enviado a la impresora', 'exito']]);
   });
 

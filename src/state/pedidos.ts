@@ -3,7 +3,9 @@ import { Store } from '../lib/almacen';
 import { UltimaGana } from '../lib/ultima';
 import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
-import type { Impresora } from '../printing/impresora';
+import { plataforma } from '../platform/platform';
+import { ImpresoraNoLista } from '../printing/error_impresora';
+import type { SalidaTicket } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
 import { type Carga, cargaDe } from './carga';
@@ -22,11 +24,29 @@ export interface EstadoPedidos {
   recargando: boolean;
 }
 
+/**
+ * By order code, why its ticket did not reach paper as the printer told it ("La impresora no tiene
+ * papel."): shown on that order's card with "Imprimir de nuevo" until a print of it goes through.
+ */
+export class CausasImpresion extends Store<Readonly<Record<string, string>>> {
+  constructor() {
+    super({});
+  }
+
+  fijar(codigo: string, causa: string | null): void {
+    const { [codigo]: anterior, ...resto } = this.getSnapshot();
+    if (anterior === (causa ?? undefined)) return;
+    this.estado.set(causa === null ? resto : { ...resto, [codigo]: causa });
+  }
+}
+
 /** After the green bar, when the stored network printer failed and the ticket became a PDF. */
 export const MENSAJE_PDF_SIN_RED = 'La impresora de red no respondió; el ticket se envió como PDF.';
+/** After the green bar, when the printer said its paper is near its end. */
+export const MENSAJE_POCO_PAPEL = 'Queda poco papel en la impresora.';
 
 /** The printing front's order ticket; a test puts a recorder in its place. */
-export type ImprimirTicket = typeof Impresora.imprimirTicketPedido;
+export type ImprimirTicket = (ticket: TicketPedido) => Promise<SalidaTicket>;
 
 /** Opens the add-products screen for the store and resolves when that screen has closed. */
 export type AbrirAgregar = (agregar: AgregarItems) => Promise<unknown>;
@@ -86,6 +106,22 @@ export interface DependenciasPedidos {
   api: Api;
   avisar: Avisar;
   imprimir?: ImprimirTicket;
+  /** Starts looking for the built-in printers, in the background; by default the printing front's. */
+  detectarImpresoras?: () => void;
+}
+
+/**
+ * The built-in printers are looked for once the home is up, so that the first print does not wait
+ * for the binds and their pauses. Where the platform has neither service (a browser) there is
+ * nothing to look for, and the printers' chunk waits for the first print.
+ */
+function detectarImpresoras(): void {
+  const { sunmiPrinter, ciontek } = plataforma();
+  if (!sunmiPrinter.disponible && !ciontek.disponible) return;
+  void import('../printing/impresora')
+    .then(({ Impresora }) => Impresora.detectarIntegradas())
+    // A chunk that cannot be fetched now is fetched again at the first print, which detects then.
+    .catch(() => undefined);
 }
 
 /**
@@ -96,9 +132,12 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly api: Api;
   private readonly imprimir: ImprimirTicket;
   private readonly avisar: Avisar;
+  private readonly detectarImpresoras: () => void;
   private readonly listas = new UltimaGana();
   private readonly presencia = new Presencia();
   private iniciado = false;
+  /** What the printer said of each order's last ticket that it did not print. */
+  readonly causas = new CausasImpresion();
 
   constructor(d: DependenciasPedidos) {
     super({ lista: { tipo: 'pendiente' }, recargando: false });
@@ -106,9 +145,9 @@ export class Pedidos extends Store<EstadoPedidos> {
     // The printers are their own chunk, loaded at the first print.
     this.imprimir =
       d.imprimir ??
-      (async (...ticket) =>
-        (await import('../printing/impresora')).Impresora.imprimirTicketPedido(...ticket));
+      (async (ticket) => (await import('../printing/impresora')).Impresora.imprimirTicketPedido(ticket));
     this.avisar = d.avisar;
+    this.detectarImpresoras = d.detectarImpresoras ?? detectarImpresoras;
   }
 
   /**
@@ -120,6 +159,7 @@ export class Pedidos extends Store<EstadoPedidos> {
     if (!this.iniciado) {
       this.iniciado = true;
       this.cargar();
+      this.detectarImpresoras();
     }
     return ocultar;
   }
@@ -146,24 +186,26 @@ export class Pedidos extends Store<EstadoPedidos> {
     if (mia()) this.estado.set({ lista, recargando: false });
   }
 
-  /** Fetches the order's detail and prints its ticket; every failure ends in a red message bar. */
+  /**
+   * Fetches the order's detail and prints its ticket. A printer that says it cannot print puts its
+   * cause on the order's card; every other failure ends in a red message bar.
+   */
   async _imprimirPedido(pedido: Registro): Promise<void> {
+    const codigo = comoTexto(pedido.codigo);
     try {
-      const detalle = exigirRespuesta(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
-      const t = ticketDeDetalle(detalle);
-      const salida = await this.imprimir(
-        t.codigo,
-        t.cliente,
-        t.vendedor,
-        t.fecha,
-        t.estado,
-        t.detalle,
-        t.total,
-      );
+      const detalle = exigirRespuesta(await this.api.pedidoDetalle(codigo));
+      const salida = await this.imprimir(ticketDeDetalle(detalle));
+      this.causas.fijar(codigo, null);
       if (!this.mostrado) return;
       this.avisar('Ticket enviado a la impresora', 'exito');
       if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'aviso');
+      if (salida === 'poco_papel') this.avisar(MENSAJE_POCO_PAPEL, 'aviso');
     } catch (e) {
+      if (e instanceof ImpresoraNoLista) {
+        this.causas.fijar(codigo, e.mensaje);
+        return;
+      }
+      this.causas.fijar(codigo, null);
       if (this.mostrado) this.avisar(textoDeFallo(e), 'falla');
     }
   }

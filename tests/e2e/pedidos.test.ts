@@ -31,7 +31,7 @@ import {
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const ejecutar = promisify(execFile);
-/** The first print waits for the built-in printer detection (4 × 700 ms) before the other printers. */
+/** A guard for a print on a loaded machine: the PDF builder loads at the first PDF, a silent printer takes its 500 ms. */
 const ESPERA_IMPRESION_MS = 15_000;
 /** How long a negative check ("no message appears") watches before it is believed. */
 const VIGILANCIA_NEGATIVA_MS = 1500;
@@ -408,7 +408,7 @@ describe('imprimir un pedido', () => {
     await irAPedidos(page);
     const boton = tarjeta(page, 'PED-000004').getByRole('button', { name: 'Imprimir pedido' });
     await boton.click();
-    // The detection of the built-in printer alone takes seconds: the card shows the work meanwhile.
+    // The connection's refusal, then the PDF's builder loading: the card shows the work meanwhile.
     await boton.getByRole('progressbar', { name: 'Imprimiendo ticket' }).waitFor();
     assert.equal(await boton.isEnabled(), true);
     await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
@@ -426,6 +426,65 @@ describe('imprimir un pedido', () => {
       await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor),
       'rgb(245, 124, 0)',
     );
+  });
+
+  it('la impresora sin papel: la causa en rojo e «Imprimir de nuevo» en la tarjeta; con papel, la misma tarjeta imprime', async () => {
+    fijarImpresoraEnServidor(impresora.host);
+    impresora.ponerEstado('sin_papel');
+    try {
+      const { page } = await abrirHome();
+      await irAPedidos(page);
+      const antes = impresora.tickets.length;
+      const consultasAntes = impresora.consultas.length;
+      const card = tarjeta(page, 'PED-000004');
+      await card.getByRole('button', { name: 'Imprimir pedido' }).click();
+      const causa = card.getByRole('alert').getByText('La impresora no tiene papel.', { exact: true });
+      await causa.waitFor({ timeout: ESPERA_IMPRESION_MS });
+      const [r, g, b] = ((await causa.evaluate((e) => getComputedStyle(e).color)).match(/\d+/g) ?? []).map(
+        Number,
+      );
+      assert.ok(r > g && r > b, `la causa no está en rojo: ${r}, ${g}, ${b}`);
+      const deNuevo = card.getByRole('button', { name: 'Imprimir de nuevo' });
+      await deNuevo.waitFor();
+      await comprobarAccesibilidad(page, 'la tarjeta con la causa de la impresora');
+      // The printer was asked and answered; the ticket itself never left the phone.
+      assert.equal(impresora.consultas.length, consultasAntes + 1);
+      assert.equal(impresora.tickets.length, antes);
+      assert.equal(await page.getByRole('status').getByText('Ticket enviado a la impresora').count(), 0);
+
+      impresora.ponerEstado('lista');
+      await deNuevo.click();
+      await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+      assert.equal(await tonoDelMensaje(page), 'verde');
+      const ticket = await impresora.esperarTicket(antes + 1);
+      assert.ok(ticket.lineas.includes('PED-000004'), ticket.texto);
+      assert.equal(ticket.impreso, true);
+      await causa.waitFor({ state: 'detached' });
+      await deNuevo.waitFor({ state: 'detached' });
+    } finally {
+      impresora.ponerEstado('lista');
+    }
+  });
+
+  it('la impresora con poco papel imprime y avisa en naranja', async () => {
+    fijarImpresoraEnServidor(impresora.host);
+    impresora.ponerEstado('poco_papel');
+    try {
+      const { page } = await abrirHome();
+      await irAPedidos(page);
+      const antes = impresora.tickets.length;
+      await tarjeta(page, 'PED-000003').getByRole('button', { name: 'Imprimir pedido' }).click();
+      await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+      await impresora.esperarTicket(antes + 1);
+      await page.keyboard.press('Escape');
+      await mensaje(page, 'Queda poco papel en la impresora.').waitFor({ timeout: 2 * 4000 });
+      assert.equal(
+        await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor),
+        'rgb(245, 124, 0)',
+      );
+    } finally {
+      impresora.ponerEstado('lista');
+    }
   });
 
   it('un pedido que el servidor ya no encuentra se informa en rojo y no imprime', async () => {

@@ -5,8 +5,17 @@ const nativo = vi.hoisted(() => ({
   nombre: '',
   llamadas: [] as Array<[string, unknown]>,
   respuesta: { value: 0 } as unknown,
+  // This stand-in is a Ciontek terminal: its build registers the channel.
+  registrados: ['cs10_z100_pos_printer'],
+  preguntados: [] as string[],
 }));
 vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    isPluginAvailable: (nombre: string) => {
+      nativo.preguntados.push(nombre);
+      return nativo.registrados.includes(nombre);
+    },
+  },
   registerPlugin: (nombre: string) => {
     nativo.nombre = nombre;
     const metodo = (m: string) => async (args?: unknown) => {
@@ -28,6 +37,11 @@ import { ciontekCapacitor } from './ciontek';
 describe('ciontekCapacitor', () => {
   beforeEach(() => {
     nativo.llamadas.length = 0;
+  });
+
+  it('is there where the terminal registers the channel', () => {
+    expect(ciontekCapacitor.disponible).toBe(true);
+    expect(nativo.preguntados).toEqual(['cs10_z100_pos_printer']);
   });
 
   it('speaks to the channel "cs10_z100_pos_printer" with the arguments in their order', async () => {

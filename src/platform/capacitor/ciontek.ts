@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { ArgumentosPrintQrCode, ArgumentosPrintString, CiontekChannel } from '../types';
 
 /** Name under which the terminal's native side registers the printer channel. */
@@ -26,6 +26,8 @@ function entero(r: Respuesta | undefined): number | null {
 
 /** The Ciontek printer channel on Android, reached as a Capacitor plugin of the terminal. */
 export const ciontekCapacitor = {
+  // Only a Ciontek terminal's own build registers the channel's native side.
+  disponible: Capacitor.isPluginAvailable(CANAL_CIONTEK),
   async printInit() {
     return entero(await canal.printInit());
   },

@@ -6,7 +6,12 @@ import capacitor from '../../../capacitor.config';
 // The Sunmi service cannot run here: a stand-in plugin that logs every call in order.
 const nativo = vi.hoisted(() => {
   const registro: Array<[string, unknown]> = [];
-  const estado = { status: 'NoPrinter', despuesDeBind: 'CheckPrinter', falla: null as unknown };
+  const estado = {
+    status: 'NoPrinter',
+    despuesDeBind: 'CheckPrinter',
+    falla: null as unknown,
+    impresora: 'NormalOperation' as unknown,
+  };
   const llamada =
     (nombre: string) =>
     async (opciones?: unknown): Promise<void> => {
@@ -25,6 +30,11 @@ const nativo = vi.hoisted(() => {
         registro.push(['bindService', undefined]);
         estado.status = estado.despuesDeBind;
       },
+      updatePrinterState: async () => {
+        registro.push(['updatePrinterState', undefined]);
+        if (estado.impresora instanceof Error) throw estado.impresora;
+        return { status: estado.impresora, code: 0 };
+      },
       sendRAWBase64Data: llamada('sendRAWBase64Data'),
       setAlignment: llamada('setAlignment'),
       setFontSize: llamada('setFontSize'),
@@ -37,6 +47,20 @@ const nativo = vi.hoisted(() => {
 vi.mock('@kduma-autoid/capacitor-sunmi-printer', () => ({
   SunmiPrinter: nativo.plugin,
   AlignmentModeEnum: { LEFT: 'left', CENTER: 'center', RIGHT: 'right' },
+  PrinterStatusEnum: {
+    NORMAL_OPERATION: 'NormalOperation',
+    UNDER_PREPARATION: 'UnderPreparation',
+    ABNORMAL_COMMUNICATION: 'AbnormalCommunication',
+    OUT_OF_PAPER: 'OutOfPaper',
+    OVERHEATED: 'Overheated',
+    COVER_IS_OPEN: 'CoverIsOpen',
+    CUTTER_ERROR: 'CutterError',
+    CUTTER_RECOVERED: 'CutterRecovered',
+    BLACK_MARK_NOT_DETECTED: 'BlackMarkNotDetected',
+    PRINTER_NOT_DETECTED: 'PrinterNotDetected',
+    FIRMWARE_UPDATE_FAILED: 'FirmwareUpdateFailed',
+    UNKNOWN: 'Unknown',
+  },
   ServiceStatusEnum: {
     NO_PRINTER: 'NoPrinter',
     CHECK_PRINTER: 'CheckPrinter',
@@ -50,7 +74,12 @@ import { sunmiCapacitor } from './sunmi_printer';
 describe('sunmiCapacitor', () => {
   beforeEach(() => {
     nativo.registro.length = 0;
-    Object.assign(nativo.estado, { status: 'NoPrinter', despuesDeBind: 'CheckPrinter', falla: null });
+    Object.assign(nativo.estado, {
+      status: 'NoPrinter',
+      despuesDeBind: 'CheckPrinter',
+      falla: null,
+      impresora: 'NormalOperation',
+    });
   });
 
   it.each([
@@ -146,5 +175,21 @@ describe('sunmiCapacitor', () => {
     nativo.estado.falla = falla;
     const error = await sunmiCapacitor.cutPaper().catch((e: unknown) => e);
     expect(String(error)).toBe(texto);
+  });
+
+  it.each([
+    ['NormalOperation', { tipo: 'lista' }],
+    ['UnderPreparation', { tipo: 'sin_respuesta' }],
+    ['OutOfPaper', { tipo: 'sin_papel' }],
+    ['CoverIsOpen', { tipo: 'tapa_abierta' }],
+    ['Overheated', { tipo: 'error', causa: 'está sobrecalentada. Espera unos segundos.' }],
+    ['CutterError', { tipo: 'error', causa: 'el cortador se trabó.' }],
+    ['PrinterNotDetected', { tipo: 'error', causa: 'el terminal no la detecta.' }],
+    ['Unknown', { tipo: 'sin_respuesta' }],
+    // A terminal whose service has no such request.
+    [new Error('not implemented'), { tipo: 'sin_respuesta' }],
+  ])('the service state %s is %j', async (impresora, esperado) => {
+    nativo.estado.impresora = impresora;
+    expect(await sunmiCapacitor.estadoImpresora()).toEqual(esperado);
   });
 });

@@ -1,6 +1,17 @@
-import { AlignmentModeEnum, ServiceStatusEnum, SunmiPrinter } from '@kduma-autoid/capacitor-sunmi-printer';
+import {
+  AlignmentModeEnum,
+  PrinterStatusEnum,
+  ServiceStatusEnum,
+  SunmiPrinter,
+} from '@kduma-autoid/capacitor-sunmi-printer';
 import { bytesABase64 } from '../../lib/base64';
-import type { AlineacionSunmi, ColumnaSunmi, EstiloSunmi, SunmiPrinterService } from '../types';
+import type {
+  AlineacionSunmi,
+  ColumnaSunmi,
+  EstadoImpresora,
+  EstiloSunmi,
+  SunmiPrinterService,
+} from '../types';
 
 /** Font size of the separator rule; at this size 32 dashes fill the 58 mm roll. */
 const TAMANO_LINEA = 24;
@@ -20,6 +31,31 @@ const ALINEACION: Record<AlineacionSunmi, AlignmentModeEnum> = {
 function comandosEstilo(negrita: boolean): Uint8Array {
   return Uint8Array.of(0x1b, 0x45, negrita ? 1 : 0, 0x1b, 0x2d, 0, 0x1d, 0x42, 0);
 }
+
+/**
+ * The service's printer states in the app's terms. States that do not stop a ticket (preparing: the
+ * service holds the ticket until it is ready; a cutter back in order; no black mark, which tickets do
+ * not use) print as before.
+ */
+const ESTADOS: Partial<Record<PrinterStatusEnum, EstadoImpresora>> = {
+  [PrinterStatusEnum.NORMAL_OPERATION]: { tipo: 'lista' },
+  [PrinterStatusEnum.OUT_OF_PAPER]: { tipo: 'sin_papel' },
+  [PrinterStatusEnum.COVER_IS_OPEN]: { tipo: 'tapa_abierta' },
+  [PrinterStatusEnum.OVERHEATED]: {
+    tipo: 'error',
+    causa: 'está sobrecalentada. Espera unos segundos.',
+  },
+  [PrinterStatusEnum.CUTTER_ERROR]: { tipo: 'error', causa: 'el cortador se trabó.' },
+  [PrinterStatusEnum.ABNORMAL_COMMUNICATION]: {
+    tipo: 'error',
+    causa: 'no se comunica con el terminal.',
+  },
+  [PrinterStatusEnum.PRINTER_NOT_DETECTED]: { tipo: 'error', causa: 'el terminal no la detecta.' },
+  [PrinterStatusEnum.FIRMWARE_UPDATE_FAILED]: {
+    tipo: 'error',
+    causa: 'falló la actualización de su firmware.',
+  },
+};
 
 /** The plugin rejects with a code and a message; both go into the failure's text. */
 function comoFallo(e: unknown): Error {
@@ -47,6 +83,8 @@ async function aplicarEstilo(estilo: EstiloSunmi): Promise<void> {
 
 /** The Sunmi printer service through the Sunmi printer plugin on Android. */
 export const sunmiCapacitor = {
+  // The plugin is in every build of the app: whether the terminal is a Sunmi, only binding tells.
+  disponible: true,
   async bindPrinter(): Promise<boolean> {
     // The plugin binds at start (capacitor.config.ts) and completes in the background: "CheckPrinter"
     // is that bind under way, so only a failed or lost bind is started again; a later call sees it.
@@ -54,6 +92,17 @@ export const sunmiCapacitor = {
     if (status === ServiceStatusEnum.FOUND_PRINTER) return true;
     if (status !== ServiceStatusEnum.CHECK_PRINTER) await SunmiPrinter.bindService();
     return (await SunmiPrinter.getServiceStatus()).status === ServiceStatusEnum.FOUND_PRINTER;
+  },
+
+  async estadoImpresora(): Promise<EstadoImpresora> {
+    let estado: PrinterStatusEnum;
+    try {
+      estado = (await SunmiPrinter.updatePrinterState()).status;
+    } catch {
+      // Older terminals have no such request; their printer prints as before.
+      return { tipo: 'sin_respuesta' };
+    }
+    return ESTADOS[estado] ?? { tipo: 'sin_respuesta' };
   },
 
   printText(texto: string, estilo: EstiloSunmi): Promise<void> {

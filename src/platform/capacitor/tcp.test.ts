@@ -6,6 +6,11 @@ const nativo = vi.hoisted(() => ({
   connect: vi.fn<(o: { ipAddress: string; port?: number }) => Promise<{ client: number }>>(),
   send: vi.fn<(o: { client: number; data: string; encoding?: string }) => Promise<void>>(async () => {}),
   disconnect: vi.fn<(o: { client: number }) => Promise<{ client: number }>>(async (o) => o),
+  read: vi.fn<
+    (o: { client: number; expectLen: number; timeout?: number; encoding?: string }) => Promise<{
+      result?: string;
+    }>
+  >(),
 }));
 vi.mock('capacitor-tcp-socket', () => ({
   TcpSocket: nativo,
@@ -45,6 +50,25 @@ describe('tcpCapacitor', () => {
     expect(nativo.disconnect).not.toHaveBeenCalled();
     responder({ client: 7 });
     await vi.waitFor(() => expect(nativo.disconnect).toHaveBeenCalledWith({ client: 7 }));
+  });
+
+  it.each<[string, () => Promise<{ result?: string }>, number[] | string]>([
+    ['a status byte, as base64', async () => ({ result: 'Eg==' }), [0x12]],
+    ['nothing in the native time', async () => ({ result: '' }), []],
+    ["no answer before the caller's limit", () => new Promise(() => {}), []],
+    ['a closed connection', async () => Promise.reject({ message: 'Socket closed' }), 'Error: Socket closed'],
+  ])('a read of %s', async (_caso, respuesta, esperado) => {
+    nativo.connect.mockResolvedValue({ client: 4 });
+    nativo.read.mockImplementation(respuesta);
+    const c = await tcpCapacitor.connect('192.168.1.50', 9100, 5000);
+    const lectura = c.read(500).then(
+      (b) => [...b],
+      (e: unknown) => String(e),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await lectura).toEqual(esperado);
+    // One byte at a time, in whole seconds for the native side, the bytes as base64.
+    expect(nativo.read).toHaveBeenCalledWith({ client: 4, expectLen: 1, timeout: 1, encoding: 'base64' });
   });
 
   it('passes the native failure text on as an Error', async () => {

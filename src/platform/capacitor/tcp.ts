@@ -1,7 +1,13 @@
 import { DataEncoding, TcpSocket } from 'capacitor-tcp-socket';
-import { bytesABase64 } from '../../lib/base64';
+import { base64ABytes, bytesABase64 } from '../../lib/base64';
 import { conLimite } from '../../lib/limite';
 import type { TcpConnection, TcpSockets } from '../types';
+
+/** Bytes one read asks for: a printer's status answer is one byte. */
+const BYTES_POR_LECTURA = 1;
+
+/** The caller's read limit passed with nothing received. */
+class SinRespuesta extends Error {}
 
 function comoError(e: unknown): Error {
   if (e instanceof Error) return e;
@@ -38,6 +44,27 @@ export const tcpCapacitor = {
         } catch (e) {
           throw comoError(e);
         }
+      },
+      async read(limiteMs: number): Promise<Uint8Array> {
+        // The native read counts whole seconds; the caller's limit is kept here, and a read that
+        // answers later is dropped (the caller asks nothing more of a printer that stayed silent).
+        const lectura = TcpSocket.read({
+          client,
+          expectLen: BYTES_POR_LECTURA,
+          timeout: Math.max(1, Math.ceil(limiteMs / 1000)),
+          encoding: DataEncoding.BASE64,
+        });
+        let r: { result?: string };
+        try {
+          r = await conLimite(lectura, limiteMs, () => new SinRespuesta());
+        } catch (e) {
+          if (e instanceof SinRespuesta) {
+            lectura.catch(() => undefined);
+            return new Uint8Array();
+          }
+          throw comoError(e);
+        }
+        return base64ABytes(r.result ?? '');
       },
       async close(): Promise<void> {
         try {

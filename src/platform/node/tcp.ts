@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { ColaLectura } from '../../lib/lectura';
 import type { TcpConnection, TcpSockets } from '../types';
 
 /** After our FIN, how long the peer may take to close its side before the socket is destroyed. */
@@ -28,10 +29,18 @@ function conectar(host: string, port: number, timeoutMs: number): Promise<net.So
 function conexion(socket: net.Socket): TcpConnection {
   // A later failure (reset by the peer) is kept for the next write instead of crashing the process.
   let ultimoError: Error | null = null;
+  const lectura = new ColaLectura();
+  socket.on('data', (trozo: Buffer) => lectura.recibir(new Uint8Array(trozo)));
+  socket.on('end', () => lectura.terminar(new Error('La impresora cerró la conexión.')));
+  socket.on('close', () => lectura.terminar(new Error('La conexión ya está cerrada.')));
   socket.on('error', (e) => {
     ultimoError = e;
+    lectura.terminar(e);
   });
   return {
+    read(limiteMs: number): Promise<Uint8Array> {
+      return lectura.leer(limiteMs);
+    },
     write(bytes: Uint8Array): Promise<void> {
       return new Promise((resolve, reject) => {
         if (ultimoError) return reject(ultimoError);

@@ -1,3 +1,4 @@
+import { ColaLectura } from '../../lib/lectura';
 import { conLimite } from '../../lib/limite';
 import type { TcpConnection, TcpSockets } from '../types';
 
@@ -46,6 +47,12 @@ function leerRespuesta(data: unknown): Respuesta | null {
   }
 }
 
+function comoBytes(data: ArrayBuffer | ArrayBufferView): Uint8Array {
+  return data instanceof ArrayBuffer
+    ? new Uint8Array(data)
+    : new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+}
+
 const navegador: CrearWebSocket = (url) => new WebSocket(url);
 
 /**
@@ -74,17 +81,24 @@ export function crearTcpWeb(
         let cerrada = false;
         // Writes are answered in order; each waits for its own acknowledgement.
         const pendientes: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+        // What the printer sends back comes as binary frames; the relay's own answers are text.
+        const lectura = new ColaLectura();
 
         const terminar = (motivo: Error) => {
           cerrada = true;
           if (!abierta) reject(motivo);
           for (const p of pendientes.splice(0)) p.reject(motivo);
+          lectura.terminar(motivo);
         };
 
         socket.addEventListener('open', () => {
           socket.send(JSON.stringify({ token: token(), host, port }));
         });
         socket.addEventListener('message', ({ data }) => {
+          if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+            if (abierta) lectura.recibir(comoBytes(data));
+            return;
+          }
           const r = leerRespuesta(data);
           if (!abierta) {
             if (r?.ok) {
@@ -119,8 +133,12 @@ export function crearTcpWeb(
               socket.send(new Uint8Array(bytes));
             });
           },
+          read(limiteMs: number): Promise<Uint8Array> {
+            return lectura.leer(limiteMs);
+          },
           async close(): Promise<void> {
             cerrada = true;
+            lectura.terminar(new Error('La conexión ya está cerrada.'));
             socket.close(1000);
           },
         };
