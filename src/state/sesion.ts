@@ -76,11 +76,7 @@ export class Sesion extends Store<EstadoSesion> {
    * before any screen after it is drawn: the home's loads start here.
    */
   alAdmitir: (() => void) | null = null;
-  /**
-   * The sign-in screen may open the device prompt by itself: not after "Salir" in this run, whatever
-   * the stored choice says, so a phone handed over is never signed back in.
-   */
-  promptAutomatico = true;
+  private salioEnEstaCorrida = false;
 
   constructor(
     readonly api: Api,
@@ -146,6 +142,14 @@ export class Sesion extends Store<EstadoSesion> {
     return perfil;
   }
 
+  /**
+   * The sign-in screen may open the device prompt by itself: not after "Salir" in this run, whatever
+   * the stored choice says, so a phone handed over is never signed back in.
+   */
+  get promptAutomatico(): boolean {
+    return !this.salioEnEstaCorrida;
+  }
+
   /** Shows the home of the user `ingresar` admitted. */
   entrar(perfil: Registro): void {
     this.estado.set({ fase: 'dentro', perfil });
@@ -156,7 +160,7 @@ export class Sesion extends Store<EstadoSesion> {
    * held now, but never waited for.
    */
   async salir(): Promise<void> {
-    this.promptAutomatico = false;
+    this.salioEnEstaCorrida = true;
     void this.api.logout();
     await this.api.cerrarSesion();
     // Nor at the next start: the seller left on purpose.
