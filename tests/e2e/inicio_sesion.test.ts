@@ -329,6 +329,7 @@ describe('ingreso con huella', () => {
     const deA = page.getByRole('button', { name: `Ingresar con huella como ${DEMO.email}` });
     await deA.waitFor();
     const antes = await promptsAbiertos(page);
+    await capturar(page, 'ingreso_con_huella.png');
     await comprobarAccesibilidad(page, 'el ingreso con una cuenta con huella');
 
     // B's turn on the same phone: her typed sign-in completes with no prompt opened meanwhile.
