@@ -7,6 +7,7 @@
 // Stopping it (Ctrl-C, SIGTERM or SIGHUP, to this script or to the `npm start` above it) stops every
 // process it started.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, isIPv4 } from 'node:net';
 import { join } from 'node:path';
 
@@ -28,6 +29,22 @@ function puerto(nombre, porDefecto) {
     process.exit(2);
   }
   return n;
+}
+
+/**
+ * The parent of a process as the system's process table has it, or null where it cannot be read
+ * (no /proc, the process gone).
+ */
+function padreDe(pid) {
+  try {
+    const estado = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) state ppid …": the name may hold spaces and parentheses, so read after the last ")".
+    const campos = estado.slice(estado.lastIndexOf(')') + 2).split(' ');
+    const ppid = Number(campos[1]);
+    return Number.isInteger(ppid) ? ppid : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Resolves with null when the port can be listened on, else with the reason (EADDRINUSE, …). */
@@ -138,11 +155,13 @@ function parar(codigo) {
 }
 
 for (const nombre of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(nombre, () => parar(0));
-// `npm start` runs this script through a shell that does not pass its signals on: when npm is
-// stopped, the shell ends and this script is left to init. Losing the parent is a stop too.
+// `npm start` runs this script through a shell, and npm passes on only SIGINT and SIGTERM. A SIGHUP
+// to npm alone ends npm and leaves the shell waiting for this script, and a stopped shell leaves this
+// script to init: losing the parent, or the parent losing npm, is a stop too.
 const padre = process.ppid;
+const abuelo = process.env.npm_lifecycle_event ? padreDe(padre) : null;
 setInterval(() => {
-  if (process.ppid !== padre) parar(0);
+  if (process.ppid !== padre || (abuelo !== null && padreDe(padre) !== abuelo)) parar(0);
 }, REVISION_PADRE_MS).unref();
 // Whatever ends this script, no child is left behind.
 process.on('exit', () => {

@@ -110,23 +110,27 @@ async function liberado(puerto: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  const paradas: Array<[Forma, NodeJS.Signals]> = [
-    ['script', 'SIGTERM'],
-    ['script', 'SIGHUP'],
+  /** Who gets the signal: the process spawned (the script, or npm alone) or its whole group. */
+  type Destino = 'proceso' | 'grupo';
+  const paradas: Array<[Forma, NodeJS.Signals, Destino]> = [
+    ['script', 'SIGTERM', 'proceso'],
+    ['script', 'SIGHUP', 'proceso'],
     // npm's shell does not pass the signal on: the script must notice it lost its parent.
-    ['npm start', 'SIGTERM'],
+    ['npm start', 'SIGTERM', 'proceso'],
+    // npm passes SIGHUP on to nobody: npm ends and its shell goes on waiting for the script.
+    ['npm start', 'SIGHUP', 'proceso'],
     // A closed terminal hangs up its whole foreground group: npm, its shell and the script.
-    ['npm start', 'SIGHUP'],
+    ['npm start', 'SIGHUP', 'grupo'],
   ];
   it.each(paradas)(
-    'prints the localhost address; %s stopped with %s stops the server and the emulator',
-    async (forma, senal) => {
+    'prints the localhost address; %s stopped with %s to its %s stops the server and the emulator',
+    async (forma, senal, destino) => {
       const [servidor, impresora] = [await puertoLibre(), await puertoLibre()];
       const s = arrancar(servidor, impresora, forma);
       await s.esperar(`Servidor listo: abre http://localhost:${servidor}`);
       await s.esperar(`Impresora emulada escuchando en 127.0.0.1:${impresora}`);
       expect((await fetch(`http://127.0.0.1:${servidor}/api/ruta`)).status).toBe(401);
-      if (forma === 'npm start' && senal === 'SIGHUP') process.kill(-(s.hijo.pid ?? 0), senal);
+      if (destino === 'grupo') process.kill(-(s.hijo.pid ?? 0), senal);
       else s.hijo.kill(senal);
       await s.fin;
       expect(await liberado(servidor)).toBe(true);

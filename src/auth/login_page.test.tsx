@@ -108,9 +108,16 @@ function mostrar() {
   );
 }
 
+/** Biometric sign-in on for the account, as accepting the offer leaves it; its prompts not counted. */
 async function activarBio(email = 'ana@brisol.gt', pass = 'secreta') {
   await AuthBio.activar('vendedor', email, pass);
+  await AuthBio.recordarAutomatica('vendedor', email);
+  plataforma.authenticator.motivos.splice(0);
+  plataforma.authenticator.cuentas.splice(0);
 }
+
+/** The secure store's biometric entries (the session token aside). */
+const entradasBio = () => [...plataforma.secureStore.datos.keys()].filter((k) => k.startsWith('bio_'));
 
 /** Typing into the two fields; an empty text leaves the field untouched. */
 async function escribir(email: string, password: string) {
@@ -121,8 +128,10 @@ async function escribir(email: string, password: string) {
 }
 
 const ingresar = () => screen.getByRole('button', { name: 'Ingresar' });
-const botonHuella = () => screen.queryByRole('button', { name: 'Ingresar con huella' });
-const botonDesactivar = () => screen.queryByRole('button', { name: 'Desactivar ingreso con huella' });
+const botonHuella = (cuenta = 'ana@brisol.gt') =>
+  screen.queryByRole('button', { name: `Ingresar con huella como ${cuenta}` });
+const botonDesactivar = (cuenta = 'ana@brisol.gt') =>
+  screen.queryByRole('button', { name: `Desactivar ingreso con huella de ${cuenta}` });
 
 /** Waits until the bio check at opening has settled (the fake answers at once). */
 async function esperarCarga() {
@@ -261,11 +270,11 @@ describe('LoginPage offer to enable biometric sign-in', () => {
     await u.click(screen.getByRole('button', { name: 'Ahora no' }));
 
     expect(await screen.findByText('Home vendedor de Ana López')).toBeInTheDocument();
-    expect(plataforma.secureStore.datos.has('bio_pass_vendedor')).toBe(false);
-    expect(plataforma.preferences.datos.has('bio_vendedor')).toBe(false);
+    expect(entradasBio()).toEqual([]);
+    expect(await AuthBio.cuentas('vendedor')).toEqual([]);
   });
 
-  it('"Activar" stores the typed credentials for the role, then opens the home', async () => {
+  it('"Activar" seals the typed credentials for the account, then opens the home', async () => {
     mostrar();
     await esperarCarga();
     const u = await escribir(' ana@brisol.gt ', 'secreta');
@@ -273,9 +282,12 @@ describe('LoginPage offer to enable biometric sign-in', () => {
     await u.click(await screen.findByRole('button', { name: 'Activar' }));
 
     expect(await screen.findByText('Home vendedor de Ana López')).toBeInTheDocument();
-    expect(plataforma.secureStore.datos.get('bio_email_vendedor')).toBe('ana@brisol.gt');
-    expect(plataforma.secureStore.datos.get('bio_pass_vendedor')).toBe('secreta');
-    expect(plataforma.preferences.datos.get('bio_vendedor')).toBe(true);
+    expect(await AuthBio.cuentas('vendedor')).toEqual(['ana@brisol.gt']);
+    expect([...plataforma.secureStore.datos.values()]).not.toContain('secreta');
+    expect(await AuthBio.verificar('vendedor', 'ana@brisol.gt')).toEqual({
+      email: 'ana@brisol.gt',
+      pass: 'secreta',
+    });
   });
 
   it('is never made, nor are the buttons shown, on a device without biometric hardware', async () => {
@@ -303,7 +315,7 @@ describe('LoginPage offer to enable biometric sign-in', () => {
   it('a secure-store failure while enabling leaves the busy state with a message and no session', async () => {
     const set = plataforma.secureStore.set.bind(plataforma.secureStore);
     vi.spyOn(plataforma.secureStore, 'set').mockImplementation(async (k, v) => {
-      if (k === 'bio_pass_vendedor') throw new Error('keystore');
+      if (k.startsWith('bio_pass_vendedor_')) throw new Error('keystore');
       await set(k, v);
     });
     mostrar();
@@ -315,7 +327,7 @@ describe('LoginPage offer to enable biometric sign-in', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(MENSAJE_FALLA_ACTIVAR_BIO);
     expect(ingresar()).toBeEnabled();
     expect(botonHuella()).not.toBeInTheDocument();
-    expect(plataforma.secureStore.datos.has('bio_email_vendedor')).toBe(false);
+    expect(entradasBio()).toEqual([]);
     expect(plataforma.secureStore.datos.has('token')).toBe(false);
     expect(api.token).toBeNull();
   });
@@ -346,12 +358,14 @@ describe('LoginPage biometric sign-in', () => {
     expect(await screen.findByText('Home vendedor de Ana López')).toBeInTheDocument();
   });
 
-  it('a passed prompt with the credentials gone does nothing', async () => {
+  it('with the credentials gone (a secure store reset) no prompt opens and nothing is sent', async () => {
     await activarBio();
     plataforma.secureStore.datos.clear();
     mostrar();
-    await waitFor(() => expect(plataforma.authenticator.motivos).toHaveLength(1));
+    await waitFor(() => expect(botonHuella()).toBeEnabled());
+    await userEvent.click(botonHuella() as HTMLElement);
     await waitFor(() => expect(ingresar()).toBeEnabled());
+    expect(plataforma.authenticator.motivos).toEqual([]);
     expect(botonHuella()).toBeInTheDocument();
     expect(recibidos).toEqual([]);
   });
@@ -375,8 +389,8 @@ describe('LoginPage biometric sign-in', () => {
       mostrar();
       expect(await screen.findByRole('alert', {}, { timeout: 2000 })).toHaveTextContent(MENSAJE_CLAVE_CAMBIO);
       expect(ingresar()).toBeEnabled();
-      expect(await AuthBio.activa('vendedor')).toBe(false);
-      expect(plataforma.secureStore.datos.has('bio_pass_vendedor')).toBe(false);
+      expect(await AuthBio.cuentas('vendedor')).toEqual([]);
+      expect(entradasBio()).toEqual([]);
       expect(botonHuella()).not.toBeInTheDocument();
       expect(botonDesactivar()).not.toBeInTheDocument();
     },
@@ -393,8 +407,8 @@ describe('LoginPage biometric sign-in', () => {
     await waitFor(() => expect(botonHuella()).not.toBeInTheDocument());
     expect(botonDesactivar()).not.toBeInTheDocument();
     expect(screen.getByLabelText('Correo electrónico')).toHaveValue('ana@brisol.gt');
-    expect(await AuthBio.activa('vendedor')).toBe(false);
-    expect(plataforma.secureStore.datos.size).toBe(0);
+    expect(await AuthBio.cuentas('vendedor')).toEqual([]);
+    expect(entradasBio()).toEqual([]);
   });
 
   it('does not prompt when the screen is gone before the check ends', async () => {
@@ -406,5 +420,35 @@ describe('LoginPage biometric sign-in', () => {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     });
     expect(plataforma.authenticator.motivos).toEqual([]);
+  });
+
+  it('a shared phone: one named pair of buttons per account; the prompt opens by itself only for the last one', async () => {
+    await activarBio('ana@brisol.gt', 'de ana');
+    await activarBio('beto@brisol.gt', 'de beto');
+    plataforma.authenticator.respuesta = false;
+    mostrar();
+    await waitFor(() => expect(botonHuella('beto@brisol.gt')).toBeEnabled());
+    expect(plataforma.authenticator.cuentas).toEqual(['beto@brisol.gt']);
+    expect(botonHuella('ana@brisol.gt')).toBeEnabled();
+    expect(botonDesactivar('ana@brisol.gt')).toHaveTextContent(/^Desactivar ingreso con huella$/);
+
+    plataforma.authenticator.respuesta = true;
+    await userEvent.click(botonHuella('ana@brisol.gt') as HTMLElement);
+    expect(await screen.findByText('Home vendedor de Ana López')).toBeInTheDocument();
+    expect(plataforma.authenticator.cuentas).toEqual(['beto@brisol.gt', 'ana@brisol.gt']);
+    expect(recibidos).toEqual([{ email: 'ana@brisol.gt', password: 'de ana' }]);
+    expect(await AuthBio.cuentaAutomatica('vendedor')).toBe('ana@brisol.gt');
+  });
+
+  it('turning one account off leaves the other', async () => {
+    await activarBio('ana@brisol.gt', 'de ana');
+    await activarBio('beto@brisol.gt', 'de beto');
+    plataforma.authenticator.respuesta = false;
+    mostrar();
+    await waitFor(() => expect(botonDesactivar('beto@brisol.gt')).toBeEnabled());
+    await userEvent.click(botonDesactivar('beto@brisol.gt') as HTMLElement);
+    await waitFor(() => expect(botonHuella('beto@brisol.gt')).not.toBeInTheDocument());
+    expect(botonHuella('ana@brisol.gt')).toBeInTheDocument();
+    expect(await AuthBio.cuentas('vendedor')).toEqual(['ana@brisol.gt']);
   });
 });

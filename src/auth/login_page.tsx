@@ -47,7 +47,7 @@ export interface LoginPageProps {
 /** Sign-in with e-mail and password, or with the device's biometrics once enabled for the role. */
 export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
   const [flujo] = useState(() => new IngresoFlujo(sesion, { ofrecerActivarBio }));
-  const { cargando, error, bioActiva } = useObservable(flujo);
+  const { cargando, error, cuentasBio } = useObservable(flujo);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -96,22 +96,29 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
         >
           {cargando ? 'Verificando…' : 'Ingresar'}
         </Button>
-        {bioActiva && (
-          <>
+        {/* One pair per account, named: on a shared phone each seller finds her own. */}
+        {cuentasBio.map((cuenta) => (
+          <Box key={cuenta} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Button
               variant="outlined"
               size="large"
               disabled={cargando}
-              onClick={() => void flujo._entrarConHuella()}
+              onClick={() => void flujo._entrarConHuella(cuenta)}
               startIcon={<Fingerprint />}
+              sx={{ overflowWrap: 'anywhere' }}
             >
-              Ingresar con huella
+              {`Ingresar con huella como ${cuenta}`}
             </Button>
-            <Button variant="text" disabled={cargando} onClick={() => void flujo.desactivarBio()}>
+            <Button
+              variant="text"
+              disabled={cargando}
+              onClick={() => void flujo.desactivarBio(cuenta)}
+              aria-label={`Desactivar ingreso con huella de ${cuenta}`}
+            >
               Desactivar ingreso con huella
             </Button>
-          </>
-        )}
+          </Box>
+        ))}
       </Box>
     </Box>
   );

@@ -33,6 +33,6 @@ it('a typed sign-in on a supporting device opens the home without the offer when
   await u.click(screen.getByRole('button', { name: 'Ingresar' }));
 
   expect(await screen.findByRole('heading', { name: 'Home' }, ESPERA)).toBeInTheDocument();
-  expect(plataforma.preferences.datos.has('bio_vendedor')).toBe(false);
-  expect(plataforma.secureStore.datos.has('bio_pass_vendedor')).toBe(false);
+  expect(await AuthBio.cuentas('vendedor')).toEqual([]);
+  expect([...plataforma.secureStore.datos.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
 });

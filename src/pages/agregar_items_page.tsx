@@ -71,25 +71,28 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Encabezado codigo={agregar.codigo} cliente={agregar.cliente} alVolver={volver} />
-      <CampoBusqueda texto={texto} alEscribir={setTexto} />
-      <Box ref={scrollRef} data-testid="agregar-lista" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {estado.catalogo.tipo === 'pendiente' ? (
-          <Centrado>
-            <CircularProgress aria-label="Cargando catálogo" />
-          </Centrado>
-        ) : estado.catalogo.tipo === 'fallido' ? (
-          <Centrado>
-            <Typography sx={{ textAlign: 'center' }}>{estado.catalogo.mensaje}</Typography>
-          </Centrado>
-        ) : (
-          <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
-        )}
+      {/* The screen's main landmark: the home's is hidden under it while it is shown. */}
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <CampoBusqueda texto={texto} alEscribir={setTexto} />
+        <Box ref={scrollRef} data-testid="agregar-lista" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {estado.catalogo.tipo === 'pendiente' ? (
+            <Centrado>
+              <CircularProgress aria-label="Cargando catálogo" />
+            </Centrado>
+          ) : estado.catalogo.tipo === 'fallido' ? (
+            <Centrado>
+              <Typography sx={{ textAlign: 'center' }}>{estado.catalogo.mensaje}</Typography>
+            </Centrado>
+          ) : (
+            <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
+          )}
+        </Box>
+        <Pie
+          resumen={resumenAgregar(estado, agregar.listaPrecio)}
+          enviando={estado.enviando}
+          alEnviar={enviar}
+        />
       </Box>
-      <Pie
-        resumen={resumenAgregar(estado, agregar.listaPrecio)}
-        enviando={estado.enviando}
-        alEnviar={enviar}
-      />
     </Box>
   );
 }

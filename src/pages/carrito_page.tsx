@@ -90,66 +90,69 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
           <BotonImpresora api={api} />
         </Toolbar>
       </AppBar>
-      {/* The client and the lines scroll as one, so large text still shows a whole line; the
+      {/* The screen's main landmark: the home's is hidden under it while it is shown. */}
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        {/* The client and the lines scroll as one, so large text still shows a whole line; the
           observations, the total and the send button stay under them. */}
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          pb: 1.5,
-          gap: 1.5,
-        }}
-      >
-        <SelectorCliente
-          clientes={clientes}
-          clienteId={_clienteId}
-          texto={_campoCliente}
-          alEscribir={(texto) => formulario.escribir(texto)}
-          alElegir={(c) => {
-            const id = comoEntero(c.idcliente);
-            formulario.elegir(id, _nombreDeCliente(clientes, id));
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            p: 2,
+            pb: 1.5,
+            gap: 1.5,
           }}
-          alQuitar={() => formulario.quitarCliente()}
-        />
-        {clientes.length === 0 && (
-          <Typography sx={{ color: 'error.main' }}>
-            No tienes clientes en ruta: pide a administración que te asignen uno para facturar el pedido.
-          </Typography>
-        )}
-        <List sx={{ flexShrink: 0 }}>
-          {lineas.map((l) => (
-            <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito.carrito} />
-          ))}
-        </List>
-      </Box>
-      {/* Message bars rise above this area, so they never cover the total or the send button. */}
-      <Box
-        ref={marcarZonaInferior}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, pt: 0.5 }}
-      >
-        <TextField
-          fullWidth
-          label="Observaciones (opcional)"
-          value={_observaciones}
-          onChange={(e) => formulario.observar(e.target.value)}
-        />
-        <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-          Total lista {listaPrecio}: <Monto valor={carrito.carrito.totalPara(listaPrecio)} />
-        </Typography>
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={enviando}
-          startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={_enviar}
         >
-          {enviando ? 'Enviando…' : 'Enviar pedido'}
-        </Button>
+          <SelectorCliente
+            clientes={clientes}
+            clienteId={_clienteId}
+            texto={_campoCliente}
+            alEscribir={(texto) => formulario.escribir(texto)}
+            alElegir={(c) => {
+              const id = comoEntero(c.idcliente);
+              formulario.elegir(id, _nombreDeCliente(clientes, id));
+            }}
+            alQuitar={() => formulario.quitarCliente()}
+          />
+          {clientes.length === 0 && (
+            <Typography sx={{ color: 'error.main' }}>
+              No tienes clientes en ruta: pide a administración que te asignen uno para facturar el pedido.
+            </Typography>
+          )}
+          <List sx={{ flexShrink: 0 }}>
+            {lineas.map((l) => (
+              <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito.carrito} />
+            ))}
+          </List>
+        </Box>
+        {/* Message bars rise above this area, so they never cover the total or the send button. */}
+        <Box
+          ref={marcarZonaInferior}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, pt: 0.5 }}
+        >
+          <TextField
+            fullWidth
+            label="Observaciones (opcional)"
+            value={_observaciones}
+            onChange={(e) => formulario.observar(e.target.value)}
+          />
+          <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+            Total lista {listaPrecio}: <Monto valor={carrito.carrito.totalPara(listaPrecio)} />
+          </Typography>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={enviando}
+            startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+            onClick={_enviar}
+          >
+            {enviando ? 'Enviando…' : 'Enviar pedido'}
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

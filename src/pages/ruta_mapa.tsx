@@ -77,7 +77,8 @@ export async function _elegirNavegador(
         <ListItem sx={{ minHeight: 48 }}>
           <ListItemText
             primary="¿Con qué app quieres ir?"
-            slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+            // The sheet's title, which names it.
+            slotProps={{ primary: { component: 'h2', sx: { fontWeight: 700 } } }}
           />
         </ListItem>
         {OPCIONES_NAVEGACION.map((o) => (

@@ -19,7 +19,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { comoEntero, comoTexto, type Registro } from '../models/models';
 import { agruparPorRuta, type GrupoRuta, posicionDe, textoRutaVacia } from '../state/ruta_grupos';
 import { avisar } from '../ui/mensajes';
@@ -100,6 +100,8 @@ function FilaCliente({ cliente }: { cliente: Registro }) {
 }
 
 function SeccionRuta({ grupo }: { grupo: GrupoRuta }) {
+  // The summary's id names the section's client list, so each route's list is told apart.
+  const id = useId();
   return (
     <Accordion
       defaultExpanded
@@ -109,7 +111,12 @@ function SeccionRuta({ grupo }: { grupo: GrupoRuta }) {
       slots={{ heading: 'h2' }}
       sx={{ borderBottom: 1, borderColor: 'divider' }}
     >
-      <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 64 }}>
+      <AccordionSummary
+        id={`${id}-ruta`}
+        aria-controls={`${id}-clientes`}
+        expandIcon={<ExpandMoreIcon />}
+        sx={{ minHeight: 64 }}
+      >
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', minWidth: 0 }}>
           <AltRouteOutlinedIcon color="primary" />
           <Box sx={{ minWidth: 0 }}>

@@ -1,7 +1,7 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { Autocomplete, Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { comoEntero, comoTexto, type Registro } from '../models/models';
 
 /** The options list stops growing here and scrolls. */
@@ -69,9 +69,10 @@ export function SelectorCliente({
     return i < 0 ? null : i;
   }, [clientes, clienteId]);
   const [medirCampo, cortado] = useTextoCortado(texto);
+  const raiz = useRef<HTMLDivElement>(null);
 
   return (
-    <Box>
+    <Box ref={raiz}>
       <Autocomplete<number, false, false, false>
         options={opciones}
         value={elegida}
@@ -95,7 +96,12 @@ export function SelectorCliente({
         onChange={(_e, i) => {
           if (i !== null && clientes[i]) alElegir(clientes[i]);
         }}
-        slotProps={{ listbox: { style: { maxHeight: ALTO_MAX_OPCIONES_PX } } }}
+        slotProps={{
+          listbox: { style: { maxHeight: ALTO_MAX_OPCIONES_PX } },
+          // The list hangs inside the screen's main landmark, where a screen reader finds it with
+          // the field, rather than at the page's end.
+          popper: { container: () => raiz.current?.closest('main') ?? null },
+        }}
         renderOption={(props, i) => {
           const { key, ...resto } = props;
           const c = clientes[i];

@@ -89,22 +89,46 @@ export class AlmacenSeguroFalso implements SecureStore {
   }
 }
 
+/**
+ * A device authenticator whose seal is as opaque as a browser's: the sealed text never holds the
+ * secret in the clear, and opens only with a passed prompt and for the account it was made for.
+ */
 export class AutenticadorFalso implements DeviceAuthenticator {
   hardware = true;
   soportado = true;
   /** What the next prompts answer: true passed, false cancelled, an Error thrown. */
   respuesta: boolean | Error = true;
+  /** The reason of every prompt, in order. */
   readonly motivos: string[] = [];
+  /** The account of every prompt, in order (sealing ones too). */
+  readonly cuentas: string[] = [];
+  /** Sealing prompts, as a browser makes them (a phone's secure store asks none). */
+  promptAlSellar = true;
+  private readonly secretos = new Map<string, { cuenta: string; secreto: string }>();
+  private siguiente = 1;
+
   async hasBiometricHardware(): Promise<boolean> {
     return this.hardware;
   }
   async isDeviceSupported(): Promise<boolean> {
     return this.soportado;
   }
-  async authenticate(reason: string): Promise<boolean> {
+  private async prompt(cuenta: string, reason: string): Promise<boolean> {
     this.motivos.push(reason);
+    this.cuentas.push(cuenta);
     if (this.respuesta instanceof Error) throw this.respuesta;
     return this.respuesta;
+  }
+  async sellar(cuenta: string, secreto: string, reason: string): Promise<string | null> {
+    if (this.promptAlSellar && !(await this.prompt(cuenta, reason))) return null;
+    const sello = `sello-${this.siguiente++}`;
+    this.secretos.set(sello, { cuenta, secreto });
+    return sello;
+  }
+  async abrir(cuenta: string, sellado: string, reason: string): Promise<string | null> {
+    if (!(await this.prompt(cuenta, reason))) return null;
+    const guardado = this.secretos.get(sellado);
+    return guardado && guardado.cuenta === cuenta ? guardado.secreto : null;
   }
 }
 

@@ -86,8 +86,19 @@ export interface DeviceAuthenticator {
   hasBiometricHardware(): Promise<boolean>;
   /** The device can authenticate at all (biometrics enrolled or a screen lock). */
   isDeviceSupported(): Promise<boolean>;
-  /** Shows the prompt; true when the user passed it, false when cancelled or refused. May throw. */
-  authenticate(reason: string): Promise<boolean>;
+  /**
+   * Seals `secreto` for the account `cuenta`, so that only `abrir` with a passed prompt gives it
+   * back: resolves with the text to keep, or null when the user did not pass the prompt or the device
+   * cannot seal. A browser asks its authenticator for a key here (a script on the page can read what
+   * the page stores, but not that key); a phone keeps the text as it is, its secure store being the
+   * seal, and prompts only in `abrir`. May throw.
+   */
+  sellar(cuenta: string, secreto: string, reason: string): Promise<string | null>;
+  /**
+   * Shows the prompt for `cuenta`; once passed, the secret `sellado` holds. Null when the prompt was
+   * cancelled or refused, or the seal does not open (another account's, damaged). May throw.
+   */
+  abrir(cuenta: string, sellado: string, reason: string): Promise<string | null>;
 }
 
 export type LocationPermission = 'granted' | 'prompt' | 'denied';

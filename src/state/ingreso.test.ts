@@ -52,6 +52,17 @@ async function abrir(
   return { sesion, flujo, ocultar, ofertas: () => ofertas };
 }
 
+/**
+ * Biometric sign-in on for `email`, as a typed sign-in that accepted the offer leaves it: its prompt
+ * opens by itself at the next start. The prompts of the enabling are not counted.
+ */
+async function habilitar(email: string, clave: string): Promise<void> {
+  await AuthBio.activar('vendedor', email, clave);
+  await AuthBio.recordarAutomatica('vendedor', email);
+  p.authenticator.motivos.splice(0);
+  p.authenticator.cuentas.splice(0);
+}
+
 /** Waits until the flow is idle again, or the session was entered. */
 async function terminado({ sesion, flujo }: Montaje): Promise<void> {
   await vi.waitFor(() => {
@@ -135,22 +146,45 @@ describe('offer to enable biometric sign-in', () => {
     await terminado(m);
     expect(m.ofertas()).toBe(ofertas);
     expect(m.sesion.getSnapshot().fase).toBe('dentro');
-    expect(await AuthBio.activa('vendedor')).toBe(activa);
-    expect(p.secureStore.datos.get('bio_pass_vendedor')).toBe(activa ? CLAVE_DEMO_PUBLICA : undefined);
+    expect(await AuthBio.cuentas('vendedor')).toEqual(activa ? [EMAIL_DEMO] : []);
+    // The account that enabled it opens its prompt by itself at the next start; none otherwise.
+    expect(await AuthBio.cuentaAutomatica('vendedor')).toBe(activa ? EMAIL_DEMO : null);
+    p.authenticator.motivos.splice(0);
+    expect(await AuthBio.verificar('vendedor', EMAIL_DEMO)).toEqual(
+      activa ? { email: EMAIL_DEMO, pass: CLAVE_DEMO_PUBLICA } : null,
+    );
+  });
+
+  it('a sealing prompt not passed counts as "Ahora no": the home, nothing stored', async () => {
+    const m = await abrir({ acepta: true });
+    p.authenticator.respuesta = false;
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    await terminado(m);
+    expect(m.sesion.getSnapshot().fase).toBe('dentro');
+    expect(m.flujo.getSnapshot().cuentasBio).toEqual([]);
+    expect([...p.secureStore.datos.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+  });
+
+  it("another account's biometrics do not stop the offer to this one", async () => {
+    await habilitar('otra@brisol.test', 'x');
+    p.authenticator.respuesta = false;
+    const m = await abrir({ acepta: true });
+    p.authenticator.respuesta = true;
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    await terminado(m);
+    expect(m.ofertas()).toBe(1);
+    expect(await AuthBio.cuentas('vendedor')).toEqual([EMAIL_DEMO, 'otra@brisol.test']);
   });
 
   it('a secure store failing while enabling fails the sign-in and leaves no session', async () => {
     const m = await abrir({ acepta: true });
-    const set = p.secureStore.set.bind(p.secureStore);
-    p.secureStore.set = async (k, v) => {
-      if (k === 'bio_pass_vendedor') throw new Error('keystore');
-      await set(k, v);
-    };
+    p.secureStore.falla = new Error('keystore');
     m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     await terminado(m);
     expect(m.flujo.getSnapshot().error).toBe(MENSAJE_FALLA_ACTIVAR_BIO);
     expect(m.sesion.api.token).toBeNull();
-    expect(p.secureStore.datos.has('bio_email_vendedor')).toBe(false);
+    p.secureStore.falla = null;
+    expect(await AuthBio.cuentas('vendedor')).toEqual([]);
   });
 });
 
@@ -167,44 +201,49 @@ describe('biometric sign-in', () => {
       false,
     ],
   ])('%s', async (_caso, clave, pasa, fase, error, sigueActiva) => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, clave);
+    await habilitar(EMAIL_DEMO, clave);
     p.authenticator.respuesta = pasa;
     const m = await abrir({ acepta: true });
     await vi.waitFor(() => expect(p.authenticator.motivos).toHaveLength(1));
+    expect(p.authenticator.cuentas).toEqual([EMAIL_DEMO]);
     await terminado(m);
     expect(m.sesion.getSnapshot().fase).toBe(fase);
-    expect(m.flujo.getSnapshot()).toMatchObject({ error, bioActiva: sigueActiva });
+    expect(m.flujo.getSnapshot()).toMatchObject({ error, cuentasBio: sigueActiva ? [EMAIL_DEMO] : [] });
     expect(m.ofertas()).toBe(0);
-    expect(await AuthBio.activa('vendedor')).toBe(sigueActiva);
+    expect(await AuthBio.cuentas('vendedor')).toEqual(sigueActiva ? [EMAIL_DEMO] : []);
   });
 
   it('a server that cannot be reached switches biometrics off as a refusal does', async () => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    await habilitar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const m = await abrir({ origen: 'http://127.0.0.1:9' });
     await vi.waitFor(() => expect(p.authenticator.motivos).toHaveLength(1));
     await terminado(m);
     expect(m.flujo.getSnapshot()).toMatchObject({
       cargando: false,
       error: MENSAJE_CLAVE_CAMBIO,
-      bioActiva: false,
+      cuentasBio: [],
     });
-    expect(await AuthBio.activa('vendedor')).toBe(false);
-    expect(p.secureStore.datos.has('bio_email_vendedor')).toBe(false);
+    expect(await AuthBio.cuentas('vendedor')).toEqual([]);
+    expect([...p.secureStore.datos.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
   });
 
   it('switching it off with a broken secure store says so and keeps the buttons', async () => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    await habilitar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     p.authenticator.respuesta = false;
     const m = await abrir();
     await terminado(m);
     p.secureStore.falla = new Error('keystore');
-    await m.flujo.desactivarBio();
-    expect(m.flujo.getSnapshot()).toMatchObject({ bioActiva: true, error: MENSAJE_FALLA_DESACTIVAR_BIO });
-    expect(await AuthBio.activa('vendedor')).toBe(true);
+    await m.flujo.desactivarBio(EMAIL_DEMO);
+    expect(m.flujo.getSnapshot()).toMatchObject({
+      cuentasBio: [EMAIL_DEMO],
+      error: MENSAJE_FALLA_DESACTIVAR_BIO,
+    });
+    p.secureStore.falla = null;
+    expect(await AuthBio.cuentas('vendedor')).toEqual([EMAIL_DEMO]);
   });
 
   it('a screen closed before the look-up ends opens no prompt', async () => {
-    await AuthBio.activar('vendedor', EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    await habilitar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const sesion = new Sesion(new Api(servidor.actual.origen), { rol: 'vendedor', biometria: AuthBio });
     const flujo = new IngresoFlujo(sesion, {
       ofrecerActivarBio: async () => true,
@@ -213,5 +252,77 @@ describe('biometric sign-in', () => {
     flujo.mostrar()();
     await new Promise((r) => setTimeout(r, 20));
     expect(p.authenticator.motivos).toEqual([]);
+  });
+});
+
+describe('a shared phone', () => {
+  const OTRA = 'otra@brisol.test';
+
+  /** Signs in with the account's prompt opened by the screen, and waits for the home. */
+  async function dentroConHuella(): Promise<Montaje> {
+    const m = await abrir();
+    await vi.waitFor(() => expect(m.sesion.getSnapshot().fase).toBe('dentro'), ESPERA);
+    return m;
+  }
+
+  /** The sign-in screen after the home, as the app shows it: a new screen over the same session. */
+  async function otraPantalla(sesion: Sesion): Promise<IngresoFlujo> {
+    const flujo = new IngresoFlujo(sesion, {
+      ofrecerActivarBio: async () => false,
+      siguienteCuadro: async () => {},
+    });
+    flujo.mostrar();
+    await vi.waitFor(() => expect(flujo.getSnapshot().bioSoportada).toBe(true), ESPERA);
+    // What would follow the look-up has had its turns.
+    await new Promise((r) => setTimeout(r, 20));
+    return flujo;
+  }
+
+  it('after "Salir" no prompt opens by itself, in this run nor at the next start', async () => {
+    await habilitar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    const m = await dentroConHuella();
+    expect(p.authenticator.cuentas).toEqual([EMAIL_DEMO]);
+    await m.sesion.salir();
+    m.ocultar();
+
+    const despues = await otraPantalla(m.sesion);
+    expect(despues.getSnapshot().cuentasBio).toEqual([EMAIL_DEMO]);
+    // The app started again on the same phone.
+    const reinicio = await abrir();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reinicio.flujo.getSnapshot().cuentasBio).toEqual([EMAIL_DEMO]);
+    expect(p.authenticator.cuentas).toEqual([EMAIL_DEMO]);
+    expect(reinicio.sesion.getSnapshot().fase).toBe('fuera');
+
+    // The button still signs its own account in when pressed.
+    await reinicio.flujo._entrarConHuella(EMAIL_DEMO);
+    await terminado(reinicio);
+    expect(reinicio.sesion.getSnapshot().fase).toBe('dentro');
+  });
+
+  it('an expired session (not "Salir") opens the same account’s prompt again', async () => {
+    await habilitar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    const m = await dentroConHuella();
+    m.ocultar();
+    m.sesion.api.alNoAutorizado?.();
+    expect(m.sesion.getSnapshot().fase).toBe('fuera');
+    await otraPantalla(m.sesion);
+    expect(p.authenticator.cuentas).toEqual([EMAIL_DEMO, EMAIL_DEMO]);
+  });
+
+  it("another seller's typed sign-in means no prompt of the first one at the next start", async () => {
+    await habilitar(OTRA, 'clave de otra');
+    p.authenticator.respuesta = false;
+    const m = await abrir({ acepta: false });
+    expect(m.flujo.getSnapshot().cuentasBio).toEqual([OTRA]);
+    m.flujo._ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+    await terminado(m);
+    expect(m.sesion.getSnapshot().fase).toBe('dentro');
+    expect(await AuthBio.cuentaAutomatica('vendedor')).toBeNull();
+    p.authenticator.cuentas.splice(0);
+
+    await abrir();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.authenticator.cuentas).toEqual([]);
   });
 });

@@ -18,7 +18,8 @@ export interface EstadoIngreso {
   /** The message under the fields. */
   readonly error: string | null;
   readonly bioSoportada: boolean;
-  readonly bioActiva: boolean;
+  /** The accounts with biometric sign-in on this device; a button for each. */
+  readonly cuentasBio: readonly string[];
 }
 
 export interface OpcionesIngreso {
@@ -30,6 +31,11 @@ export interface OpcionesIngreso {
 
 /** A storage failure while enabling biometric sign-in; the sign-in as a whole then fails. */
 class FallaActivarBio extends Error {}
+
+/** E-mails are told apart without case or surrounding spaces, as the server does. */
+function mismaCuenta(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
 
 const cuadro = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -47,7 +53,7 @@ export class IngresoFlujo extends Store<EstadoIngreso> {
     private readonly sesion: Sesion,
     private readonly opciones: OpcionesIngreso,
   ) {
-    super({ cargando: false, error: null, bioSoportada: false, bioActiva: false });
+    super({ cargando: false, error: null, bioSoportada: false, cuentasBio: [] });
     this.siguienteCuadro = opciones.siguienteCuadro ?? cuadro;
   }
 
@@ -69,19 +75,24 @@ export class IngresoFlujo extends Store<EstadoIngreso> {
     const { biometria, rol } = this.sesion;
     const soportada = await biometria.soportada();
     if (!this.mostrado) return;
-    let activa = false;
+    let cuentas: string[] = [];
+    let automatica: string | null = null;
     if (soportada) {
       try {
-        activa = await biometria.activa(rol);
+        cuentas = await biometria.cuentas(rol);
+        automatica = await biometria.cuentaAutomatica(rol);
       } catch {
-        // An unreadable flag counts as off; typed sign-in still works.
+        // An unreadable list counts as none; typed sign-in still works.
       }
     }
     if (!this.mostrado) return;
-    this.poner({ bioSoportada: soportada, bioActiva: activa });
-    if (!activa) return;
+    this.poner({ bioSoportada: soportada, cuentasBio: cuentas });
+    // Only the account that signed in last and did not leave with "Salir", and never after a
+    // "Salir" in this run: a phone handed to another seller must not sign the last one back in.
+    const propia = cuentas.find((c) => automatica !== null && mismaCuenta(c, automatica));
+    if (propia === undefined || !this.sesion.promptAutomatico) return;
     await this.siguienteCuadro();
-    if (this.mostrado) void this._entrarConHuella();
+    if (this.mostrado && this.sesion.promptAutomatico) void this._entrarConHuella(propia);
   }
 
   /** The typed sign-in: the e-mail is trimmed, the password taken exactly as typed. */
@@ -96,10 +107,10 @@ export class IngresoFlujo extends Store<EstadoIngreso> {
     void this._loginConCredenciales(correo, password, true);
   }
 
-  async _entrarConHuella(): Promise<void> {
+  async _entrarConHuella(email: string): Promise<void> {
     if (this.estado.getSnapshot().cargando) return;
     this.poner({ cargando: true, error: null });
-    const credenciales = await this.sesion.biometria.verificar(this.sesion.rol);
+    const credenciales = await this.sesion.biometria.verificar(this.sesion.rol, email);
     if (!this.mostrado) return;
     if (!credenciales) {
       this.poner({ cargando: false });
@@ -108,43 +119,60 @@ export class IngresoFlujo extends Store<EstadoIngreso> {
     await this._loginConCredenciales(credenciales.email, credenciales.pass, false);
   }
 
-  async desactivarBio(): Promise<void> {
+  async desactivarBio(email: string): Promise<void> {
     try {
-      await this.sesion.biometria.desactivar(this.sesion.rol);
-      if (this.mostrado) this.poner({ bioActiva: false });
+      await this.sesion.biometria.desactivar(this.sesion.rol, email);
+      if (this.mostrado) this.sinCuenta(email);
     } catch {
       if (this.mostrado) this.poner({ error: MENSAJE_FALLA_DESACTIVAR_BIO });
     }
+  }
+
+  private tieneBio(email: string): boolean {
+    return this.estado.getSnapshot().cuentasBio.some((c) => mismaCuenta(c, email));
+  }
+
+  private sinCuenta(email: string): void {
+    this.poner({ cuentasBio: this.estado.getSnapshot().cuentasBio.filter((c) => !mismaCuenta(c, email)) });
   }
 
   private async _loginConCredenciales(correo: string, clave: string, manual: boolean): Promise<void> {
     try {
       const perfil = await this.sesion.ingresar(correo, clave);
       if (!this.mostrado) return;
-      const { bioSoportada, bioActiva } = this.estado.getSnapshot();
-      if (manual && bioSoportada && !bioActiva) await this._ofrecerActivarBio(correo, clave);
+      const { bioSoportada } = this.estado.getSnapshot();
+      if (manual && bioSoportada && !this.tieneBio(correo)) await this._ofrecerActivarBio(correo, clave);
+      if (!this.mostrado) return;
+      // This account's prompt opens by itself at the next start only if it has biometrics on.
+      const { biometria, rol } = this.sesion;
+      await biometria.recordarAutomatica(rol, this.tieneBio(correo) ? correo : null).catch(() => undefined);
       if (!this.mostrado) return;
       // Still busy: the home replaces this screen.
       this.sesion.entrar(perfil);
     } catch (e) {
-      await this.alFallar(e, manual);
+      await this.alFallar(e, manual, correo);
     }
   }
 
   private async _ofrecerActivarBio(correo: string, clave: string): Promise<void> {
     if (!(await this.opciones.ofrecerActivarBio())) return;
     const { biometria, rol } = this.sesion;
+    let activada: boolean;
     try {
-      await biometria.activar(rol, correo, clave);
+      activada = await biometria.activar(rol, correo, clave);
     } catch {
       // Steps done before the failure stay done; take back what half got written.
-      await biometria.desactivar(rol).catch(() => undefined);
+      await biometria.desactivar(rol, correo).catch(() => undefined);
       throw new FallaActivarBio();
     }
-    if (this.mostrado) this.poner({ bioActiva: true });
+    // A prompt not passed is an "Ahora no": the sign-in itself went well.
+    if (activada && this.mostrado)
+      this.poner({
+        cuentasBio: [correo, ...this.estado.getSnapshot().cuentasBio.filter((c) => !mismaCuenta(c, correo))],
+      });
   }
 
-  private async alFallar(e: unknown, manual: boolean): Promise<void> {
+  private async alFallar(e: unknown, manual: boolean, correo: string): Promise<void> {
     if (!this.mostrado) return;
     if (e instanceof RolRechazado) {
       this.poner({ cargando: false, error: e.mensaje });
@@ -169,9 +197,9 @@ export class IngresoFlujo extends Store<EstadoIngreso> {
     // The stored credentials are dropped on any failure of the biometric path, whatever its cause:
     // one typed sign-in enables them again with the current password.
     try {
-      await this.sesion.biometria.desactivar(this.sesion.rol);
+      await this.sesion.biometria.desactivar(this.sesion.rol, correo);
       if (!this.mostrado) return;
-      this.poner({ bioActiva: false });
+      this.sinCuenta(correo);
     } catch {
       // The flag may still be set; the buttons stay as they are and the message still holds.
       if (!this.mostrado) return;

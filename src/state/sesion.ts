@@ -27,13 +27,18 @@ export interface EstadoSesion {
   readonly perfil: Registro | null;
 }
 
-/** Biometric sign-in credentials per role (AuthBio on the device, the same class in tests). */
+/** Biometric sign-in credentials per role and account (AuthBio on the device, the same class in tests). */
 export interface Biometria {
   soportada(): Promise<boolean>;
-  activa(rol: string): Promise<boolean>;
-  activar(rol: string, email: string, password: string): Promise<void>;
-  desactivar(rol: string): Promise<void>;
-  verificar(rol: string): Promise<{ email: string; pass: string } | null>;
+  /** The accounts with biometric sign-in on, most recently enabled first. */
+  cuentas(rol: string): Promise<string[]>;
+  /** False when the user did not pass the device's prompt (nothing stored). */
+  activar(rol: string, email: string, password: string): Promise<boolean>;
+  desactivar(rol: string, email: string): Promise<void>;
+  verificar(rol: string, email: string): Promise<{ email: string; pass: string } | null>;
+  /** The account whose prompt opens by itself on the sign-in screen, if any. */
+  cuentaAutomatica(rol: string): Promise<string | null>;
+  recordarAutomatica(rol: string, email: string | null): Promise<void>;
 }
 
 /** The profile's role; an absent one is named "null", as the role message shows it to the user. */
@@ -71,6 +76,7 @@ export class Sesion extends Store<EstadoSesion> {
    * before any screen after it is drawn: the home's loads start here.
    */
   alAdmitir: (() => void) | null = null;
+  private salioEnEstaCorrida = false;
 
   constructor(
     readonly api: Api,
@@ -136,6 +142,14 @@ export class Sesion extends Store<EstadoSesion> {
     return perfil;
   }
 
+  /**
+   * The sign-in screen may open the device prompt by itself: not after "Salir" in this run, whatever
+   * the stored choice says, so a phone handed over is never signed back in.
+   */
+  get promptAutomatico(): boolean {
+    return !this.salioEnEstaCorrida;
+  }
+
   /** Shows the home of the user `ingresar` admitted. */
   entrar(perfil: Registro): void {
     this.estado.set({ fase: 'dentro', perfil });
@@ -146,8 +160,11 @@ export class Sesion extends Store<EstadoSesion> {
    * held now, but never waited for.
    */
   async salir(): Promise<void> {
+    this.salioEnEstaCorrida = true;
     void this.api.logout();
     await this.api.cerrarSesion();
+    // Nor at the next start: the seller left on purpose.
+    await this.biometria.recordarAutomatica(this.rol, null).catch(() => undefined);
     if (this.estado.getSnapshot().fase === 'dentro') this.estado.set({ fase: 'fuera', perfil: null });
   }
 

@@ -11,11 +11,13 @@ import { crearArchivosNode } from '../platform/node/archivos';
 import type { ArchivosExternos } from '../platform/types';
 import { descargaWeb } from '../platform/web/descarga';
 import {
+  BYTES_POR_MB,
   Descarga,
   descripcionFallo,
   type EstadoDescarga,
   MENSAJE_DIRECCION_INSEGURA,
   MENSAJE_HUELLA_DISTINTA,
+  mensajeMasGrande,
 } from './descarga';
 
 const TROZO = 16 * 1024;
@@ -65,6 +67,11 @@ function responder(req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(200, { 'content-length': PAQUETE.length });
     res.write(PAQUETE.subarray(0, TROZO));
     retenidas.push(res);
+    return;
+  }
+  if (ruta.startsWith('/grande-sin-largo/')) {
+    res.writeHead(200);
+    enviarEnTrozos(res, GRANDE);
     return;
   }
   if (ruta.startsWith('/grande/')) {
@@ -224,6 +231,38 @@ describe('Descarga against a real HTTP server', () => {
     expect(d.piezas.reduce((a, b) => a + b, 0)).toBe(GRANDE);
     expect(d.piezas.length).toBeGreaterThan(100);
     expect(Math.max(...d.piezas)).toBeLessThanOrEqual(GRANDE / 100);
+  });
+});
+
+describe('a package longer than announced', () => {
+  const MB = BYTES_POR_MB;
+  it.each([
+    // The 64 MB answer says its length at once: nothing is written.
+    ['declares 64 MB against 12 announced', '/grande/', 12, false, 0],
+    // Without a length it is seen only as it comes: stopped within the announced size and its room.
+    ['sends 64 MB without a length against 12 announced', '/grande-sin-largo/', 12, false, 13 * MB],
+    ['sends exactly the 1 MB announced', '/con-largo/', 1, true, MB],
+    ['sends 1 MB without a length, 0.5 announced (within the rounding room)', '/sin-largo/', 0.5, true, MB],
+  ])('%s', async (_caso, ruta, tamanoMb, entregado, escritoHasta) => {
+    const d = nuevaDescarga();
+    const fin = d.descarga.ejecutar(`${origen}${ruta}app.apk`, 'h', null, tamanoMb);
+    const escrito = () => d.piezas.reduce((a, b) => a + b, 0);
+    if (entregado) {
+      expect(await fin).toBe('abierta');
+      expect(d.instalador.abiertos).toEqual([d.ruta('app.apk')]);
+      expect(escrito()).toBe(escritoHasta);
+      return;
+    }
+    expect(await fallo(fin)).toBe(`Exception: ${mensajeMasGrande(tamanoMb)}`);
+    expect(escrito()).toBeLessThanOrEqual(escritoHasta);
+    expect(existsSync(d.ruta('app.apk'))).toBe(false);
+    expect(d.instalador.abiertos).toEqual([]);
+  });
+
+  it('says so in Spanish with the announced size', () => {
+    expect(mensajeMasGrande(12)).toBe(
+      'La descarga pasó del tamaño anunciado (12 MB): se detuvo y se borró. Intenta de nuevo más tarde.',
+    );
   });
 });
 

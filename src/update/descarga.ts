@@ -21,6 +21,26 @@ export const MENSAJE_DIRECCION_INSEGURA =
   'La actualización solo se puede descargar desde una dirección segura (https).';
 export const MENSAJE_HUELLA_DISTINTA =
   'El archivo descargado no coincide con el publicado y se borró. Intenta de nuevo.';
+/** A version service's megabyte, as the reference server counts it. */
+export const BYTES_POR_MB = 1024 * 1024;
+/** Room above the announced size: a service may round it to the whole megabyte. */
+export const HOLGURA_TAMANO_MB = 1;
+
+export function mensajeMasGrande(tamanoMb: number): string {
+  return `La descarga pasó del tamaño anunciado (${tamanoMb} MB): se detuvo y se borró. Intenta de nuevo más tarde.`;
+}
+
+/**
+ * The most bytes a package may have: its declared length when the server gives one, and never more
+ * than the announced size (with room for rounding) when the offer gave one. Infinity when neither.
+ */
+export function maximoBytes(tamanoMb: number, declarado: number): number {
+  const anunciado =
+    Number.isFinite(tamanoMb) && tamanoMb > 0
+      ? Math.ceil((tamanoMb + HOLGURA_TAMANO_MB) * BYTES_POR_MB)
+      : Number.POSITIVE_INFINITY;
+  return declarado > 0 ? Math.min(declarado, anunciado) : anunciado;
+}
 
 /** The SHA-256 the version service announces: 64 hex digits, or none (an older server). */
 export function huellaAnunciada(valor: unknown): string | null {
@@ -106,9 +126,15 @@ export class Descarga {
    * Downloads `url` into the first external directory and hands it to the installer. Resolves
    * 'cancelada' after a cancel (the partial file removed); rejects with the failure otherwise.
    * `hostOrigen` is the server origin's host name, shown while downloading. With `sha256`, a file
-   * whose hash differs is deleted and never reaches the installer.
+   * whose hash differs is deleted and never reaches the installer. With `tamanoMb` (the offer's size),
+   * a package longer than announced is stopped as soon as it says so or shows it, and deleted.
    */
-  async ejecutar(url: string, hostOrigen: string, sha256: string | null = null): Promise<FinDescarga> {
+  async ejecutar(
+    url: string,
+    hostOrigen: string,
+    sha256: string | null = null,
+    tamanoMb = 0,
+  ): Promise<FinDescarga> {
     let ruta: string | null = null;
     let completo = false;
     try {
@@ -126,9 +152,12 @@ export class Descarga {
       );
       if (respuesta.status !== 200)
         throw new FalloActualizacion(`El servidor respondió ${respuesta.status}.`);
+      const maximo = maximoBytes(tamanoMb, respuesta.total);
+      const masGrande = () => new FalloActualizacion(mensajeMasGrande(tamanoMb));
+      if (respuesta.total > maximo) throw masGrande();
       this.cambiar({ total: respuesta.total, recibido: 0 });
 
-      const huella = await this.recibir(respuesta, ruta);
+      const huella = await this.recibir(respuesta, ruta, maximo, masGrande);
       if (this.cancelado) return await this.descartar(ruta);
       const { total, recibido } = this.estado.getSnapshot();
       if (total > 0 && recibido < total) throw new FalloActualizacion('La descarga quedó incompleta.');
@@ -161,16 +190,24 @@ export class Descarga {
    * Appends each piece as it arrives, hashing what is written; the file is closed however
    * receiving ends. Resolves with the SHA-256 of the file.
    */
-  private async recibir(respuesta: RespuestaDescarga, ruta: string): Promise<string> {
+  private async recibir(
+    respuesta: RespuestaDescarga,
+    ruta: string,
+    maximo: number,
+    masGrande: () => Error,
+  ): Promise<string> {
     const escritura = await this.deps.archivos.abrirEscritura(ruta);
     const hash = new Sha256();
     const recepcion = (async () => {
       try {
         for await (const pieza of respuesta.piezas) {
           if (this.cancelado) break;
+          const { recibido } = this.estado.getSnapshot();
+          // Nothing past the allowed length is written: the transfer stops here.
+          if (recibido + pieza.length > maximo) throw masGrande();
           await escritura.escribir(pieza);
           hash.actualizar(pieza);
-          const { total, recibido } = this.estado.getSnapshot();
+          const { total } = this.estado.getSnapshot();
           const ahora = recibido + pieza.length;
           this.cambiar(
             total > 0 ? { recibido: ahora, progreso: Math.min(ahora / total, 1) } : { recibido: ahora },

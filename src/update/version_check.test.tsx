@@ -10,7 +10,9 @@ import { descargaWeb } from '../platform/web/descarga';
 import { httpWeb } from '../platform/web/http';
 import { DialogosHost } from '../ui/dialogos_host';
 import { cerrarDialogoSuperior, cerrarTodosLosDialogos } from '../ui/dialogs';
-import { esDireccionWeb, LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
+import { abrirMensajes, cerrarMensajes, colaMensajes } from '../ui/mensajes';
+import { MENSAJE_DIRECCION_INSEGURA } from './descarga';
+import { LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
 
 const OFERTA = {
   ok: true,
@@ -88,6 +90,8 @@ afterEach(async () => {
   // A download cut off here fails a moment later; its dialog must not reach the next test.
   await new Promise((listo) => setTimeout(listo, 20));
   cerrarTodosLosDialogos();
+  cerrarMensajes();
+  abrirMensajes();
 });
 
 const contexto = (visible = () => true) => ({ origen, mostrada: visible });
@@ -319,16 +323,25 @@ describe('VersionGate', () => {
   });
 });
 
-describe('esDireccionWeb', () => {
+describe('"Abrir en el navegador"', () => {
   it.each([
-    ['https://brisol.example/new/downloads/a.apk', true],
-    ['http://10.0.0.5:8787/a.apk', true],
+    ['https', 'https://brisol.example/new/downloads/a.apk', true],
+    ['http on loopback (a development server)', 'http://127.0.0.1:8787/a.apk', true],
+    // The download refused it: the browser must not fetch a package sent in the clear either.
+    ['http on another host', 'http://10.0.0.5:8787/a.apk', false],
+    ['http on a name', 'http://brisol.example/a.apk', false],
     // Handed to the link opener, these would start the app of that package name or intent.
-    ['httpcom.otra.app', false],
-    ['intent://x#Intent;package=com.otra.app;end', false],
-    ['geo:0,0?q=1,2', false],
-    ['', false],
-  ])('%s → %s', (url, web) => {
-    expect(esDireccionWeb(url)).toBe(web);
+    ['no scheme', 'httpcom.otra.app', false],
+    ['an intent', 'intent://x#Intent;package=com.otra.app;end', false],
+    ['a file', 'file:///sdcard/a.apk', false],
+  ])('%s: %s opened %s', async (_caso, url, abierta) => {
+    VersionCheck._mostrarError(contexto(), url, 'Exception: x');
+    const error = await screen.findByRole('dialog', { name: /No se pudo actualizar/ });
+    await userEvent.click(within(error).getByRole('button', { name: 'Abrir en el navegador' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(p.linkOpener.abiertos).toEqual(abierta ? [url] : []);
+    expect(colaMensajes.getSnapshot().map((m) => m.texto)).toEqual(
+      abierta ? [] : [MENSAJE_DIRECCION_INSEGURA],
+    );
   });
 });

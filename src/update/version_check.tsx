@@ -1,10 +1,10 @@
-import { hostDe } from '../lib/direcciones';
+import { descargaPermitida, hostDe } from '../lib/direcciones';
 import { conLimite } from '../lib/limite';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import { plataforma } from '../platform/platform';
 import { showDialog } from '../ui/dialogs';
 import { avisar } from '../ui/mensajes';
-import { Descarga, descripcionFallo, huellaAnunciada } from './descarga';
+import { Descarga, descripcionFallo, huellaAnunciada, MENSAJE_DIRECCION_INSEGURA } from './descarga';
 import { DialogoError, DialogoOferta, DialogoProgreso } from './dialogos';
 
 /** The version service's answer must arrive within this. */
@@ -98,7 +98,7 @@ export class VersionCheck {
       { alTocarFuera: false, conAtras: false },
     );
     try {
-      await descarga.ejecutar(url, hostDe(contexto.origen), sha256);
+      await descarga.ejecutar(url, hostDe(contexto.origen), sha256, tamanoMb);
       if (!contexto.mostrada()) return;
       descarga.cerrarDialogo();
       if (descarga.indicacion !== '') avisar(descarga.indicacion, 'exito');
@@ -118,23 +118,18 @@ export class VersionCheck {
         alCerrar={() => cerrar()}
         alNavegador={() => {
           cerrar();
+          // The browser gets only what the download itself would follow: a package sent in the
+          // clear could be changed on the way, whoever fetches it.
+          if (!descargaPermitida(url)) {
+            avisar(MENSAJE_DIRECCION_INSEGURA, 'falla');
+            return;
+          }
           // Nothing more to tell the seller if even the browser cannot be opened.
-          if (esDireccionWeb(url))
-            void plataforma()
-              .linkOpener.open(url)
-              .catch(() => {});
+          void plataforma()
+            .linkOpener.open(url)
+            .catch(() => {});
         }}
       />
     ));
-  }
-}
-
-/** Only a web address goes to the browser: the link opener takes other text for an app to start. */
-export function esDireccionWeb(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
   }
 }

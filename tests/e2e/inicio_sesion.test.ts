@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { MENSAJE_CREDENCIALES } from '../../server/endpoints/sesion';
+import { EMAIL_DEMO_2 } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
 import {
   DEMO,
@@ -74,24 +75,35 @@ async function esperarPrompts(page: Page, n: number): Promise<void> {
   );
 }
 
+/** Prompts of the device authenticator the current page has opened, settled or not. */
+function promptsAbiertos(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (globalThis as unknown as { __prompts: { iniciados: number } }).__prompts.iniciados,
+  );
+}
+
 /** A platform authenticator that passes by itself, so the app sees biometric support. */
 async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
   // Count settled prompts, so a test can tell "the prompt ran and failed" from "not run yet".
   await page.addInitScript(() => {
-    const registro = { terminados: 0 };
+    const registro = { iniciados: 0, terminados: 0 };
     (globalThis as unknown as { __prompts: typeof registro }).__prompts = registro;
     // No named functions in here: the runner's transform would wrap them in a helper the page lacks.
     const c = navigator.credentials;
     const crear = c.create.bind(c);
     const obtener = c.get.bind(c);
-    c.create = (opciones) =>
-      crear(opciones).finally(() => {
+    c.create = (opciones) => {
+      registro.iniciados++;
+      return crear(opciones).finally(() => {
         registro.terminados++;
       });
-    c.get = (opciones) =>
-      obtener(opciones).finally(() => {
+    };
+    c.get = (opciones) => {
+      registro.iniciados++;
+      return obtener(opciones).finally(() => {
         registro.terminados++;
       });
+    };
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
@@ -101,6 +113,8 @@ async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; authe
       transport: 'internal',
       hasResidentKey: true,
       hasUserVerification: true,
+      // The key that seals each account's password comes from the PRF extension.
+      hasPrf: true,
       isUserVerified: true,
       automaticPresenceSimulation: true,
     },
@@ -109,8 +123,8 @@ async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; authe
 }
 
 /** Typed sign-in on a page with biometric support, accepting the offer: biometric sign-in is on. */
-async function ingresarActivandoHuella(page: Page): Promise<void> {
-  await ingresar(page);
+async function ingresarActivandoHuella(page: Page, email = DEMO.email): Promise<void> {
+  await ingresar(page, email);
   await ofertaHuella(page).waitFor();
   await comprobarAccesibilidad(page, 'la oferta de huella');
   await page.getByRole('button', { name: 'Activar' }).click();
@@ -300,22 +314,64 @@ describe('ingreso con huella', () => {
     assert.equal(await ofertaHuella(page).count(), 0);
   });
 
-  it('activada en la oferta, el siguiente ingreso entra solo', async () => {
+  it('un teléfono compartido: tras "Salir" de A nada se abre solo; B ingresa y cada uno tiene su botón', async () => {
     const { page } = await entorno.nuevaPaginaSinCargar();
     await autenticadorVirtual(page);
     await page.goto(enLocalhost(entorno.origen));
     await verIngreso(page);
     await ingresarActivandoHuella(page);
-    assert.equal((await preferenciasDe(page)).bio_vendedor, 'true');
-    // The stored password never rests in the clear.
+    // The stored password never rests where the page could read it back.
     for (const valor of Object.values(await entradasSeguras(page))) assert.ok(!valor.includes(DEMO.password));
+    for (const valor of Object.values(await preferenciasDe(page))) assert.ok(!valor.includes(DEMO.password));
 
     const ingresos = contarIngresos(page);
-    const salida = tituloHome(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Salir' }).click();
-    await salida;
+    const deA = page.getByRole('button', { name: `Ingresar con huella como ${DEMO.email}` });
+    await deA.waitFor();
+    const antes = await promptsAbiertos(page);
+    await capturar(page, 'ingreso_con_huella.png');
+    await comprobarAccesibilidad(page, 'el ingreso con una cuenta con huella');
+
+    // B's turn on the same phone: her typed sign-in completes with no prompt opened meanwhile.
+    await ingresar(page, EMAIL_DEMO_2);
+    await ofertaHuella(page).waitFor();
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await page.getByRole('heading', { name: 'Brisol Vendedor — Lorena', exact: true }).waitFor();
+    assert.equal(await promptsAbiertos(page), antes);
+    assert.deepEqual(
+      ingresos.map((r) => (r.postDataJSON() as { email: string }).email),
+      [EMAIL_DEMO_2],
+    );
+
+    // B leaves; the phone starts again: still nothing by itself, and A's own button signs A in.
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await deA.waitFor();
+    await page.reload();
+    await deA.waitFor();
+    assert.equal(await promptsAbiertos(page), 0);
+    await deA.click();
     await tituloHome(page).waitFor();
-    assert.equal(ingresos.length, 1);
+    assert.deepEqual(
+      ingresos.map((r) => r.postDataJSON()),
+      [
+        { email: EMAIL_DEMO_2, password: DEMO.password },
+        { email: DEMO.email, password: DEMO.password },
+      ],
+    );
+  });
+
+  it('activada en la oferta, al volver a abrir la app el ingreso con huella entra solo', async () => {
+    const { page } = await entorno.nuevaPaginaSinCargar();
+    await autenticadorVirtual(page);
+    await page.goto(enLocalhost(entorno.origen));
+    await verIngreso(page);
+    await ingresarActivandoHuella(page);
+    // The session ends without "Salir" (revoked, expired): the same seller comes back.
+    revocarSesiones(entorno.dbPath, DEMO.email);
+    const ingresos = contarIngresos(page);
+    await page.reload();
+    await hastaQue(() => ingresos.length === 1);
+    await tituloHome(page).waitFor();
     assert.deepEqual(ingresos[0].postDataJSON(), { email: DEMO.email, password: DEMO.password });
     assert.equal(await ofertaHuella(page).count(), 0);
   });
@@ -330,44 +386,43 @@ describe('ingreso con huella', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     const ingresos = contarIngresos(page);
     await page.getByRole('button', { name: 'Salir' }).click();
-    const conHuella = page.getByRole('button', { name: 'Ingresar con huella' });
+    const conHuella = page.getByRole('button', { name: `Ingresar con huella como ${DEMO.email}` });
     await conHuella.waitFor();
-    await page.getByRole('button', { name: 'Desactivar ingreso con huella' }).waitFor();
-    // The prompt starts by itself and fails; the screen must come back idle with no message.
-    await esperarPrompts(page, 1);
+    await page.getByRole('button', { name: `Desactivar ingreso con huella de ${DEMO.email}` }).waitFor();
+    const antes = await promptsAbiertos(page);
+    // The prompt fails: the screen must come back idle with no message.
+    await conHuella.click();
+    await esperarPrompts(page, antes + 1);
     await botonIngresar(page).and(page.locator(':enabled')).waitFor();
     await conHuella.and(page.locator(':enabled')).waitFor();
     assert.equal(await page.getByRole('alert').count(), 0);
     assert.equal(ingresos.length, 0);
-
-    // Once the device verifies again, the button signs in.
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-    await conHuella.click();
-    await tituloHome(page).waitFor();
-    assert.equal(ingresos.length, 1);
+    // (Chromium's virtual authenticator with PRF refuses every later assertion once one went
+    // unverified, so the button's own sign-in is shown in the shared-phone journey instead.)
   });
 
   it('"Desactivar ingreso con huella" la apaga y la oferta vuelve en el siguiente ingreso', async () => {
     const { page } = await entorno.nuevaPaginaSinCargar();
-    const { cdp, authenticatorId } = await autenticadorVirtual(page);
+    await autenticadorVirtual(page);
     await page.goto(enLocalhost(entorno.origen));
     await verIngreso(page);
     await ingresarActivandoHuella(page);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await page.getByRole('button', { name: 'Salir' }).click();
-    const desactivar = page.getByRole('button', { name: 'Desactivar ingreso con huella' });
-    await esperarPrompts(page, 1);
+    const desactivar = page.getByRole('button', { name: `Desactivar ingreso con huella de ${DEMO.email}` });
     await desactivar.and(page.locator(':enabled')).waitFor();
     await desactivar.click();
-    await page.getByRole('button', { name: 'Ingresar con huella' }).waitFor({ state: 'detached' });
-    assert.equal((await preferenciasDe(page)).bio_vendedor, 'false');
+    await page.getByRole('button', { name: /^Ingresar con huella/ }).waitFor({ state: 'detached' });
+    assert.equal((await preferenciasDe(page)).bio_cuentas_vendedor, '[]');
     const seguro = await entradasSeguras(page);
-    assert.equal('bio_email_vendedor' in seguro || 'bio_pass_vendedor' in seguro, false);
+    assert.deepEqual(
+      Object.keys(seguro).filter((k) => k.includes('bio_')),
+      [],
+    );
 
     await ingresar(page);
     await ofertaHuella(page).waitFor();
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await tituloHome(page).waitFor();
-    assert.equal((await preferenciasDe(page)).bio_vendedor, 'false');
+    assert.equal((await preferenciasDe(page)).bio_cuentas_vendedor, '[]');
   });
 });

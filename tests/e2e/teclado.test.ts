@@ -91,9 +91,9 @@ describe('solo con el teclado', () => {
 
       await tabularHasta(page, page.getByRole('button', { name: 'Enviar pedido' }));
       await page.keyboard.press('Enter');
-      const registrado = page.getByRole('dialog').filter({ hasText: 'Pedido registrado' });
-      await registrado.waitFor();
-      await tabularHasta(page, registrado.getByRole('button', { name: 'Entendido' }));
+      // The dialog's default action holds the focus: Enter closes it without a Tab.
+      const registrado = page.getByRole('dialog', { name: 'Pedido registrado' });
+      await esperarFoco(registrado.getByRole('button', { name: 'Entendido' }));
       await page.keyboard.press('Enter');
 
       // Home again, with the focus on the cart button that opened the cart screen.

@@ -137,3 +137,17 @@ describe('autenticadorCapacitor.authenticate', () => {
     expect(plugin.opciones).toHaveLength(2);
   });
 });
+
+describe('autenticadorCapacitor seal', () => {
+  it('keeps the text for the secure store without a prompt, and gives it back only with a passed one', async () => {
+    const { plugin, aut } = crear();
+    expect(await aut.sellar('ana@brisol.gt', 'secreta', 'r')).toBe('secreta');
+    expect(plugin.opciones).toEqual([]);
+    plugin.resultados = [errorPlugin('userCancel'), 'ok'];
+    expect(await aut.abrir('ana@brisol.gt', 'secreta', 'Verifica tu identidad para ingresar')).toBeNull();
+    expect(await aut.abrir('ana@brisol.gt', 'secreta', 'Verifica tu identidad para ingresar')).toBe(
+      'secreta',
+    );
+    expect(plugin.opciones).toHaveLength(2);
+  });
+});

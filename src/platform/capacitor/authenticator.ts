@@ -46,7 +46,7 @@ function codigo(e: unknown): string {
 export function crearAutenticadorCapacitor(
   plugin: PluginBiometria,
   app: PluginEstadoApp,
-): DeviceAuthenticator {
+): DeviceAuthenticator & { authenticate(reason: string): Promise<boolean> } {
   let activa = true;
   let fuePlano = false;
   const esperandoRegreso: Array<() => void> = [];
@@ -70,7 +70,40 @@ export function crearAutenticadorCapacitor(
   const regreso = () =>
     activa ? Promise.resolve() : new Promise<void>((resolve) => esperandoRegreso.push(resolve));
 
+  /** The prompt: true when the user passed it, false when cancelled or refused. */
+  const authenticate = async (reason: string): Promise<boolean> => {
+    await escuchar();
+    for (;;) {
+      fuePlano = false;
+      try {
+        await plugin.authenticate({
+          reason,
+          ...TEXTOS_PROMPT,
+          allowDeviceCredential: true,
+          androidConfirmationRequired: true,
+        });
+        return true;
+      } catch (e) {
+        const c = codigo(e);
+        if (CODIGOS_CANCELADO_POR_SISTEMA.has(c) && (fuePlano || !activa)) {
+          await regreso();
+          continue;
+        }
+        if (CODIGOS_NO_SUPERADO.has(c) || CODIGOS_CANCELADO_POR_SISTEMA.has(c)) return false;
+        throw e;
+      }
+    }
+  };
+
   return {
+    authenticate,
+    // The Keystore-backed secure store is the seal: no app but this one reads it.
+    async sellar(_cuenta, secreto) {
+      return secreto;
+    },
+    async abrir(_cuenta, sellado, reason) {
+      return (await authenticate(reason)) ? sellado : null;
+    },
     async hasBiometricHardware() {
       const r = await plugin.checkBiometry();
       return r.biometryType !== BiometryType.none;
@@ -78,29 +111,6 @@ export function crearAutenticadorCapacitor(
     async isDeviceSupported() {
       const r = await plugin.checkBiometry();
       return r.isAvailable || r.deviceIsSecure;
-    },
-    async authenticate(reason) {
-      await escuchar();
-      for (;;) {
-        fuePlano = false;
-        try {
-          await plugin.authenticate({
-            reason,
-            ...TEXTOS_PROMPT,
-            allowDeviceCredential: true,
-            androidConfirmationRequired: true,
-          });
-          return true;
-        } catch (e) {
-          const c = codigo(e);
-          if (CODIGOS_CANCELADO_POR_SISTEMA.has(c) && (fuePlano || !activa)) {
-            await regreso();
-            continue;
-          }
-          if (CODIGOS_NO_SUPERADO.has(c) || CODIGOS_CANCELADO_POR_SISTEMA.has(c)) return false;
-          throw e;
-        }
-      }
     },
   };
 }
