@@ -30,8 +30,9 @@ export const MENSAJE_LECTURA_FALLIDA = 'No se pudieron leer los pedidos guardado
 function causaDeGuardado(e: unknown): string {
   const nombre = typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : '';
   if (nombre === 'QuotaExceededError') return 'no queda espacio libre';
-  if (e instanceof Error && e.message !== '') return e.message;
-  return nombre !== '' ? nombre : String(e);
+  return nombre !== '' && nombre !== 'Error'
+    ? `el almacenamiento falló (${nombre})`
+    : 'el almacenamiento falló';
 }
 
 /** The orange text when the cart or an order could not be written: "No se pudo guardar en el teléfono: …". */
