@@ -268,9 +268,17 @@ describe('a phone whose storage fails', () => {
   it('an unreadable record is set aside and shown, never erased; one whose cart part is broken is still sent', async () => {
     await telefonoConDatos();
     const datos = crearDatosGuardadosWeb(base);
-    const [uno, dos] = await datos.serie(vendedor, 'pedido');
+    const leidos = await datos.serie(vendedor, 'pedido');
+    const de = (observaciones: string) => {
+      const l = leidos.find(
+        (x) => 'valor' in x && String((x.valor as Registro).cuerpo).includes(observaciones),
+      );
+      if (!l || !('valor' in l)) throw new Error(`sin ${observaciones}`);
+      return l;
+    };
+    const uno = de('"uno"');
+    const dos = de('"dos"');
     // "dos" lost its cart part: its body, key and time are whole.
-    if (!('valor' in dos)) throw new Error('ilegible');
     await datos.guardar(vendedor, ['pedido', dos.id], {
       ...(dos.valor as Registro),
       carrito: 'roto',
