@@ -146,6 +146,8 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private fallaAvisada = false;
   private intentosLectura = 0;
   private relojLectura: ReturnType<typeof setTimeout> | null = null;
+  /** The first read of the kept cart; an order waits for it, so the cart it sends is kept first. */
+  private restaurada: Promise<void> = Promise.resolve();
   /** A kept cart is being put back: its lines go in whatever is pending. */
   private restaurando = false;
   private readonly pendientes: Pendientes | null;
@@ -178,7 +180,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
   iniciar(): () => void {
     this.vendedor = idVendedor(this.api.perfil);
     const soltarPrecios = this.precios.subscribe(() => this.programarGuardado());
-    void this.restaurar();
+    this.restaurada = this.restaurar();
     // An order of this cart that may have reached the server must be known before the first change.
     void this.pendientes?.cargar().catch(() => undefined);
     return () => {
@@ -237,6 +239,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
    * order of this cart waits for its answer, other content is refused with `PedidoSinConfirmar`.
    */
   async prepararEnvio(datos: Omit<DatosPedido, 'posicion'>): Promise<EnvioPreparado> {
+    await this.restaurada;
     const contenido = contenidoPedido(cuerpoPedido({ ...datos, posicion: null }));
     const pendiente = this.pendientes?.get(ID_PEDIDO_CARRITO);
     if (pendiente !== undefined) {
