@@ -37,7 +37,6 @@ export const RETRASO_GUARDADO_MS = 300;
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
 export const MENSAJE_GUARDADO_PARA_DESPUES = 'Pedido guardado: se enviará cuando vuelva la conexión.';
-export const MENSAJE_NO_SE_GUARDO = 'No se pudo guardar el pedido en el teléfono. Intenta de nuevo.';
 export const MENSAJE_CARRITO_CAMBIO = 'El carrito cambió mientras se enviaba: envía el pedido de nuevo.';
 export const MENSAJE_PENDIENTE_CARRITO =
   'Este pedido ya se envió y no llegó la respuesta: primero se confirma con el servidor, para no duplicarlo.';
@@ -552,8 +551,9 @@ export class CarritoStore extends Store<EstadoCarrito> {
         () => this.registroSin(lineas),
         [['pendiente', ID_PEDIDO_CARRITO]],
       );
-    } catch {
-      if (pantalla.mostrada()) pantalla.avisar(MENSAJE_NO_SE_GUARDO, 'falla');
+    } catch (e) {
+      // Not kept: the cart keeps it, and so do the device's records, untouched.
+      if (pantalla.mostrada()) pantalla.avisar(textoFalloGuardado(e), 'aviso');
       return;
     }
     this.pendientes?.olvidar(ID_PEDIDO_CARRITO);

@@ -225,6 +225,8 @@ export class Pendientes extends Store<EstadoPendientes> {
   /** Every pending create not sent in the last `esperaMs`, one after another. */
   async reintentarTodos(): Promise<void> {
     if (this.api.token === null) return;
+    // A read that failed before is tried again: what it holds may be waiting too.
+    await this.cargar().catch(() => undefined);
     for (const p of [...this.getSnapshot().pendientes.values()]) {
       const ultimo = this.ultimoIntento.get(p.id);
       if (ultimo !== undefined && Date.now() - ultimo < this.esperaMs) continue;
