@@ -219,8 +219,10 @@ describe('el carrito guardado en el equipo', () => {
     await ingresarAHome(page);
     await insignia(page).getByText('2').waitFor();
     await abrirCarrito(page);
-    await page.getByText('Café molido 1 lb', { exact: true }).waitFor();
-    await page.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
+    // The cart screen's lines, not the catalogue's rows under it.
+    for (const descripcion of ['Café molido 1 lb', 'Arroz blanco 2 lb']) {
+      await page.getByText(descripcion, { exact: true }).filter({ visible: true }).waitFor();
+    }
   });
 });
 
