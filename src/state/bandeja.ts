@@ -1,4 +1,4 @@
-import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
+import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
 import { type CarritoGuardado, leerCarritoGuardado } from '../models/carrito_guardado';
 import { contenidoPedido, jsonCanonico, uuidAleatorio } from '../models/clave_envio';
@@ -6,7 +6,7 @@ import { comoNumero, comoTexto, esRegistro, type Registro } from '../models/mode
 import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
-import { exigirRespuesta } from './fallos';
+import { esRechazoDelServidor, exigirRespuesta } from './fallos';
 
 /** While any order is kept, a round is tried this often. */
 export const INTERVALO_BANDEJA_MS = 2 * 60_000;
@@ -106,13 +106,9 @@ type Desenlace =
   /** Not reached, no answer in time, an answer that was not the server's, the session gone: try later. */
   | { tipo: 'despues' };
 
+/** Only the server's own refusal marks the order; anything else (not reached, session gone) waits. */
 function desenlaceDeFallo(e: unknown): Desenlace {
-  if (!(e instanceof ApiException)) return { tipo: 'despues' };
-  if (e.tipo !== 'rechazo') return { tipo: 'despues' };
-  // An error status whose body is not the server's JSON (a proxy's or captive portal's page) is no
-  // refusal of the server's: it waits like a lost connection.
-  if (e.mensaje === MENSAJE_RESPUESTA_INVALIDA) return { tipo: 'despues' };
-  return { tipo: 'rechazado', mensaje: e.mensaje };
+  return esRechazoDelServidor(e) ? { tipo: 'rechazado', mensaje: e.mensaje } : { tipo: 'despues' };
 }
 
 /**
