@@ -8,8 +8,19 @@ import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
 import { esRechazoDelServidor, exigirRespuesta } from './fallos';
 
-/** While any order is kept, a round is tried this often. */
-export const INTERVALO_BANDEJA_MS = 2 * 60_000;
+/**
+ * While any order waits, the next round comes after these waits, one after another, the last one
+ * again and again; a round that was not cut short by the server out of reach starts them over.
+ */
+export const ESPERAS_BANDEJA_MS: readonly number[] = [15_000, 30_000, 60_000, 2 * 60_000];
+
+/**
+ * How long the server keeps an order's key and believes its taken time (its `CLAVES_DIAS`): an
+ * order kept longer is sent only when the seller says so, since a first attempt that did arrive
+ * would be registered a second time, dated the day it arrives.
+ */
+export const DIAS_VENTANA_SERVIDOR = 30;
+const MS_POR_DIA = 24 * 60 * 60 * 1000;
 
 export const TEXTO_ESPERANDO = 'Esperando conexión';
 export const TEXTO_ENVIANDO = 'Enviando…';
@@ -51,10 +62,23 @@ export interface EstadoBandeja {
   readonly enviando: boolean;
 }
 
+/** A kept order the server registered, with its answer ("codigo", "total"). */
+export interface Registrado {
+  readonly pedido: PedidoGuardado;
+  readonly respuesta: Registro;
+}
+
 /** What one round did. */
 export interface ResultadoRonda {
-  /** The server's answers to the orders it registered in this round, in the order sent. */
-  readonly registrados: readonly Registro[];
+  /** The orders the server registered in this round, in the order sent. */
+  readonly registrados: readonly Registrado[];
+  /** The server answered at least one order of this round (registered or refused). */
+  readonly alcanzado: boolean;
+}
+
+/** Kept longer than the server keeps its key: sent only once the seller said so. */
+export function fueraDeVentana(pedido: PedidoGuardado, ahora: Date): boolean {
+  return ahora.getTime() - pedido.tomado.getTime() > DIAS_VENTANA_SERVIDOR * MS_POR_DIA;
 }
 
 /** The text of a kept order's state on its card. */
@@ -125,12 +149,16 @@ export class Bandeja extends Store<EstadoBandeja> {
   private soltarRed: (() => void) | null = null;
   private soltarApi: (() => void) | null = null;
   private readonly oyentesRonda = new Set<(r: ResultadoRonda) => void>();
+  /** Rounds in a row cut short by the server out of reach: the place in `esperasMs` of the next wait. */
+  private fallidasSeguidas = 0;
+  /** Orders kept past the server's window that the seller asked to send all the same. */
+  private readonly tardiosAceptados = new Set<string>();
 
   constructor(
     private readonly api: Api,
     /** The seller whose orders these are (`idVendedor` of the profile that took them). */
     readonly vendedor: string,
-    private readonly intervaloMs = INTERVALO_BANDEJA_MS,
+    private readonly esperasMs: readonly number[] = ESPERAS_BANDEJA_MS,
   ) {
     super({ pedidos: [], enviando: false });
   }
@@ -202,8 +230,37 @@ export class Bandeja extends Store<EstadoBandeja> {
       this.cambiarPedidos((actual) => actual.filter((p) => p.id !== guardado.id));
       throw e;
     }
+    // A new order starts the waits over: the first try comes soon.
+    this.fallidasSeguidas = 0;
     this.programar();
     return guardado;
+  }
+
+  /** Now by the server's clock, as far as the device knows it: what a kept order's age is told by. */
+  ahora(): Date {
+    return this.api.ahora();
+  }
+
+  /**
+   * The seller asked to send an order kept past the server's window all the same: it goes in the
+   * next round, which starts now.
+   */
+  enviarTardio(id: string): Promise<ResultadoRonda> {
+    this.tardiosAceptados.add(id);
+    return this.enviarTodos({ rechazados: true });
+  }
+
+  /**
+   * An order kept for later while its first send was still on its way, and that send then
+   * registered it: it leaves the outbox and is told as a round's registration. One being sent by a
+   * round meanwhile is left to that round, which gets the same answer for its key.
+   */
+  async registradoAparte(clave: string, respuesta: Registro): Promise<void> {
+    await this.cargar();
+    const pedido = this.estado.getSnapshot().pedidos.find((p) => p.clave === clave);
+    if (!pedido || pedido.estado.tipo === 'enviando') return;
+    await this.quitar(pedido.id);
+    this.avisarRonda({ registrados: [{ pedido, respuesta }], alcanzado: true });
   }
 
   /**
@@ -220,10 +277,20 @@ export class Bandeja extends Store<EstadoBandeja> {
         this.programar();
       })
       .then((resultado) => {
-        for (const o of [...this.oyentesRonda]) o(resultado);
-        return resultado;
+        this.avisarRonda(resultado.ronda);
+        return resultado.ronda;
       });
     return this.ronda;
+  }
+
+  private avisarRonda(resultado: ResultadoRonda): void {
+    for (const o of [...this.oyentesRonda]) {
+      try {
+        o(resultado);
+      } catch {
+        // A listener's fault must not stop the others or the outbox.
+      }
+    }
   }
 
   /** `oyente` runs at the end of every round, whoever started it; the returned function stops it. */
@@ -276,21 +343,31 @@ export class Bandeja extends Store<EstadoBandeja> {
     return this.api.token !== null && idVendedor(this.api.perfil) === pedido.vendedor;
   }
 
+  /** Waiting, and within the server's window or let through by the seller. */
+  private enviable(p: PedidoGuardado, ahora: Date): boolean {
+    return !fueraDeVentana(p, ahora) || this.tardiosAceptados.has(p.id);
+  }
+
   private siguiente(intentados: ReadonlySet<string>, rechazados: boolean): PedidoGuardado | undefined {
+    const ahora = this.ahora();
     const candidatos = this.estado
       .getSnapshot()
       .pedidos.filter(
         (p) =>
           !intentados.has(p.id) &&
+          this.enviable(p, ahora) &&
           (p.estado.tipo === 'esperando' || (rechazados && p.estado.tipo === 'rechazado')),
       );
     // Stable: orders taken at the same moment go in the order they were kept.
     return [...candidatos].sort((a, b) => a.tomado.getTime() - b.tomado.getTime())[0];
   }
 
-  private async correrRonda(rechazados: boolean): Promise<ResultadoRonda> {
+  /** One round; `sinServidor` when it ended on an order the server was not reached for. */
+  private async correrRonda(rechazados: boolean): Promise<{ ronda: ResultadoRonda; sinServidor: boolean }> {
     await this.cargar();
-    const registrados: Registro[] = [];
+    const registrados: Registrado[] = [];
+    let alcanzado = false;
+    let sinServidor = false;
     const intentados = new Set<string>();
     for (;;) {
       const pedido = this.siguiente(intentados, rechazados);
@@ -299,8 +376,10 @@ export class Bandeja extends Store<EstadoBandeja> {
       this.poner({ enviando: true });
       this.cambiarEstado(pedido.id, { tipo: 'enviando' });
       const desenlace = await this.enviarUno(pedido);
+      if (desenlace.tipo !== 'despues') alcanzado = true;
       if (desenlace.tipo === 'registrado') {
-        registrados.push(desenlace.respuesta);
+        registrados.push({ pedido, respuesta: desenlace.respuesta });
+        this.tardiosAceptados.delete(pedido.id);
         await this.quitar(pedido.id);
         continue;
       }
@@ -313,9 +392,11 @@ export class Bandeja extends Store<EstadoBandeja> {
         pedido.id,
         pedido.estado.tipo === 'rechazado' ? pedido.estado : { tipo: 'esperando' },
       );
+      sinServidor = true;
       break;
     }
-    return { registrados };
+    this.fallidasSeguidas = sinServidor ? this.fallidasSeguidas + 1 : 0;
+    return { ronda: { registrados, alcanzado }, sinServidor };
   }
 
   private async enviarUno(pedido: PedidoGuardado): Promise<Desenlace> {
@@ -351,15 +432,22 @@ export class Bandeja extends Store<EstadoBandeja> {
     return siguiente;
   }
 
-  /** The next timed round while any order waits and the outbox is started; none once none waits. */
+  /**
+   * The next timed round while any order waits that a round would send and the outbox is started;
+   * none once none does. The wait grows with the rounds in a row that found no server.
+   */
   private programar(): void {
     this.pararReloj();
-    const espera = this.estado.getSnapshot().pedidos.some((p) => p.estado.tipo === 'esperando');
+    const ahora = this.ahora();
+    const espera = this.estado
+      .getSnapshot()
+      .pedidos.some((p) => p.estado.tipo === 'esperando' && this.enviable(p, ahora));
     if (this.soltarRed === null || !espera || this.ronda !== null) return;
+    const paso = Math.min(Math.max(this.fallidasSeguidas - 1, 0), this.esperasMs.length - 1);
     this.reloj = setTimeout(() => {
       this.reloj = null;
       void this.enviarTodos();
-    }, this.intervaloMs);
+    }, this.esperasMs[paso]);
   }
 
   private pararReloj(): void {

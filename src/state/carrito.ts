@@ -338,7 +338,8 @@ export class CarritoStore extends Store<EstadoCarrito> {
         clave,
         clienteNombre,
         total: this.carrito.totalPara(pedido.listaPrecio),
-        tomado: new Date(),
+        // In the server's time: a phone whose clock is off still dates the order right.
+        tomado: this.api.ahora(),
         carrito: guardarCarrito(this.carrito, {
           clienteId: pedido.clienteId,
           clienteNombre,
