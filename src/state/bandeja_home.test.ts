@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import type { Api } from '../api/api';
-import { Producto, type Registro } from '../models/models';
+import { Producto, qmtz, type Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
 import type { RedFalsa } from '../platform/fakes';
 import { plataforma } from '../platform/platform';
@@ -206,28 +206,69 @@ describe('sent when the server is back', () => {
     s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
   });
 
-  it('the network back sends them; the home shows the green bar and reads its list again once none is left', async () => {
-    const w = await conGuardado();
-    const lista = new Pedidos({ api, avisar: () => {} });
-    const recargar = vi.spyOn(lista, 'recargar');
-    const avisos: Array<[string, string | undefined]> = [];
-    seguirBandeja(w.bandeja, {
-      pedidos: lista,
-      avisar: (t, tipo) => avisos.push([t, tipo]),
-      homeMostrado: () => true,
-    });
-    await w.bandeja.iniciar();
-    expect(recargar).not.toHaveBeenCalled();
-    s.desviar('POST /pedido', (_req, real) => real());
-    (plataforma().red as RedFalsa).volver();
-    await hasta(w.bandeja, (b) => b.pedidos.length === 0 && !b.enviando);
-    await asentar();
-    expect(avisos).toEqual([[textoEnviados(1), 'exito']]);
-    expect(textoEnviados(2)).toBe('2 pedido(s) enviado(s)');
-    expect(recargar).toHaveBeenCalledOnce();
-    w.bandeja.detener();
-    s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
-  });
+  it.each([
+    ['at the price on its card', 0, null],
+    ['after the server raised the price', 4, 'changed'],
+  ])(
+    'the network back sends them %s: the green bar, the order at the top of the list at once, the list read again quietly',
+    async (_caso, alza, cambio) => {
+      const w = await conGuardado();
+      const antes = w.bandeja.getSnapshot().pedidos[0].total;
+      s.db
+        .prepare('UPDATE productos SET precio_a = precio_a + ? WHERE idproducto = ?')
+        .run(alza, producto.id);
+      const lista = new Pedidos({ api, avisar: () => {} });
+      const ocultar = lista.mostrar();
+      await hasta(lista, (e) => e.lista.tipo === 'listo');
+      const recargarCallado = vi.spyOn(lista, 'recargarCallado');
+      const recargarOtros = vi.fn();
+      const avisos: Array<[string, string | undefined]> = [];
+      seguirBandeja(w.bandeja, {
+        pedidos: lista,
+        avisar: (t, tipo) => avisos.push([t, tipo]),
+        homeMostrado: () => true,
+        vendedor: 'Ana',
+        recargarCallado: recargarOtros,
+      });
+      await w.bandeja.iniciar();
+      expect(recargarCallado).not.toHaveBeenCalled();
+      s.desviar('POST /pedido', (_req, real) => real());
+      // The list does not answer now: the new order must show without it.
+      s.desviar('GET /pedidos', new HttpTransportError('Failed to fetch'));
+      (plataforma().red as RedFalsa).volver();
+      await hasta(w.bandeja, (b) => b.pedidos.length === 0 && !b.enviando);
+      await asentar();
+      const [fila] = filasSinSenal();
+      const total = antes + 3 * alza;
+      expect(avisos).toEqual([
+        [textoEnviados(1), 'exito'],
+        ...(cambio === null
+          ? []
+          : [
+              [
+                `El pedido ${fila.codigo} de ${cliente.nombre} se registró por ${qmtz(total)}, no por ${qmtz(antes)} como decía al tomarlo: los precios cambiaron.`,
+                'aviso',
+              ],
+            ]),
+      ]);
+      const arriba = lista.getSnapshot().lista;
+      expect(arriba.tipo === 'listo' && arriba.valor[0]).toMatchObject({
+        codigo: fila.codigo,
+        cliente: cliente.nombre,
+        total,
+        estado: 'CONFIRMADO',
+        vendedor: 'Ana',
+      });
+      expect(recargarCallado).toHaveBeenCalledOnce();
+      expect(recargarOtros).toHaveBeenCalledOnce();
+      ocultar();
+      w.bandeja.detener();
+      s.db
+        .prepare('UPDATE productos SET precio_a = precio_a - ? WHERE idproducto = ?')
+        .run(alza, producto.id);
+      s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
+    },
+  );
 });
 
 describe('a refused kept order', () => {

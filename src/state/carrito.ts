@@ -57,6 +57,8 @@ export interface OpcionesCarrito {
   retrasoGuardadoMs?: number;
   /** The seller's kept orders: an order the server could not be reached for may go there. */
   bandeja?: Bandeja | null;
+  /** Hears of every order this cart registered, at once (the orders list shows it at its top). */
+  alRegistrar?: (respuesta: Registro, pedido: PedidoAEnviar) => void;
 }
 
 /** An order ready to go: the body and the key of its content. */
@@ -298,6 +300,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
       // The order exists on the server now: the cart must not keep it, shown or not, or the next
       // send would register it twice.
       await this.soltarEnviadas(lineas);
+      this.opciones.alRegistrar?.(respuesta, pedido);
       if (!pantalla.mostrada()) {
         if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(respuesta);
         return;
