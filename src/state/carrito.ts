@@ -23,6 +23,11 @@ import { posicionParaPedido } from './posicion';
 
 /** A change of the cart reaches the device at most this long after it was made. */
 export const RETRASO_GUARDADO_MS = 300;
+/**
+ * A send still on its way this long offers "Guardar para enviar después" beside its progress: a
+ * silent line need not hold the seller for the whole request limit.
+ */
+export const OFERTA_GUARDAR_MS = 10_000;
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
@@ -35,6 +40,15 @@ export interface EstadoCarrito {
   readonly lineas: readonly LineaCarrito[];
   /** An order of this cart is on its way to the server; one at a time, whichever screen sent it. */
   readonly enviando: boolean;
+  /** The send has been on its way `OFERTA_GUARDAR_MS` and may be kept for later meanwhile. */
+  readonly guardable: boolean;
+}
+
+/** A send on its way, and whether the seller kept it for later meanwhile. */
+interface EnvioEnCamino {
+  readonly envio: EnvioPreparado;
+  readonly pedido: PedidoAEnviar;
+  apartado: boolean;
 }
 
 /** What the sending asks of the cart screen that started it. */
@@ -57,6 +71,7 @@ export interface OpcionesCarrito {
   retrasoGuardadoMs?: number;
   /** The seller's kept orders: an order the server could not be reached for may go there. */
   bandeja?: Bandeja | null;
+  ofertaGuardarMs?: number;
   /** Hears of every order this cart registered, at once (the orders list shows it at its top). */
   alRegistrar?: (respuesta: Registro, pedido: PedidoAEnviar) => void;
 }
@@ -101,6 +116,9 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private formulario: FormularioPedido | null = null;
   /** The kept client and observations, for the first opening of the cart screen after a restore. */
   private formularioRestaurado: FormularioGuardado | null = null;
+  /** The send on its way now, if any. */
+  private enCamino: EnvioEnCamino | null = null;
+  private readonly ofertaGuardarMs: number;
   /** The seller the cart is kept for, from `iniciar`; null keeps nothing. */
   private vendedor: string | null = null;
   /** Changes are written only once the kept cart was read, so they cannot wipe it first. */
@@ -113,10 +131,11 @@ export class CarritoStore extends Store<EstadoCarrito> {
     private readonly api: Api,
     private readonly opciones: OpcionesCarrito,
   ) {
-    super({ lineas: [], enviando: false });
+    super({ lineas: [], enviando: false, guardable: false });
     this.posicion = opciones.posicion ?? posicionParaPedido;
     this.precios = opciones.precios ?? new ListaPrecioStore(api);
     this.retrasoGuardadoMs = opciones.retrasoGuardadoMs ?? RETRASO_GUARDADO_MS;
+    this.ofertaGuardarMs = opciones.ofertaGuardarMs ?? OFERTA_GUARDAR_MS;
     this.carrito.agregarObservador(() => {
       this.poner({ lineas: this.carrito.lineas() });
       this.programarGuardado();
@@ -279,22 +298,35 @@ export class CarritoStore extends Store<EstadoCarrito> {
       return;
     }
     this.poner({ enviando: true });
+    let enCamino: EnvioEnCamino | null = null;
+    let oferta: ReturnType<typeof setTimeout> | null = null;
     try {
       const lineas = this.carrito.lineas();
       let respuesta: Registro;
       let envio: EnvioPreparado | null = null;
       try {
         envio = await this.prepararEnvio({ ...pedido, clienteId, lineas });
+        enCamino = { envio, pedido, apartado: false };
+        this.enCamino = enCamino;
+        if (this.opciones.bandeja)
+          oferta = setTimeout(() => this.poner({ guardable: true }), this.ofertaGuardarMs);
         respuesta = exigirRespuesta(
           await this.api.crearPedido(envio.cuerpo, { clave: envio.clave }),
           'codigo',
         );
       } catch (e) {
+        // Kept for later meanwhile: the outbox has it now, with its key, and tries it again.
+        if (enCamino?.apartado) return;
         if (pantalla.mostrada()) {
           const texto = textoDeFallo(e, (t) => `No se pudo enviar el pedido (${t}). Intenta de nuevo.`);
           pantalla.avisar(conReenvioSeguro(e, texto), 'falla');
           if (envio !== null && esFalloDeConexion(e)) void this.guardarParaDespues(envio, pedido, pantalla);
         }
+        return;
+      }
+      if (enCamino.apartado) {
+        // Kept for later while on its way, and registered after all: the outbox lets it go.
+        void this.opciones.bandeja?.registradoAparte(envio.clave, respuesta);
         return;
       }
       // The order exists on the server now: the cart must not keep it, shown or not, or the next
@@ -308,8 +340,29 @@ export class CarritoStore extends Store<EstadoCarrito> {
       await this.opciones.mostrarRegistro(respuesta);
       if (pantalla.mostrada()) pantalla.cerrar();
     } finally {
-      this.poner({ enviando: false });
+      if (oferta !== null) clearTimeout(oferta);
+      if (this.enCamino === enCamino) this.enCamino = null;
+      // Once kept for later, the cart was free for another order already.
+      if (!enCamino?.apartado) this.poner({ enviando: false, guardable: false });
     }
+  }
+
+  /**
+   * "Guardar para enviar después" while the send is still on its way: the order goes to the outbox
+   * with the same key, so whichever attempt reaches the server makes one order; the request runs
+   * on to its own limit. The cart is free at once and the screen closes.
+   */
+  async guardarMientrasEnvia(pantalla: PantallaEnvio): Promise<void> {
+    const enCamino = this.enCamino;
+    if (enCamino === null || enCamino.apartado) return;
+    enCamino.apartado = true;
+    const guardado = await this.guardarEnBandeja(enCamino.envio, enCamino.pedido, pantalla);
+    if (!guardado) {
+      enCamino.apartado = false;
+      return;
+    }
+    if (this.enCamino === enCamino) this.enCamino = null;
+    this.poner({ enviando: false, guardable: false });
   }
 
   /**
@@ -323,15 +376,26 @@ export class CarritoStore extends Store<EstadoCarrito> {
     pedido: PedidoAEnviar,
     pantalla: PantallaEnvio,
   ): Promise<void> {
-    const { cuerpo, clave } = envio;
     const bandeja = this.opciones.bandeja;
     if (!bandeja || !pantalla.ofrecerGuardar || !(await pantalla.ofrecerGuardar())) return;
     if (this.estado.getSnapshot().enviando) return;
+    await this.guardarEnBandeja(envio, pedido, pantalla);
+  }
+
+  /** The order of `envio` into the outbox, its lines out of the cart; false when it stays in the cart. */
+  private async guardarEnBandeja(
+    envio: EnvioPreparado,
+    pedido: PedidoAEnviar,
+    pantalla: PantallaEnvio,
+  ): Promise<boolean> {
+    const { cuerpo, clave } = envio;
+    const bandeja = this.opciones.bandeja;
+    if (!bandeja) return false;
     const lineas = this.carrito.lineas();
     // What is kept is what was sent; lines changed during that send make it another order.
     if (jsonCanonico(itemsDe(lineas)) !== jsonCanonico(cuerpo.items)) {
       if (pantalla.mostrada()) pantalla.avisar(MENSAJE_CARRITO_CAMBIO);
-      return;
+      return false;
     }
     const clienteNombre = pedido.clienteNombre ?? '';
     try {
@@ -353,12 +417,13 @@ export class CarritoStore extends Store<EstadoCarrito> {
       });
     } catch {
       if (pantalla.mostrada()) pantalla.avisar(MENSAJE_NO_SE_GUARDO, 'falla');
-      return;
+      return false;
     }
     await this.soltarEnviadas(lineas);
     if (pantalla.mostrada()) {
       pantalla.avisar(MENSAJE_GUARDADO_PARA_DESPUES, 'exito');
       pantalla.cerrar();
     }
+    return true;
   }
 }

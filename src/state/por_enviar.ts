@@ -1,5 +1,6 @@
 import type { Avisar } from '../lib/vista';
 import { type Carrito, comoNumero, comoTexto, type Producto, qmtz, type Registro } from '../models/models';
+import { plataforma } from '../platform/platform';
 import {
   type Bandeja,
   fueraDeVentana,
@@ -123,11 +124,12 @@ export const MENSAJE_SIGUEN_GUARDADOS =
  */
 export async function enviarAhora(
   bandeja: Bandeja,
-  d: { conectado: () => Promise<boolean>; avisar: Avisar },
+  d: { avisar: Avisar; conectado?: () => Promise<boolean> },
 ): Promise<void> {
   let dicho = false;
   const ronda = bandeja.enviarTodos({ rechazados: true });
-  if (!(await d.conectado().catch(() => true))) {
+  const conectado = d.conectado ?? (() => plataforma().red.conectado());
+  if (!(await conectado().catch(() => true))) {
     d.avisar(MENSAJE_SIGUEN_GUARDADOS, 'aviso');
     dicho = true;
   }
