@@ -125,3 +125,14 @@ describe('X-Pedido-Tomado on a new order', () => {
     expect(await fechaGuardada(new Date(llegada), cabecera)).toBe(fecha);
   });
 });
+
+describe('the Date header', () => {
+  it.each(['2027-01-01T06:00:00Z', '2027-02-28T23:59:30Z'])(
+    'is the clock the server dates orders by: %s',
+    async (hora) => {
+      p.fijarHora(new Date(hora));
+      const r = await p.pedir('POST', '/api/login', null, { email: 'nadie@x.test', password: 'x' });
+      expect(r.headers.date).toBe(new Date(hora).toUTCString());
+    },
+  );
+});

@@ -5,7 +5,7 @@ import { Producto, qmtz, type Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
 import type { RedFalsa } from '../platform/fakes';
 import { plataforma } from '../platform/platform';
-import { HttpTimeoutError, HttpTransportError } from '../platform/types';
+import { type HttpResponse, HttpTimeoutError, HttpTransportError } from '../platform/types';
 import { respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_servidor';
 import { Bandeja } from './bandeja';
@@ -110,6 +110,20 @@ describe('keeping an order the server could not be reached for', () => {
       texto:
         'Tiempo de espera agotado. Revisa tu conexión a internet. Puedes enviarlo de nuevo: no se duplicará.',
     },
+    {
+      caso: 'a passing fault of the server (500)',
+      fallo: respuestaJson(500, { ok: false, error: 'Base de datos ocupada' }),
+      texto: 'Base de datos ocupada. Puedes enviarlo de nuevo: no se duplicará.',
+    },
+    ...[200, 500, 511].map((status) => ({
+      caso: `a captive portal's page with ${status}`,
+      fallo: {
+        status,
+        headers: { 'content-type': 'text/html' },
+        body: new TextEncoder().encode('<html>Acepta las condiciones del WiFi</html>'),
+      },
+      texto: 'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
+    })),
   ])('$caso: kept as it was sent, the cart emptied and the screen closed', async ({ fallo, texto }) => {
     const w = armar(true);
     s.desviar('POST /pedido', fallo);
@@ -174,6 +188,77 @@ describe('keeping an order the server could not be reached for', () => {
     expect(w.carrito.carrito.vacio).toBe(false);
     expect(w.cerrar).not.toHaveBeenCalled();
   });
+});
+
+describe('a send on a silent line', () => {
+  it.each([
+    ['then registers after all', true],
+    ['then times out', false],
+  ])(
+    'offers to keep the order after its wait; kept with the same key, the send that %s makes one order',
+    async (_caso, registra) => {
+      const bandeja = new Bandeja(api, idVendedor(api.perfil) ?? '');
+      const carrito = new CarritoStore(api, {
+        mostrarRegistro: async () => {},
+        homeMostrado: () => true,
+        posicion: async () => POSICION,
+        bandeja,
+        ofertaGuardarMs: 30,
+      });
+      carrito.carrito.poner(producto, 3);
+      const avisos: Array<[string, string | undefined]> = [];
+      const cerrar = vi.fn();
+      const pantalla: PantallaEnvio = {
+        mostrada: () => true,
+        avisar: (t, tipo) => avisos.push([t, tipo]),
+        cerrar,
+      };
+      // The first send is held until the case ends it: registered, or its time limit reached.
+      let terminar: (si: boolean) => void = () => {};
+      let avisarLlegada: () => void = () => {};
+      const llegada = new Promise<void>((ok) => {
+        avisarLlegada = ok;
+      });
+      s.desviar('POST /pedido', (_req, real) => {
+        avisarLlegada();
+        return new Promise<HttpResponse>((ok, mal) => {
+          terminar = (si) => (si ? ok(real()) : mal(new HttpTimeoutError()));
+        });
+      });
+      try {
+        const envio = carrito._enviar(
+          {
+            clienteId: cliente.idcliente,
+            listaPrecio: 'A',
+            observaciones: 'sin señal',
+            clienteNombre: cliente.nombre,
+          },
+          pantalla,
+        );
+        await llegada;
+        expect(carrito.getSnapshot()).toMatchObject({ enviando: true, guardable: false });
+        await hasta(carrito, (e) => e.guardable);
+        await carrito.guardarMientrasEnvia(pantalla);
+        expect(carrito.getSnapshot()).toMatchObject({ enviando: false, guardable: false });
+        expect(carrito.carrito.vacio).toBe(true);
+        expect(cerrar).toHaveBeenCalledOnce();
+        expect(avisos).toEqual([[MENSAJE_GUARDADO_PARA_DESPUES, 'exito']]);
+        expect(bandeja.getSnapshot().pedidos).toHaveLength(1);
+        // The first send ends one way or the other; the outbox then sends it with the same key.
+        s.desviar('POST /pedido', (_req, real) => real());
+        terminar(registra);
+        await envio;
+        if (registra) await hasta(bandeja, (b) => b.pedidos.length === 0);
+        await bandeja.enviarTodos();
+        await bandeja.enviarTodos();
+        expect(bandeja.getSnapshot().pedidos).toEqual([]);
+        expect(filasSinSenal()).toHaveLength(1);
+      } finally {
+        terminar(false);
+        s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
+      }
+    },
+  );
 });
 
 describe('sent when the server is back', () => {
