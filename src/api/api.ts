@@ -11,10 +11,10 @@ import {
 import { EtiquetasCatalogo, productosDelEquipo } from './catalogo_del_equipo';
 import { decodificarCuerpo, leerJson, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
-import { codificarJson } from './json';
+import { CuerpoJson, codificarJson } from './json';
 import { columnasDeRegistros, type LecturaCatalogo, mensajeProductoInvalido } from './lector_catalogo';
 
-export { MENSAJE_RESPUESTA_INVALIDA };
+export { CuerpoJson, MENSAJE_RESPUESTA_INVALIDA };
 
 /**
  * What went wrong, decided here where the answer is read, for the caller to choose what to offer:
@@ -192,7 +192,7 @@ export class Api {
     metodo: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    body: Registro | undefined,
+    body: Registro | CuerpoJson | undefined,
     limiteMs?: number,
   ): Promise<HttpResponse> {
     const req = this.solicitud(metodo, path, headers, body, limiteMs);
@@ -203,7 +203,7 @@ export class Api {
     metodo: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    body: Registro | undefined,
+    body: Registro | CuerpoJson | undefined,
     limiteMs = metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
   ): HttpRequest {
     const req: HttpRequest = {
@@ -216,7 +216,7 @@ export class Api {
     if (metodo === 'POST' && body !== undefined) {
       let texto: string;
       try {
-        texto = codificarJson(body);
+        texto = body instanceof CuerpoJson ? body.texto : codificarJson(body);
       } catch {
         throw new ApiException(MENSAJE_SOLICITUD_INVALIDA);
       }
@@ -284,7 +284,7 @@ export class Api {
   async _request(
     metodo: 'GET' | 'POST',
     path: string,
-    body?: Registro,
+    body?: Registro | CuerpoJson,
     cabeceras: Record<string, string> = {},
   ): Promise<unknown> {
     const respuesta = await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body);
@@ -452,7 +452,7 @@ export class Api {
   private async objeto(
     metodo: 'GET' | 'POST',
     path: string,
-    body?: Registro,
+    body?: Registro | CuerpoJson,
     cabeceras?: Record<string, string>,
   ): Promise<Registro> {
     const respuesta = await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body);
@@ -615,16 +615,16 @@ export class Api {
     return this.objeto('GET', `/pedido/${segmentoCodigo(codigo)}`);
   }
 
-  async crearPedido(body: Registro, envio: EnvioCreacion = {}): Promise<Registro> {
+  async crearPedido(body: Registro | CuerpoJson, envio: EnvioCreacion = {}): Promise<Registro> {
     return this.objeto('POST', '/pedido', body, cabecerasCreacion(envio));
   }
 
-  async agregarItemsPedido(codigo: string, body: Registro, clave?: string): Promise<Registro> {
+  async agregarItemsPedido(codigo: string, body: Registro | CuerpoJson, clave?: string): Promise<Registro> {
     const path = `/pedido/${segmentoCodigo(codigo)}/items`;
     return this.objeto('POST', path, body, cabecerasCreacion({ clave }));
   }
 
-  async crearCliente(body: Registro, clave?: string): Promise<Registro> {
+  async crearCliente(body: Registro | CuerpoJson, clave?: string): Promise<Registro> {
     return this.objeto('POST', '/cliente', body, cabecerasCreacion({ clave }));
   }
 

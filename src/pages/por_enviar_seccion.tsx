@@ -1,10 +1,11 @@
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
-import { Box, Button, Card, Stack, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, Stack, Typography } from '@mui/material';
 import { useObservable } from '../lib/almacen';
 import { qmtz } from '../models/models';
-import { type Bandeja, type PedidoGuardado, textoEstado } from '../state/bandeja';
+import { type Bandeja, MOTIVO_ILEGIBLE, type PedidoGuardado, textoEstado } from '../state/bandeja';
 import type { CarritoStore } from '../state/carrito';
 import type { CatalogoStore } from '../state/catalogo';
+import { MENSAJE_LECTURA_FALLIDA } from '../state/fallos';
 import {
   abrirEnCarrito,
   descartar,
@@ -27,10 +28,15 @@ export interface SeccionPorEnviarProps {
 
 /** "Por enviar (N)": the orders kept on the phone, above the server's list; nothing when none is kept. */
 export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnviarProps) {
-  const { pedidos, enviando } = useObservable(bandeja);
+  const { pedidos, enviando, lectura, ilegibles } = useObservable(bandeja);
   // Redrawn when the cart fills or empties: "Abrir en el carrito" is offered only on an empty cart.
   useObservable(carrito);
-  if (pedidos.length === 0) return null;
+  const fallida = lectura === 'fallida';
+  if (pedidos.length === 0 && ilegibles.length === 0 && !fallida) return null;
+  const reintentar = () => {
+    void bandeja.reintentarLectura();
+    void carrito.reintentarLectura();
+  };
 
   const productos = () => {
     const { carga } = catalogo.getSnapshot();
@@ -53,7 +59,7 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
           component="h2"
           sx={{ flex: 1, fontWeight: 700 }}
         >
-          {tituloPorEnviar(pedidos.length)}
+          {tituloPorEnviar(pedidos.length + ilegibles.length)}
         </Typography>
         <Button
           variant="contained"
@@ -65,7 +71,29 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
           Enviar ahora
         </Button>
       </Stack>
+      {fallida && (
+        <Alert
+          severity="warning"
+          sx={{ mb: 1 }}
+          action={
+            <Button color="inherit" size="small" onClick={reintentar}>
+              Reintentar
+            </Button>
+          }
+        >
+          {MENSAJE_LECTURA_FALLIDA}
+        </Alert>
+      )}
       <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {ilegibles.map((i) => (
+          <li key={i.id}>
+            <Card variant="outlined" aria-label="Por enviar — pedido ilegible" sx={{ p: 1.5 }}>
+              <Typography variant="body2" sx={{ color: 'warning.dark' }}>
+                {MOTIVO_ILEGIBLE}
+              </Typography>
+            </Card>
+          </li>
+        ))}
         {pedidos.map((p) => (
           <li key={p.id}>
             <Card variant="outlined" aria-label={`Por enviar — ${p.clienteNombre}`} sx={{ p: 1.5 }}>

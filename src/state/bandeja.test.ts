@@ -134,8 +134,8 @@ describe('the outbox against the reference server', () => {
     expect(guardadas.map((f) => f.codigo)).toEqual(registrados.map((r) => r.respuesta.codigo));
     // The position taken with the order, not one of the moment it was sent.
     expect(guardadas[0].lat).toBe(14.6349);
-    expect(bandeja.getSnapshot()).toEqual({ pedidos: [], enviando: false });
-    expect(await datos.leer(vendedor, 'bandeja')).toBeUndefined();
+    expect(bandeja.getSnapshot()).toMatchObject({ pedidos: [], enviando: false });
+    expect(await datos.serie(vendedor, 'pedido')).toEqual([]);
   });
 
   it('sends one order at a time: the next waits for the answer to the one before', async () => {

@@ -414,9 +414,12 @@ describe('CarritoStore: the key of the order and the cart kept on the device', (
     expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 2 }] });
   });
 
-  it('a cart begun before the kept one was read is the one kept', async () => {
+  it('a cart begun before the kept one was read keeps its lines, and the kept lines it lacks join it', async () => {
     await p.datosGuardados.guardar(vendedor(), 'carrito', {
-      lineas: [{ producto: { idproducto: 5, codigo: 'V', descripcion: 'Viejo', precio_a: 1 }, cantidad: 1 }],
+      lineas: [
+        { producto: { idproducto: 5, codigo: 'V', descripcion: 'Viejo', precio_a: 1 }, cantidad: 1 },
+        { producto: { idproducto: productos[0].id, descripcion: 'Antes' }, cantidad: 7 },
+      ],
     });
     const tienda = new CarritoStore(api, {
       mostrarRegistro: async () => {},
@@ -426,8 +429,14 @@ describe('CarritoStore: the key of the order and the cart kept on the device', (
     paradas.push(tienda.iniciar());
     tienda.carrito.poner(productos[0], 3);
     await vi.waitFor(async () =>
-      expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 3 }] }),
+      expect(((await guardado()) as { lineas: unknown[] }).lineas).toMatchObject([
+        { producto: { idproducto: productos[0].id }, cantidad: 3 },
+        { producto: { idproducto: 5 }, cantidad: 1 },
+      ]),
     );
-    expect(tienda.carrito.lineas().map((l) => l.producto.id)).toEqual([productos[0].id]);
+    expect(tienda.carrito.lineas().map((l) => [l.producto.id, l.cantidad])).toEqual([
+      [productos[0].id, 3],
+      [5, 1],
+    ]);
   });
 });

@@ -28,6 +28,24 @@ export function esRechazoDelServidor(e: unknown): e is ApiException {
   return e instanceof ApiException && e.tipo === 'rechazo';
 }
 
+/** The orange text when the kept orders and cart could not be read; "Reintentar" goes with it. */
+export const MENSAJE_LECTURA_FALLIDA = 'No se pudieron leer los pedidos guardados en el teléfono.';
+
+/** Why the device's store failed, in the seller's words. */
+function causaDeGuardado(e: unknown): string {
+  const nombre = typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : '';
+  if (nombre === 'QuotaExceededError') return 'no queda espacio libre';
+  return nombre !== '' && nombre !== 'Error'
+    ? `el almacenamiento falló (${nombre})`
+    : 'el almacenamiento falló';
+}
+
+/** The orange text when the cart or an order could not be written: "No se pudo guardar en el teléfono: …". */
+export function textoFalloGuardado(e: unknown): string {
+  const causa = causaDeGuardado(e);
+  return `No se pudo guardar en el teléfono: ${causa}${/[.!?]$/.test(causa) ? '' : '.'}`;
+}
+
 /** Said after a keyed create's failure that may have reached the server. */
 export const MENSAJE_REENVIO_SEGURO = 'Puedes enviarlo de nuevo: no se duplicará.';
 

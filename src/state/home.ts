@@ -5,9 +5,11 @@ import { idVendedor } from '../models/vendedor';
 import { Bandeja } from './bandeja';
 import { CarritoStore } from './carrito';
 import { CatalogoStore } from './catalogo';
+import { MENSAJE_LECTURA_FALLIDA, textoFalloGuardado } from './fallos';
 import { ListaPrecioStore } from './lista_precio';
 import { ClienteNuevoStore } from './nuevo_cliente';
 import { Pedidos } from './pedidos';
+import { Pendientes } from './pendientes';
 import { resumenRegistrado, seguirBandeja } from './por_enviar';
 import { RutaStore } from './ruta';
 
@@ -28,6 +30,8 @@ export interface EstadoHome {
    * that names no seller, whose orders could not be told apart from another's.
    */
   bandeja: Bandeja | null;
+  /** The creates whose answer is not known yet (null as the outbox is). */
+  pendientes: Pendientes | null;
 }
 
 /** What the home's stores ask of the screens: the message bar and the order-registered dialog. */
@@ -51,7 +55,15 @@ export function crearEstadoHome(
   const vendedor = idVendedor(api.perfil);
   const nombreVendedor = comoTexto(api.perfil?.nombre_vendedor);
   const bandeja = vendedor === null ? null : new Bandeja(api, vendedor);
-  const pedidos = new Pedidos({ api, avisar: pantallas.avisar });
+  const pendientes = vendedor === null ? null : new Pendientes(api, vendedor);
+  // What the device could not keep or read is told at once, in orange; memory keeps it meanwhile.
+  const fallaGuardado = (e: unknown) => pantallas.avisar(textoFalloGuardado(e), 'aviso');
+  const fallaLectura = () => pantallas.avisar(MENSAJE_LECTURA_FALLIDA, 'aviso');
+  for (const s of [bandeja, pendientes]) {
+    if (s === null) continue;
+    s.alFallarGuardado = fallaGuardado;
+    s.alFallarLectura = fallaLectura;
+  }
   const carrito = new CarritoStore(api, {
     mostrarRegistro: pantallas.mostrarRegistro,
     homeMostrado: presencia.mostrada,
@@ -67,7 +79,10 @@ export function crearEstadoHome(
           fecha: api.ahora(),
         }),
       ),
+    pendientes,
+    avisar: pantallas.avisar,
   });
+  const pedidos = new Pedidos({ api, avisar: pantallas.avisar, pendientes });
   const catalogoStore = new CatalogoStore(api, {
     carrito: carrito.carrito,
     lista: () => precios.getSnapshot().lista,
@@ -86,15 +101,21 @@ export function crearEstadoHome(
       },
     });
   if (catalogo !== undefined) catalogoStore.iniciar(catalogo);
+  const clienteNuevo = new ClienteNuevoStore({
+    api,
+    // A saved client may belong to today's route, so the route is read again.
+    onGuardado: (vista) => ruta._cargarClientes(vista),
+    pendientes,
+  });
   return {
     presencia,
     carrito,
     catalogo: catalogoStore,
     precios,
     ruta,
-    // A saved client may belong to today's route, so the route is read again.
-    clienteNuevo: new ClienteNuevoStore({ api, onGuardado: (vista) => ruta._cargarClientes(vista) }),
+    clienteNuevo,
     pedidos,
     bandeja,
+    pendientes,
   };
 }

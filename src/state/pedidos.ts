@@ -8,6 +8,7 @@ import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
 import { type Carga, cargaDe } from './carga';
 import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
+import type { Pendientes } from './pendientes';
 
 const ESTADO_CONFIRMADO = 'CONFIRMADO';
 /** Printed as the seller when the order carries no seller's name. */
@@ -86,6 +87,8 @@ export interface DependenciasPedidos {
   api: Api;
   avisar: Avisar;
   imprimir?: ImprimirTicket;
+  /** Added products whose answer is not known; once they register by themselves the list is read again. */
+  pendientes?: Pendientes | null;
 }
 
 /**
@@ -99,6 +102,7 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly listas = new UltimaGana();
   private readonly presencia = new Presencia();
   private iniciado = false;
+  private readonly pendientes: Pendientes | null;
   /** Orders the app registered in this home, newest first, shown at the top until a list has them. */
   private recientes: Registro[] = [];
 
@@ -111,6 +115,12 @@ export class Pedidos extends Store<EstadoPedidos> {
       (async (...ticket) =>
         (await import('../printing/impresora')).Impresora.imprimirTicketPedido(...ticket));
     this.avisar = d.avisar;
+    this.pendientes = d.pendientes ?? null;
+    this.pendientes?.alResolver((p, desenlace) => {
+      if (desenlace.tipo !== 'registrado') return;
+      if (p.tipo === 'items') this.avisar(textoAgregados(desenlace.respuesta), 'exito');
+      if (p.tipo === 'items' || p.tipo === 'pedido') this.cargar();
+    });
   }
 
   /**
@@ -211,6 +221,7 @@ export class Pedidos extends Store<EstadoPedidos> {
       cliente: comoTexto(pedido.cliente),
       listaPrecio: lista !== '' ? lista : 'A',
       avisar: this.avisar,
+      pendientes: this.pendientes,
     });
     // Shown from now until the navigator closes that screen, by going back or after the send.
     const ocultar = agregar.mostrar();

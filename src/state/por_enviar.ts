@@ -9,6 +9,7 @@ import {
   type ResultadoRonda,
 } from './bandeja';
 import type { CarritoStore } from './carrito';
+import { textoFalloGuardado } from './fallos';
 import type { Pedidos } from './pedidos';
 
 export const MENSAJE_CARRITO_OCUPADO =
@@ -161,14 +162,15 @@ export function esperaPermiso(pedido: PedidoGuardado, ahora: Date): boolean {
   return pedido.estado.tipo !== 'enviando' && fueraDeVentana(pedido, ahora);
 }
 
-/** "Abrir en el carrito" is offered for a refused order while the cart is empty. */
+/** "Abrir en el carrito" is offered for a refused order while the cart is empty and its cart was read. */
 export function puedeAbrirse(pedido: PedidoGuardado, carrito: Carrito): boolean {
-  return pedido.estado.tipo === 'rechazado' && carrito.vacio;
+  return pedido.estado.tipo === 'rechazado' && pedido.carrito !== null && carrito.vacio;
 }
 
 /**
  * A refused kept order back into the home's empty cart, its products as the catalogue has them now
- * when it has them. A cart filled meanwhile is not overwritten.
+ * when it has them; it leaves the outbox in the same transaction. A cart filled meanwhile, here or
+ * in another tab, is not overwritten.
  */
 export async function abrirEnCarrito(
   d: { bandeja: Bandeja; carrito: CarritoStore; catalogo: () => readonly Producto[] },
@@ -179,9 +181,18 @@ export async function abrirEnCarrito(
     avisar(MENSAJE_CARRITO_OCUPADO);
     return false;
   }
-  const guardado = await d.bandeja.abrirEnCarrito(id);
-  if (guardado === null) return false;
-  d.carrito.abrirGuardado(guardado, new Map(d.catalogo().map((p) => [p.id, p])));
+  const catalogo = new Map(d.catalogo().map((p) => [p.id, p]));
+  let abierto: boolean;
+  try {
+    abierto = await d.carrito.abrirDesdeBandeja(d.bandeja, id, catalogo);
+  } catch (e) {
+    avisar(textoFalloGuardado(e), 'aviso');
+    return false;
+  }
+  if (!abierto) {
+    if (!d.carrito.carrito.vacio) avisar(MENSAJE_CARRITO_OCUPADO);
+    return false;
+  }
   avisar(MENSAJE_ABIERTO_EN_CARRITO, 'exito');
   return true;
 }
