@@ -742,14 +742,18 @@ describe('failure kinds', () => {
 
 describe('the server clock', () => {
   const HORA_MS = 3_600_000;
-  /** The Date header of a server whose clock is `desfaseMs` off this machine's. */
-  const fechaCon = (desfaseMs: number) => new Date(Date.now() + desfaseMs).toUTCString();
+  /**
+   * The Date header of a server whose clock is `desfaseMs` off this machine's, written when the
+   * answer is scripted, just before its request (a table is built long before its case runs).
+   */
+  const fechaCon = (desfaseMs: number) => () => new Date(Date.now() + desfaseMs).toUTCString();
+  type Guion = Omit<Respuesta, 'fecha'> & { fecha: () => string };
   /** `ahora()` is this machine's clock moved by `desfaseMs`, to the Date header's whole second. */
   function esperarDesfase(api: Api, desfaseMs: number): void {
     expect(Math.abs(api.ahora().getTime() - (Date.now() + desfaseMs))).toBeLessThan(2000);
   }
 
-  it.each<[string, Respuesta[], number]>([
+  it.each<[string, Guion[], number]>([
     ['no answer yet', [], 0],
     ['the server 2 h ahead', [{ cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) }], 2 * HORA_MS],
     ['the server 2 h behind', [{ cuerpo: { pedidos: [] }, fecha: fechaCon(-2 * HORA_MS) }], -2 * HORA_MS],
@@ -787,14 +791,14 @@ describe('the server clock', () => {
       'nor a Date that is no date',
       [
         { cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) },
-        { cuerpo: { pedidos: [] }, fecha: 'ayer' },
+        { cuerpo: { pedidos: [] }, fecha: () => 'ayer' },
       ],
       2 * HORA_MS,
     ],
   ])('%s', async (_caso, respuestas, desfaseMs) => {
     const api = new Api(origen);
     for (const r of respuestas) {
-      responder('GET /api/pedidos', r);
+      responder('GET /api/pedidos', { ...r, fecha: r.fecha() });
       await api.pedidos().catch(() => undefined);
     }
     esperarDesfase(api, desfaseMs);
@@ -803,7 +807,7 @@ describe('the server clock', () => {
   it('is read from the sign-in answer', async () => {
     responder('POST /api/login', {
       cuerpo: { ok: true, token: 't', perfil: { rol: 'vendedor' } },
-      fecha: fechaCon(-2 * HORA_MS),
+      fecha: fechaCon(-2 * HORA_MS)(),
     });
     const api = new Api(origen);
     await api.login('a@b.test', 'x');

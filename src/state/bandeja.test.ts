@@ -423,4 +423,39 @@ describe('the outbox on the device', () => {
       }
     },
   );
+
+  it('an order on its way can be neither discarded nor opened in the cart; once answered it can', async () => {
+    const bandeja = new Bandeja(api, vendedor);
+    const kept = await bandeja.agregar(pedido('2026-12-20T09:00:00.000Z'));
+    const espera = retenida();
+    s.desviar('POST /pedido', espera.desvio);
+    const ronda = bandeja.enviarTodos({ rechazados: true });
+    await espera.llegada;
+    expect(await bandeja.descartar(kept.id)).toBe(false);
+    expect(await bandeja.abrirEnCarrito(kept.id)).toBeNull();
+    expect((await datos.serie(vendedor, 'pedido')).map((l) => l.id)).toEqual([kept.id]);
+    s.desviar('POST /pedido', () =>
+      Promise.resolve(respuestaJson(422, { ok: false, error: 'Cliente bloqueado' })),
+    );
+    espera.soltar();
+    await ronda;
+    expect(filas(String(kept.cuerpo.observaciones))).toHaveLength(1);
+  });
+
+  it('a stopped outbox runs no rounds: not for the network, an answer of the server, a call, nor a late start', async () => {
+    const bandeja = new Bandeja(api, vendedor);
+    await bandeja.agregar(pedido('2026-12-20T09:00:00.000Z'));
+    // Stopped while its start still reads the device.
+    const inicio = bandeja.iniciar();
+    bandeja.detener();
+    await inicio;
+    red.volver();
+    bandeja.trasRespuestaDelServidor();
+    expect(await bandeja.enviarTodos()).toEqual({ registrados: [], alcanzado: false });
+    // A server answer after the stop: its listener is gone with the outbox's start.
+    await api.pedidos();
+    expect(bandeja.getSnapshot().enviando).toBe(false);
+    expect(enviados).toHaveLength(0);
+    expect(bandeja.getSnapshot().pedidos.map((p) => textoEstado(p.estado))).toEqual(['Esperando conexión']);
+  });
 });

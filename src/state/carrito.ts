@@ -42,7 +42,6 @@ export const OFERTA_GUARDAR_MS = 10_000;
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
 export const MENSAJE_GUARDADO_PARA_DESPUES = 'Pedido guardado: se enviará cuando vuelva la conexión.';
-export const MENSAJE_NO_SE_GUARDO = 'No se pudo guardar el pedido en el teléfono. Intenta de nuevo.';
 export const MENSAJE_CARRITO_CAMBIO = 'El carrito cambió mientras se enviaba: envía el pedido de nuevo.';
 export const MENSAJE_PENDIENTE_CARRITO =
   'Este pedido ya se envió y no llegó la respuesta: primero se confirma con el servidor, para no duplicarlo.';
@@ -166,6 +165,8 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private fallaAvisada = false;
   private intentosLectura = 0;
   private relojLectura: ReturnType<typeof setTimeout> | null = null;
+  /** The first read of the kept cart; an order waits for it, so the cart it sends is kept first. */
+  private restaurada: Promise<void> = Promise.resolve();
   /** A kept cart is being put back: its lines go in whatever is pending. */
   private restaurando = false;
   private readonly pendientes: Pendientes | null;
@@ -199,7 +200,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
   iniciar(): () => void {
     this.vendedor = idVendedor(this.api.perfil);
     const soltarPrecios = this.precios.subscribe(() => this.programarGuardado());
-    void this.restaurar();
+    this.restaurada = this.restaurar();
     // An order of this cart that may have reached the server must be known before the first change.
     void this.pendientes?.cargar().catch(() => undefined);
     return () => {
@@ -258,6 +259,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
    * order of this cart waits for its answer, other content is refused with `PedidoSinConfirmar`.
    */
   async prepararEnvio(datos: Omit<DatosPedido, 'posicion'>): Promise<EnvioPreparado> {
+    await this.restaurada;
     const contenido = contenidoPedido(cuerpoPedido({ ...datos, posicion: null }));
     const pendiente = this.pendientes?.get(ID_PEDIDO_CARRITO);
     if (pendiente !== undefined) {
@@ -617,8 +619,9 @@ export class CarritoStore extends Store<EstadoCarrito> {
         () => this.registroSin(lineas),
         [['pendiente', ID_PEDIDO_CARRITO]],
       );
-    } catch {
-      if (pantalla.mostrada()) pantalla.avisar(MENSAJE_NO_SE_GUARDO, 'falla');
+    } catch (e) {
+      // Not kept: the cart keeps it, and so do the device's records, untouched.
+      if (pantalla.mostrada()) pantalla.avisar(textoFalloGuardado(e), 'aviso');
       return false;
     }
     this.pendientes?.olvidar(ID_PEDIDO_CARRITO);

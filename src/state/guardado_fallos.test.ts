@@ -7,13 +7,14 @@ import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
 import { type DatosGuardados, HttpTransportError } from '../platform/types';
 import { crearDatosGuardadosWeb } from '../platform/web/datos_guardados';
+import { respuestaJson } from '../test/http_guion';
 import { ERRORES_IDB, type FallosIdb, fallosIdb } from '../test/indexeddb_con_fallos';
 import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_servidor';
 import type { PedidoAGuardar } from './bandeja';
-import { MENSAJE_NO_SE_GUARDO, type PantallaEnvio } from './carrito';
+import type { PantallaEnvio } from './carrito';
 import { MENSAJE_LECTURA_FALLIDA } from './fallos';
 import { crearEstadoHome, type EstadoHome } from './home';
-import { abrirEnCarrito } from './por_enviar';
+import { abrirEnCarrito, MENSAJE_CARRITO_OCUPADO } from './por_enviar';
 
 let s: ServidorPrueba;
 let api: Api;
@@ -255,7 +256,9 @@ describe('a phone whose storage fails', () => {
     fallos.fallar('put', ERRORES_IDB.cuota, { clave: 'pedido' });
     responder(true);
     await envio;
-    await vi.waitFor(() => expect(avisos).toContainEqual([MENSAJE_NO_SE_GUARDO, 'falla']));
+    await vi.waitFor(() =>
+      expect(avisos).toContainEqual(['No se pudo guardar en el teléfono: no queda espacio libre.', 'aviso']),
+    );
     expect(estado.bandeja?.getSnapshot().pedidos.map((p) => p.cuerpo.observaciones)).toEqual(['uno']);
     expect(estado.carrito.carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([[productos[0].id, 2]]);
     const guardado = await enElTelefono();
@@ -342,7 +345,12 @@ describe('a move between cart and outbox interrupted', () => {
     fallos.fallar(op, ERRORES_IDB.desconocido, { clave });
     responder(true);
     await envio;
-    await vi.waitFor(() => expect(avisos).toContainEqual([MENSAJE_NO_SE_GUARDO, 'falla']));
+    await vi.waitFor(() =>
+      expect(avisos).toContainEqual([
+        'No se pudo guardar en el teléfono: el almacenamiento falló (UnknownError).',
+        'aviso',
+      ]),
+    );
     expect(await enElTelefono()).toEqual(antes);
     expect(antes.pedidos).toEqual([]);
     expect(antes.pendientes).toEqual(['pedido']);
@@ -378,11 +386,7 @@ describe('a move between cart and outbox interrupted', () => {
           ],
         },
       });
-      s.desviar('POST /pedido', {
-        status: 400,
-        headers: { 'content-type': 'application/json' },
-        body: new TextEncoder().encode('{"ok":false,"error":"No"}'),
-      });
+      s.desviar('POST /pedido', () => Promise.resolve(respuestaJson(400, { ok: false, error: 'No' })));
       await bandeja.enviarTodos();
       expect(bandeja.getSnapshot().pedidos[0].estado.tipo).toBe('rechazado');
       const avisos: string[] = [];
@@ -400,4 +404,27 @@ describe('a move between cart and outbox interrupted', () => {
       expect([guardado.pedidos, guardado.carrito]).toEqual([['rechazado'], []]);
     },
   );
+
+  it('a product added while "Abrir en el carrito" writes stays in the cart, and the order stays kept', async () => {
+    const { estado } = abrirApp();
+    const bandeja = estado.bandeja;
+    if (!bandeja) throw new Error('sin bandeja');
+    const kept = await bandeja.agregar(pedido('rechazado'));
+    s.desviar('POST /pedido', () => Promise.resolve(respuestaJson(400, { ok: false, error: 'No' })));
+    await bandeja.enviarTodos();
+    const avisos: string[] = [];
+    const abriendo = abrirEnCarrito(
+      { bandeja, carrito: estado.carrito, catalogo: () => productos },
+      kept.id,
+      (t) => avisos.push(t),
+    );
+    estado.carrito.carrito.poner(productos[1], 1);
+    expect(await abriendo).toBe(false);
+    expect(avisos).toEqual([MENSAJE_CARRITO_OCUPADO]);
+    expect(estado.carrito.carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([[productos[1].id, 1]]);
+    await vi.waitFor(async () => {
+      const guardado = await enElTelefono();
+      expect([guardado.pedidos, guardado.carrito]).toEqual([['rechazado'], [[productos[1].id, 1]]]);
+    });
+  });
 });

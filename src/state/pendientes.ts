@@ -71,9 +71,13 @@ function aGuardar(p: CreacionPendiente): ValorJson {
   };
 }
 
-/** A definitive answer: the server's own, registered or refused; anything else leaves it pending. */
+/**
+ * A definitive answer: the server's own refusal of the create. Anything else leaves it pending, an
+ * ended session too: the server refused the session before it looked at the key, so the first
+ * attempt may still be registered.
+ */
 export function desenlaceDe(e: unknown): Desenlace {
-  if (e instanceof ApiException && !esFalloDeConexion(e) && e.tipo !== 'respuesta') {
+  if (e instanceof ApiException && !esFalloDeConexion(e) && e.tipo !== 'respuesta' && e.tipo !== 'sesion') {
     return { tipo: 'rechazado', error: e };
   }
   return { tipo: 'sin_respuesta', error: e };
@@ -225,6 +229,8 @@ export class Pendientes extends Store<EstadoPendientes> {
   /** Every pending create not sent in the last `esperaMs`, one after another. */
   async reintentarTodos(): Promise<void> {
     if (this.api.token === null) return;
+    // A read that failed before is tried again: what it holds may be waiting too.
+    await this.cargar().catch(() => undefined);
     for (const p of [...this.getSnapshot().pendientes.values()]) {
       const ultimo = this.ultimoIntento.get(p.id);
       if (ultimo !== undefined && Date.now() - ultimo < this.esperaMs) continue;
