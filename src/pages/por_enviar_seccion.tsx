@@ -6,9 +6,19 @@ import { type Bandeja, MOTIVO_ILEGIBLE, type PedidoGuardado, textoEstado } from 
 import type { CarritoStore } from '../state/carrito';
 import type { CatalogoStore } from '../state/catalogo';
 import { MENSAJE_LECTURA_FALLIDA } from '../state/fallos';
-import { abrirEnCarrito, descartar, puedeAbrirse, textoTomado, tituloPorEnviar } from '../state/por_enviar';
+import {
+  abrirEnCarrito,
+  descartar,
+  edadDeAviso,
+  enviarAhora,
+  esperaPermiso,
+  puedeAbrirse,
+  textoEdad,
+  textoTomado,
+  tituloPorEnviar,
+} from '../state/por_enviar';
 import { avisar } from '../ui/mensajes';
-import { dialogoDescartar } from './dialogos_bandeja';
+import { dialogoDescartar, dialogoEnviarTardio } from './dialogos_bandeja';
 
 export interface SeccionPorEnviarProps {
   bandeja: Bandeja;
@@ -34,6 +44,11 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
   };
   const abrir = (p: PedidoGuardado) =>
     void abrirEnCarrito({ bandeja, carrito, catalogo: productos }, p.id, avisar);
+  // Ages as of this drawing; each round and each change of the outbox draws the section again.
+  const ahora = bandeja.ahora();
+  const enviarTardio = async (p: PedidoGuardado) => {
+    if (await dialogoEnviarTardio(p, textoEdad(p.tomado, ahora))) void bandeja.enviarTardio(p.id);
+  };
 
   return (
     <Box component="section" aria-labelledby="titulo-por-enviar" sx={{ p: 1, pb: 0 }}>
@@ -51,7 +66,7 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
           size="small"
           startIcon={<CloudUploadOutlinedIcon />}
           disabled={enviando}
-          onClick={() => void bandeja.enviarTodos({ rechazados: true })}
+          onClick={() => void enviarAhora(bandeja, { avisar })}
         >
           Enviar ahora
         </Button>
@@ -88,8 +103,11 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
                 </Typography>
                 <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{qmtz(p.total)}</Typography>
               </Stack>
-              <Typography variant="body2" color="text.secondary">
-                {textoTomado(p.tomado)}
+              <Typography
+                variant="body2"
+                sx={{ color: edadDeAviso(p.tomado, ahora) ? 'warning.main' : 'text.secondary' }}
+              >
+                {`${textoTomado(p.tomado)} · ${textoEdad(p.tomado, ahora)}`}
               </Typography>
               <Typography
                 variant="body2"
@@ -97,6 +115,16 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
               >
                 {textoEstado(p.estado)}
               </Typography>
+              {esperaPermiso(p, ahora) && (
+                <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1, alignItems: 'center' }}>
+                  <Typography variant="body2" sx={{ flex: 1, color: 'warning.main' }}>
+                    Más antiguo de lo que el servidor recuerda: se envía solo si lo confirmas.
+                  </Typography>
+                  <Button size="small" disabled={enviando} onClick={() => void enviarTardio(p)}>
+                    Enviar
+                  </Button>
+                </Stack>
+              )}
               {p.estado.tipo === 'rechazado' && (
                 <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1, justifyContent: 'flex-end' }}>
                   {puedeAbrirse(p, carrito.carrito) && (

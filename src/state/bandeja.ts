@@ -1,4 +1,4 @@
-import { type Api, ApiException, CuerpoJson, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
+import { type Api, CuerpoJson } from '../api/api';
 import { codificarJson } from '../api/json';
 import { Store } from '../lib/almacen';
 import { type CarritoGuardado, leerCarritoGuardado } from '../models/carrito_guardado';
@@ -8,10 +8,21 @@ import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
 import type { CambioGuardado, ClaveGuardada } from '../platform/types';
-import { exigirRespuesta } from './fallos';
+import { esRechazoDelServidor, exigirRespuesta } from './fallos';
 
-/** While any order is kept, a round is tried this often. */
-export const INTERVALO_BANDEJA_MS = 2 * 60_000;
+/**
+ * While any order waits, the next round comes after these waits, one after another, the last one
+ * again and again; a round that was not cut short by the server out of reach starts them over.
+ */
+export const ESPERAS_BANDEJA_MS: readonly number[] = [15_000, 30_000, 60_000, 2 * 60_000];
+
+/**
+ * How long the server keeps an order's key and believes its taken time (its `CLAVES_DIAS`): an
+ * order kept longer is sent only when the seller says so, since a first attempt that did arrive
+ * would be registered a second time, dated the day it arrives.
+ */
+export const DIAS_VENTANA_SERVIDOR = 30;
+const MS_POR_DIA = 24 * 60 * 60 * 1000;
 
 /** A failed read of the kept orders is tried again after these waits, then at every round. */
 export const REINTENTOS_LECTURA_MS = [1000, 3000, 10_000] as const;
@@ -74,10 +85,23 @@ export interface EstadoBandeja {
   readonly ilegibles: readonly PedidoIlegible[];
 }
 
+/** A kept order the server registered, with its answer ("codigo", "total"). */
+export interface Registrado {
+  readonly pedido: PedidoGuardado;
+  readonly respuesta: Registro;
+}
+
 /** What one round did. */
 export interface ResultadoRonda {
-  /** The server's answers to the orders it registered in this round, in the order sent. */
-  readonly registrados: readonly Registro[];
+  /** The orders the server registered in this round, in the order sent. */
+  readonly registrados: readonly Registrado[];
+  /** The server answered at least one order of this round (registered or refused). */
+  readonly alcanzado: boolean;
+}
+
+/** Kept longer than the server keeps its key: sent only once the seller said so. */
+export function fueraDeVentana(pedido: PedidoGuardado, ahora: Date): boolean {
+  return ahora.getTime() - pedido.tomado.getTime() > DIAS_VENTANA_SERVIDOR * MS_POR_DIA;
 }
 
 /** The text of a kept order's state on its card. */
@@ -170,13 +194,9 @@ type Desenlace =
   /** Not reached, no answer in time, an answer that was not the server's, the session gone: try later. */
   | { tipo: 'despues' };
 
+/** Only the server's own refusal marks the order; anything else (not reached, session gone) waits. */
 function desenlaceDeFallo(e: unknown): Desenlace {
-  if (!(e instanceof ApiException)) return { tipo: 'despues' };
-  if (e.tipo !== 'rechazo') return { tipo: 'despues' };
-  // An error status whose body is not the server's JSON (a proxy's or captive portal's page) is no
-  // refusal of the server's: it waits like a lost connection.
-  if (e.mensaje === MENSAJE_RESPUESTA_INVALIDA) return { tipo: 'despues' };
-  return { tipo: 'rechazado', mensaje: e.mensaje };
+  return esRechazoDelServidor(e) ? { tipo: 'rechazado', mensaje: e.mensaje } : { tipo: 'despues' };
 }
 
 /** A cart's record as a move between cart and outbox leaves it; null refuses the move. */
@@ -205,12 +225,16 @@ export class Bandeja extends Store<EstadoBandeja> {
   alFallarGuardado: (e: unknown) => void = () => {};
   /** Told when the kept orders could not be read; they are read again. */
   alFallarLectura: (e: unknown) => void = () => {};
+  /** Rounds in a row cut short by the server out of reach: the place in `esperasMs` of the next wait. */
+  private fallidasSeguidas = 0;
+  /** Orders kept past the server's window that the seller asked to send all the same. */
+  private readonly tardiosAceptados = new Set<string>();
 
   constructor(
     private readonly api: Api,
     /** The seller whose orders these are (`idVendedor` of the profile that took them). */
     readonly vendedor: string,
-    private readonly intervaloMs = INTERVALO_BANDEJA_MS,
+    private readonly esperasMs: readonly number[] = ESPERAS_BANDEJA_MS,
   ) {
     super({ pedidos: [], enviando: false, lectura: 'leyendo', ilegibles: [] });
   }
@@ -303,7 +327,7 @@ export class Bandeja extends Store<EstadoBandeja> {
 
   /**
    * Start of the seller's home: reads the kept orders, sends them, and from then on sends when the
-   * device reports the network back and every `intervaloMs` while any is kept. `detener` ends it.
+   * device reports the network back and after each of `esperasMs` while any waits. `detener` ends it.
    */
   async iniciar(): Promise<void> {
     this.detenida = false;
@@ -362,8 +386,37 @@ export class Bandeja extends Store<EstadoBandeja> {
     });
     this.escritos.add(guardado.id);
     this.cambiarPedidos((actual) => [...actual, guardado]);
+    // A new order starts the waits over: the first try comes soon.
+    this.fallidasSeguidas = 0;
     this.programar();
     return guardado;
+  }
+
+  /** Now by the server's clock, as far as the device knows it: what a kept order's age is told by. */
+  ahora(): Date {
+    return this.api.ahora();
+  }
+
+  /**
+   * The seller asked to send an order kept past the server's window all the same: it goes in the
+   * next round, which starts now.
+   */
+  enviarTardio(id: string): Promise<ResultadoRonda> {
+    this.tardiosAceptados.add(id);
+    return this.enviarTodos({ rechazados: true });
+  }
+
+  /**
+   * An order kept for later while its first send was still on its way, and that send then
+   * registered it: it leaves the outbox and is told as a round's registration. One being sent by a
+   * round meanwhile is left to that round, which gets the same answer for its key.
+   */
+  async registradoAparte(clave: string, respuesta: Registro): Promise<void> {
+    await this.cargar();
+    const pedido = this.estado.getSnapshot().pedidos.find((p) => p.clave === clave);
+    if (!pedido || pedido.estado.tipo === 'enviando') return;
+    await this.quitar(pedido.id);
+    this.avisarRonda({ registrados: [{ pedido, respuesta }], alcanzado: true });
   }
 
   /**
@@ -373,7 +426,7 @@ export class Bandeja extends Store<EstadoBandeja> {
    * while a round is under way joins it; a stopped outbox runs none.
    */
   enviarTodos(opciones: { rechazados?: boolean } = {}): Promise<ResultadoRonda> {
-    if (this.detenida) return Promise.resolve({ registrados: [] });
+    if (this.detenida) return Promise.resolve({ registrados: [], alcanzado: false });
     this.ronda ??= this.correrRonda(opciones.rechazados === true)
       .finally(() => {
         this.ronda = null;
@@ -381,10 +434,20 @@ export class Bandeja extends Store<EstadoBandeja> {
         this.programar();
       })
       .then((resultado) => {
-        for (const o of [...this.oyentesRonda]) o(resultado);
+        this.avisarRonda(resultado);
         return resultado;
       });
     return this.ronda;
+  }
+
+  private avisarRonda(resultado: ResultadoRonda): void {
+    for (const o of [...this.oyentesRonda]) {
+      try {
+        o(resultado);
+      } catch {
+        // A listener's fault must not stop the others or the outbox.
+      }
+    }
   }
 
   /** `oyente` runs at the end of every round, whoever started it; the returned function stops it. */
@@ -480,12 +543,19 @@ export class Bandeja extends Store<EstadoBandeja> {
     return this.api.token !== null && idVendedor(this.api.perfil) === pedido.vendedor;
   }
 
+  /** Within the server's window, or let through by the seller. */
+  private enviable(p: PedidoGuardado, ahora: Date): boolean {
+    return !fueraDeVentana(p, ahora) || this.tardiosAceptados.has(p.id);
+  }
+
   private siguiente(intentados: ReadonlySet<string>, rechazados: boolean): PedidoGuardado | undefined {
+    const ahora = this.ahora();
     const candidatos = this.estado
       .getSnapshot()
       .pedidos.filter(
         (p) =>
           !intentados.has(p.id) &&
+          this.enviable(p, ahora) &&
           (p.estado.tipo === 'esperando' || (rechazados && p.estado.tipo === 'rechazado')),
       );
     // Stable: orders taken at the same moment go in the order they were kept.
@@ -496,7 +566,10 @@ export class Bandeja extends Store<EstadoBandeja> {
     // Read again at every round: another tab may have kept or sent orders meanwhile.
     this.carga = null;
     await this.cargar();
-    const registrados: Registro[] = [];
+    const registrados: Registrado[] = [];
+    let alcanzado = false;
+    // Cut short by an order the server was not reached for.
+    let sinServidor = false;
     const intentados = new Set<string>();
     for (;;) {
       if (this.detenida) break;
@@ -506,8 +579,10 @@ export class Bandeja extends Store<EstadoBandeja> {
       this.poner({ enviando: true });
       this.cambiarEstado(pedido.id, { tipo: 'enviando' });
       const desenlace = await this.enviarUno(pedido);
+      if (desenlace.tipo !== 'despues') alcanzado = true;
       if (desenlace.tipo === 'registrado') {
-        registrados.push(desenlace.respuesta);
+        registrados.push({ pedido, respuesta: desenlace.respuesta });
+        this.tardiosAceptados.delete(pedido.id);
         await this.quitar(pedido.id);
         continue;
       }
@@ -520,9 +595,11 @@ export class Bandeja extends Store<EstadoBandeja> {
         pedido.id,
         pedido.estado.tipo === 'rechazado' ? pedido.estado : { tipo: 'esperando' },
       );
+      sinServidor = true;
       break;
     }
-    return { registrados };
+    this.fallidasSeguidas = sinServidor ? this.fallidasSeguidas + 1 : 0;
+    return { registrados, alcanzado };
   }
 
   private async enviarUno(pedido: PedidoGuardado): Promise<Desenlace> {
@@ -545,15 +622,22 @@ export class Bandeja extends Store<EstadoBandeja> {
     this.estado.update((a) => ({ ...a, pedidos: cambio(a.pedidos) }));
   }
 
-  /** The next timed round while any order waits and the outbox is started; none once none waits. */
+  /**
+   * The next timed round while any order waits that a round would send and the outbox is started;
+   * none once none does. The wait grows with the rounds in a row that found no server.
+   */
   private programar(): void {
     this.pararReloj();
-    const espera = this.estado.getSnapshot().pedidos.some((p) => p.estado.tipo === 'esperando');
+    const ahora = this.ahora();
+    const espera = this.estado
+      .getSnapshot()
+      .pedidos.some((p) => p.estado.tipo === 'esperando' && this.enviable(p, ahora));
     if (this.soltarRed === null || this.detenida || !espera || this.ronda !== null) return;
+    const paso = Math.min(Math.max(this.fallidasSeguidas - 1, 0), this.esperasMs.length - 1);
     this.reloj = setTimeout(() => {
       this.reloj = null;
       void this.enviarTodos();
-    }, this.intervaloMs);
+    }, this.esperasMs[paso]);
   }
 
   private pararReloj(): void {

@@ -86,10 +86,22 @@ describe('CarritoStore.enviar', () => {
     ['no client chosen', () => null, null, MENSAJE_SIN_CLIENTE],
     ['a client of another route', () => 999_999, null, 'El cliente no pertenece a tu ruta.'],
     [
-      'a 200 page that is not JSON',
+      'a captive portal’s 200 page, which may have let nothing through',
       () => clientePropio,
       async () => respuesta(200, '<html>Inicia sesión en la red WiFi</html>', 'text/html'),
-      'Respuesta inválida del servidor',
+      `Respuesta inválida del servidor. ${MENSAJE_REENVIO_SEGURO}`,
+    ],
+    [
+      'a captive portal’s 511 page',
+      () => clientePropio,
+      async () => respuesta(511, '<html>Red</html>', 'text/html'),
+      `Respuesta inválida del servidor. ${MENSAJE_REENVIO_SEGURO}`,
+    ],
+    [
+      'a passing fault of the server (500)',
+      () => clientePropio,
+      async () => respuesta(500, '{"ok":false,"error":"Base de datos ocupada"}'),
+      `Base de datos ocupada. ${MENSAJE_REENVIO_SEGURO}`,
     ],
     [
       'a 200 with "ok": false',
@@ -101,7 +113,7 @@ describe('CarritoStore.enviar', () => {
       'a 200 without "codigo"',
       () => clientePropio,
       async () => respuesta(200, '{"ok":true,"total":12}'),
-      'Respuesta inválida del servidor',
+      `Respuesta inválida del servidor. ${MENSAJE_REENVIO_SEGURO}`,
     ],
   ])('keeps the cart after %s and says why', async (caso, cliente, guion, mensaje) => {
     if (guion) p.http = new HttpGuionado({ 'POST /pedido': guion }, httpWeb);

@@ -33,6 +33,11 @@ import { posicionParaPedido } from './posicion';
 
 /** A change of the cart reaches the device at most this long after it was made. */
 export const RETRASO_GUARDADO_MS = 300;
+/**
+ * A send still on its way this long offers "Guardar para enviar después" beside its progress: a
+ * silent line need not hold the seller for the whole request limit.
+ */
+export const OFERTA_GUARDAR_MS = 10_000;
 
 export const MENSAJE_SIN_CLIENTE = 'Elige el cliente del pedido.';
 export const MENSAJE_YA_ENVIANDO = 'Este pedido ya se está enviando. Espera la respuesta del servidor.';
@@ -53,6 +58,15 @@ export interface EstadoCarrito {
   readonly lineas: readonly LineaCarrito[];
   /** An order of this cart is on its way to the server; one at a time, whichever screen sent it. */
   readonly enviando: boolean;
+  /** The send has been on its way `OFERTA_GUARDAR_MS` and may be kept for later meanwhile. */
+  readonly guardable: boolean;
+}
+
+/** A send on its way, and whether the seller kept it for later meanwhile. */
+interface EnvioEnCamino {
+  readonly envio: EnvioPreparado;
+  readonly pedido: PedidoAEnviar;
+  apartado: boolean;
 }
 
 /** What the sending asks of the cart screen that started it. */
@@ -75,6 +89,9 @@ export interface OpcionesCarrito {
   retrasoGuardadoMs?: number;
   /** The seller's kept orders: an order the server could not be reached for may go there. */
   bandeja?: Bandeja | null;
+  ofertaGuardarMs?: number;
+  /** Hears of every order this cart registered, at once (the orders list shows it at its top). */
+  alRegistrar?: (respuesta: Registro, pedido: PedidoAEnviar) => void;
   /** The creates whose answer is not known: the cart's order is noted there before it is sent. */
   pendientes?: Pendientes | null;
   /** The home's message bar, for what the device could not keep or read. */
@@ -133,6 +150,9 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private formulario: FormularioPedido | null = null;
   /** The kept client and observations, for the first opening of the cart screen after a restore. */
   private formularioRestaurado: FormularioGuardado | null = null;
+  /** The send on its way now, if any. */
+  private enCamino: EnvioEnCamino | null = null;
+  private readonly ofertaGuardarMs: number;
   /** The seller the cart is kept for, from `iniciar`; null keeps nothing. */
   private vendedor: string | null = null;
   /** Changes are written only once the kept cart was read, so they cannot wipe it first. */
@@ -155,10 +175,11 @@ export class CarritoStore extends Store<EstadoCarrito> {
     private readonly api: Api,
     private readonly opciones: OpcionesCarrito,
   ) {
-    super({ lineas: [], enviando: false });
+    super({ lineas: [], enviando: false, guardable: false });
     this.posicion = opciones.posicion ?? posicionParaPedido;
     this.precios = opciones.precios ?? new ListaPrecioStore(api);
     this.retrasoGuardadoMs = opciones.retrasoGuardadoMs ?? RETRASO_GUARDADO_MS;
+    this.ofertaGuardarMs = opciones.ofertaGuardarMs ?? OFERTA_GUARDAR_MS;
     this.pendientes = opciones.pendientes ?? null;
     this.avisar = opciones.avisar ?? (() => {});
     this.carrito.permitirCambio = () => this.puedeCambiar();
@@ -455,14 +476,22 @@ export class CarritoStore extends Store<EstadoCarrito> {
       return;
     }
     this.poner({ enviando: true });
+    let enCamino: EnvioEnCamino | null = null;
+    let oferta: ReturnType<typeof setTimeout> | null = null;
     try {
       const lineas = this.carrito.lineas();
       let respuesta: Registro;
       let envio: EnvioPreparado | null = null;
       try {
         envio = await this.prepararEnvio({ ...pedido, clienteId, lineas });
+        enCamino = { envio, pedido, apartado: false };
+        this.enCamino = enCamino;
+        if (this.opciones.bandeja)
+          oferta = setTimeout(() => this.poner({ guardable: true }), this.ofertaGuardarMs);
         respuesta = await this.crear(envio);
       } catch (e) {
+        // Kept for later meanwhile: the outbox has it now, with its key, and tries it again.
+        if (enCamino?.apartado) return;
         if (e instanceof PedidoSinConfirmar) {
           if (pantalla.mostrada()) pantalla.avisar(MENSAJE_PENDIENTE_CARRITO, 'aviso');
           this.poner({ enviando: false });
@@ -476,9 +505,15 @@ export class CarritoStore extends Store<EstadoCarrito> {
         }
         return;
       }
+      if (enCamino.apartado) {
+        // Kept for later while on its way, and registered after all: the outbox lets it go.
+        void this.opciones.bandeja?.registradoAparte(envio.clave, respuesta);
+        return;
+      }
       // The order exists on the server now: the cart must not keep it, shown or not, or the next
       // send would register it twice.
       await this.soltarEnviadas(lineas);
+      this.opciones.alRegistrar?.(respuesta, pedido);
       if (!pantalla.mostrada()) {
         if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(respuesta);
         return;
@@ -486,7 +521,10 @@ export class CarritoStore extends Store<EstadoCarrito> {
       await this.opciones.mostrarRegistro(respuesta);
       if (pantalla.mostrada()) pantalla.cerrar();
     } finally {
-      this.poner({ enviando: false });
+      if (oferta !== null) clearTimeout(oferta);
+      if (this.enCamino === enCamino) this.enCamino = null;
+      // Once kept for later, the cart was free for another order already.
+      if (!enCamino?.apartado) this.poner({ enviando: false, guardable: false });
     }
   }
 
@@ -506,6 +544,24 @@ export class CarritoStore extends Store<EstadoCarrito> {
   }
 
   /**
+   * "Guardar para enviar después" while the send is still on its way: the order goes to the outbox
+   * with the same key, so whichever attempt reaches the server makes one order; the request runs
+   * on to its own limit. The cart is free at once and the screen closes.
+   */
+  async guardarMientrasEnvia(pantalla: PantallaEnvio): Promise<void> {
+    const enCamino = this.enCamino;
+    if (enCamino === null || enCamino.apartado) return;
+    enCamino.apartado = true;
+    const guardado = await this.guardarEnBandeja(enCamino.envio, enCamino.pedido, pantalla);
+    if (!guardado) {
+      enCamino.apartado = false;
+      return;
+    }
+    if (this.enCamino === enCamino) this.enCamino = null;
+    this.poner({ enviando: false, guardable: false });
+  }
+
+  /**
    * After a send that did not reach the server: offers to keep the order for later. Kept, it goes
    * to the outbox as it was sent (its position included, its very text), with the client's name,
    * the cart's total and the time; in the same transaction its lines leave the kept cart and its
@@ -517,15 +573,26 @@ export class CarritoStore extends Store<EstadoCarrito> {
     pedido: PedidoAEnviar,
     pantalla: PantallaEnvio,
   ): Promise<void> {
-    const { cuerpo, clave } = envio;
     const bandeja = this.opciones.bandeja;
     if (!bandeja || !pantalla.ofrecerGuardar || !(await pantalla.ofrecerGuardar())) return;
     if (this.estado.getSnapshot().enviando) return;
+    await this.guardarEnBandeja(envio, pedido, pantalla);
+  }
+
+  /** The order of `envio` into the outbox, its lines out of the cart; false when it stays in the cart. */
+  private async guardarEnBandeja(
+    envio: EnvioPreparado,
+    pedido: PedidoAEnviar,
+    pantalla: PantallaEnvio,
+  ): Promise<boolean> {
+    const { cuerpo, clave } = envio;
+    const bandeja = this.opciones.bandeja;
+    if (!bandeja) return false;
     const lineas = this.carrito.lineas();
     // What is kept is what was sent; lines changed during that send make it another order.
     if (jsonCanonico(itemsDe(lineas)) !== jsonCanonico(cuerpo.items)) {
       if (pantalla.mostrada()) pantalla.avisar(MENSAJE_CARRITO_CAMBIO);
-      return;
+      return false;
     }
     const clienteNombre = pedido.clienteNombre ?? '';
     try {
@@ -537,7 +604,8 @@ export class CarritoStore extends Store<EstadoCarrito> {
           clave,
           clienteNombre,
           total: this.carrito.totalPara(pedido.listaPrecio),
-          tomado: new Date(),
+          // In the server's time: a phone whose clock is off still dates the order right.
+          tomado: this.api.ahora(),
           carrito: guardarCarrito(this.carrito, {
             clienteId: pedido.clienteId,
             clienteNombre,
@@ -552,7 +620,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
     } catch (e) {
       // Not kept: the cart keeps it, and so do the device's records, untouched.
       if (pantalla.mostrada()) pantalla.avisar(textoFalloGuardado(e), 'aviso');
-      return;
+      return false;
     }
     this.pendientes?.olvidar(ID_PEDIDO_CARRITO);
     await this.soltarEnviadas(lineas);
@@ -560,6 +628,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
       pantalla.avisar(MENSAJE_GUARDADO_PARA_DESPUES, 'exito');
       pantalla.cerrar();
     }
+    return true;
   }
 
   /** The cart's record once `lineas` have left it, as the cart is in memory at this moment. */

@@ -23,6 +23,11 @@ export function textoDeFallo(e: unknown, marco: (texto: string) => string = (tex
   return marco(String(e));
 }
 
+/** The server itself refused the request, with its own answer: sending it again gives the same. */
+export function esRechazoDelServidor(e: unknown): e is ApiException {
+  return e instanceof ApiException && e.tipo === 'rechazo';
+}
+
 /** The orange text when the kept orders and cart could not be read; "Reintentar" goes with it. */
 export const MENSAJE_LECTURA_FALLIDA = 'No se pudieron leer los pedidos guardados en el teléfono.';
 
@@ -45,9 +50,9 @@ export function textoFalloGuardado(e: unknown): string {
 export const MENSAJE_REENVIO_SEGURO = 'Puedes enviarlo de nuevo: no se duplicará.';
 
 /**
- * The failure text of a keyed create: `texto`, and when the request may have reached the server (a
- * lost connection, a time-out) that resending it is safe, since its key makes the server answer a
- * repeat with the first answer.
+ * The failure text of a keyed create: `texto`, and when no answer of the server's own came (a lost
+ * connection, a time-out, a fault of the server, a page that is not its JSON) that resending it is
+ * safe, since its key makes the server answer a repeat with the first answer.
  */
 export function conReenvioSeguro(e: unknown, texto: string): string {
   if (!esFalloDeConexion(e)) return texto;
@@ -55,19 +60,11 @@ export function conReenvioSeguro(e: unknown, texto: string): string {
 }
 
 /**
- * An answer with a success status can still be a refusal: a body that is not the server's (the
- * server client reads one that is not JSON as `{"ok": false, …}`), `"ok": false`, or one without the
- * key the flow needs (`clave`, when given). Such an answer fails as the server client's failure.
+ * A success answer without the key the flow needs (`clave`, when given) is no answer the app knows:
+ * it fails as not the server's. Refusals and pages that are not the server's JSON were already told
+ * apart by the server client, where the answer was read.
  */
 export function exigirRespuesta(respuesta: Registro, clave?: string): Registro {
-  if (respuesta.ok === false) {
-    const error = comoTexto(respuesta.error);
-    // No text of its own, or the server client's mark of a body that was not JSON: not the server's
-    // answer, so the server may not have been reached.
-    if (error === '' || error === MENSAJE_RESPUESTA_INVALIDA)
-      throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
-    throw new ApiException(error);
-  }
   if (clave !== undefined && comoTexto(respuesta[clave]).trim() === '') {
     throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
   }

@@ -1,6 +1,6 @@
 import type { Api } from '../api/api';
 import { type Avisar, Presencia } from '../lib/vista';
-import type { Producto, Registro } from '../models/models';
+import { comoTexto, type Producto, type Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
 import { Bandeja } from './bandeja';
 import { CarritoStore } from './carrito';
@@ -10,7 +10,7 @@ import { ListaPrecioStore } from './lista_precio';
 import { ClienteNuevoStore } from './nuevo_cliente';
 import { Pedidos } from './pedidos';
 import { Pendientes } from './pendientes';
-import { seguirBandeja } from './por_enviar';
+import { resumenRegistrado, seguirBandeja } from './por_enviar';
 import { RutaStore } from './ruta';
 
 /** The stores of one seller home: they live and end with it. */
@@ -53,6 +53,7 @@ export function crearEstadoHome(
   const ruta = new RutaStore(api);
   const precios = new ListaPrecioStore(api);
   const vendedor = idVendedor(api.perfil);
+  const nombreVendedor = comoTexto(api.perfil?.nombre_vendedor);
   const bandeja = vendedor === null ? null : new Bandeja(api, vendedor);
   const pendientes = vendedor === null ? null : new Pendientes(api, vendedor);
   // What the device could not keep or read is told at once, in orange; memory keeps it meanwhile.
@@ -68,17 +69,37 @@ export function crearEstadoHome(
     homeMostrado: presencia.mostrada,
     precios,
     bandeja,
+    alRegistrar: (respuesta, pedido) =>
+      pedidos.registrado(
+        resumenRegistrado({
+          respuesta,
+          cliente: pedido.clienteNombre ?? '',
+          vendedor: nombreVendedor,
+          listaPrecio: pedido.listaPrecio,
+          fecha: api.ahora(),
+        }),
+      ),
     pendientes,
     avisar: pantallas.avisar,
   });
   const pedidos = new Pedidos({ api, avisar: pantallas.avisar, pendientes });
-  // Lives as long as the outbox and the orders list, which end with this home.
-  if (bandeja)
-    seguirBandeja(bandeja, { pedidos, avisar: pantallas.avisar, homeMostrado: presencia.mostrada });
   const catalogoStore = new CatalogoStore(api, {
     carrito: carrito.carrito,
     lista: () => precios.getSnapshot().lista,
   });
+  // Lives as long as the outbox and the orders list, which end with this home.
+  if (bandeja)
+    seguirBandeja(bandeja, {
+      pedidos,
+      avisar: pantallas.avisar,
+      homeMostrado: presencia.mostrada,
+      vendedor: nombreVendedor,
+      // The server is back: prices, the route and the notes "Sin conexión" follow it quietly.
+      recargarCallado: () => {
+        catalogoStore.recargarCallado();
+        void ruta._cargarClientes({ mostrada: presencia.mostrada, avisar: () => {} }).catch(() => undefined);
+      },
+    });
   if (catalogo !== undefined) catalogoStore.iniciar(catalogo);
   const clienteNuevo = new ClienteNuevoStore({
     api,

@@ -103,6 +103,8 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly presencia = new Presencia();
   private iniciado = false;
   private readonly pendientes: Pendientes | null;
+  /** Orders the app registered in this home, newest first, shown at the top until a list has them. */
+  private recientes: Registro[] = [];
 
   constructor(d: DependenciasPedidos) {
     super({ lista: { tipo: 'pendiente' }, recargando: false });
@@ -150,10 +152,39 @@ export class Pedidos extends Store<EstadoPedidos> {
     void this.pedirLista();
   }
 
-  private async pedirLista(): Promise<void> {
+  /** A new request with no indicator; its list replaces what is shown, its failure changes nothing. */
+  recargarCallado(): void {
+    void this.pedirLista(true);
+  }
+
+  /**
+   * An order the app just registered (from the cart or the outbox): at the top of the list at once,
+   * without waiting for the server's list, which replaces it once it names the same code.
+   */
+  registrado(pedido: Registro): void {
+    const codigo = comoTexto(pedido.codigo);
+    this.recientes = [pedido, ...this.recientes.filter((p) => comoTexto(p.codigo) !== codigo)];
+    const { lista } = this.estado.getSnapshot();
+    if (lista.tipo === 'listo')
+      this.poner({ lista: { tipo: 'listo', valor: this.conRecientes(lista.valor) } });
+  }
+
+  /** `lista` with the recent orders it does not name yet above it; the ones it names are forgotten. */
+  private conRecientes(lista: Registro[]): Registro[] {
+    const codigos = new Set(lista.map((p) => comoTexto(p.codigo)));
+    this.recientes = this.recientes.filter((p) => !codigos.has(comoTexto(p.codigo)));
+    return this.recientes.length === 0 ? lista : [...this.recientes, ...lista];
+  }
+
+  /** `callado`: a failure leaves what is shown as it is. */
+  private async pedirLista(callado = false): Promise<void> {
     const mia = this.listas.turno();
     const lista = await cargaDe(() => cargarLista(this.api));
-    if (mia()) this.estado.set({ lista, recargando: false });
+    if (!mia() || (callado && lista.tipo === 'fallido')) return;
+    this.estado.set({
+      lista: lista.tipo === 'listo' ? { tipo: 'listo', valor: this.conRecientes(lista.valor) } : lista,
+      recargando: false,
+    });
   }
 
   /** Fetches the order's detail and prints its ticket; every failure ends in a red message bar. */

@@ -265,7 +265,10 @@ describe('guardar un cliente sin respuesta del servidor', () => {
     );
     const antes = contar('clientes');
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
-    await mensaje(page, 'Respuesta inválida del servidor').waitFor();
+    await mensaje(
+      page,
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
+    ).waitFor();
     const color = await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor);
     const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
     assert.ok(r > g && r > b, `la barra no es roja: ${color}`);
