@@ -177,6 +177,10 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
   await app.register(
     compartido(async (instancia) => {
       instancia.decorate('ahora', ahora);
+      // The Date of every answer is the clock orders are dated by: a phone sets its offset from it.
+      instancia.addHook('onSend', async (_req, reply) => {
+        reply.header('date', ahora().toUTCString());
+      });
       instancia.decorate('zonaHoraria', zonaHoraria);
       instancia.decorate('tokenTtlMs', opts.tokenTtlMs ?? TTL_TOKEN_MS);
       instancia.decorate('catalogo', new CacheCatalogo(instancia.repos.productos));

@@ -46,6 +46,18 @@ CREATE TRIGGER IF NOT EXISTS productos_cambiados AFTER UPDATE ON productos
   BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'productos'; END;
 CREATE TRIGGER IF NOT EXISTS productos_borrados AFTER DELETE ON productos
   BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'productos'; END;
+-- A product that left the catalogue, as sellers knew it: an order kept on a phone may still name
+-- it, and its refusal tells the seller which product it was.
+CREATE TABLE IF NOT EXISTS productos_retirados (
+  idproducto INTEGER PRIMARY KEY,
+  codigo TEXT NOT NULL,
+  descripcion TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS productos_retirados_al_borrar AFTER DELETE ON productos
+  BEGIN
+    INSERT OR REPLACE INTO productos_retirados (idproducto, codigo, descripcion)
+      VALUES (OLD.idproducto, OLD.codigo, OLD.descripcion);
+  END;
 CREATE TABLE IF NOT EXISTS rutas (
   idruta INTEGER PRIMARY KEY,
   nombre TEXT NOT NULL,

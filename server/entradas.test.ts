@@ -234,8 +234,8 @@ describe('SEED', () => {
 
 describe('IMPRESORA_DEMO and CLAVES_DIAS', () => {
   it.each([
-    [{}, IMPRESORA_DEMO, 7],
-    [{ IMPRESORA_DEMO: '127.0.0.2', CLAVES_DIAS: '30' }, '127.0.0.2', 30],
+    [{}, IMPRESORA_DEMO, 30],
+    [{ IMPRESORA_DEMO: '127.0.0.2', CLAVES_DIAS: '7' }, '127.0.0.2', 7],
   ])('%o → printer %s, keys kept %i days', (env, impresora, dias) => {
     const a = ajustesDelEntorno(env);
     expect([a.impresoraDemo, a.diasClaves]).toEqual([impresora, dias]);

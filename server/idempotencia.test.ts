@@ -225,8 +225,8 @@ describe('Idempotency-Key header', () => {
 
 describe('keys are kept for the configured days, then dropped', () => {
   it.each([
-    { dias: undefined, pasados: 7 * DIA_MS - 60_000, repetida: true },
-    { dias: undefined, pasados: 7 * DIA_MS + 60_000, repetida: false },
+    { dias: undefined, pasados: 30 * DIA_MS - 60_000, repetida: true },
+    { dias: undefined, pasados: 30 * DIA_MS + 60_000, repetida: false },
     { dias: 10, pasados: 9 * DIA_MS, repetida: true },
     { dias: 10, pasados: 10 * DIA_MS + 60_000, repetida: false },
   ])(

@@ -6,8 +6,13 @@ import { ErrorApi } from './errores';
 import { usuarioDe } from './sesion';
 
 export const CABECERA_CLAVE = 'idempotency-key';
-/** How long a key is kept unless the options say otherwise. */
-export const DIAS_CLAVES = 7;
+/**
+ * How long a key is kept unless the options say otherwise: longer than a phone keeps an order
+ * without asking the seller (the app asks before sending one older than this).
+ */
+export const DIAS_CLAVES = 30;
+/** The least the setting takes: a week without signal must still resend safely. */
+export const DIAS_CLAVES_MINIMO = 7;
 export const LARGO_MINIMO_CLAVE = 8;
 export const LARGO_MAXIMO_CLAVE = 128;
 export const MENSAJE_CLAVE_INVALIDA = `La cabecera Idempotency-Key no es válida: usa de ${LARGO_MINIMO_CLAVE} a ${LARGO_MAXIMO_CLAVE} letras, dígitos o los signos - _ . :`;

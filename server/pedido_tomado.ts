@@ -2,8 +2,6 @@
 import type { FastifyRequest } from 'fastify';
 
 export const CABECERA_TOMADO = 'x-pedido-tomado';
-/** How far back a taken time is believed. */
-export const DIAS_TOMADO = 7;
 /** A phone's clock may run this far ahead. */
 export const ADELANTO_TOMADO_MS = 5 * 60 * 1000;
 
@@ -16,15 +14,19 @@ function diaExiste(anio: number, mes: number, dia: number): boolean {
   return mes >= 1 && mes <= 12 && dia >= 1 && dia <= new Date(Date.UTC(anio, mes, 0)).getUTCDate();
 }
 
-/** The time the order was taken when the header gives a believable one, else the arrival time. */
-export function momentoDelPedido(req: FastifyRequest, llegada: Date): Date {
+/**
+ * The time the order was taken when the header gives a believable one, else the arrival time. A
+ * taken time is believed as far back as the server keeps keys (`dias`): within that window a resend
+ * of an order that did arrive finds its first answer, so the date cannot be that of a second order.
+ */
+export function momentoDelPedido(req: FastifyRequest, llegada: Date, dias: number): Date {
   const valor = req.headers[CABECERA_TOMADO];
   if (typeof valor !== 'string') return llegada;
   const m = FORMA_ISO.exec(valor.trim());
   if (!m || !diaExiste(Number(m[1]), Number(m[2]), Number(m[3]))) return llegada;
   const tomado = Date.parse(valor.trim());
   if (Number.isNaN(tomado)) return llegada;
-  const desde = llegada.getTime() - DIAS_TOMADO * MS_POR_DIA;
+  const desde = llegada.getTime() - dias * MS_POR_DIA;
   const hasta = llegada.getTime() + ADELANTO_TOMADO_MS;
   return tomado >= desde && tomado <= hasta ? new Date(tomado) : llegada;
 }

@@ -14,6 +14,13 @@ const idProducto = (codigo: string): number =>
     .idproducto;
 const contarPedidos = (): number =>
   (p.db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n;
+/** A product that was in the catalogue and left it, as an administrator removes one. */
+const retirarProducto = (idproducto: number, codigo: string, descripcion: string): void => {
+  p.db
+    .prepare('INSERT INTO productos (idproducto, codigo, descripcion, precio_a) VALUES (?, ?, ?, 10)')
+    .run(idproducto, codigo, descripcion);
+  p.db.prepare('DELETE FROM productos WHERE idproducto = ?').run(idproducto);
+};
 const contarLineas = (): number =>
   (p.db.prepare('SELECT COUNT(*) AS n FROM pedido_lineas').get() as { n: number }).n;
 
@@ -139,6 +146,15 @@ describe('POST /api/pedido', () => {
       400,
       'El producto 99999 no existe en el catálogo.',
     ],
+    [
+      'a product that left the catalogue, named as the seller knew it',
+      () => {
+        retirarProducto(90_001, 'P-901', 'Harina de maíz 1 kg');
+        return { ...valido(), items: [{ idproducto: 90_001, cantidad: 1 }] };
+      },
+      400,
+      'El producto P-901 Harina de maíz 1 kg ya no está en el catálogo.',
+    ],
     ['an empty item list', () => ({ ...valido(), items: [] }), 400, 'La lista "items" no puede estar vacía.'],
     [
       'a zero quantity',
@@ -248,15 +264,17 @@ describe('POST /api/pedido/:codigo/items', () => {
     expect(contarLineas()).toBe(antes);
   });
 
-  it('adds nothing when one of the products is unknown', async () => {
+  it('adds nothing when one of the products left the catalogue, and names it', async () => {
+    retirarProducto(90_002, 'P-902', 'Azúcar morena 2 lb');
     const antes = contarLineas();
     const r = await p.pedir('POST', '/api/pedido/PED-000004/items', token, {
       items: [
         { idproducto: idProducto('P-001'), cantidad: 1 },
-        { idproducto: 99_999, cantidad: 1 },
+        { idproducto: 90_002, cantidad: 1 },
       ],
     });
     expect(r.statusCode).toBe(400);
+    expect(r.json().error).toBe('El producto P-902 Azúcar morena 2 lb ya no está en el catálogo.');
     expect(contarLineas()).toBe(antes);
   });
 });

@@ -55,6 +55,13 @@ const linea = Type.Object({ descripcion: Type.String(), cantidad: Type.Number(),
 
 const MS_POR_DIA = 24 * 60 * 60 * 1000;
 
+/** A product the order names and the catalogue lacks, as the seller knew it when it was there. */
+function mensajeProductoAusente(app: FastifyInstance, idproducto: number): string {
+  const retirado = app.repos.productos.retirado(idproducto);
+  if (retirado === null) return `El producto ${idproducto} no existe en el catálogo.`;
+  return `El producto ${retirado.codigo} ${retirado.descripcion} ya no está en el catálogo.`;
+}
+
 /** The list is bounded, so a seller with years of orders gets the recent ones, not all of them. */
 function ventanaDeListado(app: FastifyInstance): VentanaPedidos {
   const { dias, maximo } = app.ventanaPedidos;
@@ -70,7 +77,7 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
   const lineasConPrecios = (items: Static<typeof esquemaItems>, lista: ListaPrecio): LineaNueva[] =>
     items.map(({ idproducto, cantidad }) => {
       const p = app.repos.productos.buscar(idproducto);
-      if (!p) throw new ErrorApi(400, `El producto ${idproducto} no existe en el catálogo.`);
+      if (!p) throw new ErrorApi(400, mensajeProductoAusente(app, idproducto));
       return { idproducto, descripcion: p.descripcion, cantidad, precio: precioEnLista(p, lista) };
     });
 
@@ -124,7 +131,7 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
         const { codigo, total } = app.repos.pedidos.crear({
           idcliente: b.idcliente_dte,
           idvendedor: idusuario,
-          fecha: formatoFecha(momentoDelPedido(req, app.ahora()), app.zonaHoraria),
+          fecha: formatoFecha(momentoDelPedido(req, app.ahora(), app.diasClaves), app.zonaHoraria),
           lista_precio: b.lista_precio,
           observaciones: (b.observaciones ?? '').trim(),
           lat: b.lat ?? null,

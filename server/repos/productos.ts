@@ -22,12 +22,16 @@ export class RepoProductos {
   private readonly todos;
   private readonly porId;
   private readonly leerVersion;
+  private readonly retiradoPorId;
 
   constructor(db: Db) {
     this.todos = db.prepare<[], Producto>(
       'SELECT idproducto, codigo, descripcion, precio_a, precio_b, precio_c, imagen FROM productos ORDER BY idproducto',
     );
     this.porId = db.prepare<[number], Producto>('SELECT * FROM productos WHERE idproducto = ?');
+    this.retiradoPorId = db.prepare<[number], Pick<Producto, 'codigo' | 'descripcion'>>(
+      'SELECT codigo, descripcion FROM productos_retirados WHERE idproducto = ?',
+    );
     this.leerVersion = db.prepare<[], { version: number }>(
       "SELECT version FROM cambios WHERE tabla = 'productos'",
     );
@@ -44,5 +48,10 @@ export class RepoProductos {
 
   buscar(idproducto: number): Producto | null {
     return this.porId.get(idproducto) ?? null;
+  }
+
+  /** The code and description of a product that left the catalogue; null for one never known. */
+  retirado(idproducto: number): Pick<Producto, 'codigo' | 'descripcion'> | null {
+    return this.retiradoPorId.get(idproducto) ?? null;
   }
 }

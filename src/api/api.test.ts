@@ -24,6 +24,8 @@ interface Respuesta {
   sinFin?: boolean;
   /** Sent gzip-compressed, with the compressed length. */
   gzip?: boolean;
+  /** The Date header, in place of the one Node writes. */
+  fecha?: string;
 }
 
 interface Recibido {
@@ -79,6 +81,7 @@ beforeEach(async () => {
         const headers: Record<string, string> = {};
         const tipo = r.tipo === undefined ? 'application/json' : r.tipo;
         if (tipo !== null) headers['content-type'] = tipo;
+        if (r.fecha !== undefined) headers.date = r.fecha;
         const bytes = bytesDe(r.cuerpo);
         if (r.parcial) {
           res.writeHead(r.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
@@ -682,13 +685,33 @@ describe('failure kinds', () => {
     ['no server listening', 'cerrado', 'conexion'],
     ['no answer in time', { nunca: true }, 'conexion'],
     ['a body that stalls half way', { parcial: true, cuerpo: { codigo: 'PED-1' } }, 'conexion'],
-    ['502 from a gateway', { status: 502, tipo: 'text/html', cuerpo: '<h1>Bad gateway</h1>' }, 'conexion'],
+    ['502 from a gateway', { status: 502, tipo: 'text/html', cuerpo: '<h1>Bad gateway</h1>' }, 'respuesta'],
     ['503 while the server is busy', { status: 503, cuerpo: { error: 'Ocupado' } }, 'conexion'],
-    ['504 from a gateway', { status: 504, cuerpo: '' }, 'conexion'],
+    ['504 from a gateway', { status: 504, cuerpo: '' }, 'respuesta'],
+    [
+      "500 with the server's own error",
+      { status: 500, cuerpo: { ok: false, error: 'Base ocupada' } },
+      'conexion',
+    ],
+    ['408: the request took too long on the way', { status: 408, cuerpo: { error: 'Lento' } }, 'conexion'],
+    ['429: too many requests', { status: 429, cuerpo: { error: 'Espera' } }, 'conexion'],
     ['401: the session ended', { status: 401, cuerpo: { error: 'Sesión expirada' } }, 'sesion'],
     ["422 with the server's error", { status: 422, cuerpo: { error: 'Cliente inválido' } }, 'rechazo'],
     ['400 without an error', { status: 400, cuerpo: {} }, 'rechazo'],
-    ['500 with an HTML page', { status: 500, tipo: 'text/html', cuerpo: '<h1>Error</h1>' }, 'rechazo'],
+    ["200 with the server's JSON refusing", { cuerpo: { ok: false, error: 'Cliente bloqueado' } }, 'rechazo'],
+    ['200 with "ok": false and no text', { cuerpo: { ok: false } }, 'respuesta'],
+    ['500 with an HTML page', { status: 500, tipo: 'text/html', cuerpo: '<h1>Error</h1>' }, 'respuesta'],
+    [
+      'a captive portal: 200 with HTML',
+      { tipo: 'text/html', cuerpo: '<h1>Inicia sesión en el WiFi</h1>' },
+      'respuesta',
+    ],
+    [
+      'a captive portal: 511 with HTML',
+      { status: 511, tipo: 'text/html', cuerpo: '<h1>Red</h1>' },
+      'respuesta',
+    ],
+    ["a proxy's 403 page", { status: 403, tipo: 'text/html', cuerpo: '<h1>Bloqueado</h1>' }, 'respuesta'],
     ['200 with a list instead of an object', { cuerpo: [1, 2] }, 'respuesta'],
     ['200 above the size limit', { cuerpo: { codigo: 'x'.repeat(4096) } }, 'respuesta'],
   ])('%s: %s', async (_caso, respuesta, tipo) => {
@@ -699,7 +722,8 @@ describe('failure kinds', () => {
     const api = new Api(destino, { limitePostMs: esperaLimite ? 150 : 10_000, cuerpoMaximoBytes: 1024 });
     const e = await fallo(api.crearPedido({ items: [] }));
     expect(e.tipo).toBe(tipo);
-    expect(esFalloDeConexion(e)).toBe(tipo === 'conexion');
+    // Only the server's refusal and an ended session are answers of its own.
+    expect(esFalloDeConexion(e)).toBe(tipo === 'conexion' || tipo === 'respuesta');
   });
 
   it('takes wrong credentials at sign-in as a refusal, not an ended session', async () => {
@@ -714,6 +738,81 @@ describe('failure kinds', () => {
       expect(esFalloDeConexion(e)).toBe(false);
     },
   );
+});
+
+describe('the server clock', () => {
+  const HORA_MS = 3_600_000;
+  /**
+   * The Date header of a server whose clock is `desfaseMs` off this machine's, written when the
+   * answer is scripted, just before its request (a table is built long before its case runs).
+   */
+  const fechaCon = (desfaseMs: number) => () => new Date(Date.now() + desfaseMs).toUTCString();
+  type Guion = Omit<Respuesta, 'fecha'> & { fecha: () => string };
+  /** `ahora()` is this machine's clock moved by `desfaseMs`, to the Date header's whole second. */
+  function esperarDesfase(api: Api, desfaseMs: number): void {
+    expect(Math.abs(api.ahora().getTime() - (Date.now() + desfaseMs))).toBeLessThan(2000);
+  }
+
+  it.each<[string, Guion[], number]>([
+    ['no answer yet', [], 0],
+    ['the server 2 h ahead', [{ cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) }], 2 * HORA_MS],
+    ['the server 2 h behind', [{ cuerpo: { pedidos: [] }, fecha: fechaCon(-2 * HORA_MS) }], -2 * HORA_MS],
+    [
+      "a refusal is the server's answer too",
+      [{ status: 422, cuerpo: { ok: false, error: 'No' }, fecha: fechaCon(-2 * HORA_MS) }],
+      -2 * HORA_MS,
+    ],
+    ['one second off is the header’s rounding', [{ cuerpo: { pedidos: [] }, fecha: fechaCon(1000) }], 0],
+    [
+      'the latest answer counts',
+      [
+        { cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) },
+        { cuerpo: { pedidos: [] }, fecha: fechaCon(-30 * 60_000) },
+      ],
+      -30 * 60_000,
+    ],
+    [
+      'a portal page does not set it',
+      [
+        { cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) },
+        { tipo: 'text/html', cuerpo: '<h1>WiFi</h1>', fecha: fechaCon(-5 * HORA_MS) },
+      ],
+      2 * HORA_MS,
+    ],
+    [
+      'nor a 503',
+      [
+        { cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) },
+        { status: 503, cuerpo: { error: 'Ocupado' }, fecha: fechaCon(-5 * HORA_MS) },
+      ],
+      2 * HORA_MS,
+    ],
+    [
+      'nor a Date that is no date',
+      [
+        { cuerpo: { pedidos: [] }, fecha: fechaCon(2 * HORA_MS) },
+        { cuerpo: { pedidos: [] }, fecha: () => 'ayer' },
+      ],
+      2 * HORA_MS,
+    ],
+  ])('%s', async (_caso, respuestas, desfaseMs) => {
+    const api = new Api(origen);
+    for (const r of respuestas) {
+      responder('GET /api/pedidos', { ...r, fecha: r.fecha() });
+      await api.pedidos().catch(() => undefined);
+    }
+    esperarDesfase(api, desfaseMs);
+  });
+
+  it('is read from the sign-in answer', async () => {
+    responder('POST /api/login', {
+      cuerpo: { ok: true, token: 't', perfil: { rol: 'vendedor' } },
+      fecha: fechaCon(-2 * HORA_MS)(),
+    });
+    const api = new Api(origen);
+    await api.login('a@b.test', 'x');
+    esperarDesfase(api, -2 * HORA_MS);
+  });
 });
 
 describe('keys and taken time of the creates', () => {

@@ -9,20 +9,23 @@ import {
   HttpTimeoutError,
 } from '../platform/types';
 import { EtiquetasCatalogo, productosDelEquipo } from './catalogo_del_equipo';
-import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
+import { decodificarCuerpo, leerJson, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
-import { codificarJson } from './json';
+import { CuerpoJson, codificarJson } from './json';
 import { columnasDeRegistros, type LecturaCatalogo, mensajeProductoInvalido } from './lector_catalogo';
 
-export { MENSAJE_RESPUESTA_INVALIDA };
+export { CuerpoJson, MENSAJE_RESPUESTA_INVALIDA };
 
 /**
- * What went wrong, for the caller to choose what to offer:
- * - `conexion`: the server could not be reached, did not answer in time, or a gateway in front of
- *   it said so (502, 503, 504); the request may have reached it, so only a keyed resend is safe;
- * - `respuesta`: an answer arrived but is not the server's (not JSON, too long);
+ * What went wrong, decided here where the answer is read, for the caller to choose what to offer:
+ * - `conexion`: the server could not be reached, did not answer in time, or answered that it cannot
+ *   take the request now (408, 429, any 5xx); the request may have reached it, so only a keyed
+ *   resend is safe;
+ * - `respuesta`: an answer arrived but is not the server's JSON (a captive portal's or a proxy's
+ *   page, whatever its status, a 511, a body too long): as far as the app knows, not reached;
  * - `sesion`: the server no longer takes the session (401);
- * - `rechazo`: the server refused the request with its error, or it could not be prepared at all.
+ * - `rechazo`: the server refused the request with its own answer (a 4xx, or its JSON with
+ *   `"ok": false`), or it could not be prepared at all.
  */
 export type TipoFallo = 'conexion' | 'respuesta' | 'sesion' | 'rechazo';
 
@@ -40,9 +43,12 @@ export class ApiException extends Error {
   }
 }
 
-/** The server could not be reached or did not answer in time: a resend with the same key is safe. */
+/**
+ * No answer of the server's own came (`conexion` or `respuesta`): the request may or may not have
+ * reached it, so what it carried waits and a resend with the same key is safe.
+ */
 export function esFalloDeConexion(e: unknown): boolean {
-  return e instanceof ApiException && e.tipo === 'conexion';
+  return e instanceof ApiException && (e.tipo === 'conexion' || e.tipo === 'respuesta');
 }
 
 /** Whole-exchange limits: reading a list may take long on a poor line, writing an order longer. */
@@ -61,13 +67,24 @@ const MENSAJE_SOLICITUD_INVALIDA = 'No se pudo preparar la solicitud';
 const CLAVE_TOKEN = 'token';
 const CLAVE_PERFIL = 'perfil';
 
-/** Gateway answers: the server behind it was not reached or did not answer in time. */
-const ESTADOS_SIN_SERVIDOR = new Set([502, 503, 504]);
+/**
+ * Answers that say the request was not taken now (a time-out on the way, too many requests, any
+ * server or gateway fault): the same request may succeed later.
+ */
+function esEstadoPasajero(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
 
 function tipoDeEstado(status: number): TipoFallo {
   if (status === 401) return 'sesion';
-  return ESTADOS_SIN_SERVIDOR.has(status) ? 'conexion' : 'rechazo';
+  return esEstadoPasajero(status) ? 'conexion' : 'rechazo';
 }
+
+/**
+ * A Date header counts whole seconds and the answer takes its time to arrive, so an offset this
+ * small is that rounding, not a wrong clock.
+ */
+const DESFASE_MINIMO_MS = 2000;
 
 /** How a create is sent: its idempotency key and, for a kept order, when it was taken. */
 export interface EnvioCreacion {
@@ -146,6 +163,8 @@ export class Api {
   private readonly oyentesRespuesta = new Set<() => void>();
   /** The catalogue request under way: a second caller waits for it instead of sending another. */
   private catalogoEnCamino: Promise<Producto[]> | null = null;
+  /** The server's clock minus the device's, from the Date header of its latest answer; null before one. */
+  private desfaseMs: number | null = null;
 
   /** `origen`: the server origin (scheme + host[:port]); the API base is origen + "/api". */
   constructor(
@@ -173,7 +192,7 @@ export class Api {
     metodo: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    body: Registro | undefined,
+    body: Registro | CuerpoJson | undefined,
     limiteMs?: number,
   ): Promise<HttpResponse> {
     const req = this.solicitud(metodo, path, headers, body, limiteMs);
@@ -184,7 +203,7 @@ export class Api {
     metodo: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    body: Registro | undefined,
+    body: Registro | CuerpoJson | undefined,
     limiteMs = metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
   ): HttpRequest {
     const req: HttpRequest = {
@@ -197,7 +216,7 @@ export class Api {
     if (metodo === 'POST' && body !== undefined) {
       let texto: string;
       try {
-        texto = codificarJson(body);
+        texto = body instanceof CuerpoJson ? body.texto : codificarJson(body);
       } catch {
         throw new ApiException(MENSAJE_SOLICITUD_INVALIDA);
       }
@@ -231,9 +250,25 @@ export class Api {
     };
   }
 
-  private avisarRespuesta(respuesta: HttpResponse, valor: unknown): void {
-    if (ESTADOS_SIN_SERVIDOR.has(respuesta.status) || esRespuestaInvalida(valor)) return;
+  /** An answer of the server's own arrived: its clock is noted and whatever waited for it hears. */
+  private delServidor(respuesta: HttpResponse): void {
+    this.anotarReloj(respuesta);
     this.avisarOyentes();
+  }
+
+  private anotarReloj(respuesta: HttpResponse): void {
+    const fecha = Date.parse(respuesta.headers.date ?? '');
+    if (Number.isNaN(fecha)) return;
+    const desfase = fecha - Date.now();
+    this.desfaseMs = Math.abs(desfase) < DESFASE_MINIMO_MS ? 0 : desfase;
+  }
+
+  /**
+   * Now by the server's clock: the device's clock corrected by its offset to the server's, as the
+   * Date header of the server's latest answer showed it; the device's own clock before any answer.
+   */
+  ahora(): Date {
+    return new Date(Date.now() + (this.desfaseMs ?? 0));
   }
 
   private avisarOyentes(): void {
@@ -249,16 +284,21 @@ export class Api {
   async _request(
     metodo: 'GET' | 'POST',
     path: string,
-    body?: Registro,
+    body?: Registro | CuerpoJson,
     cabeceras: Record<string, string> = {},
   ): Promise<unknown> {
-    return this.resultado(await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body));
+    const respuesta = await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body);
+    return this.resultado(respuesta, false);
   }
 
-  /** The decoded value of an answer of the session's requests, or its failure. */
-  private resultado(respuesta: HttpResponse): unknown {
-    const valor = this._decodificar(respuesta);
-    this.avisarRespuesta(respuesta, valor);
+  /**
+   * The decoded value of an answer of the session's requests, or its failure, typed here once for
+   * every caller (see `TipoFallo`). A success status with a body that is not JSON gives the not-JSON
+   * mark, unless `soloJson`: then it fails as not the server's answer.
+   */
+  private resultado(respuesta: HttpResponse, soloJson: boolean): unknown {
+    const lectura = leerJson(respuesta.body, respuesta.headers['content-type'] ?? '');
+    if (lectura !== null && !esEstadoPasajero(respuesta.status)) this.delServidor(respuesta);
     if (respuesta.status === 401 && this.alNoAutorizado) {
       try {
         this.alNoAutorizado();
@@ -266,9 +306,13 @@ export class Api {
         // The callback belongs to a screen; its fault must not hide this request's own failure.
       }
     }
-    if (respuesta.status < 400) return valor;
+    if (lectura === null) {
+      if (respuesta.status < 400 && !soloJson) return this._decodificar(respuesta);
+      throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
+    }
+    if (respuesta.status < 400) return lectura.valor;
     throw new ApiException(
-      mensajeDeError(valor) ?? `Error ${respuesta.status}`,
+      mensajeDeError(lectura.valor) ?? `Error ${respuesta.status}`,
       tipoDeEstado(respuesta.status),
     );
   }
@@ -289,6 +333,7 @@ export class Api {
       { email, password },
     );
     const valor = this._decodificar(respuesta);
+    if (!esEstadoPasajero(respuesta.status)) this.anotarReloj(respuesta);
     if (respuesta.status >= 400) {
       // Wrong credentials are a refusal here, not a session that ended.
       const tipo = respuesta.status === 401 ? 'rechazo' : tipoDeEstado(respuesta.status);
@@ -407,11 +452,20 @@ export class Api {
   private async objeto(
     metodo: 'GET' | 'POST',
     path: string,
-    body?: Registro,
+    body?: Registro | CuerpoJson,
     cabeceras?: Record<string, string>,
   ): Promise<Registro> {
-    const valor = await this._request(metodo, path, body, cabeceras);
+    const respuesta = await this.enviar(metodo, path, { ...this._headers(), ...cabeceras }, body);
+    const valor = this.resultado(respuesta, true);
     if (!esRegistro(valor)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
+    // The server's JSON refusing with a success status is still its refusal; without a text of its
+    // own it is no answer the app knows.
+    if (valor.ok === false) {
+      const error = mensajeDeError(valor);
+      if (error === null || error.trim() === '')
+        throw new ApiException(MENSAJE_RESPUESTA_INVALIDA, 'respuesta');
+      throw new ApiException(error);
+    }
     return valor;
   }
 
@@ -495,6 +549,7 @@ export class Api {
     if (atendida === null && conCuerpo) this.lector.iniciar();
     const respuesta = atendida?.respuesta ?? (await this.intercambio(() => http.request(req)));
     if (respuesta.status === 304 && previo !== null) {
+      this.anotarReloj(respuesta);
       const productos = await previo.productos();
       if (productos !== null) return this.recordarCatalogo(sesion, previo.etag, productos);
       // The kept copy is not the catalogue its tag names (replaced since, or gone): the tag is
@@ -529,14 +584,16 @@ export class Api {
     const lectura =
       leida ?? (await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? ''));
     if (lectura === null) return null;
-    if (lectura.delServidor) this.avisarOyentes();
-    if (lectura.tipo === 'fallo') throw new ApiException(lectura.mensaje);
+    if (lectura.delServidor) this.delServidor(respuesta);
+    // A page that is not the server's JSON (a captive portal's) is no refusal of the server's.
+    if (lectura.tipo === 'fallo')
+      throw new ApiException(lectura.mensaje, lectura.delServidor ? 'rechazo' : 'respuesta');
     return Producto.deColumnas(lectura.columnas);
   }
 
   /** Any other answer to the catalogue request, a refusal above all, read as every other answer. */
   private catalogoDe(respuesta: HttpResponse): Producto[] {
-    const valor = this.resultado(respuesta);
+    const valor = this.resultado(respuesta, true);
     const registros = esRegistro(valor) ? valor.productos : undefined;
     if (!Array.isArray(registros)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
     return productosDe(registros);
@@ -558,16 +615,16 @@ export class Api {
     return this.objeto('GET', `/pedido/${segmentoCodigo(codigo)}`);
   }
 
-  async crearPedido(body: Registro, envio: EnvioCreacion = {}): Promise<Registro> {
+  async crearPedido(body: Registro | CuerpoJson, envio: EnvioCreacion = {}): Promise<Registro> {
     return this.objeto('POST', '/pedido', body, cabecerasCreacion(envio));
   }
 
-  async agregarItemsPedido(codigo: string, body: Registro, clave?: string): Promise<Registro> {
+  async agregarItemsPedido(codigo: string, body: Registro | CuerpoJson, clave?: string): Promise<Registro> {
     const path = `/pedido/${segmentoCodigo(codigo)}/items`;
     return this.objeto('POST', path, body, cabecerasCreacion({ clave }));
   }
 
-  async crearCliente(body: Registro, clave?: string): Promise<Registro> {
+  async crearCliente(body: Registro | CuerpoJson, clave?: string): Promise<Registro> {
     return this.objeto('POST', '/cliente', body, cabecerasCreacion({ clave }));
   }
 

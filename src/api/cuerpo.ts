@@ -31,6 +31,12 @@ export function esJsonEnUtf8(contentType: string): boolean {
  * the not-JSON mark `{ok: false, error: MENSAJE_RESPUESTA_INVALIDA}`, not an exception.
  */
 export function decodificarCuerpo(body: Uint8Array, contentType: string): unknown {
+  const lectura = leerJson(body, contentType);
+  return lectura === null ? { ok: false, error: MENSAJE_RESPUESTA_INVALIDA } : lectura.valor;
+}
+
+/** The JSON value of an answer's body under its Content-Type; null for a body that is not JSON. */
+export function leerJson(body: Uint8Array, contentType: string): { valor: unknown } | null {
   try {
     const { tipo, charset } = tipoDeContenido(contentType);
     let texto: string;
@@ -43,9 +49,9 @@ export function decodificarCuerpo(body: Uint8Array, contentType: string): unknow
     } else {
       texto = new TextDecoder(charset, { fatal: true }).decode(body);
     }
-    return JSON.parse(texto);
+    return { valor: JSON.parse(texto) };
   } catch {
-    return { ok: false, error: MENSAJE_RESPUESTA_INVALIDA };
+    return null;
   }
 }
 

@@ -21,3 +21,11 @@ function escribir(v: unknown): string | undefined {
   }
   return JSON.stringify(v);
 }
+
+/**
+ * A request body already written as JSON text, sent exactly as it is: a create kept on the device
+ * goes out byte for byte as its first attempt did.
+ */
+export class CuerpoJson {
+  constructor(readonly texto: string) {}
+}

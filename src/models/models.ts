@@ -202,8 +202,11 @@ export class Carrito {
   readonly productos = new Map<number, Producto>();
   readonly cantidades = new Map<number, number>();
   private readonly observadores: Array<() => void> = [];
+  /** Asked before each `poner`; false leaves the cart as it is (its owner tells the seller why). */
+  permitirCambio: (() => boolean) | null = null;
 
   poner(producto: Producto, cantidad: number): void {
+    if (this.permitirCambio?.() === false) return;
     if (cantidad > 0) {
       this.productos.set(producto.id, producto);
       this.cantidades.set(producto.id, cantidad);
@@ -229,7 +232,7 @@ export class Carrito {
    * Takes out the lines of an order the server registered, each only while it still holds the
    * quantity that was sent: a line added or changed meanwhile stays for the next order.
    */
-  quitarEnviadas(enviadas: readonly LineaCarrito[]): void {
+  quitarEnviadas(enviadas: readonly Pick<LineaCarrito, 'id' | 'cantidad'>[]): void {
     let cambio = false;
     for (const l of enviadas) {
       if (this.cantidades.get(l.id) !== l.cantidad) continue;

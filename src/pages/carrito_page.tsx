@@ -45,7 +45,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
   const mostrado = useMostrada();
   const [formulario] = useState(() => new FormularioPedido());
   const { _clienteId, _campoCliente, _observaciones } = useObservable(formulario);
-  const { lineas, enviando } = useObservable(carrito);
+  const { lineas, enviando, guardable } = useObservable(carrito);
   useEffect(() => carrito.mostrarFormulario(formulario), [carrito, formulario]);
 
   useTrasPrimerCuadro(() => {
@@ -142,16 +142,33 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
           <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
             Total lista {listaPrecio}: <Monto valor={carrito.carrito.totalPara(listaPrecio)} />
           </Typography>
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={enviando}
-            startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-            onClick={_enviar}
-          >
-            {enviando ? 'Enviando…' : 'Enviar pedido'}
-          </Button>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Button
+              variant="contained"
+              size="large"
+              disabled={enviando}
+              startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+              onClick={_enviar}
+              sx={{ flex: '1 1 10rem' }}
+            >
+              {enviando ? 'Enviando…' : 'Enviar pedido'}
+            </Button>
+            {enviando && guardable && (
+              <Button
+                variant="outlined"
+                size="large"
+                onClick={() => void carrito.guardarMientrasEnvia(pantalla)}
+                sx={{ flex: '1 1 10rem' }}
+              >
+                Guardar para enviar después
+              </Button>
+            )}
+          </Box>
+          {enviando && guardable && (
+            <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+              La señal está lenta. Si lo guardas, se enviará solo y no se duplicará.
+            </Typography>
+          )}
         </Box>
       </Box>
     </Box>

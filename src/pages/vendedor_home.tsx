@@ -113,7 +113,7 @@ export interface VendedorHomeProps {
 
 export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
   const { api } = sesion;
-  const { carrito, catalogo, ruta, clienteNuevo, pedidos, bandeja } = estado;
+  const { carrito, catalogo, ruta, clienteNuevo, pedidos, bandeja, pendientes } = estado;
   const nav = useNavegador();
   const [_tab, setTab] = useState(0);
   const { lista: _lista } = useObservable(estado.precios);
@@ -145,9 +145,13 @@ export function VendedorHome({ sesion, perfil, estado }: VendedorHomeProps) {
     () => {
       if (bandeja === null) return;
       void bandeja.iniciar();
-      return () => bandeja.detener();
+      void pendientes?.iniciar();
+      return () => {
+        bandeja.detener();
+        pendientes?.detener();
+      };
     },
-    [bandeja, trasCatalogo],
+    [bandeja, pendientes, trasCatalogo],
     trasCatalogo,
   );
   const etiquetaPestanaPedidos = useEtiquetaPedidos(bandeja);

@@ -8,7 +8,9 @@ import type {
   ArgumentosPrintQrCode,
   ArgumentosPrintString,
   BackButton,
+  CambioGuardado,
   CiontekChannel,
+  ClaveGuardada,
   ColumnaSunmi,
   DatosGuardados,
   DescargaHttp,
@@ -19,17 +21,18 @@ import type {
   EstiloSunmi,
   HttpClient,
   InstaladorPaquetes,
+  LeidoDeSerie,
   LinkOpener,
   LocationPermission,
   LocationService,
   ManejadorAtras,
-  NombreGuardado,
   Platform,
   Position,
   PreferenceStore,
   PrintService,
   ResultadoApertura,
   SecureStore,
+  SerieGuardada,
   SunmiPrinterService,
   TcpConnection,
   TcpSockets,
@@ -386,7 +389,8 @@ export class InstaladorFalso implements InstaladorPaquetes {
 
 /**
  * Kept data in memory, as IndexedDB keeps it: a copy goes in and a copy comes out, so a caller
- * that changes a value after writing or reading it changes nothing kept.
+ * that changes a value after writing or reading it changes nothing kept; a transaction's changes are
+ * made all or none.
  */
 export class DatosGuardadosFalsos implements DatosGuardados {
   private readonly datos = new Map<string, ValorJson>();
@@ -394,22 +398,54 @@ export class DatosGuardadosFalsos implements DatosGuardados {
   falla: Error | null = null;
   /** Number of writes, so a test sees when and how often a store writes. */
   escrituras = 0;
-  private clave(vendedor: string, nombre: NombreGuardado): string {
-    return JSON.stringify([vendedor, nombre]);
+  private clave(vendedor: string, c: ClaveGuardada): string {
+    return JSON.stringify(typeof c === 'string' ? [vendedor, c] : [vendedor, ...c]);
   }
-  async leer(vendedor: string, nombre: NombreGuardado): Promise<ValorJson | undefined> {
+  async leer(vendedor: string, c: ClaveGuardada): Promise<ValorJson | undefined> {
     if (this.falla) throw this.falla;
-    const v = this.datos.get(this.clave(vendedor, nombre));
+    const v = this.datos.get(this.clave(vendedor, c));
     return v === undefined ? undefined : structuredClone(v);
   }
-  async guardar(vendedor: string, nombre: NombreGuardado, valor: ValorJson): Promise<void> {
+  async guardar(vendedor: string, c: ClaveGuardada, valor: ValorJson): Promise<void> {
     if (this.falla) throw this.falla;
     this.escrituras++;
-    this.datos.set(this.clave(vendedor, nombre), structuredClone(valor));
+    this.datos.set(this.clave(vendedor, c), structuredClone(valor));
   }
-  async borrar(vendedor: string, nombre: NombreGuardado): Promise<void> {
+  async borrar(vendedor: string, c: ClaveGuardada): Promise<void> {
     if (this.falla) throw this.falla;
-    this.datos.delete(this.clave(vendedor, nombre));
+    this.datos.delete(this.clave(vendedor, c));
+  }
+  async serie(vendedor: string, serie: SerieGuardada): Promise<LeidoDeSerie[]> {
+    if (this.falla) throw this.falla;
+    const leidos: LeidoDeSerie[] = [];
+    for (const [k, valor] of [...this.datos].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+      const [v, s, id] = JSON.parse(k) as string[];
+      if (v === vendedor && s === serie && id !== undefined)
+        leidos.push({ id, valor: structuredClone(valor) });
+    }
+    return leidos;
+  }
+  async cambiar(
+    vendedor: string,
+    claves: readonly ClaveGuardada[],
+    decidir: (actuales: ReadonlyArray<ValorJson | undefined>) => readonly CambioGuardado[] | null,
+  ): Promise<boolean> {
+    if (this.falla) throw this.falla;
+    const actuales = claves.map((c) => {
+      const v = this.datos.get(this.clave(vendedor, c));
+      return v === undefined ? undefined : structuredClone(v);
+    });
+    const cambios = decidir(actuales);
+    if (cambios === null) return false;
+    const copias = cambios.map(
+      ([c, v]) => [this.clave(vendedor, c), v === undefined ? v : structuredClone(v)] as const,
+    );
+    this.escrituras++;
+    for (const [k, v] of copias) {
+      if (v === undefined) this.datos.delete(k);
+      else this.datos.set(k, v);
+    }
+    return true;
   }
 }
 

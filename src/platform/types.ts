@@ -339,22 +339,54 @@ export interface LinkOpener {
 export type { ValorJson };
 
 /**
- * What the device keeps for each seller between runs: the cart, the last catalogue, route of the
- * day and new-client route list, and the orders kept for later.
+ * What the device keeps for each seller between runs under a name, one record each: the cart, the
+ * last catalogue, route of the day and new-client route list. "bandeja" is the outbox of an earlier
+ * version, kept as one list; it is only read back, and moved into its own records.
  */
 export type NombreGuardado = 'carrito' | 'catalogo' | 'ruta' | 'rutas_cliente' | 'bandeja';
 
 /**
+ * Things kept many of a kind per seller, each its own record under an id: each order kept for later
+ * ("pedido"), each create whose answer is not known yet ("pendiente").
+ */
+export type SerieGuardada = 'pedido' | 'pendiente';
+
+/** One record: a thing kept by name, or one of a series by its id. */
+export type ClaveGuardada = NombreGuardado | readonly [SerieGuardada, string];
+
+/** A record of a series as read: its value, or why it could not be read (it stays kept all the same). */
+export type LeidoDeSerie = { id: string; valor: ValorJson } | { id: string; error: string };
+
+/** One change of a transaction: the record's new value, or undefined to remove it. */
+export type CambioGuardado = readonly [ClaveGuardada, ValorJson | undefined];
+
+/**
  * Kept data on the device, apart for each seller (`vendedor`: the seller's id as the session gives
- * it). A write replaces the whole value at once or not at all; each call rejects when the device's
- * store fails.
+ * it). It is a journal: each thing is its own record, written in its own transaction, so two tabs or
+ * two stores never overwrite each other's records. A write replaces one record whole or not at all;
+ * each call rejects when the device's store fails.
  */
 export interface DatosGuardados {
-  /** The kept value, or undefined when nothing is kept under that name for the seller. */
-  leer(vendedor: string, nombre: NombreGuardado): Promise<ValorJson | undefined>;
-  guardar(vendedor: string, nombre: NombreGuardado, valor: ValorJson): Promise<void>;
+  /** The kept value, or undefined when nothing is kept under that key for the seller. */
+  leer(vendedor: string, clave: ClaveGuardada): Promise<ValorJson | undefined>;
+  guardar(vendedor: string, clave: ClaveGuardada, valor: ValorJson): Promise<void>;
   /** Removes the value; a missing one is no failure. */
-  borrar(vendedor: string, nombre: NombreGuardado): Promise<void>;
+  borrar(vendedor: string, clave: ClaveGuardada): Promise<void>;
+  /**
+   * Every record of a series, each read on its own: one that cannot be read comes as its error and
+   * the others still come. Rejects only when the series itself cannot be read.
+   */
+  serie(vendedor: string, serie: SerieGuardada): Promise<LeidoDeSerie[]>;
+  /**
+   * One transaction: reads `claves`, hands their values (undefined for none) to `decidir`, which
+   * runs at once and gives the changes to make, or null for none; the changes are made all or none.
+   * Resolves true once they are on the device, false when `decidir` gave null.
+   */
+  cambiar(
+    vendedor: string,
+    claves: readonly ClaveGuardada[],
+    decidir: (actuales: ReadonlyArray<ValorJson | undefined>) => readonly CambioGuardado[] | null,
+  ): Promise<boolean>;
 }
 
 /** The device's network connection as the system reports it (not whether the server answers). */

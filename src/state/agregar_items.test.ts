@@ -301,7 +301,7 @@ describe('_enviar', () => {
           headers: { 'content-type': 'text/html' },
           body: new TextEncoder().encode('<html>Aceptado</html>'),
         })),
-      'Respuesta inválida del servidor',
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
     ],
     [
       'the answer is {"ok": false} with a success status',
@@ -314,7 +314,7 @@ describe('_enviar', () => {
     [
       'the answer is {"ok": false} without an error text',
       () => srv.desviar('POST /pedido/PED-000003/items', async () => respuestaJson(200, { ok: false })),
-      'Respuesta inválida del servidor',
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
     ],
     [
       'the server cannot be reached in time',

@@ -1,11 +1,18 @@
 import type { Api } from '../api/api';
+import { codificarJson } from '../api/json';
 import { Store } from '../lib/almacen';
 import { type Avisar, Presencia } from '../lib/vista';
-import { type ClaveEnvio, claveParaContenido, contenidoAgregar } from '../models/clave_envio';
+import { type ClaveEnvio, claveParaContenido, contenidoAgregar, jsonCanonico } from '../models/clave_envio';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
 import { type Carga, cargaDe } from './carga';
 import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
 import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
+import { type Desenlace, idItems, type Pendientes } from './pendientes';
+
+export const MENSAJE_ITEMS_PENDIENTES =
+  'Los productos enviados antes a este pedido no tuvieron respuesta: se confirman primero, sin duplicarlos.';
+export const MENSAJE_ITEMS_YA_AGREGADOS =
+  'Los productos enviados antes ya quedaron agregados; lo que elegiste ahora no se envió.';
 
 /** The catalogue request, made once when the screen opens and never retried. */
 export type CatalogoAgregar = Carga<Producto[]>;
@@ -27,6 +34,8 @@ export interface DependenciasAgregar {
   cliente: string;
   listaPrecio: string;
   avisar: Avisar;
+  /** Added products whose answer is not known are kept there until it is. */
+  pendientes?: Pendientes | null;
 }
 
 /** Sum of quantity × price at the order's list; a quantity without its product adds nothing. */
@@ -67,6 +76,7 @@ export class AgregarItems extends Store<EstadoAgregar> {
   private readonly api: Api;
   private readonly avisar: Avisar;
   private readonly presencia = new Presencia();
+  private readonly pendientes: Pendientes | null;
   /** The key of the lines last sent: a retry of the same choice resends it. */
   private clave: ClaveEnvio | null = null;
   private entregar: (respuesta: Registro | undefined) => void = () => {};
@@ -87,12 +97,14 @@ export class AgregarItems extends Store<EstadoAgregar> {
     this.cliente = d.cliente;
     this.listaPrecio = d.listaPrecio;
     this.avisar = d.avisar;
+    this.pendientes = d.pendientes ?? null;
     void this.cargar();
   }
 
   /** The screen is shown; once it is gone, a send still under way decides the answer. */
   mostrar(): () => void {
     const ocultar = this.presencia.mostrar();
+    void this.confirmarAlAbrir();
     return () => {
       ocultar();
       if (!this.mostrado && !this.getSnapshot().enviando) this.entregar(undefined);
@@ -126,7 +138,62 @@ export class AgregarItems extends Store<EstadoAgregar> {
     }));
   }
 
-  /** Sends the chosen lines; one send at a time. A failure keeps the choice and its key. */
+  private get idPendiente(): string {
+    return idItems(this.codigo);
+  }
+
+  /** Products sent to this order earlier whose answer was lost are settled as the screen opens. */
+  private async confirmarAlAbrir(): Promise<void> {
+    const pendientes = this.pendientes;
+    if (pendientes === null) return;
+    await pendientes.cargar().catch(() => undefined);
+    if (pendientes.get(this.idPendiente) === undefined || !this.mostrado) return;
+    this.avisar(MENSAJE_ITEMS_PENDIENTES, 'aviso');
+    await this.confirmarPendiente(false);
+  }
+
+  /**
+   * Sends the pending lines again, unchanged, with their key. Registered, the screen closes with
+   * that answer; `conEleccion` tells the seller that the choice made now was not sent.
+   */
+  private async confirmarPendiente(conEleccion: boolean): Promise<void> {
+    const pendientes = this.pendientes;
+    if (pendientes === null || this.getSnapshot().enviando) return;
+    this.poner({ enviando: true });
+    const desenlace = await pendientes.enviar(this.idPendiente);
+    this.trasDesenlace(desenlace, conEleccion ? MENSAJE_ITEMS_YA_AGREGADOS : null);
+  }
+
+  private trasDesenlace(desenlace: Desenlace | null, alRegistrar: string | null): void {
+    if (desenlace?.tipo === 'registrado') {
+      this.entregar(desenlace.respuesta);
+      if (this.mostrado) {
+        if (alRegistrar !== null) this.avisar(alRegistrar, 'aviso');
+        this.poner({ aceptado: true });
+      }
+      return;
+    }
+    if (!this.mostrado) {
+      this.entregar(undefined);
+      return;
+    }
+    if (desenlace !== null) {
+      const e = desenlace.error;
+      this.avisar(
+        conReenvioSeguro(
+          e,
+          textoDeFallo(e, (texto) => `No se pudo agregar (${texto}). Intenta de nuevo.`),
+        ),
+      );
+    }
+    this.poner({ enviando: false });
+  }
+
+  /**
+   * Sends the chosen lines; one send at a time. A failure keeps the choice and its key. With the
+   * pending creates, the lines and key are noted on the device before they go, and earlier lines of
+   * this order still without answer are settled first.
+   */
   async _enviar(): Promise<void> {
     const { cantidades, enviando } = this.getSnapshot();
     if (enviando) return;
@@ -134,6 +201,33 @@ export class AgregarItems extends Store<EstadoAgregar> {
       this.avisar('Elige al menos un producto.');
       return;
     }
+    const pendientes = this.pendientes;
+    if (pendientes === null) return this.enviarSinNotas(cantidades);
+    const cuerpo = cuerpoAgregar(cantidades);
+    const huella = jsonCanonico(contenidoAgregar(this.codigo, cuerpo));
+    const pendiente = pendientes.get(this.idPendiente);
+    if (pendiente !== undefined && pendiente.huella !== huella) {
+      this.avisar(MENSAJE_ITEMS_PENDIENTES, 'aviso');
+      return this.confirmarPendiente(true);
+    }
+    this.poner({ enviando: true });
+    if (pendiente === undefined) {
+      this.clave = claveParaContenido(contenidoAgregar(this.codigo, cuerpo), this.clave);
+      await pendientes.anotar({
+        id: this.idPendiente,
+        tipo: 'items',
+        codigo: this.codigo,
+        cuerpo: codificarJson(cuerpo),
+        clave: this.clave.clave,
+        huella,
+        extra: null,
+      });
+    }
+    this.trasDesenlace(await pendientes.enviar(this.idPendiente), null);
+  }
+
+  /** The send without a device to note it on: the key lives as long as this screen. */
+  private async enviarSinNotas(cantidades: ReadonlyMap<number, number>): Promise<void> {
     this.poner({ enviando: true });
     try {
       const cuerpo = cuerpoAgregar(cantidades);

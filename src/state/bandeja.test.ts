@@ -6,10 +6,16 @@ import { Real, type Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
 import type { DatosGuardadosFalsos, RedFalsa } from '../platform/fakes';
 import { plataforma } from '../platform/platform';
-import { type HttpRequest, HttpTransportError } from '../platform/types';
+import { type HttpRequest, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../platform/types';
 import { respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
-import { Bandeja, INTERVALO_BANDEJA_MS, type PedidoAGuardar, textoEstado } from './bandeja';
+import {
+  Bandeja,
+  ESPERAS_BANDEJA_MS,
+  type PedidoAGuardar,
+  REINTENTOS_LECTURA_MS,
+  textoEstado,
+} from './bandeja';
 
 let s: ServidorPrueba;
 let api: Api;
@@ -102,6 +108,13 @@ function filas(...observaciones: string[]): Array<{ codigo: string; observacione
 
 const cabecera = (req: HttpRequest, nombre: string) => req.headers[nombre];
 
+/** A captive portal's page in place of the server's answer. */
+const pagina = (status: number): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'text/html' },
+  body: new TextEncoder().encode('<html>Conéctate al WiFi</html>'),
+});
+
 describe('the outbox against the reference server', () => {
   it('sends every kept order once, oldest first, each with its own key and taken time', async () => {
     const bandeja = new Bandeja(api, vendedor);
@@ -124,11 +137,11 @@ describe('the outbox against the reference server', () => {
     expect(guardadas.map((f) => f.observaciones)).toEqual(
       [temprano, medio, tarde].map((p) => p.cuerpo.observaciones),
     );
-    expect(guardadas.map((f) => f.codigo)).toEqual(registrados.map((r) => r.codigo));
+    expect(guardadas.map((f) => f.codigo)).toEqual(registrados.map((r) => r.respuesta.codigo));
     // The position taken with the order, not one of the moment it was sent.
     expect(guardadas[0].lat).toBe(14.6349);
-    expect(bandeja.getSnapshot()).toEqual({ pedidos: [], enviando: false });
-    expect(await datos.leer(vendedor, 'bandeja')).toBeUndefined();
+    expect(bandeja.getSnapshot()).toMatchObject({ pedidos: [], enviando: false });
+    expect(await datos.serie(vendedor, 'pedido')).toEqual([]);
   });
 
   it('sends one order at a time: the next waits for the answer to the one before', async () => {
@@ -334,7 +347,8 @@ describe('the outbox on the device', () => {
     expect(enviados).toHaveLength(3);
   });
 
-  it(`tries again every ${INTERVALO_BANDEJA_MS / 60_000} minutes while an order waits, and stops once none does`, async () => {
+  it('tries again after 15 s, 30 s, 1 min, 2 min, then every 2 min while an order waits; a refusal stops it', async () => {
+    expect(ESPERAS_BANDEJA_MS).toEqual([15_000, 30_000, 60_000, 120_000]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const bandeja = new Bandeja(api, vendedor);
@@ -342,25 +356,133 @@ describe('the outbox on the device', () => {
       s.desviar('POST /pedido', () => Promise.reject(new HttpTransportError('sin señal')));
       await bandeja.iniciar();
       expect(enviados).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(INTERVALO_BANDEJA_MS - 1);
-      expect(enviados).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(enviados).toHaveLength(2);
+      // Each wait: nothing a millisecond before it ends, one more try when it does.
+      for (const [i, espera] of [15_000, 30_000, 60_000, 120_000, 120_000, 120_000].entries()) {
+        await vi.advanceTimersByTimeAsync(espera - 1);
+        expect(enviados).toHaveLength(i + 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(enviados).toHaveLength(i + 2);
+      }
       // Refused: nothing waits any more, so no more timed rounds.
       s.desviar('POST /pedido', () =>
         Promise.resolve(respuestaJson(422, { ok: false, error: 'Cliente bloqueado' })),
       );
-      await vi.advanceTimersByTimeAsync(INTERVALO_BANDEJA_MS);
-      expect(enviados).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(enviados).toHaveLength(8);
       expect(textoEstado(bandeja.getSnapshot().pedidos[0].estado)).toBe('Cliente bloqueado');
-      await vi.advanceTimersByTimeAsync(3 * INTERVALO_BANDEJA_MS);
-      expect(enviados).toHaveLength(3);
-      // Stopped with the home: a waiting order is not tried on the timer either.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(enviados).toHaveLength(8);
+      // A new order starts the waits over, from 15 s.
       s.desviar('POST /pedido', () => Promise.reject(new HttpTransportError('sin señal')));
       await bandeja.agregar(pedido('2026-12-20T10:00:00.000Z'));
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(enviados).toHaveLength(9);
+      // Stopped with the home: a waiting order is not tried on the timer either.
       bandeja.detener();
-      await vi.advanceTimersByTimeAsync(3 * INTERVALO_BANDEJA_MS);
-      expect(enviados).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(enviados).toHaveLength(9);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'a transient 500',
+      () => Promise.resolve(respuestaJson(500, { ok: false, error: 'Base de datos ocupada' })),
+    ],
+    ['a portal page with 200', () => Promise.resolve(pagina(200))],
+    ['a portal page with 511', () => Promise.resolve(pagina(511))],
+    ['a time-out', () => Promise.reject(new HttpTimeoutError())],
+  ])(
+    'a refused order beside one hit by %s: only the refused one is marked, the other stays on the timer',
+    async (_caso, fallo) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const bandeja = new Bandeja(api, vendedor);
+        // The older one names a product the server does not have: its own refusal.
+        const malo = await bandeja.agregar(
+          pedido('2026-12-20T08:00:00.000Z', { items: [{ idproducto: 99_999_997, cantidad: new Real(1) }] }),
+        );
+        const bueno = await bandeja.agregar(pedido('2026-12-20T09:00:00.000Z'));
+        let intentos = 0;
+        s.desviar('POST /pedido', (req, real) => {
+          if (!new TextDecoder().decode(req.body).includes('99999997') && ++intentos === 1) return fallo();
+          return real();
+        });
+        await bandeja.iniciar();
+        const estados = () => new Map(bandeja.getSnapshot().pedidos.map((p) => [p.id, p.estado.tipo]));
+        expect(estados()).toEqual(
+          new Map([
+            [malo.id, 'rechazado'],
+            [bueno.id, 'esperando'],
+          ]),
+        );
+        await vi.advanceTimersByTimeAsync(15_000);
+        // The timed round reaches the real server; its answer comes in the network's time.
+        await hasta(bandeja, (e) => e.pedidos.length === 1);
+        expect(estados()).toEqual(new Map([[malo.id, 'rechazado']]));
+        expect(filas(String(bueno.cuerpo.observaciones))).toHaveLength(1);
+        bandeja.detener();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('an order on its way can be neither discarded nor opened in the cart; once answered it can', async () => {
+    const bandeja = new Bandeja(api, vendedor);
+    const kept = await bandeja.agregar(pedido('2026-12-20T09:00:00.000Z'));
+    const espera = retenida();
+    s.desviar('POST /pedido', espera.desvio);
+    const ronda = bandeja.enviarTodos({ rechazados: true });
+    await espera.llegada;
+    expect(await bandeja.descartar(kept.id)).toBe(false);
+    expect(await bandeja.abrirEnCarrito(kept.id)).toBeNull();
+    expect((await datos.serie(vendedor, 'pedido')).map((l) => l.id)).toEqual([kept.id]);
+    s.desviar('POST /pedido', () =>
+      Promise.resolve(respuestaJson(422, { ok: false, error: 'Cliente bloqueado' })),
+    );
+    espera.soltar();
+    await ronda;
+    expect(filas(String(kept.cuerpo.observaciones))).toHaveLength(1);
+  });
+
+  it('a stopped outbox runs no rounds: not for the network, an answer of the server, a call, nor a late start', async () => {
+    const bandeja = new Bandeja(api, vendedor);
+    await bandeja.agregar(pedido('2026-12-20T09:00:00.000Z'));
+    // Stopped while its start still reads the device.
+    const inicio = bandeja.iniciar();
+    bandeja.detener();
+    await inicio;
+    red.volver();
+    bandeja.trasRespuestaDelServidor();
+    expect(await bandeja.enviarTodos()).toEqual({ registrados: [], alcanzado: false });
+    // A server answer after the stop: its listener is gone with the outbox's start.
+    await api.pedidos();
+    expect(bandeja.getSnapshot().enviando).toBe(false);
+    expect(enviados).toHaveLength(0);
+    expect(bandeja.getSnapshot().pedidos.map((p) => textoEstado(p.estado))).toEqual(['Esperando conexión']);
+  });
+
+  it('a failed read is tried again by itself, and until then nothing kept is taken for gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const antes = new Bandeja(api, vendedor);
+      const kept = await antes.agregar(pedido('2026-12-20T09:00:00.000Z'));
+      datos.falla = new Error('UnknownError');
+      const bandeja = new Bandeja(api, vendedor);
+      const fallas: unknown[] = [];
+      bandeja.alFallarLectura = (e) => fallas.push(e);
+      await bandeja.cargar();
+      expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 1]);
+      await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_MS[0]);
+      // Failing again: still shown as failed, not told again.
+      expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 1]);
+      datos.falla = null;
+      await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_MS[1]);
+      expect(bandeja.getSnapshot().lectura).toBe('leida');
+      expect(bandeja.getSnapshot().pedidos.map((p) => p.id)).toEqual([kept.id]);
     } finally {
       vi.useRealTimers();
     }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import type { Api } from '../api/api';
-import { Producto, type Registro } from '../models/models';
+import { Producto, qmtz, type Registro } from '../models/models';
 import { idVendedor } from '../models/vendedor';
 import type { RedFalsa } from '../platform/fakes';
 import { plataforma } from '../platform/platform';
-import { HttpTimeoutError, HttpTransportError } from '../platform/types';
+import { type HttpResponse, HttpTimeoutError, HttpTransportError } from '../platform/types';
 import { respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_servidor';
 import { Bandeja } from './bandeja';
@@ -110,6 +110,20 @@ describe('keeping an order the server could not be reached for', () => {
       texto:
         'Tiempo de espera agotado. Revisa tu conexión a internet. Puedes enviarlo de nuevo: no se duplicará.',
     },
+    {
+      caso: 'a passing fault of the server (500)',
+      fallo: respuestaJson(500, { ok: false, error: 'Base de datos ocupada' }),
+      texto: 'Base de datos ocupada. Puedes enviarlo de nuevo: no se duplicará.',
+    },
+    ...[200, 500, 511].map((status) => ({
+      caso: `a captive portal's page with ${status}`,
+      fallo: {
+        status,
+        headers: { 'content-type': 'text/html' },
+        body: new TextEncoder().encode('<html>Acepta las condiciones del WiFi</html>'),
+      },
+      texto: 'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
+    })),
   ])('$caso: kept as it was sent, the cart emptied and the screen closed', async ({ fallo, texto }) => {
     const w = armar(true);
     s.desviar('POST /pedido', fallo);
@@ -176,6 +190,77 @@ describe('keeping an order the server could not be reached for', () => {
   });
 });
 
+describe('a send on a silent line', () => {
+  it.each([
+    ['then registers after all', true],
+    ['then times out', false],
+  ])(
+    'offers to keep the order after its wait; kept with the same key, the send that %s makes one order',
+    async (_caso, registra) => {
+      const bandeja = new Bandeja(api, idVendedor(api.perfil) ?? '');
+      const carrito = new CarritoStore(api, {
+        mostrarRegistro: async () => {},
+        homeMostrado: () => true,
+        posicion: async () => POSICION,
+        bandeja,
+        ofertaGuardarMs: 30,
+      });
+      carrito.carrito.poner(producto, 3);
+      const avisos: Array<[string, string | undefined]> = [];
+      const cerrar = vi.fn();
+      const pantalla: PantallaEnvio = {
+        mostrada: () => true,
+        avisar: (t, tipo) => avisos.push([t, tipo]),
+        cerrar,
+      };
+      // The first send is held until the case ends it: registered, or its time limit reached.
+      let terminar: (si: boolean) => void = () => {};
+      let avisarLlegada: () => void = () => {};
+      const llegada = new Promise<void>((ok) => {
+        avisarLlegada = ok;
+      });
+      s.desviar('POST /pedido', (_req, real) => {
+        avisarLlegada();
+        return new Promise<HttpResponse>((ok, mal) => {
+          terminar = (si) => (si ? ok(real()) : mal(new HttpTimeoutError()));
+        });
+      });
+      try {
+        const envio = carrito._enviar(
+          {
+            clienteId: cliente.idcliente,
+            listaPrecio: 'A',
+            observaciones: 'sin señal',
+            clienteNombre: cliente.nombre,
+          },
+          pantalla,
+        );
+        await llegada;
+        expect(carrito.getSnapshot()).toMatchObject({ enviando: true, guardable: false });
+        await hasta(carrito, (e) => e.guardable);
+        await carrito.guardarMientrasEnvia(pantalla);
+        expect(carrito.getSnapshot()).toMatchObject({ enviando: false, guardable: false });
+        expect(carrito.carrito.vacio).toBe(true);
+        expect(cerrar).toHaveBeenCalledOnce();
+        expect(avisos).toEqual([[MENSAJE_GUARDADO_PARA_DESPUES, 'exito']]);
+        expect(bandeja.getSnapshot().pedidos).toHaveLength(1);
+        // The first send ends one way or the other; the outbox then sends it with the same key.
+        s.desviar('POST /pedido', (_req, real) => real());
+        terminar(registra);
+        await envio;
+        if (registra) await hasta(bandeja, (b) => b.pedidos.length === 0);
+        await bandeja.enviarTodos();
+        await bandeja.enviarTodos();
+        expect(bandeja.getSnapshot().pedidos).toEqual([]);
+        expect(filasSinSenal()).toHaveLength(1);
+      } finally {
+        terminar(false);
+        s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
+      }
+    },
+  );
+});
+
 describe('sent when the server is back', () => {
   async function conGuardado() {
     const w = armar(true);
@@ -206,28 +291,69 @@ describe('sent when the server is back', () => {
     s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
   });
 
-  it('the network back sends them; the home shows the green bar and reads its list again once none is left', async () => {
-    const w = await conGuardado();
-    const lista = new Pedidos({ api, avisar: () => {} });
-    const recargar = vi.spyOn(lista, 'recargar');
-    const avisos: Array<[string, string | undefined]> = [];
-    seguirBandeja(w.bandeja, {
-      pedidos: lista,
-      avisar: (t, tipo) => avisos.push([t, tipo]),
-      homeMostrado: () => true,
-    });
-    await w.bandeja.iniciar();
-    expect(recargar).not.toHaveBeenCalled();
-    s.desviar('POST /pedido', (_req, real) => real());
-    (plataforma().red as RedFalsa).volver();
-    await hasta(w.bandeja, (b) => b.pedidos.length === 0 && !b.enviando);
-    await asentar();
-    expect(avisos).toEqual([[textoEnviados(1), 'exito']]);
-    expect(textoEnviados(2)).toBe('2 pedido(s) enviado(s)');
-    expect(recargar).toHaveBeenCalledOnce();
-    w.bandeja.detener();
-    s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
-  });
+  it.each([
+    ['at the price on its card', 0, null],
+    ['after the server raised the price', 4, 'changed'],
+  ])(
+    'the network back sends them %s: the green bar, the order at the top of the list at once, the list read again quietly',
+    async (_caso, alza, cambio) => {
+      const w = await conGuardado();
+      const antes = w.bandeja.getSnapshot().pedidos[0].total;
+      s.db
+        .prepare('UPDATE productos SET precio_a = precio_a + ? WHERE idproducto = ?')
+        .run(alza, producto.id);
+      const lista = new Pedidos({ api, avisar: () => {} });
+      const ocultar = lista.mostrar();
+      await hasta(lista, (e) => e.lista.tipo === 'listo');
+      const recargarCallado = vi.spyOn(lista, 'recargarCallado');
+      const recargarOtros = vi.fn();
+      const avisos: Array<[string, string | undefined]> = [];
+      seguirBandeja(w.bandeja, {
+        pedidos: lista,
+        avisar: (t, tipo) => avisos.push([t, tipo]),
+        homeMostrado: () => true,
+        vendedor: 'Ana',
+        recargarCallado: recargarOtros,
+      });
+      await w.bandeja.iniciar();
+      expect(recargarCallado).not.toHaveBeenCalled();
+      s.desviar('POST /pedido', (_req, real) => real());
+      // The list does not answer now: the new order must show without it.
+      s.desviar('GET /pedidos', new HttpTransportError('Failed to fetch'));
+      (plataforma().red as RedFalsa).volver();
+      await hasta(w.bandeja, (b) => b.pedidos.length === 0 && !b.enviando);
+      await asentar();
+      const [fila] = filasSinSenal();
+      const total = antes + 3 * alza;
+      expect(avisos).toEqual([
+        [textoEnviados(1), 'exito'],
+        ...(cambio === null
+          ? []
+          : [
+              [
+                `El pedido ${fila.codigo} de ${cliente.nombre} se registró por ${qmtz(total)}, no por ${qmtz(antes)} como decía al tomarlo: los precios cambiaron.`,
+                'aviso',
+              ],
+            ]),
+      ]);
+      const arriba = lista.getSnapshot().lista;
+      expect(arriba.tipo === 'listo' && arriba.valor[0]).toMatchObject({
+        codigo: fila.codigo,
+        cliente: cliente.nombre,
+        total,
+        estado: 'CONFIRMADO',
+        vendedor: 'Ana',
+      });
+      expect(recargarCallado).toHaveBeenCalledOnce();
+      expect(recargarOtros).toHaveBeenCalledOnce();
+      ocultar();
+      w.bandeja.detener();
+      s.db
+        .prepare('UPDATE productos SET precio_a = precio_a - ? WHERE idproducto = ?')
+        .run(alza, producto.id);
+      s.db.prepare("DELETE FROM pedidos WHERE observaciones = 'sin señal'").run();
+    },
+  );
 });
 
 describe('a refused kept order', () => {

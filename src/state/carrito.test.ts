@@ -86,10 +86,22 @@ describe('CarritoStore.enviar', () => {
     ['no client chosen', () => null, null, MENSAJE_SIN_CLIENTE],
     ['a client of another route', () => 999_999, null, 'El cliente no pertenece a tu ruta.'],
     [
-      'a 200 page that is not JSON',
+      'a captive portal’s 200 page, which may have let nothing through',
       () => clientePropio,
       async () => respuesta(200, '<html>Inicia sesión en la red WiFi</html>', 'text/html'),
-      'Respuesta inválida del servidor',
+      `Respuesta inválida del servidor. ${MENSAJE_REENVIO_SEGURO}`,
+    ],
+    [
+      'a captive portal’s 511 page',
+      () => clientePropio,
+      async () => respuesta(511, '<html>Red</html>', 'text/html'),
+      `Respuesta inválida del servidor. ${MENSAJE_REENVIO_SEGURO}`,
+    ],
+    [
+      'a passing fault of the server (500)',
+      () => clientePropio,
+      async () => respuesta(500, '{"ok":false,"error":"Base de datos ocupada"}'),
+      `Base de datos ocupada. ${MENSAJE_REENVIO_SEGURO}`,
     ],
     [
       'a 200 with "ok": false',
@@ -101,7 +113,7 @@ describe('CarritoStore.enviar', () => {
       'a 200 without "codigo"',
       () => clientePropio,
       async () => respuesta(200, '{"ok":true,"total":12}'),
-      'Respuesta inválida del servidor',
+      `Respuesta inválida del servidor. ${MENSAJE_REENVIO_SEGURO}`,
     ],
   ])('keeps the cart after %s and says why', async (caso, cliente, guion, mensaje) => {
     if (guion) p.http = new HttpGuionado({ 'POST /pedido': guion }, httpWeb);
@@ -402,9 +414,12 @@ describe('CarritoStore: the key of the order and the cart kept on the device', (
     expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 2 }] });
   });
 
-  it('a cart begun before the kept one was read is the one kept', async () => {
+  it('a cart begun before the kept one was read keeps its lines, and the kept lines it lacks join it', async () => {
     await p.datosGuardados.guardar(vendedor(), 'carrito', {
-      lineas: [{ producto: { idproducto: 5, codigo: 'V', descripcion: 'Viejo', precio_a: 1 }, cantidad: 1 }],
+      lineas: [
+        { producto: { idproducto: 5, codigo: 'V', descripcion: 'Viejo', precio_a: 1 }, cantidad: 1 },
+        { producto: { idproducto: productos[0].id, descripcion: 'Antes' }, cantidad: 7 },
+      ],
     });
     const tienda = new CarritoStore(api, {
       mostrarRegistro: async () => {},
@@ -414,8 +429,14 @@ describe('CarritoStore: the key of the order and the cart kept on the device', (
     paradas.push(tienda.iniciar());
     tienda.carrito.poner(productos[0], 3);
     await vi.waitFor(async () =>
-      expect((await guardado()) as Registro).toMatchObject({ lineas: [{ cantidad: 3 }] }),
+      expect(((await guardado()) as { lineas: unknown[] }).lineas).toMatchObject([
+        { producto: { idproducto: productos[0].id }, cantidad: 3 },
+        { producto: { idproducto: 5 }, cantidad: 1 },
+      ]),
     );
-    expect(tienda.carrito.lineas().map((l) => l.producto.id)).toEqual([productos[0].id]);
+    expect(tienda.carrito.lineas().map((l) => [l.producto.id, l.cantidad])).toEqual([
+      [productos[0].id, 3],
+      [5, 1],
+    ]);
   });
 });

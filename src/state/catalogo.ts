@@ -96,6 +96,11 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     void this.cargar();
   }
 
+  /** Read again without the pull's indicator; once loaded, a good answer replaces what is shown. */
+  recargarCallado(): void {
+    if (this.iniciado) void this.cargar();
+  }
+
   /**
    * The quantity dialog and the cart change for one product. The cart changes even when the tab is
    * gone by then; the messages only while it is shown, naming the list chosen when the dialog closed.

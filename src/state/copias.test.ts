@@ -64,12 +64,19 @@ const FALLOS: ReadonlyArray<{ caso: string; paso: Paso; copia: boolean; texto: s
     copia: false,
     texto: 'No autorizado para este catálogo',
   },
-  { caso: 'a page that is not the server (200, HTML)', paso: html(200), copia: false, texto: '' },
+  { caso: 'a captive portal’s page (200, HTML)', paso: html(200), copia: true, texto: '' },
+  { caso: 'a captive portal’s page (511, HTML)', paso: html(511), copia: true, texto: '' },
   {
-    caso: 'a server error (500)',
+    caso: 'a server fault (500)',
     paso: respuestaJson(500, { ok: false, error: 'Error interno' }),
-    copia: false,
+    copia: true,
     texto: 'Error interno',
+  },
+  {
+    caso: 'refused with the server’s own JSON (400)',
+    paso: respuestaJson(400, { ok: false, error: 'Lista de precios inválida' }),
+    copia: false,
+    texto: 'Lista de precios inválida',
   },
 ];
 

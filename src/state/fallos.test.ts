@@ -33,15 +33,6 @@ describe('exigirRespuesta', () => {
   it.each<[string, Registro, string | undefined, string | null]>([
     ['a registered order', { ok: true, codigo: 'PED-1', total: 5 }, 'codigo', null],
     ['an accepted answer, no key asked for', { ok: true, agregados: 2 }, undefined, null],
-    [
-      'a page that is not JSON',
-      { ok: false, error: 'Respuesta inválida del servidor' },
-      'codigo',
-      'Respuesta inválida del servidor',
-    ],
-    ['"ok": false with a reason', { ok: false, error: 'Cliente bloqueado' }, undefined, 'Cliente bloqueado'],
-    ['"ok": false without one', { ok: false }, 'codigo', 'Respuesta inválida del servidor'],
-    ['"ok": false with an empty one', { ok: false, error: '' }, undefined, 'Respuesta inválida del servidor'],
     ['no code', { ok: true, total: 5 }, 'codigo', 'Respuesta inválida del servidor'],
     ['a blank code', { codigo: '  ' }, 'codigo', 'Respuesta inválida del servidor'],
   ])('%s', (_caso, respuesta, clave, error) => {
@@ -74,7 +65,12 @@ describe('conReenvioSeguro', () => {
       'Cliente fuera de ruta',
       'Cliente fuera de ruta',
     ],
-    ['an answer that is not the server’s', new ApiException('Inválida', 'respuesta'), 'Inválida', 'Inválida'],
+    [
+      'an answer that is not the server’s',
+      new ApiException('Inválida', 'respuesta'),
+      'Inválida',
+      `Inválida. ${MENSAJE_REENVIO_SEGURO}`,
+    ],
     ['an ended session', new ApiException('Sesión vencida', 'sesion'), 'Sesión vencida', 'Sesión vencida'],
     ['a failure of the app’s own', new TypeError('x'), 'No se pudo (x)', 'No se pudo (x)'],
   ])('after %s', (_caso, e, texto, esperado) => {

@@ -391,15 +391,23 @@ describe('_guardar', () => {
         headers: { 'content-type': 'text/html' },
         body: new TextEncoder().encode('<html>WiFi</html>'),
       },
-      'Respuesta inválida del servidor',
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
     ],
-    ['"ok": false', respuestaJson(200, { ok: false }), 'Respuesta inválida del servidor'],
+    [
+      '"ok": false',
+      respuestaJson(200, { ok: false }),
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
+    ],
     ['"ok": false with a text', respuestaJson(200, { ok: false, error: 'NIT repetido' }), 'NIT repetido'],
-    ['no "idfact_cliente"', respuestaJson(200, { ok: true }), 'Respuesta inválida del servidor'],
+    [
+      'no "idfact_cliente"',
+      respuestaJson(200, { ok: true }),
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
+    ],
     [
       'an empty "idfact_cliente"',
       respuestaJson(200, { ok: true, idfact_cliente: ' ' }),
-      'Respuesta inválida del servidor',
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
     ],
   ])('a save answered with %s is a failure: the red message, the form kept', async (_caso, r, mensaje) => {
     const { store, avisos, tipos, onGuardado } = await listo({ 'POST /cliente': async () => r });

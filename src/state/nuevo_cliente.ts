@@ -1,14 +1,16 @@
 import { type Api, ApiException, MENSAJE_RESPUESTA_INVALIDA } from '../api/api';
+import { codificarJson } from '../api/json';
 import { Store, useObservable } from '../lib/almacen';
 import { conLimite } from '../lib/limite';
 import type { Vista } from '../lib/vista';
-import { type ClaveEnvio, claveParaContenido } from '../models/clave_envio';
+import { type ClaveEnvio, claveParaContenido, jsonCanonico } from '../models/clave_envio';
 import { comoTexto, esRegistro, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
 import { CopiaLocal } from './copias';
 import { conReenvioSeguro, exigirRespuesta, FalloConTexto, textoDeFallo } from './fallos';
+import { type CreacionPendiente, type Desenlace, ID_CLIENTE, type Pendientes } from './pendientes';
 import { ubicacionAgotada } from './posicion';
 import { _etiquetaDias } from './ruta_grupos';
 
@@ -19,6 +21,12 @@ export const MENSAJE_GPS_APAGADO = 'El GPS del equipo está apagado.';
 export const MENSAJE_PERMISO_DENEGADO = 'Permiso de ubicación denegado. Actívalo en ajustes del equipo.';
 export const MENSAJE_GPS_INVALIDO = 'No se pudo obtener la ubicación.';
 export const MENSAJE_NOMBRE_OBLIGATORIO = 'El nombre del cliente es obligatorio.';
+export const MENSAJE_CLIENTE_PENDIENTE =
+  'El cliente enviado antes no tuvo respuesta: primero se confirma con el servidor, para no duplicarlo.';
+export const MENSAJE_CLIENTE_RESTAURADO =
+  'Este cliente se envió y no llegó la respuesta: guárdalo de nuevo, no se duplicará.';
+export const MENSAJE_CLIENTE_PENDIENTE_SIN_RESPUESTA =
+  'El cliente enviado antes sigue sin respuesta: se enviará de nuevo, sin duplicarse, cuando vuelva la señal.';
 
 export type CampoTexto = '_nombre' | '_nit' | '_direccion' | '_telefono' | '_correo';
 
@@ -111,6 +119,8 @@ export interface DependenciasClienteNuevo {
   /** The device's location service unless a test gives another; read at each capture. */
   ubicacion?: () => LocationService;
   limiteGpsMs?: number;
+  /** A client whose answer is not known is kept there, across reloads, until it is. */
+  pendientes?: Pendientes | null;
 }
 
 /**
@@ -138,6 +148,9 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       faltaNombre: false,
     });
     this.limiteGpsMs = deps.limiteGpsMs ?? LIMITE_GPS_CLIENTE_MS;
+    deps.pendientes?.alResolver((p, d) => {
+      if (p.id === ID_CLIENTE) this.trasPendiente(p, d);
+    });
     this.copiaRutas = new CopiaLocal(
       'rutas_cliente',
       'ruta',
@@ -154,7 +167,52 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     this.vista = vista;
     if (this.rutasPedidas) return;
     this.rutasPedidas = true;
-    void this._cargarRutas();
+    const rutas = this._cargarRutas();
+    void this.restaurarPendiente(rutas);
+  }
+
+  /**
+   * A client sent before a restart whose answer was lost comes back into an empty form, once the
+   * first routes load has set its default route: the client's own route is the one it was sent with.
+   */
+  private async restaurarPendiente(rutas: Promise<void>): Promise<void> {
+    const pendientes = this.deps.pendientes;
+    if (!pendientes) return;
+    await Promise.all([pendientes.cargar().catch(() => undefined), rutas.catch(() => undefined)]);
+    const p = pendientes.get(ID_CLIENTE);
+    const s = this.getSnapshot();
+    if (p === undefined || !this.mostrado || s._nombre !== '' || s._guardando) return;
+    let cuerpo: unknown;
+    try {
+      cuerpo = JSON.parse(p.cuerpo);
+    } catch {
+      return;
+    }
+    if (!esRegistro(cuerpo)) return;
+    const numero = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const lat = numero(cuerpo.lat);
+    const lng = numero(cuerpo.lng);
+    const idruta = numero(cuerpo.idruta);
+    this.poner({
+      _nombre: comoTexto(cuerpo.nombre),
+      _nit: comoTexto(cuerpo.nit),
+      _direccion: comoTexto(cuerpo.direccion),
+      _telefono: comoTexto(cuerpo.telefono),
+      _correo: comoTexto(cuerpo.email),
+      _lat: lat !== null && lng !== null ? lat : null,
+      _lng: lat !== null && lng !== null ? lng : null,
+      _idRuta: idruta !== null && Number.isInteger(idruta) ? idruta : null,
+    });
+    this.avisar(MENSAJE_CLIENTE_RESTAURADO);
+  }
+
+  /** The pending client settled by itself once the server answered again. */
+  private trasPendiente(p: CreacionPendiente, d: Desenlace): void {
+    if (d.tipo !== 'registrado' || !this.mostrado) return;
+    // The form still holding that very client is done with.
+    if (jsonCanonico(cuerpoCliente(this.getSnapshot())) === p.huella) this.poner(FORMULARIO_VACIO);
+    this.avisar(`Cliente guardado (folio ${comoTexto(d.respuesta.idfact_cliente)}).`);
+    if (this.vista) void this.deps.onGuardado(this.vista);
   }
 
   private get mostrado(): boolean {
@@ -246,14 +304,16 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       this.avisar(MENSAJE_NOMBRE_OBLIGATORIO);
       return;
     }
+    const cuerpo = cuerpoCliente(s);
+    const pendientes = this.deps.pendientes;
+    const pendiente = pendientes?.get(ID_CLIENTE);
+    if (pendientes && pendiente !== undefined && pendiente.huella !== jsonCanonico(cuerpo)) {
+      return this.confirmarPendiente(pendientes);
+    }
     this.poner({ _guardando: true });
     try {
-      const cuerpo = cuerpoCliente(s);
       this.clave = claveParaContenido(cuerpo, this.clave);
-      const respuesta = exigirRespuesta(
-        await this.deps.api.crearCliente(cuerpo, this.clave.clave),
-        'idfact_cliente',
-      );
+      const respuesta = await this.crear(cuerpo, this.clave);
       // The route the body carried, even if the seller picked another one meanwhile.
       const ruta = nombreDeRuta(s._rutas, s._idRuta);
       // The next client is other content, even one typed the same: a key of its own.
@@ -266,6 +326,56 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mostrado) this.vista?.avisar(conReenvioSeguro(e, e.mensaje), 'falla');
+    } finally {
+      this.poner({ _guardando: false });
+    }
+  }
+
+  /**
+   * One attempt of the client: with the pending creates, noted on the device with its key and exact
+   * text before it goes (or that very note sent again), and kept there until a definitive answer.
+   */
+  private async crear(cuerpo: Registro, clave: ClaveEnvio): Promise<Registro> {
+    const pendientes = this.deps.pendientes;
+    if (!pendientes) {
+      return exigirRespuesta(await this.deps.api.crearCliente(cuerpo, clave.clave), 'idfact_cliente');
+    }
+    const pendiente = pendientes.get(ID_CLIENTE);
+    if (pendiente === undefined) {
+      await pendientes.anotar({
+        id: ID_CLIENTE,
+        tipo: 'cliente',
+        codigo: '',
+        cuerpo: codificarJson(cuerpo),
+        clave: clave.clave,
+        huella: clave.huella,
+        extra: null,
+      });
+    } else {
+      // The same client as the pending one: its own key and text, whatever this form made.
+      this.clave = { huella: pendiente.huella, clave: pendiente.clave };
+    }
+    const d = await pendientes.enviar(ID_CLIENTE);
+    if (d === null) throw new ApiException(MENSAJE_CLIENTE_PENDIENTE);
+    if (d.tipo === 'registrado') return d.respuesta;
+    throw d.error;
+  }
+
+  /** Another client typed while one sent before waits for its answer: that one goes first. */
+  private async confirmarPendiente(pendientes: Pendientes): Promise<void> {
+    this.avisar(MENSAJE_CLIENTE_PENDIENTE);
+    this.poner({ _guardando: true });
+    try {
+      const d = await pendientes.enviar(ID_CLIENTE);
+      if (!this.mostrado || d === null) return;
+      if (d.tipo === 'registrado') {
+        this.avisar(`Cliente guardado (folio ${comoTexto(d.respuesta.idfact_cliente)}).`);
+        if (this.vista) void this.deps.onGuardado(this.vista);
+      } else if (d.tipo === 'rechazado') {
+        this.vista?.avisar(textoDeFallo(d.error), 'falla');
+      } else {
+        this.vista?.avisar(MENSAJE_CLIENTE_PENDIENTE_SIN_RESPUESTA, 'aviso');
+      }
     } finally {
       this.poner({ _guardando: false });
     }

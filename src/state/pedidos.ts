@@ -10,6 +10,7 @@ import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
 import { type Carga, cargaDe } from './carga';
 import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
+import type { Pendientes } from './pendientes';
 
 const ESTADO_CONFIRMADO = 'CONFIRMADO';
 /** Printed as the seller when the order carries no seller's name. */
@@ -108,6 +109,8 @@ export interface DependenciasPedidos {
   imprimir?: ImprimirTicket;
   /** Starts looking for the built-in printers, in the background; by default the printing front's. */
   detectarImpresoras?: () => void;
+  /** Added products whose answer is not known; once they register by themselves the list is read again. */
+  pendientes?: Pendientes | null;
 }
 
 /**
@@ -138,6 +141,9 @@ export class Pedidos extends Store<EstadoPedidos> {
   private iniciado = false;
   /** What the printer said of each order's last ticket that it did not print. */
   readonly causas = new CausasImpresion();
+  private readonly pendientes: Pendientes | null;
+  /** Orders the app registered in this home, newest first, shown at the top until a list has them. */
+  private recientes: Registro[] = [];
 
   constructor(d: DependenciasPedidos) {
     super({ lista: { tipo: 'pendiente' }, recargando: false });
@@ -148,6 +154,12 @@ export class Pedidos extends Store<EstadoPedidos> {
       (async (ticket) => (await import('../printing/impresora')).Impresora.imprimirTicketPedido(ticket));
     this.avisar = d.avisar;
     this.detectarImpresoras = d.detectarImpresoras ?? detectarImpresoras;
+    this.pendientes = d.pendientes ?? null;
+    this.pendientes?.alResolver((p, desenlace) => {
+      if (desenlace.tipo !== 'registrado') return;
+      if (p.tipo === 'items') this.avisar(textoAgregados(desenlace.respuesta), 'exito');
+      if (p.tipo === 'items' || p.tipo === 'pedido') this.cargar();
+    });
   }
 
   /**
@@ -180,10 +192,39 @@ export class Pedidos extends Store<EstadoPedidos> {
     void this.pedirLista();
   }
 
-  private async pedirLista(): Promise<void> {
+  /** A new request with no indicator; its list replaces what is shown, its failure changes nothing. */
+  recargarCallado(): void {
+    void this.pedirLista(true);
+  }
+
+  /**
+   * An order the app just registered (from the cart or the outbox): at the top of the list at once,
+   * without waiting for the server's list, which replaces it once it names the same code.
+   */
+  registrado(pedido: Registro): void {
+    const codigo = comoTexto(pedido.codigo);
+    this.recientes = [pedido, ...this.recientes.filter((p) => comoTexto(p.codigo) !== codigo)];
+    const { lista } = this.estado.getSnapshot();
+    if (lista.tipo === 'listo')
+      this.poner({ lista: { tipo: 'listo', valor: this.conRecientes(lista.valor) } });
+  }
+
+  /** `lista` with the recent orders it does not name yet above it; the ones it names are forgotten. */
+  private conRecientes(lista: Registro[]): Registro[] {
+    const codigos = new Set(lista.map((p) => comoTexto(p.codigo)));
+    this.recientes = this.recientes.filter((p) => !codigos.has(comoTexto(p.codigo)));
+    return this.recientes.length === 0 ? lista : [...this.recientes, ...lista];
+  }
+
+  /** `callado`: a failure leaves what is shown as it is. */
+  private async pedirLista(callado = false): Promise<void> {
     const mia = this.listas.turno();
     const lista = await cargaDe(() => cargarLista(this.api));
-    if (mia()) this.estado.set({ lista, recargando: false });
+    if (!mia() || (callado && lista.tipo === 'fallido')) return;
+    this.estado.set({
+      lista: lista.tipo === 'listo' ? { tipo: 'listo', valor: this.conRecientes(lista.valor) } : lista,
+      recargando: false,
+    });
   }
 
   /**
@@ -222,6 +263,7 @@ export class Pedidos extends Store<EstadoPedidos> {
       cliente: comoTexto(pedido.cliente),
       listaPrecio: lista !== '' ? lista : 'A',
       avisar: this.avisar,
+      pendientes: this.pendientes,
     });
     // Shown from now until the navigator closes that screen, by going back or after the send.
     const ocultar = agregar.mostrar();

@@ -113,7 +113,7 @@ describe('enviar de nuevo tras perder la respuesta', () => {
     await insignia(page).waitFor({ state: 'hidden' });
   });
 
-  it('el carrito sigue tras recargar mientras el pedido va en camino, y enviarlo de nuevo deja un pedido', async () => {
+  it('un pedido en camino al recargar se envía de nuevo solo, sin cambios: un pedido, su código a la vista', async () => {
     const page = await abrirHome();
     let soltar: () => void = () => {};
     const retenido = new Promise<void>((r) => {
@@ -124,10 +124,10 @@ describe('enviar de nuevo tras perder la respuesta', () => {
       llegado = r;
     });
     let atendido: Promise<unknown> = Promise.resolve();
-    let primera = true;
+    const cuerpos: string[] = [];
     await page.route('**/api/pedido', async (route) => {
-      if (!primera) return route.fallback();
-      primera = false;
+      cuerpos.push(route.request().postData() ?? '');
+      if (cuerpos.length > 1) return route.fallback();
       llegado();
       await retenido;
       // The page that sent it is gone: the server handles it and nobody reads the answer.
@@ -141,24 +141,20 @@ describe('enviar de nuevo tras perder la respuesta', () => {
     await llegada;
 
     await page.reload();
-    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     soltar();
     await atendido;
     await hastaQue(() => assert.equal(contar('pedidos'), antes + 1));
     const guardado = ultimoPedido();
 
-    await insignia(page).getByText('2').waitFor();
-    await abrirCarrito(page);
-    await page.getByRole('button', { name: 'Quitar cliente' }).waitFor();
-    assert.equal(
-      await page.getByLabel('Cliente (de tu ruta) — escribe para buscar').inputValue(),
-      'Abarrotería Doña Tere',
-    );
-    assert.equal(await page.getByLabel('Observaciones (opcional)').inputValue(), 'Entregar por la tarde');
-
-    const codigo = await enviarYLeerCodigo(page);
-    assert.equal(codigo, guardado.codigo);
+    // Once the server answers again, the order kept with its key goes by itself, byte for byte.
+    const dialogo = page.getByRole('dialog').filter({ hasText: 'Pedido registrado' });
+    await dialogo.getByText(`Código: ${guardado.codigo}`, { exact: false }).waitFor();
+    await dialogo.getByRole('button', { name: 'Entendido' }).click();
+    assert.equal(cuerpos.length, 2);
+    assert.equal(cuerpos[1], cuerpos[0]);
+    assert.match(cuerpos[0], /"cantidad":2\.0/);
     assert.equal(contar('pedidos'), antes + 1);
+    await insignia(page).waitFor({ state: 'hidden' });
 
     // Registered, the kept cart is gone: a reload finds an empty cart.
     await page.reload();
@@ -223,8 +219,10 @@ describe('el carrito guardado en el equipo', () => {
     await ingresarAHome(page);
     await insignia(page).getByText('2').waitFor();
     await abrirCarrito(page);
-    await page.getByText('Café molido 1 lb', { exact: true }).waitFor();
-    await page.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
+    // The cart screen's lines, not the catalogue's rows under it.
+    for (const descripcion of ['Café molido 1 lb', 'Arroz blanco 2 lb']) {
+      await page.getByText(descripcion, { exact: true }).filter({ visible: true }).waitFor();
+    }
   });
 });
 
@@ -267,7 +265,10 @@ describe('guardar un cliente sin respuesta del servidor', () => {
     );
     const antes = contar('clientes');
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
-    await mensaje(page, 'Respuesta inválida del servidor').waitFor();
+    await mensaje(
+      page,
+      'Respuesta inválida del servidor. Puedes enviarlo de nuevo: no se duplicará.',
+    ).waitFor();
     const color = await page.getByRole('status').evaluate((e) => getComputedStyle(e).backgroundColor);
     const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
     assert.ok(r > g && r > b, `la barra no es roja: ${color}`);
