@@ -9,7 +9,13 @@ import { plataforma } from '../platform/platform';
 import { type HttpRequest, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../platform/types';
 import { respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, hasta, retenida, type ServidorPrueba } from '../test/prueba_servidor';
-import { Bandeja, ESPERAS_BANDEJA_MS, type PedidoAGuardar, textoEstado } from './bandeja';
+import {
+  Bandeja,
+  ESPERAS_BANDEJA_MS,
+  type PedidoAGuardar,
+  REINTENTOS_LECTURA_MS,
+  textoEstado,
+} from './bandeja';
 
 let s: ServidorPrueba;
 let api: Api;
@@ -457,5 +463,27 @@ describe('the outbox on the device', () => {
     expect(bandeja.getSnapshot().enviando).toBe(false);
     expect(enviados).toHaveLength(0);
     expect(bandeja.getSnapshot().pedidos.map((p) => textoEstado(p.estado))).toEqual(['Esperando conexión']);
+  });
+
+  it('a failed read is tried again by itself, and until then nothing kept is taken for gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const antes = new Bandeja(api, vendedor);
+      const kept = await antes.agregar(pedido('2026-12-20T09:00:00.000Z'));
+      datos.falla = new Error('UnknownError');
+      const bandeja = new Bandeja(api, vendedor);
+      const fallas: unknown[] = [];
+      bandeja.alFallarLectura = (e) => fallas.push(e);
+      await bandeja.cargar();
+      expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 1]);
+      await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_MS[0]);
+      expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 2]);
+      datos.falla = null;
+      await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_MS[1]);
+      expect(bandeja.getSnapshot().lectura).toBe('leida');
+      expect(bandeja.getSnapshot().pedidos.map((p) => p.id)).toEqual([kept.id]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

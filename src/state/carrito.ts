@@ -96,7 +96,6 @@ export interface OpcionesCarrito {
   pendientes?: Pendientes | null;
   /** The home's message bar, for what the device could not keep or read. */
   avisar?: Avisar;
-  reintentosLecturaMs?: readonly number[];
 }
 
 /** An order ready to go: the body and the key of its content. */
@@ -383,8 +382,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
 
   private programarLectura(): void {
     if (this.relojLectura !== null) return;
-    const esperas = this.opciones.reintentosLecturaMs ?? REINTENTOS_LECTURA_CARRITO_MS;
-    const espera = esperas[this.intentosLectura];
+    const espera = REINTENTOS_LECTURA_CARRITO_MS[this.intentosLectura];
     if (espera === undefined) return;
     this.intentosLectura++;
     this.relojLectura = setTimeout(() => {

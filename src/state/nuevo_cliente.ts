@@ -167,15 +167,18 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     this.vista = vista;
     if (this.rutasPedidas) return;
     this.rutasPedidas = true;
-    void this._cargarRutas();
-    void this.restaurarPendiente();
+    const rutas = this._cargarRutas();
+    void this.restaurarPendiente(rutas);
   }
 
-  /** A client sent before a restart whose answer was lost comes back into an empty form. */
-  private async restaurarPendiente(): Promise<void> {
+  /**
+   * A client sent before a restart whose answer was lost comes back into an empty form, once the
+   * first routes load has set its default route: the client's own route is the one it was sent with.
+   */
+  private async restaurarPendiente(rutas: Promise<void>): Promise<void> {
     const pendientes = this.deps.pendientes;
     if (!pendientes) return;
-    await pendientes.cargar().catch(() => undefined);
+    await Promise.all([pendientes.cargar().catch(() => undefined), rutas.catch(() => undefined)]);
     const p = pendientes.get(ID_CLIENTE);
     const s = this.getSnapshot();
     if (p === undefined || !this.mostrado || s._nombre !== '' || s._guardando) return;
@@ -198,7 +201,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
       _correo: comoTexto(cuerpo.email),
       _lat: lat !== null && lng !== null ? lat : null,
       _lng: lat !== null && lng !== null ? lng : null,
-      ...(idruta !== null && Number.isInteger(idruta) ? { _idRuta: idruta } : {}),
+      _idRuta: idruta !== null && Number.isInteger(idruta) ? idruta : null,
     });
     this.avisar(MENSAJE_CLIENTE_RESTAURADO);
   }

@@ -59,6 +59,11 @@ describe('a pending create is settled only by a definitive answer', () => {
       'sin_respuesta',
     ],
     ['a gateway out of reach (503)', respuestaJson(503, { error: 'No disponible' }), 'sin_respuesta'],
+    [
+      'a passing server fault (500)',
+      respuestaJson(500, { ok: false, error: 'Base ocupada' }),
+      'sin_respuesta',
+    ],
     ['a portal page with 200', html(200), 'sin_respuesta'],
     ['a 200 without the folio', respuestaJson(200, { ok: true }), 'sin_respuesta'],
     ['the connection is lost', new HttpTransportError('Failed to fetch'), 'sin_respuesta'],

@@ -1,9 +1,9 @@
-import { type Api, ApiException, CuerpoJson, esFalloDeConexion } from '../api/api';
+import { type Api, CuerpoJson } from '../api/api';
 import { Store } from '../lib/almacen';
 import { esRegistro, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import { plataforma } from '../platform/platform';
-import { exigirRespuesta } from './fallos';
+import { esRechazoDelServidor, exigirRespuesta } from './fallos';
 
 /** What a create was: an order from the cart, products added to an order, a new client. */
 export type TipoCreacion = 'pedido' | 'items' | 'cliente';
@@ -77,10 +77,7 @@ function aGuardar(p: CreacionPendiente): ValorJson {
  * attempt may still be registered.
  */
 export function desenlaceDe(e: unknown): Desenlace {
-  if (e instanceof ApiException && !esFalloDeConexion(e) && e.tipo !== 'respuesta' && e.tipo !== 'sesion') {
-    return { tipo: 'rechazado', error: e };
-  }
-  return { tipo: 'sin_respuesta', error: e };
+  return esRechazoDelServidor(e) ? { tipo: 'rechazado', error: e } : { tipo: 'sin_respuesta', error: e };
 }
 
 export interface EstadoPendientes {

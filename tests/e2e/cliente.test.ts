@@ -63,6 +63,8 @@ describe('new-client tab', () => {
     await comprobarAccesibilidad(page, 'la pestaña Cliente');
 
     await page.getByRole('button', { name: 'Guardar cliente' }).click();
+    // Read once the app has the answer: the row is stored by then.
+    await mensaje(page, /^Cliente guardado \(folio \d+\)/).waitFor();
     const guardado = recorrido.db
       .prepare(
         `SELECT c.idcliente, c.nombre, c.nit, c.telefono, c.email, c.lat, c.lng, r.nombre AS ruta
