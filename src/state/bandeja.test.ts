@@ -477,7 +477,8 @@ describe('the outbox on the device', () => {
       await bandeja.cargar();
       expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 1]);
       await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_MS[0]);
-      expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 2]);
+      // Failing again: still shown as failed, not told again.
+      expect([bandeja.getSnapshot().lectura, fallas.length]).toEqual(['fallida', 1]);
       datos.falla = null;
       await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_MS[1]);
       expect(bandeja.getSnapshot().lectura).toBe('leida');

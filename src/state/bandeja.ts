@@ -252,7 +252,8 @@ export class Bandeja extends Store<EstadoBandeja> {
       (e: unknown) => {
         this.carga = null;
         this.poner({ lectura: 'fallida' });
-        this.alFallarLectura(e);
+        // Told once: the section keeps showing it while the reads go on failing.
+        if (this.intentosLectura === 0) this.alFallarLectura(e);
         this.programarLectura();
       },
     );

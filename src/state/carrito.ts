@@ -173,6 +173,8 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private fallaAvisada = false;
   private intentosLectura = 0;
   private relojLectura: ReturnType<typeof setTimeout> | null = null;
+  /** A read of the kept cart is under way. */
+  private leyendo = false;
   /** The first read of the kept cart; an order waits for it, so the cart it sends is kept first. */
   private restaurada: Promise<void> = Promise.resolve();
   /** A kept cart is being put back: its lines go in whatever is pending. */
@@ -356,16 +358,19 @@ export class CarritoStore extends Store<EstadoCarrito> {
 
   private async restaurar(): Promise<void> {
     const vendedor = this.vendedor;
-    if (vendedor === null) return;
+    if (vendedor === null || this.leyendo) return;
+    this.leyendo = true;
     let valor: ValorJson | undefined;
     try {
       valor = await plataforma().datosGuardados.leer(vendedor, 'carrito');
     } catch {
+      this.leyendo = false;
       // Not an empty cart: nothing is written over it until it is read, and it is read again.
-      this.avisar(MENSAJE_LECTURA_FALLIDA, 'aviso');
+      if (this.intentosLectura === 0) this.avisar(MENSAJE_LECTURA_FALLIDA, 'aviso');
       this.programarLectura();
       return;
     }
+    this.leyendo = false;
     this.intentosLectura = 0;
     this.leido = true;
     const guardado = leerCarritoGuardado(valor);
@@ -431,7 +436,12 @@ export class CarritoStore extends Store<EstadoCarrito> {
   }
 
   private programarGuardado(): void {
-    if (!this.leido || this.vendedor === null) return;
+    if (this.vendedor === null) return;
+    if (!this.leido) {
+      // A change once the timed tries are over tries the read again: the change is kept after it.
+      if (this.intentosLectura > 0 && this.relojLectura === null) void this.restaurar();
+      return;
+    }
     if (this.reloj !== null) clearTimeout(this.reloj);
     this.reloj = setTimeout(() => void this.guardarAhora(), this.retrasoGuardadoMs);
   }

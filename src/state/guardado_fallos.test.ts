@@ -11,7 +11,7 @@ import { respuestaJson } from '../test/http_guion';
 import { ERRORES_IDB, type FallosIdb, fallosIdb } from '../test/indexeddb_con_fallos';
 import { abrirServidorPrueba, hasta, type ServidorPrueba } from '../test/prueba_servidor';
 import type { PedidoAGuardar } from './bandeja';
-import type { PantallaEnvio } from './carrito';
+import { type PantallaEnvio, REINTENTOS_LECTURA_CARRITO_MS, RETRASO_GUARDADO_MS } from './carrito';
 import { MENSAJE_LECTURA_FALLIDA } from './fallos';
 import { crearEstadoHome, type EstadoHome } from './home';
 import { abrirEnCarrito, MENSAJE_CARRITO_OCUPADO } from './por_enviar';
@@ -208,6 +208,38 @@ describe('a phone whose storage fails', () => {
     await vi.waitFor(async () =>
       expect((await enElTelefono()).carrito).toEqual([
         [productos[1].id, 1],
+        [productos[0].id, 2],
+      ]),
+    );
+  });
+
+  it('a kept cart that cannot be read is told once, never written over, and read again after the timed tries', async () => {
+    const { estado: antes } = abrirApp();
+    antes.carrito.carrito.poner(productos[0], 2);
+    await vi.waitFor(async () => expect((await enElTelefono()).carrito).toEqual([[productos[0].id, 2]]));
+    // The app ends there, as Android ends it.
+    const escritas = fallos.llamadas.put;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fallos.fallar('get', ERRORES_IDB.desconocido, { clave: '"carrito"', veces: Number.POSITIVE_INFINITY });
+      const { estado, avisos } = abrirApp();
+      await vi.waitFor(() => expect(avisos).toEqual([[MENSAJE_LECTURA_FALLIDA, 'aviso']]));
+      estado.carrito.carrito.poner(productos[1], 1);
+      await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_CARRITO_MS.reduce((a, b) => a + b, 0));
+      expect(fallos.llamadas.get).toBeGreaterThanOrEqual(1 + REINTENTOS_LECTURA_CARRITO_MS.length);
+      expect(avisos).toHaveLength(1);
+      expect(fallos.llamadas.put).toBe(escritas);
+      fallos.reparar();
+      // The next change reads it again, and the kept line joins the cart before it is written.
+      estado.carrito.carrito.poner(productos[1], 2);
+      await vi.waitFor(() => expect(estado.carrito.carrito.lineas()).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(RETRASO_GUARDADO_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(async () =>
+      expect((await enElTelefono()).carrito).toEqual([
+        [productos[1].id, 2],
         [productos[0].id, 2],
       ]),
     );

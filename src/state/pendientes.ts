@@ -93,6 +93,8 @@ export interface EstadoPendientes {
  */
 export class Pendientes extends Store<EstadoPendientes> {
   private carga: Promise<void> | null = null;
+  /** The last read failed: the seller was told, and is not told again until one works. */
+  private lecturaFallida = false;
   private readonly ultimoIntento = new Map<string, number>();
   private readonly oyentes = new Set<(p: CreacionPendiente, d: Desenlace) => void>();
   private soltarApi: (() => void) | null = null;
@@ -123,9 +125,11 @@ export class Pendientes extends Store<EstadoPendientes> {
           }
           return { ...e, pendientes };
         });
+        this.lecturaFallida = false;
       } catch (e) {
         this.carga = null;
-        this.alFallarLectura(e);
+        if (!this.lecturaFallida) this.alFallarLectura(e);
+        this.lecturaFallida = true;
         throw e;
       }
     })();
