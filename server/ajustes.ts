@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { type OpcionesInicio, VENTANA_PEDIDOS } from './app';
 import { CONEXIONES_POR_DEFECTO } from './conexiones';
 import { ZONA_POR_DEFECTO, zonaValida } from './fechas';
-import { DIAS_CLAVES, DIAS_CLAVES_MINIMO } from './idempotencia';
+import { DIAS_CLAVES } from './idempotencia';
 import { type AjustesVersion, TAMANO_DEMO_MB } from './repos/versiones';
 import { CLAVE_DEMO_PUBLICA, IMPRESORA_DEMO, type Semilla } from './seed';
 
@@ -142,7 +142,7 @@ export function ajustesDelEntorno(env: Entorno): AjustesServidor {
       dias: entero('PEDIDOS_DIAS', env.PEDIDOS_DIAS, VENTANA_PEDIDOS.dias, 1, 36_500),
       maximo: entero('PEDIDOS_MAXIMO', env.PEDIDOS_MAXIMO, VENTANA_PEDIDOS.maximo, 1, 100_000),
     },
-    diasClaves: entero('CLAVES_DIAS', env.CLAVES_DIAS, DIAS_CLAVES, DIAS_CLAVES_MINIMO, 36_500),
+    diasClaves: entero('CLAVES_DIAS', env.CLAVES_DIAS, DIAS_CLAVES, DIAS_CLAVES, 36_500),
     zonaHoraria: zona(env.ZONA_HORARIA),
     conexiones: {
       porDireccion: entero(

@@ -235,7 +235,7 @@ describe('SEED', () => {
 describe('IMPRESORA_DEMO and CLAVES_DIAS', () => {
   it.each([
     [{}, IMPRESORA_DEMO, 30],
-    [{ IMPRESORA_DEMO: '127.0.0.2', CLAVES_DIAS: '7' }, '127.0.0.2', 7],
+    [{ IMPRESORA_DEMO: '127.0.0.2', CLAVES_DIAS: '45' }, '127.0.0.2', 45],
   ])('%o → printer %s, keys kept %i days', (env, impresora, dias) => {
     const a = ajustesDelEntorno(env);
     expect([a.impresoraDemo, a.diasClaves]).toEqual([impresora, dias]);
@@ -243,7 +243,7 @@ describe('IMPRESORA_DEMO and CLAVES_DIAS', () => {
 
   it.each([
     [{ IMPRESORA_DEMO: 'impresora' }, /IMPRESORA_DEMO/],
-    [{ CLAVES_DIAS: '6' }, /CLAVES_DIAS/],
+    [{ CLAVES_DIAS: '29' }, /CLAVES_DIAS/],
   ])('%o is refused', (env, mensaje) => {
     expect(() => ajustesDelEntorno(env)).toThrow(mensaje);
   });

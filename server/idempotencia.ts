@@ -7,12 +7,10 @@ import { usuarioDe } from './sesion';
 
 export const CABECERA_CLAVE = 'idempotency-key';
 /**
- * How long a key is kept unless the options say otherwise: longer than a phone keeps an order
- * without asking the seller (the app asks before sending one older than this).
+ * How long a key is kept unless the options say otherwise, and the least `CLAVES_DIAS` takes: as
+ * long as a phone keeps an order without asking the seller (the app asks before sending one older).
  */
 export const DIAS_CLAVES = 30;
-/** The least the setting takes: a week without signal must still resend safely. */
-export const DIAS_CLAVES_MINIMO = 7;
 export const LARGO_MINIMO_CLAVE = 8;
 export const LARGO_MAXIMO_CLAVE = 128;
 export const MENSAJE_CLAVE_INVALIDA = `La cabecera Idempotency-Key no es válida: usa de ${LARGO_MINIMO_CLAVE} a ${LARGO_MAXIMO_CLAVE} letras, dígitos o los signos - _ . :`;

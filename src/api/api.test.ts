@@ -804,6 +804,19 @@ describe('the server clock', () => {
     esperarDesfase(api, desfaseMs);
   });
 
+  it('is not read from a portal page answering the sign-in, which is no refusal', async () => {
+    responder('POST /api/login', {
+      status: 511,
+      tipo: 'text/html',
+      cuerpo: '<h1>WiFi</h1>',
+      fecha: fechaCon(-5 * HORA_MS)(),
+    });
+    const api = new Api(origen);
+    const e = await fallo(api.login('a@b.test', 'x'));
+    expect([e.mensaje, e.tipo]).toEqual(['Respuesta inválida del servidor', 'respuesta']);
+    esperarDesfase(api, 0);
+  });
+
   it('is read from the sign-in answer', async () => {
     responder('POST /api/login', {
       cuerpo: { ok: true, token: 't', perfil: { rol: 'vendedor' } },

@@ -239,8 +239,9 @@ export class Api {
   }
 
   /**
-   * `oyente` runs after each request of the app that the server itself answered (any status but a
-   * gateway's, with a JSON body), so what waited for the server can go; the returned function stops it.
+   * `oyente` runs after each request of the app that the server itself answered (a JSON body, with
+   * any status but a passing one: 408, 429, 5xx), so what waited for the server can go; the returned
+   * function stops it.
    */
   trasRespuesta(oyente: () => void): () => void {
     const propio = () => oyente();
@@ -332,11 +333,18 @@ export class Api {
       { 'Content-Type': 'application/json' },
       { email, password },
     );
-    const valor = this._decodificar(respuesta);
-    if (!esEstadoPasajero(respuesta.status)) this.anotarReloj(respuesta);
+    const lectura = leerJson(respuesta.body, respuesta.headers['content-type'] ?? '');
+    const valor = lectura === null ? this._decodificar(respuesta) : lectura.valor;
+    if (lectura !== null && !esEstadoPasajero(respuesta.status)) this.anotarReloj(respuesta);
     if (respuesta.status >= 400) {
-      // Wrong credentials are a refusal here, not a session that ended.
-      const tipo = respuesta.status === 401 ? 'rechazo' : tipoDeEstado(respuesta.status);
+      // Wrong credentials are a refusal here, not a session that ended; a page that is not the
+      // server's JSON is no refusal at all.
+      const tipo =
+        lectura === null
+          ? 'respuesta'
+          : respuesta.status === 401
+            ? 'rechazo'
+            : tipoDeEstado(respuesta.status);
       throw new ApiException(mensajeDeError(valor) ?? MENSAJE_AUTENTICACION, tipo);
     }
     if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {

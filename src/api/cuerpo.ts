@@ -1,5 +1,4 @@
 import { bytesABinario } from '../lib/base64';
-import { esRegistro } from '../models/models';
 
 export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 
@@ -53,9 +52,4 @@ export function leerJson(body: Uint8Array, contentType: string): { valor: unknow
   } catch {
     return null;
   }
-}
-
-/** What `decodificarCuerpo` gives for a body that is not JSON: no answer of the server's own. */
-export function esRespuestaInvalida(valor: unknown): boolean {
-  return esRegistro(valor) && valor.ok === false && valor.error === MENSAJE_RESPUESTA_INVALIDA;
 }

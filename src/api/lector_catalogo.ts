@@ -5,7 +5,7 @@ import {
   columnasDe,
   esRegistro,
 } from '../models/models';
-import { decodificarCuerpo, esRespuestaInvalida, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
+import { leerJson, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
 
 /**
  * What a catalogue answer's body gives. `delServidor` is false for a body that is not JSON, which no
@@ -38,8 +38,9 @@ export function columnasDeRegistros(registros: readonly unknown[]): ColumnasProd
 
 /** Reads a catalogue answer's body (bytes and Content-Type) into columns; pure, so it runs in a worker. */
 export function leerCatalogo(body: Uint8Array, contentType: string): LecturaCatalogo {
-  const valor = decodificarCuerpo(body, contentType);
-  const delServidor = !esRespuestaInvalida(valor);
+  const lectura = leerJson(body, contentType);
+  const delServidor = lectura !== null;
+  const valor = lectura?.valor;
   const registros = esRegistro(valor) ? valor.productos : undefined;
   if (!Array.isArray(registros)) return { tipo: 'fallo', delServidor, mensaje: MENSAJE_RESPUESTA_INVALIDA };
   const columnas = columnasDeRegistros(registros);

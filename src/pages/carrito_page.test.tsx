@@ -7,7 +7,13 @@ import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/types';
-import { CarritoStore, MENSAJE_YA_ENVIANDO } from '../state/carrito';
+import { Bandeja } from '../state/bandeja';
+import {
+  CarritoStore,
+  MENSAJE_GUARDADO_PARA_DESPUES,
+  MENSAJE_YA_ENVIANDO,
+  type OpcionesCarrito,
+} from '../state/carrito';
 import { DialogosHost } from '../ui/dialogos_host';
 import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { avisar } from '../ui/mensajes';
@@ -55,11 +61,16 @@ const REGISTRADO = { ok: true, codigo: 'PED-0042', total: 24.5 };
 
 /** The server as the app reaches it: every request is kept, the answer is scripted. */
 function servidor() {
-  const peticiones: Array<{ method: string; url: string; cuerpo: string }> = [];
+  const peticiones: Array<{ method: string; url: string; cuerpo: string; clave?: string }> = [];
   let responder: (req: HttpRequest) => Promise<HttpResponse> = async () => json(200, REGISTRADO);
   const http: HttpClient = {
     request(req) {
-      peticiones.push({ method: req.method, url: req.url, cuerpo: new TextDecoder().decode(req.body) });
+      peticiones.push({
+        method: req.method,
+        url: req.url,
+        cuerpo: new TextDecoder().decode(req.body),
+        clave: req.headers['Idempotency-Key'],
+      });
       return responder(req);
     },
   };
@@ -105,6 +116,8 @@ async function abrir(
     lineas?: Array<[Producto, number]>;
     lista?: string;
     estricto?: boolean;
+    /** The seller's outbox and the wait before the offer to keep a send on its way. */
+    envio?: Pick<OpcionesCarrito, 'bandeja' | 'ofertaGuardarMs'>;
   } = {},
 ) {
   const api = new Api('https://servidor.prueba');
@@ -113,6 +126,7 @@ async function abrir(
   const tienda = new CarritoStore(api, {
     mostrarRegistro: dialogoPedidoRegistrado,
     homeMostrado: () => true,
+    ...opts.envio,
   });
   const carrito = tienda.carrito;
   for (const [p, c] of opts.lineas ?? [
@@ -465,5 +479,26 @@ describe('CarritoPage: sending the order', () => {
     await user.click(botonEnviar());
     await screen.findByText('Pedido registrado');
     expect(srv.peticiones).toHaveLength(2);
+  });
+});
+
+describe('CarritoPage: a send on a silent line', () => {
+  it('offers "Guardar para enviar después" beside "Enviando…" once it has waited; taken, the order is kept with the key of the send on its way', async () => {
+    const bandeja = new Bandeja(new Api('https://servidor.prueba'), 'v1');
+    const { user, tienda } = await abrir({ envio: { bandeja, ofertaGuardarMs: 50 } });
+    srv.retener();
+    await elegir(user, /Tienda Rosa/);
+    await user.click(botonEnviar());
+    expect(botonEnviar()).toHaveTextContent('Enviando…');
+    const guardar = await screen.findByRole('button', { name: 'Guardar para enviar después' });
+    expect(screen.getByText(/no se duplicará/)).toBeInTheDocument();
+    await user.click(guardar);
+    await waitFor(() => expect(screen.queryByText('Carrito de ventas')).toBeNull());
+    const [kept] = bandeja.getSnapshot().pedidos;
+    expect(kept.clave).toBe(srv.peticiones[0].clave);
+    expect(kept.cuerpoTexto).toBe(srv.peticiones[0].cuerpo);
+    expect(tienda.carrito.vacio).toBe(true);
+    expect(tienda.getSnapshot().enviando).toBe(false);
+    expect(avisar).toHaveBeenCalledWith(MENSAJE_GUARDADO_PARA_DESPUES, 'exito');
   });
 });

@@ -17,9 +17,9 @@ import { esRechazoDelServidor, exigirRespuesta } from './fallos';
 export const ESPERAS_BANDEJA_MS: readonly number[] = [15_000, 30_000, 60_000, 2 * 60_000];
 
 /**
- * How long the server keeps an order's key and believes its taken time (its `CLAVES_DIAS`): an
- * order kept longer is sent only when the seller says so, since a first attempt that did arrive
- * would be registered a second time, dated the day it arrives.
+ * How long the server keeps an order's key and believes its taken time (its `CLAVES_DIAS`, never
+ * fewer than these days): an order kept longer is sent only when the seller says so, since a first
+ * attempt that did arrive would be registered a second time, dated the day it arrives.
  */
 export const DIAS_VENTANA_SERVIDOR = 30;
 const MS_POR_DIA = 24 * 60 * 60 * 1000;

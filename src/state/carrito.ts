@@ -13,7 +13,16 @@ import {
   restaurarCarrito,
 } from '../models/carrito_guardado';
 import { claveParaContenido, contenidoPedido, jsonCanonico } from '../models/clave_envio';
-import { Carrito, itemsDe, type LineaCarrito, Producto, type Registro } from '../models/models';
+import {
+  Carrito,
+  comoEntero,
+  comoTexto,
+  esRegistro,
+  itemsDe,
+  type LineaCarrito,
+  Producto,
+  type Registro,
+} from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
 import { plataforma } from '../platform/platform';
@@ -342,6 +351,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
       return;
     }
     await this.soltarEnviadas(lineasDe(pendiente.extra));
+    this.opciones.alRegistrar?.(desenlace.respuesta, pedidoDeCuerpo(pendiente.cuerpo, this.comoGuardado()));
     this.avisar(MENSAJE_PENDIENTE_REGISTRADO, 'aviso');
     if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(desenlace.respuesta);
   }
@@ -672,6 +682,27 @@ export class CarritoStore extends Store<EstadoCarrito> {
     this.abrirGuardado(guardado, catalogo);
     return true;
   }
+}
+
+/**
+ * The order a pending body was sent for, as far as the orders list shows it: its list from the
+ * body, its client's name from the kept cart when that still names the same client.
+ */
+function pedidoDeCuerpo(texto: string, carrito: CarritoGuardado): PedidoAEnviar {
+  let cuerpo: unknown = null;
+  try {
+    cuerpo = JSON.parse(texto);
+  } catch {
+    cuerpo = null;
+  }
+  const registro = esRegistro(cuerpo) ? cuerpo : {};
+  const clienteId = comoEntero(registro.idcliente_dte);
+  return {
+    clienteId,
+    listaPrecio: comoTexto(registro.lista_precio),
+    observaciones: comoTexto(registro.observaciones),
+    clienteNombre: carrito.clienteId === clienteId ? carrito.clienteNombre : '',
+  };
 }
 
 /** The lines of a pending order's note, as the cart's lines to take out once it registers. */

@@ -255,7 +255,7 @@ const resumen = (page: Page) => page.getByTestId('resumen-agregar');
 describe('pestaña Pedidos', () => {
   it('lista el pedido recién enviado con su código, cliente, fecha, vendedor, total y estado', async () => {
     const { page } = await abrirHome();
-    // The tab loads once with the home: the order sent now appears after pulling the list down.
+    // The order sent now is on the list at once, without pulling it down; a pull brings the server's record.
     await filasCatalogo(page).first().waitFor();
     await agregarProducto(page, 'Azúcar 5 lb', '3');
     await verYCerrarMensaje(page, 'Azúcar 5 lb × 3.0 agregado al pedido');
@@ -268,9 +268,10 @@ describe('pestaña Pedidos', () => {
     await registrado.getByRole('button', { name: 'Entendido' }).click();
 
     await irAPedidos(page);
-    assert.equal(await tarjeta(page, codigo).count(), 0);
-    await tirarHaciaAbajo(page);
     const t = tarjeta(page, codigo);
+    await t.waitFor();
+    await t.getByText('Q 81.00', { exact: true }).waitFor();
+    await tirarHaciaAbajo(page);
     await t.waitFor();
     const guardado = pedidoEnServidor(codigo);
     assert.equal(guardado.total, 81);

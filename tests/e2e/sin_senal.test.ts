@@ -131,6 +131,11 @@ describe('sin señal', () => {
     await seccion.waitFor({ state: 'detached' });
     await page.getByRole('status').getByText('2 pedido(s) enviado(s)', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Pedidos', exact: true }).waitFor();
+    // A round the server answered: catalogue and route are read again quietly, and their notes go.
+    for (const pestana of ['Catálogo', 'Mi Ruta']) {
+      await page.getByRole('button', { name: pestana }).click();
+      await nota(page).waitFor({ state: 'detached' });
+    }
 
     const filas = recorrido.db
       .prepare(
