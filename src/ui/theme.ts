@@ -141,6 +141,9 @@ export function crearTema(esquema: EsquemaMd3 = ESQUEMA_BRISOL): Theme {
         },
       },
       MuiToolbar: { styleOverrides: { root: { gap: SEPARACION_TOQUE_PX } } },
+      // A tooltip is drawn beside its button, inside the screen's landmarks, so that a screen reader
+      // meets it where the button is and not loose at the end of the page.
+      MuiTooltip: { defaultProps: { slotProps: { popper: { disablePortal: true } } } },
       // A small text field (the catalogue's search) is still a full touch target.
       MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TOQUE_MINIMO_PX } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOQUE_MINIMO_PX } } },

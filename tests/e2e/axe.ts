@@ -28,7 +28,7 @@ export async function comprobarAccesibilidad(page: Page, pantalla: string): Prom
   const detalle = graves
     .map(
       (v) =>
-        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary ?? ''}`).join('\n')}`,
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.html.slice(0, 300)}\n    ${n.failureSummary ?? ''}`).join('\n')}`,
     )
     .join('\n');
   assert.equal(graves.length, 0, `axe en ${pantalla}:\n${detalle}`);
