@@ -155,10 +155,9 @@ describe('CatalogoPage rows and lists', () => {
 describe('CatalogoPage search', () => {
   it.each([
     ['upper case finds lower case', 'CAFÉ MOLIDO', ['Café molido']],
-    ['no accent folding: cafe misses Café', 'cafe', ['Cafetera']],
-    ['accented text finds only the accented one', 'café', ['Café molido']],
-    ['a trailing space is part of the search', 'café ', ['Café molido']],
-    ['a trailing space can leave nothing', 'cafetera ', []],
+    ['without its accent cafe finds Café', 'cafe', ['Café molido', 'Cafetera']],
+    ['words in any order', 'molido cafe', ['Café molido']],
+    ['spaces around the words do not count', ' cafetera ', ['Cafetera']],
     ['by code, case-insensitive', 'ag-1', ['Agua pura']],
     ['by code of a product with an empty description', 'x7', ['(producto 7)']],
     ['empty search lists all', '', ['Café molido', 'Cafetera', 'Agua pura', '(producto 7)']],
@@ -169,12 +168,25 @@ describe('CatalogoPage search', () => {
     fireEvent.change(campo, { target: { value: busqueda } });
     await waitFor(() => expect(titulosVisibles()).toEqual(esperados));
     expect(campo).toHaveValue(busqueda);
+    expect(screen.queryByText(/^Sin resultados/)).toBeNull();
+  });
+
+  it('a search that finds nothing says so, with the words searched', async () => {
+    montar();
+    await screen.findByText('Café molido');
+    const campo = screen.getByPlaceholderText('Buscar por nombre o código…');
+    fireEvent.change(campo, { target: { value: '  leche entera ' } });
+    expect(await screen.findByText('Sin resultados para «leche entera»')).toBeInTheDocument();
+    expect(titulosVisibles()).toEqual([]);
+    fireEvent.change(campo, { target: { value: 'agua' } });
+    await waitFor(() => expect(titulosVisibles()).toEqual(['Agua pura']));
+    expect(screen.queryByText(/^Sin resultados/)).toBeNull();
   });
 });
 
 describe('CatalogoPage search while typing', () => {
   it.each([
-    ['a word typed in a burst', ['c', 'a', 'f', 'e'], 'cafe', ['Cafetera']],
+    ['a word typed in a burst', ['c', 'a', 'f', 'e'], 'cafe', ['Café molido', 'Cafetera']],
     [
       'typed, then erased back to one letter',
       ['a', 'g', 'u', 'Backspace', 'Backspace'],

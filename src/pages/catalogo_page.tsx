@@ -25,6 +25,8 @@ import {
   CampoBusqueda,
   FilaProducto,
   ListaProductos,
+  SinResultados,
+  sinResultados,
   useFilasVirtuales,
   useProductosFiltrados,
 } from './lista_productos';
@@ -64,14 +66,13 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
   const mostrado = useMostrada();
   const { carga: estado, recargando, nota } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
-  const _filtro = texto.toLowerCase();
 
   useEffect(() => catalogo.iniciar(), [catalogo]);
 
   const recargar = useCallback(() => catalogo.recargar(), [catalogo]);
 
   const productos = estado.tipo === 'listo' ? estado.valor : SIN_PRODUCTOS;
-  const visibles = useProductosFiltrados(productos, _filtro);
+  const visibles = useProductosFiltrados(productos, texto);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The list takes the place of the progress indicator, so the indicator's box gives its size.
@@ -159,6 +160,8 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
                 {`${estado.mensaje}\nDesliza para reintentar.`}
               </Typography>
             </Box>
+          ) : sinResultados(visibles, texto) ? (
+            <SinResultados busqueda={texto} />
           ) : (
             <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
           )}
