@@ -58,6 +58,7 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
       <FilaProducto
         producto={p}
         precio={p.precioPara(agregar.listaPrecio)}
+        lista={agregar.listaPrecio}
         alto={ALTO_FILA_AGREGAR_PX}
         compacta
         marca={marcaCantidad(cantidades.get(p.id))}

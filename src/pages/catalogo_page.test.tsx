@@ -123,8 +123,23 @@ describe('CatalogoPage rows and lists', () => {
 
     cambiarLista('B');
     expect(within(fila('Café molido')).getByText('Q 23.50')).toBeInTheDocument();
-    expect(within(fila('Agua pura')).getByText('Q 0.00')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'B' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    // Agua pura has no B or C price; Cafetera has no C price.
+    ['B', 'Agua pura', 'Sin precio en lista B'],
+    ['C', 'Agua pura', 'Sin precio en lista C'],
+    ['C', 'Cafetera', 'Sin precio en lista C'],
+  ])('list %s: the row of %s reads "%s", without an amount', async (lista, titulo, texto) => {
+    montar({ lista });
+    await screen.findByText(titulo);
+    const f = fila(titulo);
+    expect(within(f).getByText(texto)).toBeInTheDocument();
+    expect(within(f).queryByText('Q 0.00')).toBeNull();
+    expect(within(f).queryByText('por unidad')).toBeNull();
+    // A product with a price in that list keeps its amount.
+    expect(within(fila('Café molido')).getByText('por unidad')).toBeInTheDocument();
   });
 
   it('reports another list to the home, and the chosen segment cannot be cleared', async () => {
@@ -299,13 +314,13 @@ describe('CatalogoPage quantity dialog', () => {
     ]);
   });
 
-  it('list B without a B price: adds it, then warns in orange naming list B', async () => {
+  it('list B without a B price: adds it, and the orange warning naming list B is the only bar', async () => {
     const { carrito } = montar({ lista: 'B' });
     await screen.findByText('Agua pura');
     await agregarCon('Agua pura', '2');
     expect(carrito.cantidades.get(3)).toBe(2);
+    expect(carrito.totalPara('B')).toBe(0);
     expect(mensajes()).toEqual([
-      ['Agua pura × 2.0 agregado al pedido', undefined],
       [
         'Agua pura NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.',
         'aviso',
@@ -321,8 +336,8 @@ describe('CatalogoPage quantity dialog', () => {
     const dialogo = await screen.findByRole('dialog');
     cambiarLista('C');
     await user.click(within(dialogo).getByRole('button', { name: 'Agregar' }));
-    await waitFor(() => expect(mensajes()).toHaveLength(2));
-    expect(mensajes()[1][0]).toContain('en la lista C');
+    await waitFor(() => expect(mensajes()).toHaveLength(1));
+    expect(mensajes()[0]).toEqual([expect.stringContaining('en la lista C'), 'aviso']);
   });
 
   it('an empty description: row "(producto 7)", dialog "Producto 7", message with the empty text', async () => {

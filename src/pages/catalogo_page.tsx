@@ -109,6 +109,7 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
       <FilaProducto
         producto={p}
         precio={p.precioPara(lista)}
+        lista={lista}
         alto={ALTO_FILA_PX}
         bajoPrecio={POR_UNIDAD}
         alTocar={alTocar}

@@ -1,15 +1,39 @@
 import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { IconButton, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+import { Button, IconButton, ListItem, ListItemText, Stack, Tooltip } from '@mui/material';
 import type { Carrito, LineaCarrito } from '../models/models';
+import { avisar } from '../ui/mensajes';
 import { Monto } from '../ui/monto';
+import { escribirCantidad } from './dialogo_cantidad';
 
 /** 3 → "3", 2.5 → "2.5": JavaScript's own shortest form already drops a whole number's decimals. */
 function textoCantidad(cantidad: number): string {
   return String(cantidad);
 }
 
-/** One cart line: its prices in the order's list, and minus and plus buttons around the quantity. */
+/** "Café molido quitado del pedido", with "Deshacer", which puts the line back at its place. */
+function quitarLinea(carrito: Carrito, linea: LineaCarrito): void {
+  const quitado = carrito.quitar(linea.id);
+  if (quitado === null) return;
+  avisar(`${linea.producto.descripcion} quitado del pedido`, undefined, {
+    texto: 'Deshacer',
+    alTocar: () => carrito.reponer(quitado.linea, quitado.indice),
+  });
+}
+
+/** A quantity typed over the line's; the line as it is when the dialog closes gets it. */
+async function escribirEnLinea(carrito: Carrito, linea: LineaCarrito): Promise<void> {
+  const cantidad = await escribirCantidad(linea.producto.descripcion, linea.cantidad);
+  // Taken out while the dialog was open: typing does not bring it back.
+  if (cantidad === undefined || !carrito.cantidades.has(linea.id)) return;
+  carrito.poner(linea.producto, cantidad);
+}
+
+/**
+ * One cart line: its prices in the order's list; minus and plus around the quantity, which can be
+ * tapped to type another; and "Quitar", which takes the line out at once, with "Deshacer".
+ */
 export function LineaDelCarrito({
   linea,
   listaPrecio,
@@ -23,7 +47,7 @@ export function LineaDelCarrito({
   const precio = producto.precioPara(listaPrecio);
   return (
     // With large text the quantity buttons move under the name, which keeps the line's width.
-    <ListItem divider sx={{ flexWrap: 'wrap', gap: 1, rowGap: 0 }}>
+    <ListItem divider sx={{ flexWrap: 'wrap', gap: 1, rowGap: 0, px: 0 }}>
       <ListItemText
         sx={{ flex: '1 1 0', minWidth: 'min(100%, 10rem)' }}
         primary={producto.descripcion}
@@ -35,15 +59,35 @@ export function LineaDelCarrito({
         slotProps={{ primary: { sx: { overflowWrap: 'break-word' } } }}
       />
       <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0, ml: 'auto' }}>
+        <Tooltip title="Quitar">
+          <IconButton
+            aria-label={`Quitar ${producto.descripcion} del pedido`}
+            onClick={() => quitarLinea(carrito, linea)}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
         <IconButton
           aria-label={`Quitar una unidad de ${producto.descripcion}`}
           onClick={() => carrito.poner(producto, cantidad - 1)}
         >
           <RemoveIcon />
         </IconButton>
-        <Typography data-testid="cantidad" sx={{ minWidth: 32, textAlign: 'center' }}>
+        <Button
+          data-testid="cantidad"
+          color="inherit"
+          aria-label={`Cantidad de ${producto.descripcion}: ${textoCantidad(cantidad)}. Escribir otra`}
+          onClick={() => void escribirEnLinea(carrito, linea)}
+          sx={{
+            minWidth: 48,
+            px: 1,
+            fontSize: '1rem',
+            textTransform: 'none',
+            textDecoration: 'underline dotted',
+          }}
+        >
           {textoCantidad(cantidad)}
-        </Typography>
+        </Button>
         <IconButton
           aria-label={`Agregar una unidad de ${producto.descripcion}`}
           onClick={() => carrito.poner(producto, cantidad + 1)}

@@ -80,7 +80,7 @@ export function useProductosFiltrados(productos: Producto[], busqueda: string): 
 export function SinResultados({ busqueda }: { busqueda: string }) {
   return (
     <Typography role="status" sx={{ p: 3, textAlign: 'center', overflowWrap: 'anywhere' }}>
-      {`Sin resultados para «${busqueda.trim()}»`}
+      {`Sin resultados para «${busqueda.trim().replace(/\s+/g, ' ')}»`}
     </Typography>
   );
 }
@@ -296,6 +296,7 @@ const ListaFilas = styled('ul')(({ theme }) => ({
     gap: 2,
   },
   '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem', whiteSpace: 'nowrap' },
+  '& .fila-sin-precio': { fontWeight: 500, fontSize: '0.875rem', textAlign: 'end' },
   '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
   '& .fila-marca': {
     padding: '0 7px',
@@ -322,11 +323,13 @@ const ListaFilas = styled('ul')(({ theme }) => ({
 
 /**
  * A product row: the id badge, the description (or "(producto id)") over the code (or "sin código"),
- * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one.
+ * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one. A
+ * price of 0 is no price: the row says "Sin precio en lista C" before the seller taps it.
  */
 export const FilaProducto = memo(function FilaProducto({
   producto,
   precio,
+  lista,
   alto,
   compacta = false,
   bajoPrecio,
@@ -335,6 +338,8 @@ export const FilaProducto = memo(function FilaProducto({
 }: {
   producto: Producto;
   precio: number;
+  /** The letter of the list the price is in. */
+  lista: string;
   alto: number;
   compacta?: boolean;
   bajoPrecio?: ReactNode;
@@ -356,8 +361,12 @@ export const FilaProducto = memo(function FilaProducto({
         <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
       </span>
       <span className="fila-precio">
-        <span className="fila-monto">{qmtz(precio)}</span>
-        {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
+        {precio === 0 ? (
+          <span className="fila-sin-precio">{`Sin precio en lista ${lista}`}</span>
+        ) : (
+          <span className="fila-monto">{qmtz(precio)}</span>
+        )}
+        {marca !== undefined ? <span className="fila-marca">{marca}</span> : precio === 0 ? null : bajoPrecio}
       </span>
     </button>
   );

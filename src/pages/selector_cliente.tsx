@@ -64,7 +64,7 @@ export function SelectorCliente({
   const [abierto, setAbierto] = useState(false);
   const nombres = useMemo(() => clientes.map((c) => plegar(comoTexto(c.nombre))), [clientes]);
   const opciones = useMemo(() => filtrar(nombres, texto), [nombres, texto]);
-  const buscado = texto.trim();
+  const buscado = texto.trim().replace(/\s+/g, ' ');
   // The first record with the chosen id, as the order's client is looked up.
   const elegida = useMemo(() => {
     if (clienteId === null) return null;

@@ -81,7 +81,7 @@ type Paso = [ms: number, accion: () => void, enPantalla: string | null];
 
 const agregado = (p: string) => () => avisar(`${p} × 1.0 agregado al pedido`);
 const sinPrecio = (p: string) => () => {
-  // The catalogue sends both in the same turn: the orange one follows its own first bar.
+  // Two bars sent in the same turn: the orange one follows its own first bar.
   avisar(`${p} × 1.0 agregado al pedido`);
   avisar(`${p} NO tiene precio en la lista C (Q 0.00). Avisa a administración para que lo cargue.`, 'aviso');
 };
