@@ -278,7 +278,9 @@ describe('catálogo', () => {
         await buscar(page, descripcion);
         await hastaQue(async () =>
           assert.equal(
-            await filaProducto(page, descripcion).getByText(/^(Q |Sin precio)/).textContent(),
+            await filaProducto(page, descripcion)
+              .getByText(/^(Q |Sin precio)/)
+              .textContent(),
             porLista[lista],
             `${descripcion} en lista ${lista}`,
           ),
@@ -336,7 +338,9 @@ describe('catálogo', () => {
     await page.getByRole('button', { name: 'B', exact: true }).click();
     await buscar(page, 'Galletas de vainilla 12 u');
     // Said in its row before the tap.
-    await filaProducto(page, 'Galletas de vainilla 12 u').getByText('Sin precio en lista B', { exact: true }).waitFor();
+    await filaProducto(page, 'Galletas de vainilla 12 u')
+      .getByText('Sin precio en lista B', { exact: true })
+      .waitFor();
     await agregar(page, 'Galletas de vainilla 12 u', '2');
     // At once, in place of the plain bar.
     const texto =
