@@ -205,12 +205,14 @@ const FilasEnVista = memo(function FilasEnVista({
   medir: (el: Element | null) => void;
   fila: (producto: Producto) => ReactNode;
 }) {
-  // Rows are plain elements with inline positions; their looks come from the list's styles.
+  // Rows are plain elements with inline positions; their looks come from the list's styles. They are
+  // keyed by their place in the list: a keystroke that changes the products in view then rewrites
+  // the texts of the rows there are, instead of replacing every row.
   return (
     <ListaFilas style={{ height: alto }}>
       {enVista.map((v) => (
         <li
-          key={productos[v.index].id}
+          key={v.index}
           data-index={v.index}
           ref={medir}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
