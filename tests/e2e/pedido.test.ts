@@ -252,7 +252,7 @@ describe('catálogo', () => {
     await agregar(page, 'Café molido 1 lb', '1');
     await esperarSinMensajes(page);
     await abrirCarrito(page);
-    const campo = page.getByLabel('Cliente (de tu ruta) — escribe para buscar');
+    const campo = page.getByRole('combobox', { name: /^Cliente \(de tu ruta\)/ });
     await campo.fill('angeles');
     await page.getByRole('option').filter({ hasText: 'Tienda Los Ángeles' }).waitFor();
     await campo.fill('tere dona');
@@ -381,6 +381,59 @@ describe('carrito', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
     assert.equal(await insignia(page).textContent(), '1');
+  });
+
+  it('quita una línea de un toque y «Deshacer» la devuelve; la cantidad se escribe, y un texto que no lo es no cambia nada', async () => {
+    const page = await abrirHome();
+    await agregar(page, 'Café molido 1 lb', '2');
+    await agregar(page, 'Arroz blanco 2 lb', '1');
+    await agregar(page, 'Azúcar 5 lb', '3');
+    await esperarSinMensajes(page);
+    await abrirCarrito(page);
+
+    await lineaCarrito(page, 'Arroz blanco 2 lb')
+      .getByRole('button', { name: 'Quitar Arroz blanco 2 lb del pedido' })
+      .click();
+    await lineaCarrito(page, 'Arroz blanco 2 lb').waitFor({ state: 'detached' });
+    assert.deepEqual(await lineasCarrito(page), [
+      ['Café molido 1 lb', '2'],
+      ['Azúcar 5 lb', '3'],
+    ]);
+    const barra = page.getByRole('status').filter({ hasText: 'Arroz blanco 2 lb quitado del pedido' });
+    await comprobarAccesibilidad(page, 'el carrito con «Deshacer»');
+    await barra.getByRole('button', { name: 'Deshacer' }).click();
+    await hastaQue(async () =>
+      assert.deepEqual(await lineasCarrito(page), [
+        ['Café molido 1 lb', '2'],
+        ['Arroz blanco 2 lb', '1'],
+        ['Azúcar 5 lb', '3'],
+      ]),
+    );
+
+    const azucar = lineaCarrito(page, 'Azúcar 5 lb');
+    await azucar.getByRole('button', { name: /^Cantidad de Azúcar 5 lb: 3/ }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Azúcar 5 lb' });
+    await dialogo.getByLabel('Cantidad').fill('mil');
+    await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo.getByText('«mil» no es una cantidad. Escribe un número, como 2 o 2,5.').waitFor();
+    await comprobarAccesibilidad(page, 'la cantidad escrita con su aviso');
+    await dialogo.getByLabel('Cantidad').fill('1,000');
+    await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    // 2 × 38.50 + 12.25 + 1000 × 27.00
+    await page.getByText('Total lista A: Q 27,089.25', { exact: true }).waitFor();
+
+    // A line taken out and not put back is not part of the order.
+    await lineaCarrito(page, 'Café molido 1 lb')
+      .getByRole('button', { name: 'Quitar Café molido 1 lb del pedido' })
+      .click();
+    await lineaCarrito(page, 'Café molido 1 lb').waitFor({ state: 'detached' });
+    await elegirCliente(page, 'tere', 'Abarrotería Doña Tere');
+    await enviarYConfirmar(page);
+    assert.deepEqual(lineasDe(ultimoPedido().idpedido), [
+      ['Arroz blanco 2 lb', 1],
+      ['Azúcar 5 lb', 1000],
+    ]);
   });
 
   it('sin cliente elegido no envía nada y pide elegirlo', async () => {
