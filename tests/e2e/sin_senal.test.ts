@@ -125,7 +125,9 @@ describe('sin señal', () => {
     );
     assert.match(
       (await vista.getByRole('listitem').innerText()).replace(/\s+/g, ' '),
-      new RegExp(`^${(descripcion ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} 2 × Q [\\d,.]+ · subtotal Q [\\d,.]+$`),
+      new RegExp(
+        `^${(descripcion ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} 2 × Q [\\d,.]+ · subtotal Q [\\d,.]+$`,
+      ),
     );
     assert.equal(await vista.getByRole('textbox').count(), 0);
     await comprobarAccesibilidad(page, 'un pedido por enviar');
