@@ -7,6 +7,12 @@ import { avisar } from '../ui/mensajes';
 import { Monto } from '../ui/monto';
 import { escribirCantidad } from './dialogo_cantidad';
 
+/**
+ * Each button is at least 48 px square, and only 8 px wider than its icon once large text makes the
+ * icon as large as that: a line's buttons then take one short row under its name.
+ */
+const BOTONES = { '& .MuiIconButton-root': { p: 'max(4px, calc((48px - 1.5rem) / 2))' } };
+
 /** 3 → "3", 2.5 → "2.5": JavaScript's own shortest form already drops a whole number's decimals. */
 function textoCantidad(cantidad: number): string {
   return String(cantidad);
@@ -47,9 +53,9 @@ export function LineaDelCarrito({
   const precio = producto.precioPara(listaPrecio);
   return (
     // With large text the quantity buttons move under the name, which keeps the line's width.
-    <ListItem divider sx={{ flexWrap: 'wrap', gap: 1, rowGap: 0, px: 0 }}>
+    <ListItem divider sx={{ flexWrap: 'wrap', gap: 1, rowGap: 0, px: 0, py: 0.5 }}>
       <ListItemText
-        sx={{ flex: '1 1 0', minWidth: 'min(100%, 10rem)' }}
+        sx={{ flex: '1 1 0', minWidth: 'min(100%, 8rem)', my: 0.25 }}
         primary={producto.descripcion}
         secondary={
           <>
@@ -58,7 +64,7 @@ export function LineaDelCarrito({
         }
         slotProps={{ primary: { sx: { overflowWrap: 'break-word' } } }}
       />
-      <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0, ml: 'auto' }}>
+      <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0, ml: 'auto', ...BOTONES }}>
         <Tooltip title="Quitar">
           <IconButton
             aria-label={`Quitar ${producto.descripcion} del pedido`}
@@ -75,16 +81,11 @@ export function LineaDelCarrito({
         </IconButton>
         <Button
           data-testid="cantidad"
+          variant="outlined"
           color="inherit"
           aria-label={`Cantidad de ${producto.descripcion}: ${textoCantidad(cantidad)}. Escribir otra`}
           onClick={() => void escribirEnLinea(carrito, linea)}
-          sx={{
-            minWidth: 48,
-            px: 1,
-            fontSize: '1rem',
-            textTransform: 'none',
-            textDecoration: 'underline dotted',
-          }}
+          sx={{ minWidth: 40, minHeight: 40, px: 1, fontSize: '1rem', textTransform: 'none' }}
         >
           {textoCantidad(cantidad)}
         </Button>

@@ -385,16 +385,21 @@ const ADORNO_BUSQUEDA = {
   htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
 };
 
-/** The search field over a product list; memoised so that loading or reloading the list does not redraw it. */
+/**
+ * The search field over a product list, with `alLado` (a button) at its end; memoised so that
+ * loading or reloading the list does not redraw it.
+ */
 export const CampoBusqueda = memo(function CampoBusqueda({
   texto,
   alEscribir,
+  alLado,
 }: {
   texto: string;
   alEscribir: (t: string) => void;
+  alLado?: ReactNode;
 }) {
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 0.75 }}>
       <TextField
         fullWidth
         size="small"
@@ -403,6 +408,7 @@ export const CampoBusqueda = memo(function CampoBusqueda({
         onChange={(e) => alEscribir(e.target.value)}
         slotProps={ADORNO_BUSQUEDA}
       />
+      {alLado}
     </Box>
   );
 });
