@@ -85,7 +85,7 @@ export function LineaDelCarrito({
           color="inherit"
           aria-label={`Cantidad de ${producto.descripcion}: ${textoCantidad(cantidad)}. Escribir otra`}
           onClick={() => void escribirEnLinea(carrito, linea)}
-          sx={{ minWidth: 40, minHeight: 40, px: 1, fontSize: '1rem', textTransform: 'none' }}
+          sx={{ minWidth: 48, minHeight: 48, px: 1, fontSize: '1rem', textTransform: 'none' }}
         >
           {textoCantidad(cantidad)}
         </Button>

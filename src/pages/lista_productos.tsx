@@ -399,7 +399,7 @@ export const CampoBusqueda = memo(function CampoBusqueda({
   alLado?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 0.75 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
       <TextField
         fullWidth
         size="small"

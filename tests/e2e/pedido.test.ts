@@ -447,7 +447,7 @@ describe('carrito', () => {
     await abrirCarrito(page);
     await esperarSinMensajes(page);
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
-    await barraSobre(page, 'Elige el cliente del pedido.', page.getByLabel('Observaciones (opcional)'));
+    await barraSobre(page, 'Elige el cliente del pedido.', page.getByText(/^Total lista /));
     await comprobarAccesibilidad(page, 'el carrito con su aviso');
     assert.equal(await page.getByRole('button', { name: 'Enviar pedido' }).isEnabled(), true);
     assert.deepEqual(envios, []);
