@@ -131,7 +131,7 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <EncabezadoLista lista={lista} onCambioLista={onCambioLista} />
       {nota !== null && <NotaSinConexion texto={nota} />}
-      <CampoBusqueda texto={texto} alEscribir={escribir} alLado={botonRecargar} />
+      <CampoBusqueda texto={texto} alEscribir={escribir} antes={botonRecargar} />
       <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
         <Box
@@ -174,7 +174,7 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
 
 /**
  * "Lista:" with the A/B/C choice, in one row at every text size; memoised so a keystroke does not
- * redraw it. "Recargar" sits beside the search field: with large text a row of its own for it took
+ * redraw it. "Recargar" sits before the search field: with large text a row of its own for it took
  * the list's room.
  */
 const EncabezadoLista = memo(function EncabezadoLista({

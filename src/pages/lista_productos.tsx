@@ -386,20 +386,21 @@ const ADORNO_BUSQUEDA = {
 };
 
 /**
- * The search field over a product list, with `alLado` (a button) at its end; memoised so that
- * loading or reloading the list does not redraw it.
+ * The search field over a product list, with `antes` (a button) before it, so the field is still
+ * followed by the list when tabbing; memoised so that loading or reloading the list does not redraw it.
  */
 export const CampoBusqueda = memo(function CampoBusqueda({
   texto,
   alEscribir,
-  alLado,
+  antes,
 }: {
   texto: string;
   alEscribir: (t: string) => void;
-  alLado?: ReactNode;
+  antes?: ReactNode;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
+      {antes}
       <TextField
         fullWidth
         size="small"
@@ -408,7 +409,6 @@ export const CampoBusqueda = memo(function CampoBusqueda({
         onChange={(e) => alEscribir(e.target.value)}
         slotProps={ADORNO_BUSQUEDA}
       />
-      {alLado}
     </Box>
   );
 });
