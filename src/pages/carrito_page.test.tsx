@@ -340,6 +340,20 @@ describe('CarritoPage: removing a line and typing its quantity', () => {
     },
   );
 
+  it('after "Quitar" the focus is on the next line\'s "Quitar", or the one before for the last line', async () => {
+    const { user } = await abrir({
+      lineas: [
+        [AGUA, 2],
+        [GALLETA, 1.5],
+        [TERCERA, 4],
+      ],
+    });
+    await user.click(screen.getByRole('button', { name: 'Quitar Agua pura 600 ml del pedido' }));
+    expect(screen.getByRole('button', { name: 'Quitar Galletas surtidas del pedido' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Quitar Sal 1 lb del pedido' }));
+    expect(screen.getByRole('button', { name: 'Quitar Galletas surtidas del pedido' })).toHaveFocus();
+  });
+
   it('"Deshacer" after the product was put in again keeps the newer quantity', async () => {
     const { user, carrito } = await abrir();
     render(<MensajesHost />);

@@ -67,8 +67,17 @@ export function LineaDelCarrito({
       <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0, ml: 'auto', ...BOTONES }}>
         <Tooltip title="Quitar">
           <IconButton
+            data-quitar
             aria-label={`Quitar ${producto.descripcion} del pedido`}
-            onClick={() => quitarLinea(carrito, linea)}
+            onClick={(e) => {
+              // The focus goes to the next line's "Quitar" (or the one before), not to the page.
+              const li = e.currentTarget.closest('li');
+              const vecina = (
+                li?.nextElementSibling ?? li?.previousElementSibling
+              )?.querySelector<HTMLElement>('[data-quitar]');
+              quitarLinea(carrito, linea);
+              vecina?.focus();
+            }}
           >
             <DeleteIcon />
           </IconButton>
