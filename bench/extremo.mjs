@@ -1,13 +1,14 @@
 // What a seller waits for, end to end, with 20,000 products: the tap on "Ingresar" → first catalogue
 // row (1× and 4× CPU), a cold start → sign-in form usable (4× CPU, 1.6 Mb/s, 150 ms round trips),
 // "Agregar productos al pedido" → first row (4×), a reload with the catalogue kept on the phone →
-// first row (4× CPU, 1.6 Mb/s, 150 ms: the app opened again on a poor line), a keystroke in the catalogue's search → the field
-// shows it and → the list follows (4×), and the JS heap after the catalogue's load (1×). Each measure
-// ends at the second frame after the change. With DIST_ANTES naming another build (today's, say) both
+// first row (4× CPU, 1.6 Mb/s, 150 ms: the app opened again on a poor line), a keystroke in the
+// catalogue's search → the field shows it and → the list follows (1× and 4×; the first key too), and
+// the JS heap after the catalogue's load (1×). Each measure ends at the second frame after the change. With DIST_ANTES naming another build (today's, say) both
 // are measured in the same window, run by run in turn, each served by its own reference server.
 // Prints the range of the runs, lowest–highest, and the ratio of the medians; asserts nothing.
 //   DIST_ANTES=/ruta/a/otro/dist node bench/extremo.mjs     (builds dist/ first when it is missing)
-// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD, RONDAS (runs of each figure, 3), TECLAS (15).
+// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD, RONDAS (runs of each figure, 3), TECLAS (15),
+// SOLO_TECLAS=1 (the keystroke figures only).
 import { abrirBanco, MEDIR_EN_PAGINA, mediana, rango, secuenciaDeTeclas, tamanoJsInicial } from './comun.mjs';
 
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
@@ -15,6 +16,8 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const RONDAS = Math.max(1, Number(process.env.RONDAS ?? 3));
 const TECLAS = Number(process.env.TECLAS ?? 15);
 const DIST_ANTES = process.env.DIST_ANTES;
+/** SOLO_TECLAS=1 measures the keystrokes only. */
+const SOLO_TECLAS = process.env.SOLO_TECLAS === '1';
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 90_000;
 const ESPERA_TECLA_MS = 5_000;
@@ -109,9 +112,9 @@ async function arranqueEnFrio(navegador, origen) {
   }
 }
 
-/** Signs in on a fresh page at 4×, waits for the catalogue, runs `medir` on it and closes the page. */
-async function enCatalogo(navegador, origen, medir) {
-  const { context, page } = await abrirPagina(navegador, 4);
+/** Signs in on a fresh page at `cpu` (4×), waits for the catalogue, runs `medir` on it and closes the page. */
+async function enCatalogo(navegador, origen, medir, cpu = 4) {
+  const { context, page } = await abrirPagina(navegador, cpu);
   try {
     await llenarIngreso(page, origen);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
@@ -163,40 +166,68 @@ async function recarga(navegador, origen) {
   }
 }
 
-/** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
-function teclas(navegador, origen) {
-  return enCatalogo(navegador, origen, async (page) => {
-    const campo = page.getByPlaceholder('Buscar por nombre o código…');
-    await campo.click();
-    const eco = [];
-    const lista = [];
-    for (const tecla of secuenciaDeTeclas(TECLAS)) {
-      await page.evaluate((marca) => {
-        window.__toque = Number.POSITIVE_INFINITY;
-        const input = document.querySelector('input[placeholder="Buscar por nombre o código…"]');
-        window.__eco = new Promise((r) =>
-          input.addEventListener('input', () => window.__dosFrames().then(r), { once: true, capture: true }),
-        );
-        window.__lista = window.__hastaSegundoFrame(
-          () => (performance.getEntriesByName(marca, 'mark').at(-1)?.startTime ?? 0) > window.__toque,
-        );
-      }, MARCA_FILTRADO);
-      await page.keyboard.press(tecla);
-      const limite = (p) => Promise.race([p, new Promise((r) => setTimeout(() => r(null), ESPERA_TECLA_MS))]);
-      const e = await limite(page.evaluate(() => window.__eco.then((t) => t - window.__toque)));
-      const l = await limite(page.evaluate(() => window.__lista.then((t) => t - window.__toque)));
-      if (e !== null) eco.push(e);
-      if (l !== null) lista.push(l);
-    }
-    return { eco, lista };
-  });
+/**
+ * Keystrokes in the catalogue's search at `cpu`: each key → its echo in the field, and → the list.
+ * The first key comes as a seller's would, a moment after the catalogue shows.
+ */
+function teclas(navegador, origen, cpu) {
+  return enCatalogo(
+    navegador,
+    origen,
+    async (page) => {
+      const campo = page.getByPlaceholder('Buscar por nombre o código…');
+      await campo.click();
+      await page.waitForTimeout(QUIETUD_MS);
+      const eco = [];
+      const lista = [];
+      for (const tecla of secuenciaDeTeclas(TECLAS)) {
+        await page.evaluate((marca) => {
+          window.__toque = Number.POSITIVE_INFINITY;
+          const input = document.querySelector('input[placeholder="Buscar por nombre o código…"]');
+          window.__eco = new Promise((r) =>
+            input.addEventListener('input', () => window.__dosFrames().then(r), {
+              once: true,
+              capture: true,
+            }),
+          );
+          window.__lista = window.__hastaSegundoFrame(
+            () => (performance.getEntriesByName(marca, 'mark').at(-1)?.startTime ?? 0) > window.__toque,
+          );
+        }, MARCA_FILTRADO);
+        await page.keyboard.press(tecla);
+        const limite = (p) =>
+          Promise.race([p, new Promise((r) => setTimeout(() => r(null), ESPERA_TECLA_MS))]);
+        const e = await limite(page.evaluate(() => window.__eco.then((t) => t - window.__toque)));
+        const l = await limite(page.evaluate(() => window.__lista.then((t) => t - window.__toque)));
+        if (e !== null) eco.push(e);
+        if (l !== null) lista.push(l);
+      }
+      return { eco, lista };
+    },
+    cpu,
+  );
+}
+
+/** The keystroke figures at one CPU speed. */
+function cifrasDeTeclas(t, cpu) {
+  return {
+    [`tecla → campo, mediana, ${cpu}× (ms)`]: mediana(t.eco),
+    [`tecla → campo, peor, ${cpu}× (ms)`]: Math.max(...t.eco),
+    [`tecla → lista, mediana, ${cpu}× (ms)`]: mediana(t.lista),
+    [`tecla → lista, peor, ${cpu}× (ms)`]: Math.max(...t.lista),
+    [`tecla → lista, primera, ${cpu}× (ms)`]: t.lista[0],
+  };
 }
 
 /** One run of every figure for one build. */
 async function ronda(navegador, origen) {
+  const teclado = {
+    ...cifrasDeTeclas(await teclas(navegador, origen, 1), 1),
+    ...cifrasDeTeclas(await teclas(navegador, origen, 4), 4),
+  };
+  if (SOLO_TECLAS) return teclado;
   const uno = await ingreso(navegador, origen, 1);
   const cuatro = await ingreso(navegador, origen, 4);
-  const t = await teclas(navegador, origen);
   return {
     'toque Ingresar → primera fila, 1× (ms)': uno.ms,
     'toque Ingresar → primera fila, 4× (ms)': cuatro.ms,
@@ -206,10 +237,7 @@ async function ronda(navegador, origen) {
       navegador,
       origen,
     ),
-    'tecla → campo, mediana, 4× (ms)': mediana(t.eco),
-    'tecla → campo, peor, 4× (ms)': Math.max(...t.eco),
-    'tecla → lista, mediana, 4× (ms)': mediana(t.lista),
-    'tecla → lista, peor, 4× (ms)': Math.max(...t.lista),
+    ...teclado,
     'heap JS tras la carga, 1×, tras GC (MB)': uno.heapMb,
   };
 }

@@ -1,8 +1,14 @@
 /** A message bar's kind: a success (green), a failure (red) or a warning (orange); none is a plain bar. */
 export type TipoAviso = 'exito' | 'falla' | 'aviso';
 
+/** A button in a message bar ("Deshacer"): tapping it runs `alTocar` and closes the bar. */
+export interface AccionAviso {
+  texto: string;
+  alTocar: () => void;
+}
+
 /** Shows a message bar. */
-export type Avisar = (texto: string, tipo?: TipoAviso) => void;
+export type Avisar = (texto: string, tipo?: TipoAviso, accion?: AccionAviso) => void;
 
 /**
  * The one "still shown" check. A screen is shown from `mostrar()` until the function it returns is

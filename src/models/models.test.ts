@@ -162,6 +162,71 @@ describe('Carrito', () => {
     expect(c.vacio).toBe(true);
   });
 
+  describe('quitar and reponer', () => {
+    const p3 = Producto.fromJson({ idproducto: 3, precio_a: 1 });
+    const lleno = () => {
+      const c = new Carrito();
+      c.poner(p1, 1000);
+      c.poner(p2, 2.5);
+      c.poner(p3, 1);
+      return c;
+    };
+
+    it.each([
+      ['the first line', 15, 0],
+      ['a middle line', 7, 1],
+      ['the last line', 3, 2],
+    ])('%s comes back at its place with its quantity', (_caso, id, indice) => {
+      const c = lleno();
+      const antes = ids(c);
+      const quitado = c.quitar(id);
+      expect(quitado?.indice).toBe(indice);
+      expect(ids(c)).toEqual(antes.filter(([i]) => i !== id));
+      expect(quitado && c.reponer(quitado.linea, quitado.indice)).toBe(true);
+      expect(ids(c)).toEqual(antes);
+    });
+
+    it('after other lines went too, a line comes back no further than the end', () => {
+      const c = lleno();
+      const ultimo = c.quitar(3);
+      c.quitar(7);
+      expect(ultimo && c.reponer(ultimo.linea, ultimo.indice)).toBe(true);
+      expect(ids(c)).toEqual([
+        [15, 1000],
+        [3, 1],
+      ]);
+    });
+
+    it('a product put in again meanwhile keeps its newer quantity', () => {
+      const c = lleno();
+      const quitado = c.quitar(15);
+      c.poner(p1, 4);
+      expect(quitado && c.reponer(quitado.linea, quitado.indice)).toBe(false);
+      expect(ids(c)).toEqual([
+        [7, 2.5],
+        [3, 1],
+        [15, 4],
+      ]);
+    });
+
+    it('a product not in the cart gives null and tells nobody', () => {
+      const c = lleno();
+      const visto = vi.fn();
+      c.agregarObservador(visto);
+      expect(c.quitar(99)).toBeNull();
+      expect(visto).not.toHaveBeenCalled();
+    });
+
+    it('each tells the observers once', () => {
+      const c = lleno();
+      const visto = vi.fn();
+      c.agregarObservador(visto);
+      const quitado = c.quitar(7);
+      if (quitado) c.reponer(quitado.linea, quitado.indice);
+      expect(visto).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('tells observers in the order added, after the change, and stops after removal', () => {
     const c = new Carrito();
     const orden: string[] = [];

@@ -217,6 +217,36 @@ export class Carrito {
     this.avisar();
   }
 
+  /** Takes the product's line out: the line and its place, for `reponer`; null when it had none. */
+  quitar(id: number): { linea: LineaCarrito; indice: number } | null {
+    const producto = this.productos.get(id);
+    const cantidad = this.cantidades.get(id);
+    if (producto === undefined || cantidad === undefined) return null;
+    const indice = [...this.cantidades.keys()].indexOf(id);
+    this.productos.delete(id);
+    this.cantidades.delete(id);
+    this.avisar();
+    return { linea: { id, producto, cantidad }, indice };
+  }
+
+  /**
+   * Puts a line taken out back at its place among the lines there are now. A product put into the
+   * cart again meanwhile keeps its newer quantity: false then, and nothing changes.
+   */
+  reponer(linea: LineaCarrito, indice: number): boolean {
+    if (this.cantidades.has(linea.id)) return false;
+    const lineas = this.lineas();
+    lineas.splice(Math.min(Math.max(indice, 0), lineas.length), 0, linea);
+    this.productos.clear();
+    this.cantidades.clear();
+    for (const l of lineas) {
+      this.productos.set(l.id, l.producto);
+      this.cantidades.set(l.id, l.cantidad);
+    }
+    this.avisar();
+    return true;
+  }
+
   limpiar(): void {
     this.productos.clear();
     this.cantidades.clear();

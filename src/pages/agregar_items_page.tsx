@@ -22,6 +22,8 @@ import {
   CampoBusqueda,
   FilaProducto,
   ListaProductos,
+  SinResultados,
+  sinResultados,
   useFilasVirtuales,
   useProductosFiltrados,
 } from './lista_productos';
@@ -38,7 +40,7 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const productos = estado.catalogo.tipo === 'listo' ? estado.catalogo.valor : SIN_PRODUCTOS;
-  const visibles = useProductosFiltrados(productos, texto.toLowerCase());
+  const visibles = useProductosFiltrados(productos, texto);
   const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_AGREGAR_PX, scrollRef);
 
   // The answer itself reaches the orders tab through the store; the screen only has to go, with a
@@ -56,6 +58,7 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
       <FilaProducto
         producto={p}
         precio={p.precioPara(agregar.listaPrecio)}
+        lista={agregar.listaPrecio}
         alto={ALTO_FILA_AGREGAR_PX}
         compacta
         marca={marcaCantidad(cantidades.get(p.id))}
@@ -83,6 +86,8 @@ export function AgregarItemsPage({ agregar }: { agregar: AgregarItems }) {
             <Centrado>
               <Typography sx={{ textAlign: 'center' }}>{estado.catalogo.mensaje}</Typography>
             </Centrado>
+          ) : sinResultados(visibles, texto) ? (
+            <SinResultados busqueda={texto} />
           ) : (
             <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
           )}

@@ -17,6 +17,7 @@ import {
 import { DialogosHost } from '../ui/dialogos_host';
 import { cerrarTodosLosDialogos } from '../ui/dialogs';
 import { avisar } from '../ui/mensajes';
+import { MensajesHost } from '../ui/mensajes_host';
 import { type Navegador, NavegadorProvider, useNavegador } from '../ui/navigator';
 import { CarritoPage } from './carrito_page';
 import { dialogoPedidoRegistrado } from './dialogo_pedido';
@@ -295,6 +296,135 @@ describe('CarritoPage: the lines', () => {
       expect(carrito.cantidades.get(AGUA.id)).toBe(Number(queda));
     }
   });
+});
+
+describe('CarritoPage: removing a line and typing its quantity', () => {
+  const TERCERA = Producto.fromJson({ idproducto: 30, descripcion: 'Sal 1 lb', precio_a: 2, precio_b: 2 });
+  const lineas = () =>
+    screen
+      .getAllByTestId('cantidad')
+      .map((c) => [c.closest('li')?.querySelector('.MuiListItemText-primary')?.textContent, c.textContent]);
+
+  it.each([
+    [
+      'the first line',
+      'Agua pura 600 ml',
+      [
+        ['Galletas surtidas', '1.5'],
+        ['Sal 1 lb', '4'],
+      ],
+    ],
+    [
+      'a middle line',
+      'Galletas surtidas',
+      [
+        ['Agua pura 600 ml', '2'],
+        ['Sal 1 lb', '4'],
+      ],
+    ],
+    [
+      'the last line',
+      'Sal 1 lb',
+      [
+        ['Agua pura 600 ml', '2'],
+        ['Galletas surtidas', '1.5'],
+      ],
+    ],
+  ])(
+    '"Quitar" takes %s out at once; "Deshacer" in its bar puts it back where it was',
+    async (_c, nombre, quedan) => {
+      const { user, carrito } = await abrir({
+        lineas: [
+          [AGUA, 2],
+          [GALLETA, 1.5],
+          [TERCERA, 4],
+        ],
+      });
+      render(<MensajesHost />);
+      const todas = lineas();
+      await user.click(screen.getByRole('button', { name: `Quitar ${nombre} del pedido` }));
+      expect(lineas()).toEqual(quedan);
+      expect(carrito.totalItems).toBe(2);
+      const barra = await screen.findByRole('status');
+      expect(barra).toHaveTextContent(`${nombre} quitado del pedido`);
+      await user.click(within(barra).getByRole('button', { name: 'Deshacer' }));
+      expect(lineas()).toEqual(todas);
+      expect(screen.getByText(/^Total lista /).textContent).toBe('Total lista B: Q 32.50');
+      await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    },
+  );
+
+  it('after "Quitar" the focus is on the next line\'s "Quitar", or the one before for the last line', async () => {
+    const { user } = await abrir({
+      lineas: [
+        [AGUA, 2],
+        [GALLETA, 1.5],
+        [TERCERA, 4],
+      ],
+    });
+    await user.click(screen.getByRole('button', { name: 'Quitar Agua pura 600 ml del pedido' }));
+    expect(screen.getByRole('button', { name: 'Quitar Galletas surtidas del pedido' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Quitar Sal 1 lb del pedido' }));
+    expect(screen.getByRole('button', { name: 'Quitar Galletas surtidas del pedido' })).toHaveFocus();
+  });
+
+  it('"Deshacer" after the product was put in again keeps the newer quantity', async () => {
+    const { user, carrito } = await abrir();
+    render(<MensajesHost />);
+    await user.click(screen.getByRole('button', { name: 'Quitar Agua pura 600 ml del pedido' }));
+    act(() => carrito.poner(AGUA, 5));
+    await user.click(within(await screen.findByRole('status')).getByRole('button', { name: 'Deshacer' }));
+    expect(lineas()).toEqual([
+      ['Galletas surtidas', '1.5'],
+      ['Agua pura 600 ml', '5'],
+    ]);
+  });
+
+  async function escribir(user: ReturnType<typeof userEvent.setup>, texto: string) {
+    await user.click(screen.getByRole('button', { name: /^Cantidad de Agua pura 600 ml: / }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Agua pura 600 ml' });
+    const campo = within(dialogo).getByLabelText('Cantidad');
+    expect(campo).toHaveValue('2');
+    await user.clear(campo);
+    if (texto !== '') await user.type(campo, texto);
+    await user.click(within(dialogo).getByRole('button', { name: 'Aceptar' }));
+    return dialogo;
+  }
+
+  it.each([
+    ['1000', 1000, 'Q 10,004.50'],
+    ['2,5', 2.5, 'Q 29.50'],
+    ['1,500', 1500, 'Q 15,004.50'],
+  ])('typing %j over the quantity gives %j, in its place', async (texto, cantidad, total) => {
+    const { user, carrito } = await abrir();
+    await escribir(user, texto);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(carrito.lineas().map((l) => [l.id, l.cantidad])).toEqual([
+      [AGUA.id, cantidad],
+      [GALLETA.id, 1.5],
+    ]);
+    expect(screen.getByText(/^Total lista /).textContent).toBe(`Total lista B: ${total}`);
+  });
+
+  it.each([
+    ['letters', 'abc', '«abc» no es una cantidad. Escribe un número, como 2 o 2,5.'],
+    ['nothing', '', 'Escribe la cantidad, como 2 o 2,5.'],
+    ['zero', '0', 'La cantidad debe ser mayor que cero. Para quitar el producto usa «Quitar».'],
+    ['a negative number', '-4', 'La cantidad debe ser mayor que cero. Para quitar el producto usa «Quitar».'],
+  ])(
+    'typing %s is refused in Spanish under the field, and the line keeps its quantity',
+    async (_c, texto, mensaje) => {
+      const { user, carrito } = await abrir();
+      const dialogo = await escribir(user, texto);
+      expect(within(dialogo).getByText(mensaje)).toBeInTheDocument();
+      expect(within(dialogo).getByLabelText('Cantidad')).toHaveValue(texto);
+      expect(carrito.cantidades.get(AGUA.id)).toBe(2);
+      await user.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(carrito.cantidades.get(AGUA.id)).toBe(2);
+      expect(screen.getAllByTestId('cantidad').map((c) => c.textContent)).toEqual(['2', '1.5']);
+    },
+  );
 });
 
 describe('CarritoPage: sending the order', () => {

@@ -92,8 +92,8 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
       </AppBar>
       {/* The screen's main landmark: the home's is hidden under it while it is shown. */}
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        {/* The client and the lines scroll as one, so large text still shows a whole line; the
-          observations, the total and the send button stay under them. */}
+        {/* The client, the lines and the observations scroll as one; the total and the send button
+            stay under them, so large text still shows two lines above the total. */}
         <Box
           sx={{
             display: 'flex',
@@ -122,24 +122,29 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
               No tienes clientes en ruta: pide a administración que te asignen uno para facturar el pedido.
             </Typography>
           )}
-          <List sx={{ flexShrink: 0 }}>
+          <List sx={{ flexShrink: 0, py: 0 }}>
             {lineas.map((l) => (
               <LineaDelCarrito key={l.id} linea={l} listaPrecio={listaPrecio} carrito={carrito.carrito} />
             ))}
           </List>
-        </Box>
-        {/* Message bars rise above this area, so they never cover the total or the send button. */}
-        <Box
-          ref={marcarZonaInferior}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, pt: 0.5 }}
-        >
           <TextField
             fullWidth
             label="Observaciones (opcional)"
             value={_observaciones}
             onChange={(e) => formulario.observar(e.target.value)}
+            sx={{ flexShrink: 0 }}
           />
-          <Typography variant="h6" component="p" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+        </Box>
+        {/* Message bars rise above this area, so they never cover the total or the send button. */}
+        <Box
+          ref={marcarZonaInferior}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, px: 2, pb: 1, pt: 1 }}
+        >
+          <Typography
+            variant="h6"
+            component="p"
+            sx={{ fontWeight: 'bold', textAlign: 'center', fontSize: '1.15rem', lineHeight: 1.25 }}
+          >
             Total lista {listaPrecio}: <Monto valor={carrito.carrito.totalPara(listaPrecio)} />
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -149,7 +154,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
               disabled={enviando}
               startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
               onClick={_enviar}
-              sx={{ flex: '1 1 10rem' }}
+              sx={{ flex: '1 1 10rem', minHeight: 48, py: 0.5 }}
             >
               {enviando ? 'Enviando…' : 'Enviar pedido'}
             </Button>
@@ -158,7 +163,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
                 variant="outlined"
                 size="large"
                 onClick={() => void carrito.guardarMientrasEnvia(pantalla)}
-                sx={{ flex: '1 1 10rem' }}
+                sx={{ flex: '1 1 10rem', minHeight: 48, py: 0.5 }}
               >
                 Guardar para enviar después
               </Button>

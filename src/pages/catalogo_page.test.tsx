@@ -123,8 +123,23 @@ describe('CatalogoPage rows and lists', () => {
 
     cambiarLista('B');
     expect(within(fila('Café molido')).getByText('Q 23.50')).toBeInTheDocument();
-    expect(within(fila('Agua pura')).getByText('Q 0.00')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'B' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    // Agua pura has no B or C price; Cafetera has no C price.
+    ['B', 'Agua pura', 'Sin precio en lista B'],
+    ['C', 'Agua pura', 'Sin precio en lista C'],
+    ['C', 'Cafetera', 'Sin precio en lista C'],
+  ])('list %s: the row of %s reads "%s", without an amount', async (lista, titulo, texto) => {
+    montar({ lista });
+    await screen.findByText(titulo);
+    const f = fila(titulo);
+    expect(within(f).getByText(texto)).toBeInTheDocument();
+    expect(within(f).queryByText('Q 0.00')).toBeNull();
+    expect(within(f).queryByText('por unidad')).toBeNull();
+    // A product with a price in that list keeps its amount.
+    expect(within(fila('Café molido')).getByText('por unidad')).toBeInTheDocument();
   });
 
   it('reports another list to the home, and the chosen segment cannot be cleared', async () => {
@@ -155,10 +170,9 @@ describe('CatalogoPage rows and lists', () => {
 describe('CatalogoPage search', () => {
   it.each([
     ['upper case finds lower case', 'CAFÉ MOLIDO', ['Café molido']],
-    ['no accent folding: cafe misses Café', 'cafe', ['Cafetera']],
-    ['accented text finds only the accented one', 'café', ['Café molido']],
-    ['a trailing space is part of the search', 'café ', ['Café molido']],
-    ['a trailing space can leave nothing', 'cafetera ', []],
+    ['without its accent cafe finds Café', 'cafe', ['Café molido', 'Cafetera']],
+    ['words in any order', 'molido cafe', ['Café molido']],
+    ['spaces around the words do not count', ' cafetera ', ['Cafetera']],
     ['by code, case-insensitive', 'ag-1', ['Agua pura']],
     ['by code of a product with an empty description', 'x7', ['(producto 7)']],
     ['empty search lists all', '', ['Café molido', 'Cafetera', 'Agua pura', '(producto 7)']],
@@ -169,12 +183,25 @@ describe('CatalogoPage search', () => {
     fireEvent.change(campo, { target: { value: busqueda } });
     await waitFor(() => expect(titulosVisibles()).toEqual(esperados));
     expect(campo).toHaveValue(busqueda);
+    expect(screen.queryByText(/^Sin resultados/)).toBeNull();
+  });
+
+  it('a search that finds nothing says so, with the words searched', async () => {
+    montar();
+    await screen.findByText('Café molido');
+    const campo = screen.getByPlaceholderText('Buscar por nombre o código…');
+    fireEvent.change(campo, { target: { value: '  leche entera ' } });
+    expect(await screen.findByText('Sin resultados para «leche entera»')).toBeInTheDocument();
+    expect(titulosVisibles()).toEqual([]);
+    fireEvent.change(campo, { target: { value: 'agua' } });
+    await waitFor(() => expect(titulosVisibles()).toEqual(['Agua pura']));
+    expect(screen.queryByText(/^Sin resultados/)).toBeNull();
   });
 });
 
 describe('CatalogoPage search while typing', () => {
   it.each([
-    ['a word typed in a burst', ['c', 'a', 'f', 'e'], 'cafe', ['Cafetera']],
+    ['a word typed in a burst', ['c', 'a', 'f', 'e'], 'cafe', ['Café molido', 'Cafetera']],
     [
       'typed, then erased back to one letter',
       ['a', 'g', 'u', 'Backspace', 'Backspace'],
@@ -287,13 +314,13 @@ describe('CatalogoPage quantity dialog', () => {
     ]);
   });
 
-  it('list B without a B price: adds it, then warns in orange naming list B', async () => {
+  it('list B without a B price: adds it, and the orange warning naming list B is the only bar', async () => {
     const { carrito } = montar({ lista: 'B' });
     await screen.findByText('Agua pura');
     await agregarCon('Agua pura', '2');
     expect(carrito.cantidades.get(3)).toBe(2);
+    expect(carrito.totalPara('B')).toBe(0);
     expect(mensajes()).toEqual([
-      ['Agua pura × 2.0 agregado al pedido', undefined],
       [
         'Agua pura NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.',
         'aviso',
@@ -309,8 +336,8 @@ describe('CatalogoPage quantity dialog', () => {
     const dialogo = await screen.findByRole('dialog');
     cambiarLista('C');
     await user.click(within(dialogo).getByRole('button', { name: 'Agregar' }));
-    await waitFor(() => expect(mensajes()).toHaveLength(2));
-    expect(mensajes()[1][0]).toContain('en la lista C');
+    await waitFor(() => expect(mensajes()).toHaveLength(1));
+    expect(mensajes()[0]).toEqual([expect.stringContaining('en la lista C'), 'aviso']);
   });
 
   it('an empty description: row "(producto 7)", dialog "Producto 7", message with the empty text', async () => {

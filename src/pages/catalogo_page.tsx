@@ -25,6 +25,8 @@ import {
   CampoBusqueda,
   FilaProducto,
   ListaProductos,
+  SinResultados,
+  sinResultados,
   useFilasVirtuales,
   useProductosFiltrados,
 } from './lista_productos';
@@ -64,14 +66,13 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
   const mostrado = useMostrada();
   const { carga: estado, recargando, nota } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
-  const _filtro = texto.toLowerCase();
 
   useEffect(() => catalogo.iniciar(), [catalogo]);
 
   const recargar = useCallback(() => catalogo.recargar(), [catalogo]);
 
   const productos = estado.tipo === 'listo' ? estado.valor : SIN_PRODUCTOS;
-  const visibles = useProductosFiltrados(productos, _filtro);
+  const visibles = useProductosFiltrados(productos, texto);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The list takes the place of the progress indicator, so the indicator's box gives its size.
@@ -108,12 +109,18 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
       <FilaProducto
         producto={p}
         precio={p.precioPara(lista)}
+        lista={lista}
         alto={ALTO_FILA_PX}
         bajoPrecio={POR_UNIDAD}
         alTocar={alTocar}
       />
     ),
     [lista, alTocar],
+  );
+  const ocupado = estado.tipo === 'pendiente' || recargando;
+  const botonRecargar = useMemo(
+    () => <BotonRecargar recargar={recargar} ocupado={ocupado} />,
+    [recargar, ocupado],
   );
   const escribir = useCallback((t: string) => {
     marcar(MARCAS.tecla);
@@ -122,14 +129,9 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <EncabezadoLista
-        lista={lista}
-        onCambioLista={onCambioLista}
-        recargar={recargar}
-        ocupado={estado.tipo === 'pendiente' || recargando}
-      />
+      <EncabezadoLista lista={lista} onCambioLista={onCambioLista} />
       {nota !== null && <NotaSinConexion texto={nota} />}
-      <CampoBusqueda texto={texto} alEscribir={escribir} />
+      <CampoBusqueda texto={texto} alEscribir={escribir} antes={botonRecargar} />
       <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
       {estado.tipo === 'pendiente' ? (
         <Box
@@ -159,6 +161,8 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
                 {`${estado.mensaje}\nDesliza para reintentar.`}
               </Typography>
             </Box>
+          ) : sinResultados(visibles, texto) ? (
+            <SinResultados busqueda={texto} />
           ) : (
             <ListaProductos productos={visibles} virtualizer={virtualizer} fila={fila} />
           )}
@@ -168,34 +172,39 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
   );
 });
 
-/** "Lista:" with the A/B/C choice and the reload button; memoised so a keystroke does not redraw it. */
+/**
+ * "Lista:" with the A/B/C choice, in one row at every text size; memoised so a keystroke does not
+ * redraw it. "Recargar" sits before the search field: with large text a row of its own for it took
+ * the list's room.
+ */
 const EncabezadoLista = memo(function EncabezadoLista({
   lista,
   onCambioLista,
-  recargar,
-  ocupado,
 }: {
   lista: string;
   onCambioLista: (l: string) => void;
-  recargar: () => void;
-  ocupado: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 0.5 }}>
       <Typography variant="body1" sx={{ fontWeight: 500 }}>
         Lista:
       </Typography>
       <SelectorLista lista={lista} onCambioLista={onCambioLista} />
-      <Tooltip title="Recargar">
-        <Box component="span" sx={{ ml: 'auto' }}>
-          <IconButton aria-label="Recargar" onClick={recargar} disabled={ocupado}>
-            <RefreshIcon />
-          </IconButton>
-        </Box>
-      </Tooltip>
     </Box>
   );
 });
+
+function BotonRecargar({ recargar, ocupado }: { recargar: () => void; ocupado: boolean }) {
+  return (
+    <Tooltip title="Recargar">
+      <Box component="span" sx={{ flexShrink: 0 }}>
+        <IconButton aria-label="Recargar" onClick={recargar} disabled={ocupado}>
+          <RefreshIcon />
+        </IconButton>
+      </Box>
+    </Tooltip>
+  );
+}
 
 /** The A/B/C choice; memoised apart so the end of a load, which enables "Recargar", does not redraw it. */
 const SelectorLista = memo(function SelectorLista({
@@ -210,6 +219,8 @@ const SelectorLista = memo(function SelectorLista({
       exclusive
       value={lista}
       aria-label="Lista de precios"
+      // Sized in em so the three fit beside "Lista:" and "Recargar" at any text size.
+      sx={{ '& .MuiToggleButton-root': { minWidth: 48, px: '0.55em', py: 0, minHeight: 48 } }}
       onChange={(_e, v: string | null) => {
         // Clicking the selected segment gives null: a list is always chosen.
         if (v !== null && v !== lista) onCambioLista(v);
@@ -217,7 +228,7 @@ const SelectorLista = memo(function SelectorLista({
     >
       {LISTAS.map((l) => (
         <ToggleButton key={l} value={l}>
-          {l === lista && <CheckIcon fontSize="small" />}
+          {l === lista && <CheckIcon sx={{ fontSize: '1.2em', mr: '0.15em' }} />}
           {l}
         </ToggleButton>
       ))}

@@ -1,6 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import { BrisolTheme } from '../models/brisol_theme';
+import { leerCantidadEscrita } from '../state/cantidad_escrita';
 import { showDialog } from '../ui/dialogs';
 
 /**
@@ -41,6 +42,69 @@ function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: 
         <Button onClick={() => cerrar()}>Cancelar</Button>
         <Button type="submit" variant="contained">
           Agregar
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/**
+ * Asks for a cart line's new quantity, the current one filled in and selected. "Aceptar" gives a
+ * positive quantity; anything else it cannot take is said under the field, and the dialog stays
+ * open with the text as typed. "Cancelar" or dismissing gives undefined.
+ */
+export function escribirCantidad(titulo: string, actual: number): Promise<number | undefined> {
+  return showDialog<number>((cerrar) => (
+    <DialogoCantidadLinea titulo={titulo} actual={actual} cerrar={cerrar} />
+  ));
+}
+
+function DialogoCantidadLinea({
+  titulo,
+  actual,
+  cerrar,
+}: {
+  titulo: string;
+  actual: number;
+  cerrar: (valor?: number) => void;
+}) {
+  const [texto, setTexto] = useState(String(actual));
+  const [error, setError] = useState<string | null>(null);
+  const aceptar = () => {
+    const leida = leerCantidadEscrita(texto);
+    if ('cantidad' in leida) cerrar(leida.cantidad);
+    else setError(leida.mensaje);
+  };
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        aceptar();
+      }}
+    >
+      <DialogTitle>{titulo}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Cantidad"
+          value={texto}
+          error={error !== null}
+          helperText={error ?? ' '}
+          onChange={(e) => {
+            setTexto(e.target.value);
+            setError(null);
+          }}
+          onFocus={(e) => e.target.select()}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar()}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          Aceptar
         </Button>
       </DialogActions>
     </form>

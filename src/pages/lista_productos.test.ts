@@ -19,22 +19,24 @@ const LISTA = [
 describe('filtrarProductos', () => {
   it.each([
     ['empty search keeps every product', '', [1, 2, 3, 4, 5, 6, 7]],
-    ['description, case-insensitive, in list order', 'caf', [1, 2]],
+    ['only spaces keep every product', '   ', [1, 2, 3, 4, 5, 6, 7]],
+    ['description, case-insensitive, in list order', 'CAF', [1, 2]],
     ['code, case-insensitive', 'ag-1', [3]],
     ['a product that matches twice is listed once', 'a', [1, 2, 3, 5, 6, 7]],
     ['code of a product without description', 'x7', [4]],
-    ['no accent folding', 'azucar', []],
-    ['after a letter that grows in lower case', 'té', [5, 6]],
+    ['accents do not count', 'azucar', [7]],
+    ['nor does the accent typed', 'cafè', [1, 2]],
+    ['after a letter that grows in lower case', 'té', [2, 5, 6]],
     ['the code after that letter', 'is-5', [5]],
     ['the last product', 'az-1', [7]],
+    ['words in any order, across description and code', 'ag-1 pura', [3]],
+    ['words of a description split by a line break', 'hojas verde', [6]],
     ['not across a description and its code', 'puraag', []],
     ['not across a code and the next description', '1caf', []],
-    ['a trailing space is part of the search', 'café ', [1]],
-    ['a line break in the search, as in a description', 'verde\nen', [6]],
-    ['a line break cannot join a description to its code', 'pura\nag', []],
+    ['spaces around the words do not count', '  molido  ', [1]],
     ['no match', 'leche', []],
-  ])('%s (%j)', (_caso, filtro, ids) => {
-    expect(filtrarProductos(LISTA, filtro, indicePerezoso(LISTA)).map((p) => p.id)).toEqual(ids);
+  ])('%s (%j)', (_caso, busqueda, ids) => {
+    expect(filtrarProductos(LISTA, busqueda, indicePerezoso(LISTA)).map((p) => p.id)).toEqual(ids);
   });
 
   it('an empty list finds nothing', () => {

@@ -1,5 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REPOSO_MAXIMO_MS } from '../lib/tras_pintar';
 import { Producto } from '../models/models';
 import { useProductosFiltrados } from './lista_productos';
 
@@ -15,7 +16,7 @@ afterEach(() => {
 });
 
 /** Every render's field text beside the ids of the list that render shows. */
-function teclear(textos: string[]) {
+function teclear(textos: string[], antes: () => void = () => {}) {
   const renders: Array<[string, number[]]> = [];
   const { rerender } = renderHook(
     ({ filtro }: { filtro: string }) => {
@@ -24,6 +25,7 @@ function teclear(textos: string[]) {
     },
     { initialProps: { filtro: '' } },
   );
+  antes();
   const porTecla: Array<Array<[string, number[]]>> = [];
   for (const filtro of textos) {
     const desde = renders.length;
@@ -34,7 +36,17 @@ function teclear(textos: string[]) {
 }
 
 describe('useProductosFiltrados', () => {
-  it('after the first search, a cheap filter shows the list in the keystroke’s own render', () => {
+  it('once the list has had its quiet moment, the first key shows the list in its own render', () => {
+    vi.useFakeTimers();
+    try {
+      const [primera] = teclear(['cafe'], () => act(() => vi.advanceTimersByTime(REPOSO_MAXIMO_MS + 100)));
+      expect(primera[0]).toEqual(['cafe', [1, 2]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a key before the quiet moment makes the index, and a cheap filter then follows in its own render', () => {
     const [primera, segunda, tercera] = teclear(['c', 'ca', 'a']);
     // The first builds the index: the field goes first, the list one render behind.
     expect(primera).toEqual([

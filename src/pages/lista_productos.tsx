@@ -1,5 +1,5 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, InputAdornment, styled, TextField } from '@mui/material';
+import { Box, InputAdornment, styled, TextField, Typography } from '@mui/material';
 import {
   observeElementRect,
   type Rect,
@@ -8,120 +8,86 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo, useState } from 'react';
-import { type Producto, qmtz } from '../models/models';
+import { filasQueCoinciden, hayIndice, type IndiceBusqueda, indiceDe, palabrasDe } from '../models/busqueda';
+import { type ColumnasProductos, Producto, qmtz } from '../models/models';
+import { useEnReposo } from '../ui/en_reposo';
 
 /** Rows rendered beyond the visible ones on each side, so a fling shows no blank band. */
 const FILAS_DE_RESERVA = 8;
 
-/**
- * Every product's description and code in lower case, in one text: `texto` holds them in the list's
- * order, each followed by `SEPARADOR`, and `inicios[i]` is where product i begins. One text instead of
- * two lower-case copies per product keeps the catalogue's memory down, and a search is a few
- * `indexOf` calls over it.
- */
-interface IndiceBusqueda {
-  texto: string;
-  inicios: Int32Array;
+/** The search's index of a list, made once for it, at a quiet moment or at the first search. */
+export interface IndiceLista {
+  /** The index, made now if it is not yet. */
+  obtener(): IndiceBusqueda;
+  /** Whether it is made, so a search finds it ready. */
+  listo(): boolean;
 }
 
-/**
- * A search field holds one line, so its text never has a line break: no match found in `texto` then
- * runs from one description or code into the next.
- */
-const SEPARADOR = '\n';
-
-function indiceDeBusqueda(productos: readonly Producto[]): IndiceBusqueda {
-  const inicios = new Int32Array(productos.length);
-  const partes: string[] = [];
-  let posicion = 0;
-  for (let i = 0; i < productos.length; i++) {
-    inicios[i] = posicion;
-    // Lower-cased one by one: a whole text lower-cased at once could change a letter by its neighbours.
-    const descripcion = productos[i].descripcion.toLowerCase();
-    const codigo = productos[i].codigo.toLowerCase();
-    partes.push(descripcion, codigo);
-    posicion += descripcion.length + codigo.length + 2 * SEPARADOR.length;
-  }
-  partes.push('');
-  return { texto: partes.join(SEPARADOR), inicios };
-}
-
-/** The product whose part of the index holds position `posicion`. */
-function productoEn(inicios: Int32Array, posicion: number): number {
-  let bajo = 0;
-  let alto = inicios.length - 1;
-  while (bajo < alto) {
-    const medio = (bajo + alto + 1) >> 1;
-    if (inicios[medio] <= posicion) bajo = medio;
-    else alto = medio - 1;
-  }
-  return bajo;
-}
-
-/**
- * The products whose description or code, in lower case, contains `filtro` (already lower case, not
- * trimmed), in the list's order; all of them when `filtro` is empty. `indice` is built once per list
- * and only when first asked for.
- */
-export function filtrarProductos(
-  productos: Producto[],
-  filtro: string,
-  indice: () => IndiceBusqueda,
-): Producto[] {
-  if (filtro === '') return productos;
-  if (filtro.includes(SEPARADOR)) {
-    return productos.filter(
-      (p) => p.descripcion.toLowerCase().includes(filtro) || p.codigo.toLowerCase().includes(filtro),
-    );
-  }
-  const { texto, inicios } = indice();
-  const out: Producto[] = [];
-  let desde = 0;
-  for (;;) {
-    const hallado = texto.indexOf(filtro, desde);
-    if (hallado < 0) return out;
-    const i = productoEn(inicios, hallado);
-    out.push(productos[i]);
-    if (i + 1 >= inicios.length) return out;
-    desde = inicios[i + 1];
-  }
-}
-
-/** Builds the index at its first use: the first rows are drawn before anyone has searched. */
-export function indicePerezoso(productos: readonly Producto[]): () => IndiceBusqueda {
-  let hecho: IndiceBusqueda | null = null;
-  return () => {
-    hecho ??= indiceDeBusqueda(productos);
-    return hecho;
+/** The index of `productos`, made when first asked for: the first rows are drawn before it. */
+export function indicePerezoso(productos: readonly Producto[]): IndiceLista {
+  let columnas: ColumnasProductos | null = null;
+  const deLista = () => {
+    columnas ??= Producto.columnasDe(productos);
+    return columnas;
   };
+  return { obtener: () => indiceDe(deLista()), listo: () => columnas !== null && hayIndice(columnas) };
+}
+
+/**
+ * The products whose description or code holds every word of `busqueda`, in any order, whatever the
+ * case and the accents, in the list's order; all of them when the search has no word.
+ */
+export function filtrarProductos(productos: Producto[], busqueda: string, indice: IndiceLista): Producto[] {
+  const palabras = palabrasDe(busqueda);
+  if (palabras.length === 0) return productos;
+  return filasQueCoinciden(indice.obtener(), palabras).map((i) => productos[i]);
 }
 
 /**
  * A filter that took at most this long last time is applied in the keystroke's own render: the list
- * then follows in the same frame as the field. A slower one (the first search builds the index; a
- * slow phone) is deferred.
+ * then follows in the same frame as the field. A slower one (a slow phone) is deferred.
  */
 const FILTRO_INMEDIATO_MS = 3;
 
 /**
- * `filtrarProductos` for a screen. While filtering is cheap the list follows the field in the same
- * render; once a filter has taken longer than `FILTRO_INMEDIATO_MS`, the next one goes one step
+ * `filtrarProductos` for a screen. The index is made at the first quiet moment after the list is
+ * shown, so the first key finds it ready. While filtering is cheap the list follows the field in the
+ * same render; once a filter has taken longer than `FILTRO_INMEDIATO_MS`, the next one goes one step
  * behind the field: the keystroke's own render paints the field's text, and the list follows in a
  * render React may drop for the next keystroke, so a slow phone never makes the seller wait to see
  * what was typed. Either way the list catches up with the last text once typing stops.
  */
-export function useProductosFiltrados(productos: Producto[], filtro: string): Producto[] {
+export function useProductosFiltrados(productos: Producto[], busqueda: string): Producto[] {
   const indice = useMemo(() => indicePerezoso(productos), [productos]);
-  // How long the last filter took; unknown until the first, which builds the index.
-  const [ultimo] = useState(() => ({ ms: Number.POSITIVE_INFINITY }));
-  const filtroDiferido = useDeferredValue(filtro);
-  const aplicado = ultimo.ms <= FILTRO_INMEDIATO_MS ? filtro : filtroDiferido;
+  useEnReposo(() => {
+    if (productos.length > 0) indice.obtener();
+    return undefined;
+  }, [productos, indice]);
+  // How long the last filter took; a search that would have to make the index first is slow.
+  const [ultimo] = useState(() => ({ ms: 0 }));
+  const busquedaDiferida = useDeferredValue(busqueda);
+  const inmediata = ultimo.ms <= FILTRO_INMEDIATO_MS && (busqueda.trim() === '' || indice.listo());
+  const aplicada = inmediata ? busqueda : busquedaDiferida;
   return useMemo(() => {
     const desde = performance.now();
-    const visibles = filtrarProductos(productos, aplicado, indice);
-    if (aplicado !== '') ultimo.ms = performance.now() - desde;
+    const visibles = filtrarProductos(productos, aplicada, indice);
+    if (aplicada.trim() !== '') ultimo.ms = performance.now() - desde;
     return visibles;
-  }, [productos, indice, aplicado, ultimo]);
+  }, [productos, indice, aplicada, ultimo]);
+}
+
+/** In place of a list that the search left empty: "Sin resultados para «…»". */
+export function SinResultados({ busqueda }: { busqueda: string }) {
+  return (
+    <Typography role="status" sx={{ p: 3, textAlign: 'center', overflowWrap: 'anywhere' }}>
+      {`Sin resultados para «${busqueda.trim().replace(/\s+/g, ' ')}»`}
+    </Typography>
+  );
+}
+
+/** Whether a loaded list shows "Sin resultados": a search with words found nothing. */
+export function sinResultados(visibles: readonly Producto[], busqueda: string): boolean {
+  return visibles.length === 0 && busqueda.trim() !== '';
 }
 
 /** A scroll container's size in whole pixels, as the virtualiser reads it. */
@@ -239,12 +205,14 @@ const FilasEnVista = memo(function FilasEnVista({
   medir: (el: Element | null) => void;
   fila: (producto: Producto) => ReactNode;
 }) {
-  // Rows are plain elements with inline positions; their looks come from the list's styles.
+  // Rows are plain elements with inline positions; their looks come from the list's styles. They are
+  // keyed by their place in the list: a keystroke that changes the products in view then rewrites
+  // the texts of the rows there are, instead of replacing every row.
   return (
     <ListaFilas style={{ height: alto }}>
       {enVista.map((v) => (
         <li
-          key={productos[v.index].id}
+          key={v.index}
           data-index={v.index}
           ref={medir}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
@@ -330,6 +298,7 @@ const ListaFilas = styled('ul')(({ theme }) => ({
     gap: 2,
   },
   '& .fila-monto': { fontWeight: 700, fontSize: '1.05rem', whiteSpace: 'nowrap' },
+  '& .fila-sin-precio': { fontWeight: 500, fontSize: '0.875rem', textAlign: 'end' },
   '& .fila-unidad': { fontSize: '0.75rem', color: theme.palette.text.secondary },
   '& .fila-marca': {
     padding: '0 7px',
@@ -356,11 +325,13 @@ const ListaFilas = styled('ul')(({ theme }) => ({
 
 /**
  * A product row: the id badge, the description (or "(producto id)") over the code (or "sin código"),
- * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one.
+ * and the price in bold with `bajoPrecio` under it, or the small chip `marca` when there is one. A
+ * price of 0 is no price: the row says "Sin precio en lista C" before the seller taps it.
  */
 export const FilaProducto = memo(function FilaProducto({
   producto,
   precio,
+  lista,
   alto,
   compacta = false,
   bajoPrecio,
@@ -369,6 +340,8 @@ export const FilaProducto = memo(function FilaProducto({
 }: {
   producto: Producto;
   precio: number;
+  /** The letter of the list the price is in. */
+  lista: string;
   alto: number;
   compacta?: boolean;
   bajoPrecio?: ReactNode;
@@ -390,8 +363,12 @@ export const FilaProducto = memo(function FilaProducto({
         <span className="fila-codigo">{producto.codigo !== '' ? producto.codigo : 'sin código'}</span>
       </span>
       <span className="fila-precio">
-        <span className="fila-monto">{qmtz(precio)}</span>
-        {marca !== undefined ? <span className="fila-marca">{marca}</span> : bajoPrecio}
+        {precio === 0 ? (
+          <span className="fila-sin-precio">{`Sin precio en lista ${lista}`}</span>
+        ) : (
+          <span className="fila-monto">{qmtz(precio)}</span>
+        )}
+        {marca !== undefined ? <span className="fila-marca">{marca}</span> : precio === 0 ? null : bajoPrecio}
       </span>
     </button>
   );
@@ -408,16 +385,22 @@ const ADORNO_BUSQUEDA = {
   htmlInput: { 'aria-label': 'Buscar por nombre o código…', enterKeyHint: 'search' },
 };
 
-/** The search field over a product list; memoised so that loading or reloading the list does not redraw it. */
+/**
+ * The search field over a product list, with `antes` (a button) before it, so the field is still
+ * followed by the list when tabbing; memoised so that loading or reloading the list does not redraw it.
+ */
 export const CampoBusqueda = memo(function CampoBusqueda({
   texto,
   alEscribir,
+  antes,
 }: {
   texto: string;
   alEscribir: (t: string) => void;
+  antes?: ReactNode;
 }) {
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
+      {antes}
       <TextField
         fullWidth
         size="small"

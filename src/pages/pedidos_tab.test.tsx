@@ -53,6 +53,7 @@ const CATALOGO: Registro[] = [
   { idproducto: 1, codigo: 'CF-01', descripcion: 'Café molido', precio_a: 25, precio_b: 23.5, precio_c: 22 },
   { idproducto: 123, codigo: '', descripcion: '', precio_a: 3, precio_b: 2, precio_c: 1.5 },
   { idproducto: 7, codigo: 'EL-07', descripcion: 'Cafetera', precio_a: 180, precio_b: 170, precio_c: 160 },
+  { idproducto: 9, codigo: 'TE-09', descripcion: 'Té de manzanilla', precio_a: 12.5, precio_b: 0 },
 ];
 
 let plataforma: PlataformaFalsa;
@@ -316,14 +317,14 @@ describe('AgregarItemsPage', () => {
   );
 
   it.each<[string, string[]]>([
-    ['', ['Café molido', '(producto 123)', 'Cafetera']],
-    ['CAFÉ', ['Café molido']],
+    ['', ['Café molido', '(producto 123)', 'Cafetera', 'Té de manzanilla']],
+    ['CAFÉ', ['Café molido', 'Cafetera']],
     ['CAF', ['Café molido', 'Cafetera']],
     ['el-0', ['Cafetera']],
     ['Cf-01', ['Café molido']],
-    // A trailing blank is part of the search: "Cafetera" has none after "café".
-    ['café ', ['Café molido']],
-    ['cafetera ', []],
+    ['molido cafe', ['Café molido']],
+    [' te manzanilla ', ['Té de manzanilla']],
+    ['manzanilla te-09', ['Té de manzanilla']],
   ])('the search %j lists %j', async (busqueda, titulos) => {
     montar();
     const filas = await abrirAgregar();
@@ -332,6 +333,38 @@ describe('AgregarItemsPage', () => {
     });
     await waitFor(() =>
       expect([...filas.querySelectorAll('.fila-titulo')].map((t) => t.textContent)).toEqual(titulos),
+    );
+    expect(within(filas).queryByText(/^Sin resultados/)).toBeNull();
+  });
+
+  it('a search that finds nothing says so, with the words searched', async () => {
+    montar();
+    const filas = await abrirAgregar();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar por nombre o código…' }), {
+      target: { value: ' cafe  leche ' },
+    });
+    expect(await within(filas).findByText('Sin resultados para «cafe leche»')).toBeInTheDocument();
+    expect(filas.querySelectorAll('.fila-titulo')).toHaveLength(0);
+  });
+
+  it('a product without a price in the order’s list says so in its row, and warns in orange when chosen', async () => {
+    const { avisar } = montar({ pedidos: async () => [{ ...PEDIDOS[0], lista_precio: 'B' }] });
+    const filas = await abrirAgregar();
+    const te = within(filas).getByText('Té de manzanilla').closest('button') as HTMLElement;
+    expect(within(te).getByText('Sin precio en lista B')).toBeInTheDocument();
+    expect(within(te).queryByText('Q 0.00')).toBeNull();
+    const user = userEvent.setup();
+    await user.click(te);
+    const dialogo = await screen.findByRole('dialog', { name: 'Té de manzanilla' });
+    await user.click(within(dialogo).getByRole('button', { name: 'Agregar' }));
+    await waitFor(() => expect(within(te).getByText('× 1.0')).toBeInTheDocument());
+    expect(avisar).toHaveBeenCalledWith(
+      'Té de manzanilla NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.',
+      'aviso',
+    );
+    // Chosen all the same, at no price, as the catalogue puts it into the cart.
+    expect(screen.getByTestId('resumen-agregar')).toHaveTextContent(
+      '1 producto(s) nuevo(s) · Total a agregar (lista B): Q 0.00',
     );
   });
 });

@@ -18,6 +18,7 @@ import {
   tituloPorEnviar,
 } from '../state/por_enviar';
 import { avisar } from '../ui/mensajes';
+import { verPorEnviar } from './dialogo_por_enviar';
 import { dialogoDescartar, dialogoEnviarTardio } from './dialogos_bandeja';
 
 export interface SeccionPorEnviarProps {
@@ -125,6 +126,14 @@ export function SeccionPorEnviar({ bandeja, carrito, catalogo }: SeccionPorEnvia
                   </Button>
                 </Stack>
               )}
+              <Button
+                size="small"
+                sx={{ mt: 0.5, ml: -1 }}
+                aria-label={`Ver el pedido de ${p.clienteNombre}`}
+                onClick={() => void verPorEnviar(p)}
+              >
+                Ver pedido
+              </Button>
               {p.estado.tipo === 'rechazado' && (
                 <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1, justifyContent: 'flex-end' }}>
                   {puedeAbrirse(p, carrito.carrito) && (

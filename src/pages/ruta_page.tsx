@@ -44,57 +44,50 @@ function FilaCliente({ cliente }: { cliente: Registro }) {
   const telefono = comoTexto(cliente.telefono);
   const conPosicion = posicionDe(cliente) !== null;
   const ubicacion = conPosicion ? 'Ver ubicación' : 'Sin ubicación registrada';
+  // The buttons stand beside the name while it has room (10 rem), and move under it with large text,
+  // which keeps the row's text as wide as the screen.
   return (
-    <ListItem
-      divider
-      secondaryAction={
-        <Stack direction="row" spacing={1}>
-          <ConAyuda titulo={ubicacion}>
-            <IconButton
-              aria-label={ubicacion}
-              disabled={!conPosicion}
-              color="primary"
-              onClick={() => void _verUbicacion(cliente)}
-              sx={{ width: BOTON_PX, height: BOTON_PX }}
-            >
-              {conPosicion ? <LocationOnIcon /> : <LocationOffOutlinedIcon />}
-            </IconButton>
-          </ConAyuda>
-          <ConAyuda titulo="Teléfono">
-            <IconButton
-              aria-label="Teléfono"
-              disabled={telefono === ''}
-              onClick={() => avisar(`Llama a ${telefono}`)}
-              sx={{ width: BOTON_PX, height: BOTON_PX }}
-            >
-              <PhoneOutlinedIcon />
-            </IconButton>
-          </ConAyuda>
-        </Stack>
-      }
-      // Room for the two buttons and the gap between them.
-      sx={{ pr: `${2 * BOTON_PX + 8 + 16}px` }}
-    >
-      <ListItemAvatar>
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-          {comoEntero(cliente.secuencia)}
-        </Avatar>
-      </ListItemAvatar>
-      <ListItemText
-        primary={comoTexto(cliente.nombre)}
-        secondary={`${comoTexto(cliente.direccion)}\n${telefono}${conPosicion ? ' · GPS ✓' : ''}`}
-        slotProps={{
-          secondary: {
-            sx: {
-              whiteSpace: 'pre-line',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            },
-          },
-        }}
-      />
+    <ListItem divider sx={{ flexWrap: 'wrap', columnGap: 1, rowGap: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 1 0', minWidth: 'min(100%, 10rem)' }}>
+        <ListItemAvatar>
+          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+            {comoEntero(cliente.secuencia)}
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={comoTexto(cliente.nombre)}
+          secondary={`${comoTexto(cliente.direccion)}\n${telefono}${conPosicion ? ' · GPS ✓' : ''}`}
+          // Every field whole, on as many lines as it takes: with large text a cut at three lines
+          // hid the phone and "GPS ✓".
+          slotProps={{
+            primary: { sx: { overflowWrap: 'anywhere' } },
+            secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+          }}
+        />
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ ml: 'auto', flexShrink: 0 }}>
+        <ConAyuda titulo={ubicacion}>
+          <IconButton
+            aria-label={ubicacion}
+            disabled={!conPosicion}
+            color="primary"
+            onClick={() => void _verUbicacion(cliente)}
+            sx={{ width: BOTON_PX, height: BOTON_PX }}
+          >
+            {conPosicion ? <LocationOnIcon /> : <LocationOffOutlinedIcon />}
+          </IconButton>
+        </ConAyuda>
+        <ConAyuda titulo="Teléfono">
+          <IconButton
+            aria-label="Teléfono"
+            disabled={telefono === ''}
+            onClick={() => avisar(`Llama a ${telefono}`)}
+            sx={{ width: BOTON_PX, height: BOTON_PX }}
+          >
+            <PhoneOutlinedIcon />
+          </IconButton>
+        </ConAyuda>
+      </Stack>
     </ListItem>
   );
 }

@@ -9,6 +9,8 @@ const RUTA: Registro[] = [
   { idcliente: 7, nombre: 'Tienda Rosa', direccion: '4a calle 5-20, zona 1' },
   { idcliente: 8, nombre: 'Abarrotería El Sol', direccion: '' },
   { idcliente: 9, nombre: 'Rosalinda', direccion: 'Km 14' },
+  { idcliente: 10, nombre: 'Tienda Los Ángeles', direccion: '' },
+  { idcliente: 11, nombre: 'Abarrotería Doña Tere', direccion: '' },
 ];
 
 /** The picker as the cart screen holds it: the chosen id and the field's text in state. */
@@ -70,11 +72,26 @@ describe('SelectorCliente from the keyboard', () => {
     expect(alElegir).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no list at all when no client matches', async () => {
+  it.each([
+    ['without accents', 'angeles', ['Tienda Los Ángeles']],
+    ['ñ as n, two words', 'dona tere', ['Abarrotería Doña Tere']],
+    ['words in any order, in capitals', 'TERE ABARROTERIA', ['Abarrotería Doña Tere']],
+    ['one word in several names', 'tienda', ['Tienda Rosa', 'Tienda Los Ángeles']],
+    ['typed decomposed', 'Ángeles'.normalize('NFD'), ['Tienda Los Ángeles']],
+  ])('finds clients %s (%j)', async (_caso, texto, nombres) => {
     render(<Montado alElegir={vi.fn()} />);
     const user = userEvent.setup();
-    await user.type(screen.getByRole('combobox'), 'zzz');
-    expect(screen.queryByRole('listbox')).toBeNull();
+    await user.type(screen.getByRole('combobox'), texto);
+    const opciones = screen.getAllByRole('option');
+    expect(opciones.map((o) => o.firstElementChild?.firstElementChild?.textContent)).toEqual(nombres);
+  });
+
+  it('a search that finds nobody says so in Spanish, with no options', async () => {
+    render(<Montado alElegir={vi.fn()} />);
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('combobox'), ' zzz ');
+    expect(screen.getByText('Sin resultados para «zzz»')).toBeInTheDocument();
+    expect(screen.queryByRole('option')).toBeNull();
     expect(screen.queryByText('No options')).toBeNull();
   });
 });

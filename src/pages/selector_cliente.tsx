@@ -2,6 +2,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { Autocomplete, Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { coincide, palabrasDe, plegar } from '../models/busqueda';
 import { comoEntero, comoTexto, type Registro } from '../models/models';
 
 /** The options list stops growing here and scrolls. */
@@ -17,12 +18,12 @@ export interface SelectorClienteProps {
   alQuitar: () => void;
 }
 
-/** Positions in `clientes` whose name holds the field's text, trimmed and in lower case. */
-function filtrar(clientes: Registro[], texto: string): number[] {
-  const filtro = texto.trim().toLowerCase();
+/** Positions in `nombres` (the clients' names, folded) that hold every word of the field's text. */
+function filtrar(nombres: readonly string[], texto: string): number[] {
+  const palabras = palabrasDe(texto);
   const out: number[] = [];
-  clientes.forEach((c, i) => {
-    if (filtro === '' || comoTexto(c.nombre).toLowerCase().includes(filtro)) out.push(i);
+  nombres.forEach((nombre, i) => {
+    if (coincide(palabras, nombre)) out.push(i);
   });
   return out;
 }
@@ -61,7 +62,9 @@ export function SelectorCliente({
   alQuitar,
 }: SelectorClienteProps) {
   const [abierto, setAbierto] = useState(false);
-  const opciones = useMemo(() => filtrar(clientes, texto), [clientes, texto]);
+  const nombres = useMemo(() => clientes.map((c) => plegar(comoTexto(c.nombre))), [clientes]);
+  const opciones = useMemo(() => filtrar(nombres, texto), [nombres, texto]);
+  const buscado = texto.trim().replace(/\s+/g, ' ');
   // The first record with the chosen id, as the order's client is looked up.
   const elegida = useMemo(() => {
     if (clienteId === null) return null;
@@ -77,8 +80,9 @@ export function SelectorCliente({
         options={opciones}
         value={elegida}
         inputValue={texto}
-        // Without options there is no list at all, rather than MUI's English "No options".
-        open={abierto && opciones.length > 0}
+        // A search that finds nobody says so; an empty route with nothing typed shows no list.
+        open={abierto && (opciones.length > 0 || buscado !== '')}
+        noOptionsText={`Sin resultados para «${buscado}»`}
         onOpen={() => setAbierto(true)}
         onClose={() => setAbierto(false)}
         openOnFocus

@@ -5,7 +5,7 @@ import { type Avisar, Presencia } from '../lib/vista';
 import { type ClaveEnvio, claveParaContenido, contenidoAgregar, jsonCanonico } from '../models/clave_envio';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
 import { type Carga, cargaDe } from './carga';
-import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
+import { _cargar, avisoSinPrecio, type PedirCantidad, tituloCantidad } from './catalogo';
 import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
 import { type Desenlace, idItems, type Pendientes } from './pendientes';
 
@@ -126,7 +126,8 @@ export class AgregarItems extends Store<EstadoAgregar> {
 
   /**
    * Asks for a quantity; a positive one chooses the product or replaces its quantity, keeping its
-   * place. Zero or less changes nothing: a chosen product is never dropped here.
+   * place. Zero or less changes nothing: a chosen product is never dropped here. A product without a
+   * price in the order's list is chosen all the same, with the catalogue's orange warning.
    */
   async _elegirCantidad(producto: Producto, pedir: PedirCantidad): Promise<void> {
     const cantidad = await pedir(tituloCantidad(producto));
@@ -136,6 +137,9 @@ export class AgregarItems extends Store<EstadoAgregar> {
       cantidades: new Map(e.cantidades).set(producto.id, cantidad),
       productos: new Map(e.productos).set(producto.id, producto),
     }));
+    if (producto.precioPara(this.listaPrecio) === 0) {
+      this.avisar(avisoSinPrecio(producto, this.listaPrecio), 'aviso');
+    }
   }
 
   private get idPendiente(): string {

@@ -39,6 +39,11 @@ export function tituloCantidad(producto: Producto): string {
   return producto.descripcion !== '' ? producto.descripcion : `Producto ${producto.id}`;
 }
 
+/** The orange bar for a product put into an order without a price in its list; it stays at Q 0.00. */
+export function avisoSinPrecio(producto: Producto, lista: string): string {
+  return `${producto.descripcion} NO tiene precio en la lista ${lista} (Q 0.00). Avisa a administración para que lo cargue.`;
+}
+
 /** What the add flow asks of the catalogue tab: its quantity dialog, "still shown" and message bar. */
 export interface PantallaCatalogo extends Vista {
   pedirCantidad: PedirCantidad;
@@ -110,14 +115,10 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     if (cantidad === undefined || !(cantidad > 0)) return;
     this.deps.carrito.poner(producto, cantidad);
     if (!pantalla.mostrada()) return;
-    pantalla.avisar(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
     const lista = this.deps.lista();
-    if (producto.precioPara(lista) === 0) {
-      pantalla.avisar(
-        `${producto.descripcion} NO tiene precio en la lista ${lista} (Q 0.00). Avisa a administración para que lo cargue.`,
-        'aviso',
-      );
-    }
+    // The warning takes the plain bar's place at once: queued behind it, it came 4 s after the tap.
+    if (producto.precioPara(lista) === 0) pantalla.avisar(avisoSinPrecio(producto, lista), 'aviso');
+    else pantalla.avisar(`${producto.descripcion} × ${textoReal(cantidad)} agregado al pedido`);
   }
 
   /**

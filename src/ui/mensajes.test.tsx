@@ -80,8 +80,8 @@ describe('MensajesHost', () => {
 type Paso = [ms: number, accion: () => void, enPantalla: string | null];
 
 const agregado = (p: string) => () => avisar(`${p} × 1.0 agregado al pedido`);
-const sinPrecio = (p: string) => () => {
-  // The catalogue sends both in the same turn: the orange one follows its own first bar.
+const dosBarras = (p: string) => () => {
+  // Two bars sent in the same turn: the orange one follows its own first bar.
   avisar(`${p} × 1.0 agregado al pedido`);
   avisar(`${p} NO tiene precio en la lista C (Q 0.00). Avisa a administración para que lo cargue.`, 'aviso');
 };
@@ -106,9 +106,9 @@ describe('MensajesHost: one bar at a time, newest first', () => {
       ],
     ],
     [
-      'an add with no price, then a registered order: the orange bar follows its own first, once',
+      'two bars sent together, then a registered order: the orange second follows its first, once',
       [
-        [0, sinPrecio('Café'), 'Café × 1.0 agregado al pedido'],
+        [0, dosBarras('Café'), 'Café × 1.0 agregado al pedido'],
         [DURACION_MENSAJE_MS - 10, nada, 'Café × 1.0 agregado al pedido'],
         [10 + SALIDA_MS, nada, SIN_PRECIO_CAFE],
         [DURACION_MENSAJE_MS - SALIDA_MS - 10, nada, SIN_PRECIO_CAFE],
@@ -122,7 +122,7 @@ describe('MensajesHost: one bar at a time, newest first', () => {
     [
       'a new message while the orange one waits replaces both',
       [
-        [0, sinPrecio('Café'), 'Café × 1.0 agregado al pedido'],
+        [0, dosBarras('Café'), 'Café × 1.0 agregado al pedido'],
         [1000, agregado('Arroz'), 'Arroz × 1.0 agregado al pedido'],
         [DURACION_MENSAJE_MS + SALIDA_MS, nada, null],
         [DURACION_MENSAJE_MS * 2, nada, null],
@@ -141,9 +141,9 @@ describe('MensajesHost: one bar at a time, newest first', () => {
       ],
     ],
     [
-      'an expired session with the orange bar waiting: neither shows on the sign-in screen',
+      'an expired session with a second bar waiting: neither shows on the sign-in screen',
       [
-        [0, sinPrecio('Café'), 'Café × 1.0 agregado al pedido'],
+        [0, dosBarras('Café'), 'Café × 1.0 agregado al pedido'],
         [2000, cerrarMensajes, null],
         [DURACION_MENSAJE_MS * 3, nada, null],
       ],

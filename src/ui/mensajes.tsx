@@ -1,5 +1,5 @@
 import { crearAlmacen, type Observable } from '../lib/almacen';
-import type { TipoAviso } from '../lib/vista';
+import type { AccionAviso, TipoAviso } from '../lib/vista';
 
 /** Each message bar stays this long, unless a newer message replaces it first. */
 export const DURACION_MENSAJE_MS = 4000;
@@ -8,6 +8,7 @@ export interface Mensaje {
   id: number;
   texto: string;
   tipo?: TipoAviso;
+  accion?: AccionAviso;
 }
 
 /** The bar shown first, then the ones sent with it that follow it, 4 s each. */
@@ -23,11 +24,12 @@ let aceptando = true;
 /**
  * The one message-bar call. One bar at a time, newest first: a message replaces whatever is shown or
  * waiting, so a failure is never behind an older bar. Messages sent together in one turn (a second
- * bar after its first) are shown one after the other, 4 s each.
+ * bar after its first) are shown one after the other, 4 s each. An `accion` ("Deshacer") is a button
+ * in the bar.
  */
-export function avisar(texto: string, tipo?: TipoAviso): void {
+export function avisar(texto: string, tipo?: TipoAviso, accion?: AccionAviso): void {
   if (!aceptando) return;
-  const mensaje = { id: siguiente++, texto, tipo };
+  const mensaje = { id: siguiente++, texto, tipo, accion };
   if (grupoAbierto) {
     cola.update((lista) => [...lista, mensaje]);
     return;

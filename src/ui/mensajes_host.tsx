@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useObservable } from '../lib/almacen';
 import type { TipoAviso } from '../lib/vista';
@@ -37,8 +37,8 @@ export function MensajesHost() {
       key={actual.id}
       open={abierto}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the tabs, the cart's send area or an open dialog; the bars carry no action, so a tap
-      // goes through.
+      // Above the tabs, the cart's send area or an open dialog; a tap goes through the bar, but not
+      // through its action.
       sx={{
         pointerEvents: 'none',
         bottom: Math.max(0, Math.min(altoZona + MARGEN_SOBRE_ZONA_PX, window.innerHeight - ALTO_BARRA_PX)),
@@ -54,6 +54,21 @@ export function MensajesHost() {
       <SnackbarContent
         role="status"
         message={actual.texto}
+        action={
+          actual.accion && (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ pointerEvents: 'auto', fontWeight: 700 }}
+              onClick={() => {
+                actual.accion?.alTocar();
+                setAbierto(false);
+              }}
+            >
+              {actual.accion.texto}
+            </Button>
+          )
+        }
         sx={
           actual.tipo
             ? { bgcolor: `${COLORES[actual.tipo]}.main`, color: `${COLORES[actual.tipo]}.contrastText` }

@@ -211,7 +211,7 @@ async function esperarSinMensajes(page: Page): Promise<void> {
 // ---------- journeys ----------
 
 describe('catálogo', () => {
-  it('busca sin distinguir mayúsculas, sin plegar acentos y con el espacio final como parte del texto', async () => {
+  it('busca sin distinguir mayúsculas ni acentos, cada palabra en cualquier orden, y dice cuando no halla nada', async () => {
     const page = await abrirHome();
     // The catalogue shown was read by its worker, which was then ended: an idle worker would keep
     // what it parsed.
@@ -225,13 +225,16 @@ describe('catálogo', () => {
     });
     const casos: [string, string[]][] = [
       ['CAFÉ', ['Café molido 1 lb']],
-      ['cafe', []],
+      ['cafe', ['Café molido 1 lb']],
+      ['azucar', ['Azúcar 5 lb']],
+      ['pina', ['Jugo de piña 1 l']],
+      ['  negro   frijol ', ['Frijol negro volteado 400 g']],
       ['p-013', ['Sal refinada 1 lb']],
       [
         'sal',
         ['Sal refinada 1 lb', 'Salsa de tomate 400 g', 'Sardinas en salsa 155 g', 'Cacahuates salados 100 g'],
       ],
-      ['sal ', ['Sal refinada 1 lb']],
+      ['salsa tomate', ['Salsa de tomate 400 g']],
     ];
     for (const [texto, esperados] of casos) {
       await buscar(page, texto);
@@ -239,6 +242,24 @@ describe('catálogo', () => {
         assert.deepEqual(await titulosCatalogo(page), esperados, `búsqueda «${texto}»`),
       );
     }
+    await buscar(page, 'cafe descafeinado');
+    await page.getByTestId('catalogo-lista').getByText('Sin resultados para «cafe descafeinado»').waitFor();
+    assert.deepEqual(await titulosCatalogo(page), []);
+    await comprobarAccesibilidad(page, 'el catálogo sin resultados');
+
+    // The cart's client picker searches the same way.
+    await buscar(page, 'cafe');
+    await agregar(page, 'Café molido 1 lb', '1');
+    await esperarSinMensajes(page);
+    await abrirCarrito(page);
+    const campo = page.getByRole('combobox', { name: /^Cliente \(de tu ruta\)/ });
+    await campo.fill('angeles');
+    await page.getByRole('option').filter({ hasText: 'Tienda Los Ángeles' }).waitFor();
+    await campo.fill('tere dona');
+    await page.getByRole('option').filter({ hasText: 'Abarrotería Doña Tere' }).waitFor();
+    assert.equal(await page.getByRole('option').count(), 1);
+    await campo.fill('zzz');
+    await page.getByText('Sin resultados para «zzz»', { exact: true }).waitFor();
   });
 
   it('la lista A/B/C cambia los precios mostrados y queda guardada en el servidor', async () => {
@@ -247,7 +268,7 @@ describe('catálogo', () => {
     const precios: [string, Record<'A' | 'B' | 'C', string>][] = [
       ['Café molido 1 lb', { A: 'Q 38.50', B: 'Q 36.00', C: 'Q 34.75' }],
       ['Pañales etapa 3, 30 u', { A: 'Q 89.00', B: 'Q 85.50', C: 'Q 82.00' }],
-      ['Galletas de vainilla 12 u', { A: 'Q 16.50', B: 'Q 0.00', C: 'Q 0.00' }],
+      ['Galletas de vainilla 12 u', { A: 'Q 16.50', B: 'Sin precio en lista B', C: 'Sin precio en lista C' }],
     ];
     for (const lista of ['B', 'C', 'A'] as const) {
       const boton = page.getByRole('button', { name: lista, exact: true });
@@ -257,7 +278,9 @@ describe('catálogo', () => {
         await buscar(page, descripcion);
         await hastaQue(async () =>
           assert.equal(
-            await filaProducto(page, descripcion).getByText(/^Q /).textContent(),
+            await filaProducto(page, descripcion)
+              .getByText(/^(Q |Sin precio)/)
+              .textContent(),
             porLista[lista],
             `${descripcion} en lista ${lista}`,
           ),
@@ -313,12 +336,17 @@ describe('catálogo', () => {
   it('avisa en naranja del producto sin precio en la lista elegida y lo pone igual en el carrito', async () => {
     const page = await abrirHome();
     await page.getByRole('button', { name: 'B', exact: true }).click();
+    await buscar(page, 'Galletas de vainilla 12 u');
+    // Said in its row before the tap.
+    await filaProducto(page, 'Galletas de vainilla 12 u')
+      .getByText('Sin precio en lista B', { exact: true })
+      .waitFor();
     await agregar(page, 'Galletas de vainilla 12 u', '2');
-    await mensaje(page, 'Galletas de vainilla 12 u × 2.0 agregado al pedido').waitFor();
-    // Shown after the first bar's 4 s, as the queue's second bar.
+    // At once, in place of the plain bar.
     const texto =
       'Galletas de vainilla 12 u NO tiene precio en la lista B (Q 0.00). Avisa a administración para que lo cargue.';
-    await mensaje(page, texto).waitFor({ timeout: ESPERA_COLA_MENSAJES_MS });
+    await mensaje(page, texto).waitFor({ timeout: 2_000 });
+    assert.equal(await page.getByRole('status').filter({ hasText: 'agregado al pedido' }).count(), 0);
     // Read while the bar is up: on a loaded machine the page check below can outlast its 4 s.
     const colores = await page
       .getByRole('status')
@@ -355,6 +383,59 @@ describe('carrito', () => {
     assert.equal(await insignia(page).textContent(), '1');
   });
 
+  it('quita una línea de un toque y «Deshacer» la devuelve; la cantidad se escribe, y un texto que no lo es no cambia nada', async () => {
+    const page = await abrirHome();
+    await agregar(page, 'Café molido 1 lb', '2');
+    await agregar(page, 'Arroz blanco 2 lb', '1');
+    await agregar(page, 'Azúcar 5 lb', '3');
+    await esperarSinMensajes(page);
+    await abrirCarrito(page);
+
+    await lineaCarrito(page, 'Arroz blanco 2 lb')
+      .getByRole('button', { name: 'Quitar Arroz blanco 2 lb del pedido' })
+      .click();
+    await lineaCarrito(page, 'Arroz blanco 2 lb').waitFor({ state: 'detached' });
+    assert.deepEqual(await lineasCarrito(page), [
+      ['Café molido 1 lb', '2'],
+      ['Azúcar 5 lb', '3'],
+    ]);
+    const barra = page.getByRole('status').filter({ hasText: 'Arroz blanco 2 lb quitado del pedido' });
+    await comprobarAccesibilidad(page, 'el carrito con «Deshacer»');
+    await barra.getByRole('button', { name: 'Deshacer' }).click();
+    await hastaQue(async () =>
+      assert.deepEqual(await lineasCarrito(page), [
+        ['Café molido 1 lb', '2'],
+        ['Arroz blanco 2 lb', '1'],
+        ['Azúcar 5 lb', '3'],
+      ]),
+    );
+
+    const azucar = lineaCarrito(page, 'Azúcar 5 lb');
+    await azucar.getByRole('button', { name: /^Cantidad de Azúcar 5 lb: 3/ }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Azúcar 5 lb' });
+    await dialogo.getByLabel('Cantidad').fill('mil');
+    await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo.getByText('«mil» no es una cantidad. Escribe un número, como 2 o 2,5.').waitFor();
+    await comprobarAccesibilidad(page, 'la cantidad escrita con su aviso');
+    await dialogo.getByLabel('Cantidad').fill('1,000');
+    await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    // 2 × 38.50 + 12.25 + 1000 × 27.00
+    await page.getByText('Total lista A: Q 27,089.25', { exact: true }).waitFor();
+
+    // A line taken out and not put back is not part of the order.
+    await lineaCarrito(page, 'Café molido 1 lb')
+      .getByRole('button', { name: 'Quitar Café molido 1 lb del pedido' })
+      .click();
+    await lineaCarrito(page, 'Café molido 1 lb').waitFor({ state: 'detached' });
+    await elegirCliente(page, 'tere', 'Abarrotería Doña Tere');
+    await enviarYConfirmar(page);
+    assert.deepEqual(lineasDe(ultimoPedido().idpedido), [
+      ['Arroz blanco 2 lb', 1],
+      ['Azúcar 5 lb', 1000],
+    ]);
+  });
+
   it('sin cliente elegido no envía nada y pide elegirlo', async () => {
     const page = await abrirHome();
     const pedidosAntes = contarPedidos();
@@ -366,7 +447,7 @@ describe('carrito', () => {
     await abrirCarrito(page);
     await esperarSinMensajes(page);
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
-    await barraSobre(page, 'Elige el cliente del pedido.', page.getByLabel('Observaciones (opcional)'));
+    await barraSobre(page, 'Elige el cliente del pedido.', page.getByText(/^Total lista /));
     await comprobarAccesibilidad(page, 'el carrito con su aviso');
     assert.equal(await page.getByRole('button', { name: 'Enviar pedido' }).isEnabled(), true);
     assert.deepEqual(envios, []);

@@ -114,6 +114,25 @@ describe('sin señal', () => {
     }
     await comprobarAccesibilidad(page, 'los pedidos por enviar');
     await comprobarToques(page, 'los pedidos por enviar');
+    // A kept order's lines, prices, observations and client, to read only.
+    await seccion.getByRole('button', { name: `Ver el pedido de ${CLIENTES[1]}` }).click();
+    const vista = page.getByRole('dialog', { name: 'Pedido por enviar' });
+    await vista.getByText(`Cliente: ${CLIENTES[1]}`, { exact: true }).waitFor();
+    await vista.getByText('Observaciones: sin señal 2', { exact: true }).waitFor();
+    assert.equal(
+      await vista.getByRole('list', { name: 'Líneas del pedido' }).getByRole('listitem').count(),
+      1,
+    );
+    assert.match(
+      (await vista.getByRole('listitem').innerText()).replace(/\s+/g, ' '),
+      new RegExp(
+        `^${(descripcion ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} 2 × Q [\\d,.]+ · subtotal Q [\\d,.]+$`,
+      ),
+    );
+    assert.equal(await vista.getByRole('textbox').count(), 0);
+    await comprobarAccesibilidad(page, 'un pedido por enviar');
+    await vista.getByRole('button', { name: 'Cerrar' }).click();
+    await vista.waitFor({ state: 'detached' });
     assert.equal(
       (
         recorrido.db

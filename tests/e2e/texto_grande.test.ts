@@ -168,6 +168,11 @@ describe('cada pantalla con el texto agrandado', () => {
         `catalogo_${sufijo}`,
         fallos,
       );
+      // The list keeps most of the screen; its header does not.
+      const lista = await page.getByTestId('catalogo-lista').boundingBox();
+      if (!lista || lista.height < 0.5 * 800) {
+        fallos.push(`el catálogo: la lista ocupa ${lista?.height ?? 0} px de 800`);
+      }
 
       await agregarProducto(page, 'Champú de manzanilla 400 ml', undefined, {
         antesDeAgregar: () =>
@@ -211,6 +216,26 @@ describe('cada pantalla con el texto agrandado', () => {
       });
       if (vista.linea === 0 || vista.caja < vista.linea) {
         fallos.push(`el carrito: no deja ver una línea entera (${JSON.stringify(vista)})`);
+      }
+      // Scrolled to its lines, the cart shows two of them whole above the total.
+      const dosLineas = await page.evaluate(() => {
+        const lineas = [...document.querySelectorAll('.MuiList-root li')];
+        lineas[0]?.scrollIntoView({ block: 'start' });
+        const total = [...document.querySelectorAll('p')].find((e) =>
+          e.textContent?.startsWith('Total lista'),
+        );
+        const tope = lineas[0]?.parentElement?.closest('.MuiBox-root')?.getBoundingClientRect().top ?? 0;
+        const fin = total?.getBoundingClientRect().top ?? 0;
+        const enteras = lineas.filter((l) => {
+          const r = l.getBoundingClientRect();
+          return r.top >= tope - 0.5 && r.bottom <= fin + 0.5;
+        }).length;
+        return { enteras, altos: lineas.map((l) => Math.round(l.getBoundingClientRect().height)), tope, fin };
+      });
+      if (dosLineas.enteras < 2) {
+        fallos.push(
+          `el carrito: sobre el total se ven ${dosLineas.enteras} línea(s) enteras (${JSON.stringify(dosLineas)})`,
+        );
       }
 
       await page.getByRole('button', { name: 'Quitar cliente' }).click();
@@ -272,6 +297,15 @@ describe('cada pantalla con el texto agrandado', () => {
         `ruta_${sufijo}`,
         fallos,
       );
+      // Every field of a client row reads whole: address, phone and "GPS ✓" are never cut.
+      const cortadas = await page.evaluate(() =>
+        [...document.querySelectorAll('main .MuiListItemText-secondary')]
+          .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+      if (cortadas.length > 0) fallos.push(`la ruta: filas cortadas: ${JSON.stringify(cortadas)}`);
+      const conGps = await page.getByText(/ · GPS ✓$/).count();
+      if (conGps === 0) fallos.push('la ruta: ninguna fila dice «GPS ✓»');
 
       await page.getByRole('button', { name: 'Cliente', exact: true }).click();
       // The form's lower part, where the route's choice and the buttons are.
