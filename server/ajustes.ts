@@ -152,6 +152,13 @@ export function ajustesDelEntorno(env: Entorno): AjustesServidor {
         1,
         1_000_000,
       ),
+      esperandoPorDireccion: entero(
+        'CONEXIONES_ESPERANDO_POR_DIRECCION',
+        env.CONEXIONES_ESPERANDO_POR_DIRECCION,
+        CONEXIONES_POR_DEFECTO.esperandoPorDireccion,
+        1,
+        1_000_000,
+      ),
       total: entero('CONEXIONES_MAXIMAS', env.CONEXIONES_MAXIMAS, CONEXIONES_POR_DEFECTO.total, 1, 1_000_000),
       cabecerasMs: entero(
         'LIMITE_CABECERAS_MS',
@@ -166,6 +173,13 @@ export function ajustesDelEntorno(env: Entorno): AjustesServidor {
         CONEXIONES_POR_DEFECTO.solicitudMs,
         100,
         3_600_000,
+      ),
+      inactivaMs: entero(
+        'LIMITE_INACTIVA_MS',
+        env.LIMITE_INACTIVA_MS,
+        CONEXIONES_POR_DEFECTO.inactivaMs,
+        100,
+        600_000,
       ),
     },
     logger: nivelLog(env.LOG_LEVEL),

@@ -127,6 +127,7 @@ export async function crearServidor(opts: OpcionesServidor): Promise<FastifyInst
     trustProxy: confianzaProxy(opts.trustProxy ?? false),
     // A client that sends its headers or body slowly (or never) gives its connection back.
     requestTimeout: conexiones.solicitudMs,
+    keepAliveTimeout: conexiones.inactivaMs,
     http: {
       headersTimeout: Math.min(conexiones.cabecerasMs, conexiones.solicitudMs),
       requestTimeout: conexiones.solicitudMs,

@@ -1,28 +1,40 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { claveDireccion } from './direcciones';
 
 /**
- * Limits on the server's connections, so that one client holding many (or sending slowly) cannot
- * use up the process's file handles and lock everyone else out. Each connection beyond a cap is
- * closed as soon as it is accepted, which frees its handle at once.
+ * Limits on the server's connections, so that clients holding many (or sending slowly) cannot use
+ * up the process's file handles and lock everyone else out. A connection is in one of three states:
+ * - waiting: it has not yet sent a whole request (headers still coming, a body still coming, or a
+ *   WebSocket upgrade whose first message has not come); each address may hold only a few;
+ * - busy: a request is being answered;
+ * - idle: a kept-alive connection between requests; it goes after a short idle limit, and the
+ *   oldest idle ones are closed first whenever the total nears its cap, so idle connections never
+ *   keep a new client out.
+ * A connection beyond a cap is closed as soon as it is accepted, which frees its handle at once.
  */
 export interface LimitesConexiones {
-  /** Open connections one address (an IPv6 /64) may hold. */
+  /** Open connections one address (an IPv6 /64) may hold, in any state. */
   porDireccion: number;
+  /** Connections one address may hold that have not yet sent a whole request. */
+  esperandoPorDireccion: number;
   /** Open connections in all; kept below the usual 1,024 file handles. */
   total: number;
   /** From the connection's first byte to the end of the request's headers (also WebSocket upgrades). */
   cabecerasMs: number;
   /** From the first byte to the end of the request's body. */
   solicitudMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  inactivaMs: number;
 }
 
 export const CONEXIONES_POR_DEFECTO: LimitesConexiones = {
-  porDireccion: 128,
+  porDireccion: 64,
+  esperandoPorDireccion: 8,
   total: 900,
   cabecerasMs: 10_000,
   solicitudMs: 30_000,
+  inactivaMs: 5000,
 };
 
 /** How often the server looks for requests past their time, relative to the shortest limit. */
@@ -30,24 +42,119 @@ export function intervaloRevision(limites: LimitesConexiones): number {
   return Math.max(50, Math.min(1000, Math.floor(limites.cabecerasMs / 4)));
 }
 
-/** Counts open connections by address and closes those beyond the caps. */
+/** Above this many open connections, each new one closes the oldest idle one. */
+export function umbralReclamo(limites: LimitesConexiones): number {
+  return limites.total - Math.max(1, Math.ceil(limites.total / 10));
+}
+
+type Estado = 'esperando' | 'ocupada' | 'inactiva';
+
+interface Conexion {
+  clave: string;
+  estado: Estado;
+  /** Requests received and not yet answered (more than one only when a client pipelines). */
+  enCurso: number;
+}
+
+const conexiones = new WeakMap<Socket, Conexion>();
+const avisos = new WeakMap<Socket, () => void>();
+
+/**
+ * Tells the connection's count that an upgraded connection has sent its first message: from then
+ * on it is busy, not waiting. A socket the limits do not know is left alone.
+ */
+export function solicitudCompleta(socket: Socket): void {
+  avisos.get(socket)?.();
+}
+
+/** Counts open connections by address and state and closes those beyond the caps. */
 export function limitarConexiones(servidor: Server, limites: LimitesConexiones): void {
   const porDireccion = new Map<string, number>();
+  const esperandoPorDireccion = new Map<string, number>();
+  /** Idle connections, oldest first (a Map keeps insertion order). */
+  const inactivas = new Map<Socket, true>();
   let total = 0;
+  const umbral = umbralReclamo(limites);
+
+  const sumar = (mapa: Map<string, number>, clave: string, n: number) => {
+    const v = (mapa.get(clave) ?? 0) + n;
+    if (v <= 0) mapa.delete(clave);
+    else mapa.set(clave, v);
+  };
+
+  const pasar = (socket: Socket, c: Conexion, estado: Estado) => {
+    if (c.estado === estado) return;
+    if (c.estado === 'esperando') sumar(esperandoPorDireccion, c.clave, -1);
+    if (c.estado === 'inactiva') inactivas.delete(socket);
+    c.estado = estado;
+    if (estado === 'esperando') sumar(esperandoPorDireccion, c.clave, 1);
+    if (estado === 'inactiva') inactivas.set(socket, true);
+  };
+
+  const reclamarInactiva = (): boolean => {
+    const primera = inactivas.keys().next().value;
+    if (primera === undefined) return false;
+    inactivas.delete(primera);
+    primera.destroy();
+    return true;
+  };
+
+  servidor.keepAliveTimeout = limites.inactivaMs;
+
   servidor.on('connection', (socket: Socket) => {
     const clave = claveDireccion(socket.remoteAddress);
     const propias = porDireccion.get(clave) ?? 0;
-    if (propias >= limites.porDireccion || total >= limites.total) {
+    const esperando = esperandoPorDireccion.get(clave) ?? 0;
+    if (propias >= limites.porDireccion || esperando >= limites.esperandoPorDireccion) {
       socket.destroy();
       return;
     }
-    porDireccion.set(clave, propias + 1);
+    if (total >= limites.total && !reclamarInactiva()) {
+      socket.destroy();
+      return;
+    }
+    const c: Conexion = { clave, estado: 'esperando', enCurso: 0 };
+    conexiones.set(socket, c);
+    sumar(porDireccion, clave, 1);
+    sumar(esperandoPorDireccion, clave, 1);
     total++;
-    socket.once('close', () => {
-      total--;
-      const quedan = (porDireccion.get(clave) ?? 1) - 1;
-      if (quedan === 0) porDireccion.delete(clave);
-      else porDireccion.set(clave, quedan);
+    // Near the cap, an idle connection makes room before anyone is refused.
+    if (total > umbral) reclamarInactiva();
+    avisos.set(socket, () => {
+      if (c.estado === 'esperando') pasar(socket, c, 'ocupada');
     });
+    socket.once('close', () => {
+      pasar(socket, c, 'ocupada');
+      total--;
+      sumar(porDireccion, clave, -1);
+    });
+  });
+
+  servidor.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const c = conexiones.get(socket);
+    if (!c) return;
+    c.enCurso++;
+    const conCuerpo =
+      req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    // A request with a body has not all come until its body has; a slow body waits like slow headers.
+    pasar(socket, c, conCuerpo && !req.complete ? 'esperando' : 'ocupada');
+    if (c.estado === 'esperando') {
+      const llegado = () => {
+        if (c.estado === 'esperando') pasar(socket, c, 'ocupada');
+      };
+      req.once('end', llegado);
+      res.once('finish', llegado);
+    }
+    res.once('close', () => {
+      c.enCurso = Math.max(0, c.enCurso - 1);
+      if (c.enCurso === 0 && !socket.destroyed) pasar(socket, c, 'inactiva');
+    });
+  });
+
+  // An upgrade stays waiting until the WebSocket's own first message (solicitudCompleta).
+  servidor.on('upgrade', (req: IncomingMessage) => {
+    const c = conexiones.get(req.socket);
+    if (c) pasar(req.socket, c, 'esperando');
   });
 }

@@ -2,6 +2,7 @@ import net from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { solicitudCompleta } from './conexiones';
 import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { hashToken } from './seguridad';
 import type { UsuarioDeToken } from './tipos';
@@ -274,6 +275,8 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
 
     ws.on('message', (data, binario) => {
       if (etapa === 'saludo') {
+        // The upgrade's request is whole once its first message came: it no longer counts as waiting.
+        solicitudCompleta(req.raw.socket);
         void abrir(data, binario).catch((e) =>
           rechazar(e instanceof Error ? e.message : 'Error interno del relay.', 1011),
         );
