@@ -12,6 +12,8 @@ export class ErrorApi extends Error {
     readonly status: number,
     readonly mensaje: string,
     readonly demoraMs = 0,
+    /** Seconds the client should wait before trying again, sent as Retry-After. */
+    readonly reintentarS?: number,
   ) {
     super(mensaje);
   }
@@ -113,6 +115,7 @@ export function instalarManejoErrores(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, req, reply) => {
     if (error instanceof ErrorApi) {
       if (error.demoraMs > 0) await esperar(error.demoraMs);
+      if (error.reintentarS !== undefined) reply.header('retry-after', error.reintentarS);
       return rechazar(reply, error.status, error.mensaje);
     }
     if (error.validation) return rechazar(reply, 400, mensajeValidacion(error.validation));

@@ -114,7 +114,7 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      crearUnaVez(req, () => {
+      crearUnaVez(req, req.body.items.length, () => {
         const { idusuario } = usuarioDe(req);
         const b = req.body;
         exigirPosicionCompleta(b.lat, b.lng);
@@ -146,7 +146,7 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      crearUnaVez(req, () => {
+      crearUnaVez(req, req.body.items.length, () => {
         const pedido = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
         if (pedido.estado !== ESTADO_CONFIRMADO) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
         const lista = (['A', 'B', 'C'] as const).find((l) => l === pedido.lista_precio) ?? 'A';
