@@ -25,7 +25,7 @@ import { instalarPlataforma, plataforma } from '../platform/platform';
 import type { HttpClient } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
-import { Api } from './api';
+import { Api, claveDispositivo } from './api';
 
 // The Api against the real reference server: a fresh SQLite file, real HTTP on 127.0.0.1.
 let carpeta: string;
@@ -34,7 +34,13 @@ let p: PlataformaFalsa;
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'brisol-contrato-'));
-  servidor = await iniciarServidor({ dbPath: join(carpeta, 'brisol.db'), port: 0, seed: 'demo' });
+  // Refusals come after a short fixed delay here; the real one is a second.
+  servidor = await iniciarServidor({
+    dbPath: join(carpeta, 'brisol.db'),
+    port: 0,
+    seed: 'demo',
+    demoraRechazoMs: 50,
+  });
 });
 
 afterAll(async () => {
@@ -70,6 +76,15 @@ describe('session', () => {
     const restaurada = new Api(servidor.origen);
     await restaurada.restaurarSesion();
     expect(await restaurada.ruta()).toHaveLength(CLIENTES_DEMO.length);
+  });
+
+  it('the phone keeps the device token the server gave it, and the server knows it at the next sign-in', async () => {
+    await sesion(EMAIL_DEMO_2);
+    const guardado = p.secureStore.datos.get(claveDispositivo(EMAIL_DEMO_2));
+    expect(guardado).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const otra = await new Api(servidor.origen).login(EMAIL_DEMO_2, CLAVE_DEMO_PUBLICA);
+    expect(otra.dispositivo).toBe(guardado);
+    expect(p.secureStore.datos.get(claveDispositivo(EMAIL_DEMO_2))).toBe(guardado);
   });
 
   it.each([
