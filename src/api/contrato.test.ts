@@ -370,6 +370,27 @@ describe('writing', () => {
     expect(comoNumero(agregado.total)).toBeCloseTo(3 * 21.5 + 10.5 + 2.5 * 4);
   });
 
+  it('a create past the seller’s quota fails with the server’s own text', async () => {
+    const otro = await iniciarServidor({
+      dbPath: join(carpeta, 'cuota.db'),
+      port: 0,
+      seed: 'demo',
+      cuotas: { creacionesPorMinuto: 1 },
+    });
+    try {
+      const api = new Api(otro.origen);
+      await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+      const cliente = { nombre: 'Tienda Cuota', lat: null, lng: null };
+      await api.crearCliente(cliente);
+      const e = await fallo(api.crearCliente(cliente));
+      expect(e.mensaje).toMatch(
+        /^Enviaste 1 registros en un minuto, el máximo permitido\. Espera \d+ segundos? y vuelve a intentar\.$/,
+      );
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
   it('refuses adding to an order that is no longer CONFIRMADO', async () => {
     const api = await sesion();
     const entregado = ((await api.pedidos()) as Registro[]).find((x) => x.estado === 'ENTREGADO');
