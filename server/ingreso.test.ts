@@ -170,3 +170,31 @@ describe('the queue of password checks', () => {
     expect(estados.filter(([s]) => s === 401).length).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('an e-mail without an account', () => {
+  it('is refused as a wrong password, after the same fixed delay, with no check and no place in the queue', async () => {
+    // One check at a time and no one waiting: any sign-in that needed a place while one runs gets 503.
+    p = await abrirPrueba({
+      demoraRechazoMs: 300,
+      colaClaves: { simultaneas: 1, maximoEnEspera: 0, reservadas: 0 },
+    });
+    const prueba = p;
+    const cronometrado = async (desde: string, email: string) => {
+      const t0 = performance.now();
+      const r = await ingresar(prueba, desde, 'adivinanza', email);
+      return { estado: r.statusCode, error: r.json().error, ms: performance.now() - t0 };
+    };
+    const [real, ...inventadas] = await Promise.all([
+      cronometrado('10.4.0.1', EMAIL_DEMO),
+      ...Array.from({ length: 12 }, (_, i) => cronometrado(`10.4.1.${i + 1}`, `nadie${i}@brisol.test`)),
+    ]);
+    for (const r of [real, ...inventadas]) {
+      expect([r.estado, r.error]).toEqual([401, MENSAJE_CREDENCIALES]);
+      // Measured from its arrival: a password check inside it does not make it longer.
+      expect(r.ms).toBeGreaterThanOrEqual(115);
+    }
+    // Made-up e-mails leave no record: as many again from one address lock nothing.
+    for (let i = 0; i < 8; i++)
+      expect((await ingresar(prueba, '10.4.2.1', 'x', `otro${i}@brisol.test`)).statusCode).toBe(401);
+  });
+});

@@ -145,7 +145,11 @@ export class ControlIntentos {
     return turno === 0 ? SIN_ESPERA : { ms: Math.min(turno, finVentana), motivo: 'cuenta' };
   }
 
-  fallo(cuenta: string, quien: string, conocido: boolean): void {
+  /**
+   * A wrong password. `existe`: the e-mail has an account; one without counts for its phone or
+   * address alone (so it locks as a real one would and tells nothing), never as an account.
+   */
+  fallo(cuenta: string, quien: string, conocido: boolean, existe = true): void {
     const t = this.ahora();
     const q = conocido ? quien : claveDireccion(quien);
     const clave = clavePar(cuenta, q);
@@ -157,7 +161,7 @@ export class ControlIntentos {
       par.bloqueadoHasta = t + Math.min(espera, this.opts.esperaMaximaMs);
     }
     this.pares.poner(clave, par);
-    if (conocido) return;
+    if (conocido || !existe) return;
     const c = this.cuenta(cuenta, t) ?? { inicio: t, fallos: 0, siguienteNueva: 0, turnos: new Map() };
     c.fallos++;
     this.cuentas.poner(cuenta, c);

@@ -121,8 +121,12 @@ const rutasSesion: FastifyPluginAsyncTypebox<OpcionesSesion> = async (app, opts)
         reply.header('retry-after', Math.ceil(espera.ms / 1000));
         throw new ErrorApi(429, mensajeEspera(espera), demora);
       }
-      // An e-mail without an account costs no check and no place in the queue.
-      if (!usuario) throw rechazo();
+      // An e-mail without an account costs no check and no place in the queue; its failures lock
+      // its address as a real account's would.
+      if (!usuario) {
+        app.intentos.fallo(cuenta, quien, false, false);
+        throw rechazo();
+      }
       const valida = await app.colaClaves.ejecutar(quien, conocido, () =>
         verificarClave(req.body.password, usuario.clave),
       );
