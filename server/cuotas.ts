@@ -24,10 +24,12 @@ export const CUOTAS_POR_DEFECTO: CuotasVendedor = {
   clientesPorRuta: 2000,
 };
 
+const registros = (n: number) => `${n} ${n === 1 ? 'registro' : 'registros'}`;
+
 export const mensajeCreacionesPorMinuto = (n: number, esperaS: number) =>
-  `Enviaste ${n} registros en un minuto, el máximo permitido. Espera ${esperaS} ${esperaS === 1 ? 'segundo' : 'segundos'} y vuelve a intentar.`;
+  `Enviaste ${registros(n)} en un minuto, el máximo permitido. Espera ${esperaS} ${esperaS === 1 ? 'segundo' : 'segundos'} y vuelve a intentar.`;
 export const mensajeCreacionesPorDia = (n: number) =>
-  `Llegaste al máximo de ${n} registros por día. Pide a la oficina que lo amplíe si lo necesitas.`;
+  `Llegaste al máximo de ${registros(n)} por día. Pide a la oficina que lo amplíe si lo necesitas.`;
 export const mensajeLineasPorDia = (n: number) =>
   `Llegaste al máximo de ${n} productos en pedidos por día. Pide a la oficina que lo amplíe si lo necesitas.`;
 export const mensajeClientesPorRuta = (n: number) =>

@@ -384,7 +384,7 @@ describe('writing', () => {
       await api.crearCliente(cliente);
       const e = await fallo(api.crearCliente(cliente));
       expect(e.mensaje).toMatch(
-        /^Enviaste 1 registros en un minuto, el máximo permitido\. Espera \d+ segundos? y vuelve a intentar\.$/,
+        /^Enviaste 1 registro en un minuto, el máximo permitido\. Espera \d+ segundos? y vuelve a intentar\.$/,
       );
     } finally {
       await otro.cerrar();
