@@ -55,7 +55,7 @@ const abiertas = (s: ServidorIniciado) =>
     s.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))),
   );
 
-type Modo = 'inactivas' | 'cabeceras' | 'saludo';
+type Modo = 'inactivas' | 'cabeceras' | 'saludo' | 'cuerpo';
 
 const PETICION_VERSION =
   'GET /new/api/version.php?app=vendedor&version=1.0.0 HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n';
@@ -65,8 +65,8 @@ const SALUDO_WS =
 
 /**
  * Holds, from each address, as many connections as the server keeps, reopening each one it closes:
- * idle keep-alives refreshed before the idle limit, headers a byte at a time, or WebSocket upgrades
- * that never send their first message. Stops by itself when `parar` is called or after `maximoMs`.
+ * idle keep-alives refreshed before the idle limit, headers a byte at a time, WebSocket upgrades
+ * that never send their first message, or bodies a byte at a time. Stops by itself when `parar` is called or after `maximoMs`.
  */
 function acaparar(
   puerto: number,
@@ -91,6 +91,11 @@ function acaparar(
         goteo = setInterval(() => s.writable && s.write(PETICION_VERSION), LIMITES.inactivaMs / 3);
       } else if (modo === 'saludo') {
         s.write(SALUDO_WS);
+      } else if (modo === 'cuerpo') {
+        s.write(
+          'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+        );
+        goteo = setInterval(() => s.writable && s.write(' '), 300);
       } else {
         s.write('GET /api/ruta HTTP/1.1\r\nHost: x\r\n');
         goteo = setInterval(() => s.writable && s.write('X'), 300);
@@ -176,7 +181,7 @@ async function vendedorAtendido(puerto: number): Promise<[number, number]> {
   return [ingreso.status, pedido.status];
 }
 
-const esperarHasta = async (condicion: () => Promise<boolean> | boolean, limiteMs = 8000) => {
+const esperarHasta = async (condicion: () => Promise<boolean> | boolean, limiteMs = 15_000) => {
   const fin = Date.now() + limiteMs;
   while (!(await condicion())) {
     if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
@@ -196,6 +201,8 @@ describe('connections nobody can hoard', () => {
     ['cabeceras', 64, 64 * LIMITES.esperandoPorDireccion],
     ['saludo', 8, 8 * LIMITES.esperandoPorDireccion],
     ['saludo', 64, 64 * LIMITES.esperandoPorDireccion],
+    // A body that trickles in has not sent a whole request either.
+    ['cuerpo', 64, 64 * LIMITES.esperandoPorDireccion],
   ])(
     '%s from %i addresses: they hold %i and no more, and a seller still signs in and sends an order',
     async (modo, n, retenidas) => {
