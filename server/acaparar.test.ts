@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor, type ServidorIniciado } from './app';
-import { type LimitesConexiones, umbralReclamo } from './conexiones';
+import { type LimitesConexiones, maximoEsperando, umbralReclamo } from './conexiones';
 import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO } from './seed';
 
 /** Small limits of the same shape as the defaults: 64 addresses' waiting ones stay below the total. */
@@ -37,7 +37,7 @@ afterEach(async () => {
   for (const s of servidores.splice(0)) await s.cerrar();
 });
 
-async function servidor(limites: LimitesConexiones, nombre: string) {
+async function servidor(limites: LimitesConexiones, nombre: string, demoraRechazoMs?: number) {
   const s = await iniciarServidor({
     dbPath: join(carpeta, `${nombre}.db`),
     seed: 'demo',
@@ -45,6 +45,7 @@ async function servidor(limites: LimitesConexiones, nombre: string) {
     relay: { saludoMs: SALUDO_MS },
     // The seller's sign-in must not meet the per-address sign-in limit of the attackers' tries.
     ingresosPorMinuto: 1000,
+    demoraRechazoMs,
   });
   servidores.push(s);
   return { s, puerto: Number(new URL(s.origen).port) };
@@ -189,7 +190,8 @@ const esperarHasta = async (condicion: () => Promise<boolean> | boolean, limiteM
   }
 };
 
-const direcciones = (n: number) => Array.from({ length: n }, (_, i) => `127.0.1.${i + 1}`);
+const direcciones = (n: number) =>
+  Array.from({ length: n }, (_, i) => `127.0.${1 + (i >> 7)}.${(i & 127) + 1}`);
 
 describe('connections nobody can hoard', () => {
   it.each<[Modo, number, number]>([
@@ -198,11 +200,15 @@ describe('connections nobody can hoard', () => {
     // Past the reclaim threshold each newcomer closes the oldest idle one.
     ['inactivas', 64, umbralReclamo(LIMITES)],
     ['cabeceras', 8, 8 * LIMITES.esperandoPorDireccion],
-    ['cabeceras', 64, 64 * LIMITES.esperandoPorDireccion],
+    // Past 60 % of the total waiting, each newcomer closes the one waiting longest.
+    ['cabeceras', 64, maximoEsperando(LIMITES)],
     ['saludo', 8, 8 * LIMITES.esperandoPorDireccion],
+    // Upgrades waiting for their first message are left to the relay's greeting limit.
     ['saludo', 64, 64 * LIMITES.esperandoPorDireccion],
     // A body that trickles in has not sent a whole request either.
-    ['cuerpo', 64, 64 * LIMITES.esperandoPorDireccion],
+    ['cuerpo', 64, maximoEsperando(LIMITES)],
+    // So many addresses that their waiting caps add up to more than the total.
+    ['cabeceras', 96, maximoEsperando(LIMITES)],
   ])(
     '%s from %i addresses: they hold %i and no more, and a seller still signs in and sends an order',
     async (modo, n, retenidas) => {
@@ -234,7 +240,7 @@ describe('the counts fall as connections close', () => {
   const PEQUENO: LimitesConexiones = {
     porDireccion: 3,
     esperandoPorDireccion: 2,
-    total: 5,
+    total: 10,
     cabecerasMs: 10_000,
     solicitudMs: 10_000,
     inactivaMs: 10_000,
@@ -266,7 +272,7 @@ describe('the counts fall as connections close', () => {
     await esperarHasta(async () => (await abiertas(s)) < antes);
   };
 
-  it('at the waiting cap, the per-address cap and the total, one closed connection makes room for one', async () => {
+  it('at the waiting cap and the per-address cap, one closed connection makes room for one', async () => {
     const { s, puerto } = await servidor(PEQUENO, 'bordes');
     const todas: net.Socket[] = [];
     const guardar = async (desde: string, envio = '') => {
@@ -289,22 +295,62 @@ describe('the counts fall as connections close', () => {
       expect([i1.guardada, i2.guardada]).toEqual([true, true]);
       expect((await guardar('127.0.2.1', PETICION_VERSION)).guardada).toBe(false);
       await cerrar(s, i2.socket);
-      const i3 = await guardar('127.0.2.1', PETICION_VERSION);
-      expect(i3.guardada).toBe(true);
+      expect((await guardar('127.0.2.1', PETICION_VERSION)).guardada).toBe(true);
+      // Another address has caps of its own.
+      expect((await guardar('127.0.2.2')).guardada).toBe(true);
+    } finally {
+      for (const x of todas) x.destroy();
+    }
+  });
 
-      // The total of 5: the address holds 1 waiting + 2 idle. Past 4, each newcomer closes the
-      // oldest idle connection, and only when none is left is a newcomer refused.
-      expect((await guardar('127.0.2.2')).guardada).toBe(true);
-      expect((await guardar('127.0.2.2')).guardada).toBe(true);
-      expect([i1.socket.destroyed, i3.socket.destroyed]).toEqual([true, false]);
-      expect((await guardar('127.0.2.3')).guardada).toBe(true);
-      expect(i3.socket.destroyed).toBe(true);
-      expect((await guardar('127.0.2.4')).guardada).toBe(true);
-      expect(await abiertas(s)).toBe(5);
-      const refusado = await guardar('127.0.2.5');
-      expect(refusado.guardada).toBe(false);
-      await cerrar(s, todas[3]);
-      expect((await guardar('127.0.2.5')).guardada).toBe(true);
+  it('near the total, newcomers close the oldest idle one, and past 60 % waiting the one waiting longest', async () => {
+    // Total 5: past 4 open an idle one goes; from 3 waiting the one waiting longest goes.
+    const limites = { ...PEQUENO, total: 5 };
+    expect([umbralReclamo(limites), maximoEsperando(limites)]).toEqual([4, 3]);
+    const { puerto } = await servidor(limites, 'total');
+    const todas: net.Socket[] = [];
+    const guardar = async (desde: string, envio = '') => {
+      const c = await conectar(puerto, desde, envio);
+      todas.push(c.socket);
+      return c.socket;
+    };
+    const cerradas = (...xs: net.Socket[]) => xs.map((x) => x.destroyed);
+    try {
+      const i1 = await guardar('127.0.3.1', PETICION_VERSION);
+      const i2 = await guardar('127.0.3.1', PETICION_VERSION);
+      const i3 = await guardar('127.0.3.1', PETICION_VERSION);
+      const w1 = await guardar('127.0.3.2');
+      expect(cerradas(i1, i2, i3, w1)).toEqual([false, false, false, false]);
+      const w2 = await guardar('127.0.3.3');
+      expect(cerradas(i1, i2, i3, w1, w2)).toEqual([true, false, false, false, false]);
+      const w3 = await guardar('127.0.3.4');
+      expect(cerradas(i2, i3, w1, w2, w3)).toEqual([true, false, false, false, false]);
+      // Three waiting: the one waiting longest goes, and that makes the room; the idle one stays.
+      const w4 = await guardar('127.0.3.5');
+      expect(cerradas(i3, w1, w2, w3, w4)).toEqual([false, true, false, false, false]);
+    } finally {
+      for (const x of todas) x.destroy();
+    }
+  });
+
+  it('at the total with only busy connections, a newcomer is refused until one closes', async () => {
+    const limites = { ...PEQUENO, total: 4 };
+    // A wrong password is answered after 2 s: its connection is busy until then.
+    const { s, puerto } = await servidor(limites, 'ocupadas', 2000);
+    const cuerpo = JSON.stringify({ email: EMAIL_DEMO, password: 'mal' });
+    const peticion = `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${cuerpo.length}\r\n\r\n${cuerpo}`;
+    const todas: net.Socket[] = [];
+    try {
+      for (const d of ['127.0.4.1', '127.0.4.1', '127.0.4.2', '127.0.4.2']) {
+        const c = await conectar(puerto, d, peticion);
+        todas.push(c.socket);
+        expect(c.guardada).toBe(true);
+      }
+      expect((await conectar(puerto, '127.0.4.3')).guardada).toBe(false);
+      await cerrar(s, todas[0]);
+      const despues = await conectar(puerto, '127.0.4.3');
+      todas.push(despues.socket);
+      expect(despues.guardada).toBe(true);
     } finally {
       for (const x of todas) x.destroy();
     }

@@ -6,7 +6,9 @@ import { claveDireccion } from './direcciones';
  * Limits on the server's connections, so that clients holding many (or sending slowly) cannot use
  * up the process's file handles and lock everyone else out. A connection is in one of three states:
  * - waiting: it has not yet sent a whole request (headers still coming, a body still coming, or a
- *   WebSocket upgrade whose first message has not come); each address may hold only a few;
+ *   WebSocket upgrade whose first message has not come); each address may hold only a few, and
+ *   once 60 % of the total are waiting, each newcomer closes the one waiting longest (a real client's
+ *   request comes whole in moments), so no number of addresses can fill the server this way;
  * - busy: a request is being answered;
  * - idle: a kept-alive connection between requests; it goes after a short idle limit, and the
  *   oldest idle ones are closed first whenever the total nears its cap, so idle connections never
@@ -47,6 +49,11 @@ export function umbralReclamo(limites: LimitesConexiones): number {
   return limites.total - Math.max(1, Math.ceil(limites.total / 10));
 }
 
+/** Waiting connections in all, above which each newcomer closes the one waiting longest. */
+export function maximoEsperando(limites: LimitesConexiones): number {
+  return Math.max(1, Math.floor((limites.total * 6) / 10));
+}
+
 type Estado = 'esperando' | 'ocupada' | 'inactiva';
 
 interface Conexion {
@@ -54,6 +61,10 @@ interface Conexion {
   estado: Estado;
   /** Requests received and not yet answered (more than one only when a client pipelines). */
   enCurso: number;
+  /** Counted out: closed by the client, or by the limits before its close event comes. */
+  fuera: boolean;
+  /** Upgraded to a WebSocket: the relay owns it and its greeting limit, so it is never closed here. */
+  mejorada: boolean;
 }
 
 const conexiones = new WeakMap<Socket, Conexion>();
@@ -73,8 +84,11 @@ export function limitarConexiones(servidor: Server, limites: LimitesConexiones):
   const esperandoPorDireccion = new Map<string, number>();
   /** Idle connections, oldest first (a Map keeps insertion order). */
   const inactivas = new Map<Socket, true>();
+  /** Waiting connections, the one waiting longest first. */
+  const esperandoTodas = new Map<Socket, true>();
   let total = 0;
   const umbral = umbralReclamo(limites);
+  const maximoEnEspera = maximoEsperando(limites);
 
   const sumar = (mapa: Map<string, number>, clave: string, n: number) => {
     const v = (mapa.get(clave) ?? 0) + n;
@@ -83,18 +97,36 @@ export function limitarConexiones(servidor: Server, limites: LimitesConexiones):
   };
 
   const pasar = (socket: Socket, c: Conexion, estado: Estado) => {
-    if (c.estado === estado) return;
-    if (c.estado === 'esperando') sumar(esperandoPorDireccion, c.clave, -1);
+    if (c.fuera || c.estado === estado) return;
+    if (c.estado === 'esperando') {
+      sumar(esperandoPorDireccion, c.clave, -1);
+      esperandoTodas.delete(socket);
+    }
     if (c.estado === 'inactiva') inactivas.delete(socket);
     c.estado = estado;
-    if (estado === 'esperando') sumar(esperandoPorDireccion, c.clave, 1);
+    if (estado === 'esperando') {
+      sumar(esperandoPorDireccion, c.clave, 1);
+      if (!c.mejorada) esperandoTodas.set(socket, true);
+    }
     if (estado === 'inactiva') inactivas.set(socket, true);
   };
 
-  const reclamarInactiva = (): boolean => {
-    const primera = inactivas.keys().next().value;
+  /** Counts a connection out once, at once when the limits close it, so a burst sees the room made. */
+  const soltar = (socket: Socket, c: Conexion) => {
+    pasar(socket, c, 'ocupada');
+    if (c.fuera) return;
+    c.fuera = true;
+    total--;
+    sumar(porDireccion, c.clave, -1);
+  };
+
+  /** Closes the first of `conjunto` (the oldest idle, or the one waiting longest), if any. */
+  const cerrarPrimera = (conjunto: Map<Socket, true>): boolean => {
+    const primera = conjunto.keys().next().value;
     if (primera === undefined) return false;
-    inactivas.delete(primera);
+    const c = conexiones.get(primera);
+    if (c) soltar(primera, c);
+    conjunto.delete(primera);
     primera.destroy();
     return true;
   };
@@ -109,25 +141,24 @@ export function limitarConexiones(servidor: Server, limites: LimitesConexiones):
       socket.destroy();
       return;
     }
-    if (total >= limites.total && !reclamarInactiva()) {
+    // The one waiting longest makes room for a newcomer once too many are waiting.
+    if (esperandoTodas.size >= maximoEnEspera) cerrarPrimera(esperandoTodas);
+    if (total >= limites.total && !cerrarPrimera(inactivas)) {
       socket.destroy();
       return;
     }
-    const c: Conexion = { clave, estado: 'esperando', enCurso: 0 };
+    const c: Conexion = { clave, estado: 'esperando', enCurso: 0, fuera: false, mejorada: false };
     conexiones.set(socket, c);
     sumar(porDireccion, clave, 1);
     sumar(esperandoPorDireccion, clave, 1);
+    esperandoTodas.set(socket, true);
     total++;
     // Near the cap, an idle connection makes room before anyone is refused.
-    if (total > umbral) reclamarInactiva();
+    if (total > umbral) cerrarPrimera(inactivas);
     avisos.set(socket, () => {
       if (c.estado === 'esperando') pasar(socket, c, 'ocupada');
     });
-    socket.once('close', () => {
-      pasar(socket, c, 'ocupada');
-      total--;
-      sumar(porDireccion, clave, -1);
-    });
+    socket.once('close', () => soltar(socket, c));
   });
 
   servidor.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -155,6 +186,9 @@ export function limitarConexiones(servidor: Server, limites: LimitesConexiones):
   // An upgrade stays waiting until the WebSocket's own first message (solicitudCompleta).
   servidor.on('upgrade', (req: IncomingMessage) => {
     const c = conexiones.get(req.socket);
-    if (c) pasar(req.socket, c, 'esperando');
+    if (!c) return;
+    pasar(req.socket, c, 'esperando');
+    c.mejorada = true;
+    esperandoTodas.delete(req.socket);
   });
 }
