@@ -4,12 +4,15 @@
 // printer that never reads, and the size of "/api/pedidos" for a seller with 72,000 orders; and
 // under hostile load: a real sign-in while rotating addresses flood wrong passwords, "/api/ruta"
 // while 16 clients ask the static map for ever new sizes, and the server's memory while a page
-// sends one-byte frames to the relay and never reads the answers.
+// sends one-byte frames to the relay and never reads the answers; and a seller's sign-in and order
+// while 8 and 64 loopback addresses hoard the connections in three ways (idle keep-alives, slow
+// headers, WebSocket upgrades without their first message), on a server with the default limits.
 // Prints figures; asserts nothing.
 //   node bench/carga.mjs
-// Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256).
+// Settings: DURACION (seconds per run, 5), CONEXIONES (8), RELAY_MB (MB sent through the relay, 256),
+// SOLO_ACAPARAR=1 (only the hoarding runs).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,7 +51,24 @@ function puertoLibre() {
   });
 }
 
-async function arrancarServidor(semilla) {
+/**
+ * The load runs sign one seller in thousands of times and create orders as fast as the server
+ * takes them: her quotas and her sessions are raised for them. The hoarding runs keep every default.
+ */
+const AJUSTES_CARGA = {
+  // Loopback stands for many clients here: each names itself in X-Forwarded-For, and their
+  // connections all come from one address, as through a proxy.
+  TRUST_PROXY: '127.0.0.1',
+  CONEXIONES_POR_DIRECCION: '4000',
+  CONEXIONES_ESPERANDO_POR_DIRECCION: '4000',
+  CONEXIONES_MAXIMAS: '4000',
+  CUOTA_CREACIONES_MINUTO: '1000000',
+  CUOTA_CREACIONES_DIA: '100000000',
+  CUOTA_LINEAS_DIA: '1000000000',
+  SESIONES_POR_CUENTA: '1000000',
+};
+
+async function arrancarServidor(semilla, ajustes = AJUSTES_CARGA) {
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-carga-'));
   const port = await puertoLibre();
   const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -61,11 +81,7 @@ async function arrancarServidor(semilla) {
       SEED: semilla,
       DEMO_PASSWORD: PASSWORD,
       STATIC_DIR: join(RAIZ, 'dist'),
-      // Loopback stands for many clients here: each names itself in X-Forwarded-For, and their
-      // connections all come from one address, as through a proxy.
-      TRUST_PROXY: '127.0.0.1',
-      CONEXIONES_POR_DIRECCION: '4000',
-      CONEXIONES_MAXIMAS: '4000',
+      ...ajustes,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -94,14 +110,23 @@ async function arrancarServidor(semilla) {
   };
 }
 
+/** The device token each of her phones (by address) keeps, as the app does. */
+const telefonos = new Map();
+
 async function ingresar(origen, ip = IP_VENDEDOR) {
+  const dispositivo = telefonos.get(ip);
   const r = await fetch(`${origen}/api/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': ip,
+      ...(dispositivo ? { 'x-dispositivo': dispositivo } : {}),
+    },
     body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
   });
   const j = await r.json();
   if (!j.token) throw new Error(`ingreso fallido: ${JSON.stringify(j)}`);
+  if (j.dispositivo) telefonos.set(ip, j.dispositivo);
   return j.token;
 }
 
@@ -192,8 +217,8 @@ async function ingresoDuranteInundacionRotando(srv) {
     ['cuenta', 'su cuenta', '10.20.1.1'],
     ['azar', 'cuentas al azar', '10.20.1.2'],
   ];
-  // Her phone, where she signed in this morning; one per run keeps her under the per-address limit
-  // of sign-ins a minute.
+  // Her phone, where she signed in this morning and which keeps its device token; one per run keeps
+  // her under the per-address limit of sign-ins a minute.
   for (const [, , ip] of corridas) await ingresar(srv.origen, ip);
   for (const [tipo, nombre, ip] of corridas) {
     let resultado;
@@ -376,7 +401,156 @@ async function pedidoDeEjemplo(origen, token) {
   };
 }
 
+/** Each hoarding address tries for this many connections, above the default per-address cap. */
+const ACAPARADAS_POR_DIRECCION = 130;
+const VECES_VENDEDORA = 15;
+const LIMITE_VENDEDORA_MS = 30_000;
+/** Her address in each run: her own, so a run's sign-ins never meet the per-address limit of the last. */
+const ipVendedora = (corrida) => `127.0.2.${corrida + 1}`;
+
+/** Connections the server holds open now: its sockets, read from /proc. */
+function socketsAbiertos(pid) {
+  let n = 0;
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      if (readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:')) n++;
+    } catch {}
+  }
+  return n;
+}
+
+/** The hoarder of bench/acaparar_hilo.mjs on its own thread; the result stops it. */
+function acaparar(puerto, direcciones, modo) {
+  const hilo = new Worker(new URL('./acaparar_hilo.mjs', import.meta.url), {
+    workerData: { puerto, direcciones, porDireccion: ACAPARADAS_POR_DIRECCION, modo, maximoMs: 180_000 },
+  });
+  return () =>
+    new Promise((resolve) => {
+      hilo.once('exit', resolve);
+      hilo.postMessage('parar');
+    });
+}
+
+/** One request of the seller from her own loopback address, on a connection of its own. */
+function pedirComoVendedora(desde, puerto, metodo, ruta, cuerpo, token, limiteMs) {
+  return new Promise((resolve) => {
+    const datos = cuerpo === undefined ? undefined : Buffer.from(JSON.stringify(cuerpo));
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: puerto,
+        localAddress: desde,
+        method: metodo,
+        path: ruta,
+        agent: false,
+        timeout: limiteMs,
+        headers: {
+          ...(datos ? { 'content-type': 'application/json', 'content-length': datos.length } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const trozos = [];
+        res.on('data', (d) => trozos.push(d));
+        res.on('end', () => {
+          let json = null;
+          try {
+            json = JSON.parse(Buffer.concat(trozos).toString());
+          } catch {}
+          resolve({ status: res.statusCode, json });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ status: 0, json: null }));
+    req.end(datos);
+  });
+}
+
+async function vendedoraMientrasAcaparan() {
+  console.log('\nconexiones acaparadas (límites por defecto), ingreso y pedido de una vendedora:');
+  // Her orders of all runs stay within the quotas; everything else keeps its default.
+  const srv = await arrancarServidor('demo', { CUOTA_CREACIONES_MINUTO: '1000' });
+  const puerto = Number(new URL(srv.origen).port);
+  try {
+    const desde = '127.0.0.2';
+    const { token } = (
+      await pedirComoVendedora(desde, puerto, 'POST', '/api/login', { email: EMAIL, password: PASSWORD })
+    ).json;
+    const ruta = await pedirComoVendedora(desde, puerto, 'GET', '/api/ruta', undefined, token);
+    const catalogo = await pedirComoVendedora(desde, puerto, 'GET', '/api/catalogo', undefined, token);
+    const pedido = {
+      idcliente_dte: ruta.json.clientes[0].idcliente,
+      lista_precio: 'A',
+      observaciones: '',
+      items: [{ idproducto: catalogo.json.productos[0].idproducto, cantidad: 1 }],
+    };
+    let corrida = 0;
+    // The first run is the baseline, with nobody hoarding.
+    for (const n of [0, 8, 64]) {
+      const direcciones = Array.from({ length: n }, (_, i) => `127.0.1.${i + 1}`);
+      for (const modo of n === 0 ? ['ninguna'] : ['inactivas', 'cabeceras', 'saludo']) {
+        const desde = ipVendedora(corrida++);
+        const parar = n === 0 ? async () => {} : acaparar(puerto, direcciones, modo);
+        // The hoarders hold all they can before she comes: the server's count stopped growing.
+        let tenidas = 0;
+        for (let quietos = 0, t = 0; quietos < 4 && t < 40; t++) {
+          await new Promise((r) => setTimeout(r, 500));
+          const ahora = socketsAbiertos(srv.pid);
+          quietos = ahora > tenidas ? 0 : quietos + 1;
+          tenidas = Math.max(tenidas, ahora);
+        }
+        const ingresos = [];
+        const pedidos = [];
+        let atendidas = 0;
+        const fin = Date.now() + LIMITE_VENDEDORA_MS;
+        for (let i = 0; i < VECES_VENDEDORA && Date.now() < fin; i++) {
+          const t0 = performance.now();
+          const ingreso = await pedirComoVendedora(
+            desde,
+            puerto,
+            'POST',
+            '/api/login',
+            { email: EMAIL, password: PASSWORD },
+            undefined,
+            fin - Date.now(),
+          );
+          const t1 = performance.now();
+          if (ingreso.status !== 200) continue;
+          ingresos.push(t1 - t0);
+          const creado = await pedirComoVendedora(
+            desde,
+            puerto,
+            'POST',
+            '/api/pedido',
+            pedido,
+            ingreso.json.token,
+            Math.max(1, fin - Date.now()),
+          );
+          if (creado.status !== 200) continue;
+          pedidos.push(performance.now() - t1);
+          atendidas++;
+        }
+        await parar();
+        const p50 = (xs) => (xs.length ? `${mediana(xs).toFixed(1)} ms` : '—');
+        console.log(
+          `  ${String(n).padStart(2)} direcciones, ${modo.padEnd(9)} (el servidor con ${String(tenidas).padStart(3)} conexiones abiertas): ${atendidas} de ${VECES_VENDEDORA} atendidas en ${LIMITE_VENDEDORA_MS / 1000} s; ingreso p50 ${p50(ingresos)}, pedido p50 ${p50(pedidos)}`,
+        );
+        // The server lets the last of them go before the next way starts.
+        for (let t = 0; t < 40 && socketsAbiertos(srv.pid) > 20; t++)
+          await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  } finally {
+    await srv.cerrar();
+  }
+}
+
 async function main() {
+  if (process.env.SOLO_ACAPARAR) {
+    await vendedoraMientrasAcaparan();
+    return;
+  }
   console.log(`autocannon: ${CONEXIONES} conexiones, ${DURACION} s por prueba\n`);
   const demo = await arrancarServidor('demo');
   try {
@@ -438,6 +612,8 @@ async function main() {
   } finally {
     await demo.cerrar();
   }
+
+  await vendedoraMientrasAcaparan();
 
   const grande = await arrancarServidor('grande');
   try {

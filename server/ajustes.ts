@@ -5,12 +5,16 @@ import { isIP, isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 import { type OpcionesInicio, VENTANA_PEDIDOS } from './app';
 import { CONEXIONES_POR_DEFECTO } from './conexiones';
+import { CUOTAS_POR_DEFECTO } from './cuotas';
+import { DISPOSITIVOS_POR_DEFECTO } from './endpoints/sesion';
 import { ZONA_POR_DEFECTO, zonaValida } from './fechas';
 import { DIAS_CLAVES } from './idempotencia';
 import { type AjustesVersion, TAMANO_DEMO_MB } from './repos/versiones';
 import { CLAVE_DEMO_PUBLICA, IMPRESORA_DEMO, type Semilla } from './seed';
 
 type Entorno = Record<string, string | undefined>;
+
+const MS_POR_DIA = 24 * 60 * 60 * 1000;
 
 export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type NivelLog = (typeof NIVELES_LOG)[number];
@@ -142,6 +146,60 @@ export function ajustesDelEntorno(env: Entorno): AjustesServidor {
       dias: entero('PEDIDOS_DIAS', env.PEDIDOS_DIAS, VENTANA_PEDIDOS.dias, 1, 36_500),
       maximo: entero('PEDIDOS_MAXIMO', env.PEDIDOS_MAXIMO, VENTANA_PEDIDOS.maximo, 1, 100_000),
     },
+    cuotas: {
+      creacionesPorMinuto: entero(
+        'CUOTA_CREACIONES_MINUTO',
+        env.CUOTA_CREACIONES_MINUTO,
+        CUOTAS_POR_DEFECTO.creacionesPorMinuto,
+        1,
+        1_000_000,
+      ),
+      creacionesPorDia: entero(
+        'CUOTA_CREACIONES_DIA',
+        env.CUOTA_CREACIONES_DIA,
+        CUOTAS_POR_DEFECTO.creacionesPorDia,
+        1,
+        100_000_000,
+      ),
+      lineasPorDia: entero(
+        'CUOTA_LINEAS_DIA',
+        env.CUOTA_LINEAS_DIA,
+        CUOTAS_POR_DEFECTO.lineasPorDia,
+        1,
+        1_000_000_000,
+      ),
+      clientesPorRuta: entero(
+        'CLIENTES_POR_RUTA',
+        env.CLIENTES_POR_RUTA,
+        CUOTAS_POR_DEFECTO.clientesPorRuta,
+        1,
+        1_000_000,
+      ),
+    },
+    dispositivos: {
+      recuerdoMs:
+        entero(
+          'DISPOSITIVO_DIAS',
+          env.DISPOSITIVO_DIAS,
+          DISPOSITIVOS_POR_DEFECTO.recuerdoMs / MS_POR_DIA,
+          1,
+          3650,
+        ) * MS_POR_DIA,
+      porCuenta: entero(
+        'DISPOSITIVOS_POR_CUENTA',
+        env.DISPOSITIVOS_POR_CUENTA,
+        DISPOSITIVOS_POR_DEFECTO.porCuenta,
+        1,
+        1000,
+      ),
+      sesionesPorCuenta: entero(
+        'SESIONES_POR_CUENTA',
+        env.SESIONES_POR_CUENTA,
+        DISPOSITIVOS_POR_DEFECTO.sesionesPorCuenta,
+        1,
+        1_000_000,
+      ),
+    },
     diasClaves: entero('CLAVES_DIAS', env.CLAVES_DIAS, DIAS_CLAVES, DIAS_CLAVES, 36_500),
     zonaHoraria: zona(env.ZONA_HORARIA),
     conexiones: {
@@ -149,6 +207,13 @@ export function ajustesDelEntorno(env: Entorno): AjustesServidor {
         'CONEXIONES_POR_DIRECCION',
         env.CONEXIONES_POR_DIRECCION,
         CONEXIONES_POR_DEFECTO.porDireccion,
+        1,
+        1_000_000,
+      ),
+      esperandoPorDireccion: entero(
+        'CONEXIONES_ESPERANDO_POR_DIRECCION',
+        env.CONEXIONES_ESPERANDO_POR_DIRECCION,
+        CONEXIONES_POR_DEFECTO.esperandoPorDireccion,
         1,
         1_000_000,
       ),
@@ -166,6 +231,13 @@ export function ajustesDelEntorno(env: Entorno): AjustesServidor {
         CONEXIONES_POR_DEFECTO.solicitudMs,
         100,
         3_600_000,
+      ),
+      inactivaMs: entero(
+        'LIMITE_INACTIVA_MS',
+        env.LIMITE_INACTIVA_MS,
+        CONEXIONES_POR_DEFECTO.inactivaMs,
+        100,
+        600_000,
       ),
     },
     logger: nivelLog(env.LOG_LEVEL),

@@ -9,6 +9,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { OPCIONES_CABECERAS } from './cabeceras';
 import { CacheCatalogo } from './cache_catalogo';
+import { CacheRuta } from './cache_ruta';
 import { COLA_POR_DEFECTO, ColaClaves, type OpcionesCola } from './cola_claves';
 import {
   CONEXIONES_POR_DEFECTO,
@@ -16,10 +17,11 @@ import {
   type LimitesConexiones,
   limitarConexiones,
 } from './conexiones';
+import { ControlCuotas, CUOTAS_POR_DEFECTO, type CuotasVendedor } from './cuotas';
 import rutasCatalogo from './endpoints/catalogo';
 import rutasMapaEstatico from './endpoints/mapa_estatico';
 import rutasPedidos from './endpoints/pedidos';
-import rutasSesion from './endpoints/sesion';
+import rutasSesion, { DISPOSITIVOS_POR_DEFECTO, type LimitesDispositivos } from './endpoints/sesion';
 import rutasUsuario from './endpoints/usuario';
 import rutasVersion from './endpoints/version';
 import {
@@ -34,6 +36,7 @@ import { DIAS_CLAVES } from './idempotencia';
 import { ControlIntentos, INTENTOS_POR_DEFECTO, type OpcionesIntentos } from './intentos';
 import baseDatos from './plugins/base_datos';
 import repositorios from './plugins/repos';
+import { instalarPurga, type OpcionesPurga, PURGA_POR_DEFECTO } from './purga';
 import relayImpresora, { type LimitesRelay, TRAMA_MAXIMA } from './relay';
 import { RegistroRelays } from './relays_abiertos';
 import type { AjustesVersion } from './repos/versiones';
@@ -80,9 +83,15 @@ export interface OpcionesServidor {
   ingresosPorMinuto?: number;
   /** How long a refused sign-in waits for its answer; tests shorten it. */
   demoraRechazoMs?: number;
+  /** How long a phone stays known to its account, how many phones and sessions an account keeps. */
+  dispositivos?: Partial<LimitesDispositivos>;
   intentos?: Partial<OpcionesIntentos>;
   colaClaves?: Partial<OpcionesCola>;
   relay?: Partial<LimitesRelay>;
+  /** What one seller may create per minute and per day, and the clients a route may hold. */
+  cuotas?: Partial<CuotasVendedor>;
+  /** How often expired keys, sessions and phones are purged, and how many rows per batch. */
+  purga?: Partial<OpcionesPurga>;
   /** Days an Idempotency-Key and its answer are kept; at least the days a phone may hold an order. */
   diasClaves?: number;
   /** What the version service publishes; without a newest version every installed one is current. */
@@ -127,6 +136,7 @@ export async function crearServidor(opts: OpcionesServidor): Promise<FastifyInst
     trustProxy: confianzaProxy(opts.trustProxy ?? false),
     // A client that sends its headers or body slowly (or never) gives its connection back.
     requestTimeout: conexiones.solicitudMs,
+    keepAliveTimeout: conexiones.inactivaMs,
     http: {
       headersTimeout: Math.min(conexiones.cabecerasMs, conexiones.solicitudMs),
       requestTimeout: conexiones.solicitudMs,
@@ -184,6 +194,9 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
       instancia.decorate('zonaHoraria', zonaHoraria);
       instancia.decorate('tokenTtlMs', opts.tokenTtlMs ?? TTL_TOKEN_MS);
       instancia.decorate('catalogo', new CacheCatalogo(instancia.repos.productos));
+      const cuotas = new ControlCuotas({ ...CUOTAS_POR_DEFECTO, ...opts.cuotas }, ahora, zonaHoraria);
+      instancia.decorate('cuotas', cuotas);
+      instancia.decorate('cacheRuta', new CacheRuta(instancia.repos.rutas, cuotas.cuotas.clientesPorRuta));
       instancia.decorate('ventanaPedidos', opts.ventanaPedidos ?? VENTANA_PEDIDOS);
       instancia.decorate('relays', relays);
       instancia.decorate('diasClaves', opts.diasClaves ?? DIAS_CLAVES);
@@ -191,11 +204,13 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
         ahora().getTime(),
       );
       instancia.decorate('intentos', intentos);
-      instancia.decorate(
-        'colaClaves',
-        new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }, (d) => intentos.conocida(d)),
-      );
+      instancia.decorate('colaClaves', new ColaClaves({ ...COLA_POR_DEFECTO, ...opts.colaClaves }));
       instalarSesiones(instancia);
+      instalarPurga(
+        instancia,
+        { ...PURGA_POR_DEFECTO, ...opts.purga },
+        { ...DISPOSITIVOS_POR_DEFECTO, ...opts.dispositivos }.recuerdoMs,
+      );
       instalarManejoErrores(instancia);
       instalarTextoValido(instancia);
       instancia.setNotFoundHandler((req, reply) => {
@@ -215,6 +230,7 @@ async function registrarPlugins(app: FastifyInstance, opts: OpcionesServidor): P
       await api.register(rutasSesion, {
         ingresosPorMinuto: opts.ingresosPorMinuto,
         demoraRechazoMs: opts.demoraRechazoMs,
+        dispositivos: opts.dispositivos,
       });
       await api.register(async (vendedor) => {
         vendedor.addHook('onRequest', exigirSesion(app, ROL_VENDEDOR));

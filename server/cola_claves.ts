@@ -5,8 +5,8 @@ import { ErrorApi } from './errores';
  * Password checks run on the thread pool that also reads the app's files and compresses answers.
  * Running only a few at once leaves the pool to the rest of the server, and a short bounded queue
  * refuses a flood at once instead of letting every sign-in wait behind it. So that a flood from
- * many addresses cannot fill it, each address (an IPv6 /64) waits with at most one check, and
- * addresses that signed in recently keep places of their own and go first.
+ * many addresses cannot fill it, each phone or address waits with at most one check, and sign-ins
+ * from the account's own phones (a valid device token) keep places of their own and go first.
  */
 
 export const MENSAJE_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
@@ -14,7 +14,7 @@ export const MENSAJE_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en u
 export interface OpcionesCola {
   simultaneas: number;
   maximoEnEspera: number;
-  /** Places of the queue only addresses with a recent sign-in may take. */
+  /** Places of the queue only sign-ins from a known phone may take. */
   reservadas: number;
 }
 
@@ -26,21 +26,19 @@ export class ColaClaves {
   private readonly esperaOtras: (() => void)[] = [];
   private readonly esperandoPorDireccion = new Set<string>();
 
-  /** `conocida` tells whether an address signed in recently. */
-  constructor(
-    private readonly opts: OpcionesCola,
-    private readonly conocida: (direccion: string) => boolean = () => false,
-  ) {}
+  constructor(private readonly opts: OpcionesCola) {}
 
   get enEspera(): number {
     return this.esperaConocidas.length + this.esperaOtras.length;
   }
 
-  /** Runs the check when a place is free; refuses with 503 when the address may not wait. */
-  async ejecutar<T>(direccion: string, tarea: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the check when a place is free; refuses with 503 when it may not wait. `quien` is a known
+   * phone's key when `conocida`, else the address.
+   */
+  async ejecutar<T>(quien: string, conocida: boolean, tarea: () => Promise<T>): Promise<T> {
     if (this.activas >= this.opts.simultaneas) {
-      const clave = claveDireccion(direccion);
-      const conocida = this.conocida(direccion);
+      const clave = conocida ? `d:${quien}` : claveDireccion(quien);
       const libres = conocida ? this.opts.maximoEnEspera : this.opts.maximoEnEspera - this.opts.reservadas;
       if (this.esperandoPorDireccion.has(clave) || this.enEspera >= libres)
         throw new ErrorApi(503, MENSAJE_OCUPADO);

@@ -24,6 +24,16 @@ CREATE TABLE IF NOT EXISTS sesiones (
   expira INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sesiones_expira ON sesiones (expira);
+CREATE INDEX IF NOT EXISTS sesiones_usuario ON sesiones (idusuario, expira);
+-- The phones a right password was typed on, by the hash of the token each keeps: a sign-in that
+-- carries one is trusted as the account's own phone.
+CREATE TABLE IF NOT EXISTS dispositivos (
+  token_hash TEXT PRIMARY KEY,
+  idusuario INTEGER NOT NULL REFERENCES usuarios (idusuario) ON DELETE CASCADE,
+  usado INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dispositivos_usuario ON dispositivos (idusuario, usado);
+CREATE INDEX IF NOT EXISTS dispositivos_usado ON dispositivos (usado);
 CREATE TABLE IF NOT EXISTS productos (
   idproducto INTEGER PRIMARY KEY,
   codigo TEXT NOT NULL UNIQUE,
@@ -58,6 +68,7 @@ CREATE TRIGGER IF NOT EXISTS productos_retirados_al_borrar AFTER DELETE ON produ
     INSERT OR REPLACE INTO productos_retirados (idproducto, codigo, descripcion)
       VALUES (OLD.idproducto, OLD.codigo, OLD.descripcion);
   END;
+INSERT OR IGNORE INTO cambios (tabla, version) VALUES ('ruta', 0);
 CREATE TABLE IF NOT EXISTS rutas (
   idruta INTEGER PRIMARY KEY,
   nombre TEXT NOT NULL,
@@ -79,6 +90,19 @@ CREATE TABLE IF NOT EXISTS clientes (
   creado_por INTEGER REFERENCES usuarios (idusuario)
 );
 CREATE INDEX IF NOT EXISTS clientes_ruta ON clientes (idruta, secuencia);
+-- The day's route answer is cached per seller; any change of routes or clients moves its counter.
+CREATE TRIGGER IF NOT EXISTS rutas_insertadas AFTER INSERT ON rutas
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'ruta'; END;
+CREATE TRIGGER IF NOT EXISTS rutas_cambiadas AFTER UPDATE ON rutas
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'ruta'; END;
+CREATE TRIGGER IF NOT EXISTS rutas_borradas AFTER DELETE ON rutas
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'ruta'; END;
+CREATE TRIGGER IF NOT EXISTS clientes_insertados AFTER INSERT ON clientes
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'ruta'; END;
+CREATE TRIGGER IF NOT EXISTS clientes_cambiados AFTER UPDATE ON clientes
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'ruta'; END;
+CREATE TRIGGER IF NOT EXISTS clientes_borrados AFTER DELETE ON clientes
+  BEGIN UPDATE cambios SET version = version + 1 WHERE tabla = 'ruta'; END;
 CREATE TABLE IF NOT EXISTS pedidos (
   idpedido INTEGER PRIMARY KEY,
   codigo TEXT UNIQUE,

@@ -294,3 +294,44 @@ describe('dates in the distributor’s zone', () => {
     expect(() => ajustesDelEntorno({ ZONA_HORARIA: 'Marte/Olimpo' })).toThrow(/ZONA_HORARIA/);
   });
 });
+
+describe('quotas, phones and connections from the environment', () => {
+  it('gives the defaults when unset, and the values given', () => {
+    const leer = (env: Record<string, string>) => {
+      const a = ajustesDelEntorno(env);
+      return [
+        a.cuotas?.creacionesPorMinuto,
+        a.cuotas?.creacionesPorDia,
+        a.cuotas?.lineasPorDia,
+        a.cuotas?.clientesPorRuta,
+        a.dispositivos?.recuerdoMs,
+        a.dispositivos?.porCuenta,
+        a.dispositivos?.sesionesPorCuenta,
+        a.conexiones?.esperandoPorDireccion,
+        a.conexiones?.inactivaMs,
+      ];
+    };
+    const DIA = 24 * 60 * 60 * 1000;
+    expect(leer({})).toEqual([30, 1000, 20_000, 2000, 30 * DIA, 10, 20, 8, 5000]);
+    expect(
+      leer({
+        CUOTA_CREACIONES_MINUTO: '60',
+        CUOTA_CREACIONES_DIA: '5000',
+        CUOTA_LINEAS_DIA: '90000',
+        CLIENTES_POR_RUTA: '300',
+        DISPOSITIVO_DIAS: '7',
+        DISPOSITIVOS_POR_CUENTA: '3',
+        SESIONES_POR_CUENTA: '5',
+        CONEXIONES_ESPERANDO_POR_DIRECCION: '16',
+        LIMITE_INACTIVA_MS: '2000',
+      }),
+    ).toEqual([60, 5000, 90_000, 300, 7 * DIA, 3, 5, 16, 2000]);
+  });
+
+  it.each(['CUOTA_CREACIONES_MINUTO', 'CLIENTES_POR_RUTA', 'DISPOSITIVO_DIAS', 'SESIONES_POR_CUENTA'])(
+    '%s of 0 is refused',
+    (nombre) => {
+      expect(() => ajustesDelEntorno({ [nombre]: '0' })).toThrow(new RegExp(nombre));
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PATRON_UNA_LINEA } from './patrones';
 
 /**
  * A refusal meant for the user: the handler answers it as {"ok": false, "error": mensaje}.
@@ -12,6 +13,8 @@ export class ErrorApi extends Error {
     readonly status: number,
     readonly mensaje: string,
     readonly demoraMs = 0,
+    /** Seconds the client should wait before trying again, sent as Retry-After. */
+    readonly reintentarS?: number,
   ) {
     super(mensaje);
   }
@@ -82,6 +85,10 @@ export function mensajeValidacion(fallos: readonly FalloValidacion[]): string {
       return `El dato "${campo}" no puede ser mayor que ${String(f.params.limit)}.`;
     case 'maxLength':
       return `El dato "${campo}" no puede tener más de ${String(f.params.limit)} caracteres.`;
+    case 'pattern':
+      return f.params.pattern === PATRON_UNA_LINEA
+        ? `El dato "${campo}" debe ser una sola línea, sin saltos de línea ni caracteres de control.`
+        : `El dato "${campo}" no puede tener caracteres de control.`;
     case 'maxItems':
       return `La lista "${campo}" no puede tener más de ${String(f.params.limit)} elementos.`;
     default:
@@ -113,6 +120,7 @@ export function instalarManejoErrores(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, req, reply) => {
     if (error instanceof ErrorApi) {
       if (error.demoraMs > 0) await esperar(error.demoraMs);
+      if (error.reintentarS !== undefined) reply.header('retry-after', error.reintentarS);
       return rechazar(reply, error.status, error.mensaje);
     }
     if (error.validation) return rechazar(reply, 400, mensajeValidacion(error.validation));

@@ -4,6 +4,7 @@
  */
 import { type TSchema, Type } from 'typebox';
 import { CANTIDAD_MAXIMA, ID_MAXIMO, LARGO_CODIGO, MAXIMO_LINEAS_PEDIDO } from './limites';
+import { PATRON_UNA_LINEA, PATRON_VARIAS_LINEAS } from './patrones';
 
 export const esquemaId = Type.Integer({ minimum: 1, maximum: ID_MAXIMO });
 
@@ -12,11 +13,16 @@ export function texto(maxLength: number) {
 }
 
 /**
- * A text that may be null. Written as one JSON-schema type list rather than a union, so a
+ * A one-line text that may be null. Written as one JSON-schema type list rather than a union, so a
  * refusal names the field and both types ("debe ser un texto o null").
  */
 export function textoOpcional(maxLength: number) {
-  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: PATRON_UNA_LINEA });
+}
+
+/** As `textoOpcional`, for a text of several lines. */
+export function textoLargoOpcional(maxLength: number) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: PATRON_VARIAS_LINEAS });
 }
 
 export function numeroOpcional(minimum: number, maximum: number) {

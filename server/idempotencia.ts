@@ -60,12 +60,17 @@ export function hashCuerpo(cuerpo: unknown): string {
 /**
  * Runs a create once per key of the signed-in seller and path. `crear` must be synchronous: the
  * key lookup, the create and the stored answer are one SQLite transaction, and no await can come
- * between them, so a repeat that arrives meanwhile finds the first answer.
+ * between them, so a repeat that arrives meanwhile finds the first answer. A create that really
+ * runs counts against the seller's quotas with its `lineas` order lines; a repeat does not.
  */
-export function crearUnaVez<R extends object>(req: FastifyRequest, crear: () => R): R {
+export function crearUnaVez<R extends object>(req: FastifyRequest, lineas: number, hacer: () => R): R {
+  const app = req.server;
+  const crear = () => {
+    app.cuotas.contar(usuarioDe(req).idusuario, lineas);
+    return hacer();
+  };
   const clave = claveDe(req);
   if (clave === null) return crear();
-  const app = req.server;
   const ahora = app.ahora().getTime();
   return app.repos.claves.unaVez(
     {

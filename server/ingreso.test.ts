@@ -3,7 +3,7 @@ import { abrirPrueba, LUNES, type Prueba } from './ayuda_pruebas';
 import { ColaClaves, MENSAJE_OCUPADO } from './cola_claves';
 import { MENSAJE_CREDENCIALES } from './endpoints/sesion';
 import { ErrorApi } from './errores';
-import { mensajeBloqueo } from './intentos';
+import { mensajeBloqueo, mensajeCuentaAtacada } from './intentos';
 import { CLAVE_DEMO_PUBLICA, EMAIL_DEMO, EMAIL_DEMO_2 } from './seed';
 
 let p: Prueba | null = null;
@@ -63,7 +63,7 @@ describe('wrong passwords for one account', () => {
       expect((await ingresar(p, `10.1.0.${i}`, 'adivinanza')).statusCode).toBe(401);
     const r = await ingresar(p, '10.1.0.1', CLAVE_DEMO_PUBLICA);
     expect(r.statusCode).toBe(429);
-    expect(r.json().error).toBe(mensajeBloqueo(15 * 60_000));
+    expect(r.json().error).toBe(mensajeCuentaAtacada(15 * 60_000));
     expect((await ingresar(p, '10.9.9.9', CLAVE_DEMO_PUBLICA)).statusCode).toBe(200);
   });
 
@@ -133,7 +133,7 @@ describe('the queue of password checks', () => {
     let corriendo = 0;
     let maximo = 0;
     const tareas = bloqueos.map((b, i) =>
-      cola.ejecutar(`10.3.0.${i + 1}`, async () => {
+      cola.ejecutar(`10.3.0.${i + 1}`, false, async () => {
         corriendo++;
         maximo = Math.max(maximo, corriendo);
         await b.promesa;
@@ -152,10 +152,10 @@ describe('the queue of password checks', () => {
 
   it('a failing check frees its place', async () => {
     const cola = new ColaClaves({ simultaneas: 1, maximoEnEspera: 0, reservadas: 0 });
-    await expect(cola.ejecutar('10.3.0.1', () => Promise.reject(new Error('scrypt')))).rejects.toThrow(
+    await expect(cola.ejecutar('10.3.0.1', false, () => Promise.reject(new Error('scrypt')))).rejects.toThrow(
       'scrypt',
     );
-    expect(await cola.ejecutar('10.3.0.1', async () => 'libre')).toBe('libre');
+    expect(await cola.ejecutar('10.3.0.1', false, async () => 'libre')).toBe('libre');
   });
 
   it('when the queue is full the sign-in is refused with 503, not left waiting', async () => {
@@ -168,5 +168,33 @@ describe('the queue of password checks', () => {
     ).map((r) => [r.statusCode, r.json().error]);
     expect(estados).toContainEqual([503, MENSAJE_OCUPADO]);
     expect(estados.filter(([s]) => s === 401).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('an e-mail without an account', () => {
+  it('is refused as a wrong password, after the same fixed delay, with no check and no place in the queue', async () => {
+    // One check at a time and no one waiting: any sign-in that needed a place while one runs gets 503.
+    p = await abrirPrueba({
+      demoraRechazoMs: 300,
+      colaClaves: { simultaneas: 1, maximoEnEspera: 0, reservadas: 0 },
+    });
+    const prueba = p;
+    const cronometrado = async (desde: string, email: string) => {
+      const t0 = performance.now();
+      const r = await ingresar(prueba, desde, 'adivinanza', email);
+      return { estado: r.statusCode, error: r.json().error, ms: performance.now() - t0 };
+    };
+    const [real, ...inventadas] = await Promise.all([
+      cronometrado('10.4.0.1', EMAIL_DEMO),
+      ...Array.from({ length: 12 }, (_, i) => cronometrado(`10.4.1.${i + 1}`, `nadie${i}@brisol.test`)),
+    ]);
+    for (const r of [real, ...inventadas]) {
+      expect([r.estado, r.error]).toEqual([401, MENSAJE_CREDENCIALES]);
+      // Measured from its arrival: a password check inside it does not make it longer.
+      expect(r.ms).toBeGreaterThanOrEqual(115);
+    }
+    // Made-up e-mails leave no record: as many again from one address lock nothing.
+    for (let i = 0; i < 8; i++)
+      expect((await ingresar(prueba, '10.4.2.1', 'x', `otro${i}@brisol.test`)).statusCode).toBe(401);
   });
 });

@@ -15,6 +15,9 @@ export const LARGO_NOMBRE = 200;
 /** Tax numbers and phone numbers. */
 export const LARGO_CORTO = 40;
 export const LARGO_OBSERVACIONES = 1000;
+/** Line breaks the observations may hold; each one is a line on every ticket. */
+export const SALTOS_OBSERVACIONES = 10;
+export const MENSAJE_DEMASIADOS_SALTOS = `Las observaciones no pueden tener más de ${SALTOS_OBSERVACIONES} saltos de línea.`;
 /** A printer address: a host name or an IP address. */
 export const LARGO_HOST = 253;
 /** Order codes in a path. */
@@ -24,6 +27,11 @@ export const LARGO_CLAVE = 256;
 export const LARGO_EMAIL = 254;
 /** Database ids are positive integers SQLite keeps exactly. */
 export const ID_MAXIMO = Number.MAX_SAFE_INTEGER;
+
+export function exigirSaltosObservaciones(texto: string | null | undefined): void {
+  if ((texto ?? '').split(/\r\n|\r|\n/).length - 1 > SALTOS_OBSERVACIONES)
+    throw new ErrorApi(400, MENSAJE_DEMASIADOS_SALTOS);
+}
 
 /** Half a position would put a client or an order on a line of the map, not at a place. */
 export function exigirPosicionCompleta(lat: number | null | undefined, lng: number | null | undefined): void {

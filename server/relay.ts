@@ -2,6 +2,7 @@ import net from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { solicitudCompleta } from './conexiones';
 import { MENSAJE_SESION_CERRADA, RegistroRelays } from './relays_abiertos';
 import { hashToken } from './seguridad';
 import type { UsuarioDeToken } from './tipos';
@@ -22,6 +23,17 @@ export const LIMITE_CONEXION_MS = 5000;
 export const LIMITE_SALUDO_MS = 10_000;
 /** A relay with no message from the page and no progress on the printer for this long is closed. */
 export const LIMITE_INACTIVIDAD_MS = 30_000;
+/**
+ * How long one relay may stay open in all: the app sends a ticket within 15 s of connecting, so a
+ * relay that is still open after this is held, not printing.
+ */
+export const VIDA_MAXIMA_MS = 60_000;
+/**
+ * The least progress: bytes handed to the printer in each window of RITMO_VENTANA_MS. A ticket's
+ * bytes come in a burst; a page that trickles a byte now and then only holds the relay open.
+ */
+export const RITMO_MINIMO_BYTES = 64;
+export const RITMO_VENTANA_MS = 10_000;
 /** After the FIN, how long the printer may take the last bytes before the socket is destroyed. */
 export const LIMITE_CIERRE_MS = 3000;
 /** How often an open relay checks that its session still exists. */
@@ -48,6 +60,8 @@ export const ESCRITURAS_MAXIMAS = 1024;
 const ROL_PERMITIDO = 'vendedor';
 
 export const MENSAJE_INACTIVO = 'La conexión con la impresora se cerró por inactividad.';
+export const MENSAJE_VIDA_AGOTADA = 'La impresión tardó demasiado: se cerró la conexión con la impresora.';
+export const MENSAJE_LENTO = 'Los datos para la impresora llegaban demasiado despacio: se cerró la conexión.';
 export const mensajeDemasiados = (n: number) =>
   `Ya hay ${n} impresiones en curso con esta sesión. Espera a que terminen.`;
 export const mensajeDemasiadosVendedor = (n: number) =>
@@ -59,6 +73,9 @@ export interface LimitesRelay {
   conexionMs: number;
   saludoMs: number;
   inactividadMs: number;
+  vidaMs: number;
+  ritmoMinimoBytes: number;
+  ritmoVentanaMs: number;
   cierreMs: number;
   sesionMs: number;
   pingMs: number;
@@ -74,6 +91,9 @@ export const LIMITES_RELAY: LimitesRelay = {
   conexionMs: LIMITE_CONEXION_MS,
   saludoMs: LIMITE_SALUDO_MS,
   inactividadMs: LIMITE_INACTIVIDAD_MS,
+  vidaMs: VIDA_MAXIMA_MS,
+  ritmoMinimoBytes: RITMO_MINIMO_BYTES,
+  ritmoVentanaMs: RITMO_VENTANA_MS,
   cierreMs: LIMITE_CIERRE_MS,
   sesionMs: INTERVALO_SESION_MS,
   pingMs: INTERVALO_PING_MS,
@@ -167,6 +187,9 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
     let inactividad: NodeJS.Timeout | undefined;
     let revisionSesion: NodeJS.Timeout | undefined;
     let ping: NodeJS.Timeout | undefined;
+    let ritmo: NodeJS.Timeout | undefined;
+    /** Bytes the printer's socket took in the current window of the least rate. */
+    let progreso = 0;
 
     const cerrarTodo = (codigo = 1000) => {
       if (etapa === 'cerrada') return;
@@ -175,6 +198,8 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       clearTimeout(inactividad);
       clearInterval(revisionSesion);
       clearInterval(ping);
+      clearInterval(ritmo);
+      clearTimeout(vida);
       quitarDelRegistro();
       // end() lets the bytes already written reach the printer before the FIN.
       if (tcp) terminarTcp(tcp, limites.cierreMs);
@@ -189,6 +214,7 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       cerrarTodo(codigo);
     };
     const limiteSaludo = setTimeout(() => rechazar('No llegó la solicitud de conexión.'), limites.saludoMs);
+    const vida = setTimeout(() => rechazar(MENSAJE_VIDA_AGOTADA), limites.vidaMs);
     const activo = () => {
       clearTimeout(inactividad);
       inactividad = setTimeout(() => rechazar(MENSAJE_INACTIVO), limites.inactividadMs);
@@ -251,6 +277,10 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
         regular();
       });
       activo();
+      ritmo = setInterval(() => {
+        if (progreso < limites.ritmoMinimoBytes) rechazar(MENSAJE_LENTO);
+        progreso = 0;
+      }, limites.ritmoVentanaMs);
       responder(ws, { ok: true });
     };
 
@@ -280,6 +310,8 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
 
     ws.on('message', (data, binario) => {
       if (etapa === 'saludo') {
+        // The upgrade's request is whole once its first message came: it no longer counts as waiting.
+        solicitudCompleta(req.raw.socket);
         void abrir(data, binario).catch((e) =>
           rechazar(e instanceof Error ? e.message : 'Error interno del relay.', 1011),
         );
@@ -294,6 +326,7 @@ export default async function relayImpresora(app: FastifyInstance, opts: Opcione
       tcp.write(bytes, (e) => {
         escriturasPendientes--;
         if (e) return rechazar(e.message, 1011);
+        progreso += bytes.length;
         responder(ws, { ok: true, escritos: bytes.length });
         regular();
       });

@@ -7,7 +7,9 @@ import { abrirPrueba } from './ayuda_pruebas';
 import relayImpresora, {
   type LimitesRelay,
   MENSAJE_INACTIVO,
+  MENSAJE_LENTO,
   MENSAJE_RELAYS_LLENOS,
+  MENSAJE_VIDA_AGOTADA,
   mensajeDemasiados,
   mensajeDemasiadosVendedor,
   PENDIENTES_MAXIMOS,
@@ -328,5 +330,69 @@ describe('relays per seller and in all', () => {
     expect((await abrirRelay('tercera', impresora.host, base)).mensajes).toEqual([
       { ok: false, error: MENSAJE_RELAYS_LLENOS },
     ]);
+  });
+});
+
+describe('a relay held open', () => {
+  /** Sends `bytes` every `cadaMs` until the relay closes; resolves with the closing message and when. */
+  const alimentar = async (relay: Relay, bytes: number, cadaMs: number) => {
+    const t0 = Date.now();
+    const goteo = setInterval(() => {
+      if (relay.ws.readyState === WebSocket.OPEN) relay.ws.send(Buffer.alloc(bytes, 0x41));
+    }, cadaMs);
+    await relay.cerrado;
+    clearInterval(goteo);
+    return { error: relay.mensajes.at(-1)?.error, ms: Date.now() - t0 };
+  };
+
+  it.each<[string, Partial<LimitesRelay>, number, number, string]>([
+    // A byte at a time, never idle long enough for the idle limit.
+    [
+      'a byte every 50 ms is closed by the least rate',
+      { ritmoVentanaMs: 200, ritmoMinimoBytes: 64 },
+      1,
+      50,
+      MENSAJE_LENTO,
+    ],
+    [
+      'a fast feed is closed at the end of the lifetime',
+      { vidaMs: 500, ritmoVentanaMs: 100, ritmoMinimoBytes: 64 },
+      1024,
+      20,
+      MENSAJE_VIDA_AGOTADA,
+    ],
+  ])('%s', async (_caso, limites, bytes, cadaMs, mensaje) => {
+    const [instancia, base] = await levantar(new RegistroRelays(), {
+      ...LIMITES,
+      inactividadMs: 60_000,
+      ...limites,
+    });
+    abiertos.push({ cerrar: () => instancia.close() });
+    vendedor('lento');
+    const impresora = await iniciarImpresoraEnLoopback();
+    abiertos.push(impresora);
+    const relay = await abrirRelay('lento', impresora.host, base);
+    expect(relay.mensajes).toEqual([{ ok: true }]);
+    const { error, ms } = await alimentar(relay, bytes, cadaMs);
+    expect(error).toBe(mensaje);
+    // Closed by the limit named, well before the idle limit could.
+    expect(ms).toBeLessThan(5000);
+  });
+
+  it('a ticket sent at once, faster than the least rate, is printed whole before the relay closes', async () => {
+    const [instancia, base] = await levantar(new RegistroRelays(), {
+      ...LIMITES,
+      ritmoVentanaMs: 300,
+      ritmoMinimoBytes: 64,
+    });
+    abiertos.push({ cerrar: () => instancia.close() });
+    vendedor('ticket');
+    const impresora = await iniciarImpresoraEnLoopback();
+    abiertos.push(impresora);
+    const relay = await abrirRelay('ticket', impresora.host, base);
+    const ticket = Buffer.from('BRISOL\nPED-000001\nTotal Q 10.00\n'.repeat(20));
+    relay.ws.send(ticket);
+    await esperarHasta(() => relay.mensajes.length === 2);
+    expect(relay.mensajes[1]).toEqual({ ok: true, escritos: ticket.length });
   });
 });

@@ -1,5 +1,7 @@
 import type { CacheCatalogo } from './cache_catalogo';
+import type { CacheRuta } from './cache_ruta';
 import type { ColaClaves } from './cola_claves';
+import type { ControlCuotas } from './cuotas';
 import type { Db } from './db';
 import type { ControlIntentos } from './intentos';
 import type { RegistroRelays } from './relays_abiertos';
@@ -26,6 +28,8 @@ declare module 'fastify' {
     colaClaves: ColaClaves;
     relays: RegistroRelays;
     catalogo: CacheCatalogo;
+    cacheRuta: CacheRuta;
+    cuotas: ControlCuotas;
     ventanaPedidos: VentanaListado;
     usuarioDeToken: UsuarioDeToken;
     /** Days an Idempotency-Key and its answer are kept. */

@@ -1,17 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { aceptaGzip, coincideEtag } from '../cache_catalogo';
+import { mensajeClientesPorRuta } from '../cuotas';
 import { ErrorApi, MENSAJE_SESION_VENCIDA } from '../errores';
-import {
-  enteroNulo,
-  exito,
-  idOpcional,
-  latitud,
-  longitud,
-  numeroNulo,
-  respuestas,
-  textoOpcional,
-} from '../esquemas';
+import { enteroNulo, exito, idOpcional, latitud, longitud, respuestas, textoOpcional } from '../esquemas';
 import { codigoDia } from '../fechas';
 import { crearUnaVez } from '../idempotencia';
 import { exigirPosicionCompleta, LARGO_CORTO, LARGO_EMAIL, LARGO_NOMBRE } from '../limites';
@@ -28,19 +20,9 @@ const esquemaCliente = Type.Object({
   idruta: Type.Optional(idOpcional),
 });
 
-const clienteDelDia = Type.Object({
-  idcliente: Type.Integer(),
-  nombre: Type.String(),
-  direccion: Type.String(),
-  telefono: Type.String(),
-  lat: numeroNulo,
-  lng: numeroNulo,
-  secuencia: Type.Integer(),
-  ruta: Type.String(),
-  dias: Type.String(),
-});
-
 const rutaDeZona = Type.Object({ idruta: Type.Integer(), nombre: Type.String(), dias: Type.String() });
+
+export const MENSAJE_RUTA_AJENA = 'La ruta elegida es de otro vendedor: elige una de tus rutas.';
 
 const limpio = (t: string | null | undefined) => (t ?? '').trim();
 
@@ -60,17 +42,18 @@ const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
   });
 
-  app.get(
-    '/ruta',
-    { schema: { response: respuestas(exito({ clientes: Type.Array(clienteDelDia) })) } },
-    async (req) => {
-      const { idusuario } = usuarioDe(req);
-      return {
-        ok: true as const,
-        clientes: app.repos.rutas.clientesDelDia(idusuario, codigoDia(app.ahora(), app.zonaHoraria)),
-      };
-    },
-  );
+  // As the catalogue: the seller's cached bytes, bounded by the clients a route may hold.
+  app.get('/ruta', { compress: false }, async (req, reply) => {
+    const r = app.cacheRuta.actual(usuarioDe(req).idusuario, codigoDia(app.ahora(), app.zonaHoraria));
+    reply
+      .header('etag', r.etag)
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'accept-encoding');
+    if (coincideEtag(req.headers['if-none-match'], r.etag)) return reply.code(304).send();
+    const gzip = aceptaGzip(req.headers['accept-encoding']);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
+  });
 
   app.get(
     '/rutas',
@@ -78,7 +61,7 @@ const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const vendedor = app.repos.usuarios.buscarPorId(usuarioDe(req).idusuario);
       if (!vendedor) throw new ErrorApi(401, MENSAJE_SESION_VENCIDA);
-      const rutas = app.repos.rutas.rutasDeZona(vendedor.zona);
+      const rutas = app.repos.rutas.rutasOfrecidas(vendedor.zona, vendedor.idusuario);
       return {
         ok: true as const,
         rutas,
@@ -91,7 +74,7 @@ const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
     '/cliente',
     { schema: { body: esquemaCliente, response: respuestas(exito({ idfact_cliente: Type.Integer() })) } },
     async (req) =>
-      crearUnaVez(req, () => {
+      crearUnaVez(req, 0, () => {
         const { idusuario } = usuarioDe(req);
         const b = req.body;
         const nombre = limpio(b.nombre);
@@ -104,6 +87,12 @@ const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
           const vendedor = app.repos.usuarios.buscarPorId(idusuario);
           if (ruta.zona !== vendedor?.zona)
             throw new ErrorApi(403, 'La ruta elegida no pertenece a tu zona.');
+          // Only a route the seller's route list offers: not another seller's.
+          if (ruta.idvendedor !== null && ruta.idvendedor !== idusuario)
+            throw new ErrorApi(403, MENSAJE_RUTA_AJENA);
+          const maximo = app.cuotas.cuotas.clientesPorRuta;
+          if (app.repos.rutas.clientesDeRuta(idruta) >= maximo)
+            throw new ErrorApi(429, mensajeClientesPorRuta(maximo));
         }
         const idcliente = app.repos.rutas.crearCliente({
           idruta,

@@ -11,11 +11,11 @@ import {
   longitud,
   paramsCodigo,
   respuestas,
-  textoOpcional,
+  textoLargoOpcional,
 } from '../esquemas';
 import { formatoFecha } from '../fechas';
 import { crearUnaVez } from '../idempotencia';
-import { exigirPosicionCompleta, LARGO_OBSERVACIONES } from '../limites';
+import { exigirPosicionCompleta, exigirSaltosObservaciones, LARGO_OBSERVACIONES } from '../limites';
 import { momentoDelPedido } from '../pedido_tomado';
 import {
   ESTADO_CONFIRMADO,
@@ -33,7 +33,7 @@ export const MENSAJE_SOLO_CONFIRMADO = 'Solo se pueden agregar productos a un pe
 const esquemaPedido = Type.Object({
   idcliente_dte: esquemaId,
   lista_precio: listaPrecio,
-  observaciones: Type.Optional(textoOpcional(LARGO_OBSERVACIONES)),
+  observaciones: Type.Optional(textoLargoOpcional(LARGO_OBSERVACIONES)),
   lat: Type.Optional(latitud),
   lng: Type.Optional(longitud),
   items: esquemaItems,
@@ -121,10 +121,11 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      crearUnaVez(req, () => {
+      crearUnaVez(req, req.body.items.length, () => {
         const { idusuario } = usuarioDe(req);
         const b = req.body;
         exigirPosicionCompleta(b.lat, b.lng);
+        exigirSaltosObservaciones(b.observaciones);
         if (!app.repos.rutas.esClientePropio(b.idcliente_dte, idusuario))
           throw new ErrorApi(403, MENSAJE_CLIENTE_AJENO);
         const lineas = lineasConPrecios(b.items, b.lista_precio);
@@ -153,7 +154,7 @@ const rutasPedidos: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      crearUnaVez(req, () => {
+      crearUnaVez(req, req.body.items.length, () => {
         const pedido = pedidoPropio(req.params.codigo, usuarioDe(req).idusuario);
         if (pedido.estado !== ESTADO_CONFIRMADO) throw new ErrorApi(409, MENSAJE_SOLO_CONFIRMADO);
         const lista = (['A', 'B', 'C'] as const).find((l) => l === pedido.lista_precio) ?? 'A';

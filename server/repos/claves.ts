@@ -18,14 +18,23 @@ export interface Intento {
 
 export class RepoClaves {
   private readonly borrarVencidas;
+  private readonly borrarUna;
   private readonly buscar;
   private readonly insertar;
   private readonly unaVezTx;
 
   constructor(db: Db) {
-    this.borrarVencidas = db.prepare<[number]>('DELETE FROM claves_creacion WHERE creada < ?');
-    this.buscar = db.prepare<[number, string, string], { hash_cuerpo: string; respuesta: string }>(
-      'SELECT hash_cuerpo, respuesta FROM claves_creacion WHERE idvendedor = ? AND ruta = ? AND clave = ?',
+    this.borrarVencidas = db.prepare<[number, number]>(
+      'DELETE FROM claves_creacion WHERE rowid IN (SELECT rowid FROM claves_creacion WHERE creada < ? LIMIT ?)',
+    );
+    this.borrarUna = db.prepare<[number, string, string]>(
+      'DELETE FROM claves_creacion WHERE idvendedor = ? AND ruta = ? AND clave = ?',
+    );
+    this.buscar = db.prepare<
+      [number, string, string],
+      { hash_cuerpo: string; respuesta: string; creada: number }
+    >(
+      'SELECT hash_cuerpo, respuesta, creada FROM claves_creacion WHERE idvendedor = ? AND ruta = ? AND clave = ?',
     );
     this.insertar = db.prepare<[number, string, string, string, string, number]>(
       `INSERT INTO claves_creacion (idvendedor, ruta, clave, hash_cuerpo, respuesta, creada)
@@ -33,9 +42,14 @@ export class RepoClaves {
     );
     // Lookup, create and the stored answer share one write transaction: a second process on the
     // same file waits for the lock and then finds the key, and a failed create stores no key.
+    // Expired keys are purged in the background (purgarVencidas); one still stored counts as never
+    // seen, and only its own row goes here, so a create never waits for a large purge.
     this.unaVezTx = db.transaction((i: Intento, crear: () => object): object => {
-      this.borrarVencidas.run(i.vencenAntesDe);
-      const previa = this.buscar.get(i.idvendedor, i.ruta, i.clave);
+      let previa = this.buscar.get(i.idvendedor, i.ruta, i.clave);
+      if (previa && previa.creada < i.vencenAntesDe) {
+        this.borrarUna.run(i.idvendedor, i.ruta, i.clave);
+        previa = undefined;
+      }
       if (previa) {
         if (previa.hash_cuerpo !== i.hashCuerpo) throw new ErrorApi(422, MENSAJE_CLAVE_OTRO_CUERPO);
         return JSON.parse(previa.respuesta) as object;
@@ -52,5 +66,10 @@ export class RepoClaves {
    */
   unaVez<R extends object>(intento: Intento, crear: () => R): R {
     return this.unaVezTx.immediate(intento, crear) as R;
+  }
+
+  /** Removes up to `lote` keys stored before `antesDe`; gives how many went. */
+  purgarVencidas(antesDe: number, lote: number): number {
+    return this.borrarVencidas.run(antesDe, lote).changes;
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { RepoClaves } from './claves';
+import { RepoDispositivos } from './dispositivos';
 import { RepoPedidos } from './pedidos';
 import { RepoProductos } from './productos';
 import { RepoRutas } from './rutas';
@@ -13,6 +14,7 @@ export interface Repos {
   pedidos: RepoPedidos;
   versiones: RepoVersiones;
   claves: RepoClaves;
+  dispositivos: RepoDispositivos;
 }
 
 export function crearRepos(db: Db): Repos {
@@ -23,5 +25,6 @@ export function crearRepos(db: Db): Repos {
     pedidos: new RepoPedidos(db),
     versiones: new RepoVersiones(db),
     claves: new RepoClaves(db),
+    dispositivos: new RepoDispositivos(db),
   };
 }

@@ -45,7 +45,9 @@ export function visitaEnDia(dias: string, codigoDia: string): boolean {
 }
 
 export class RepoRutas {
-  private readonly deZona;
+  private readonly ofrecidas;
+  private readonly contarDeRuta;
+  private readonly leerVersion;
   private readonly propias;
   private readonly porId;
   private readonly clientesPropios;
@@ -55,15 +57,27 @@ export class RepoRutas {
   private readonly crear;
 
   constructor(db: Db) {
-    this.deZona = db.prepare<[string], Ruta>('SELECT * FROM rutas WHERE zona = ? ORDER BY idruta');
+    this.ofrecidas = db.prepare<[string, number], Ruta>(
+      'SELECT * FROM rutas WHERE zona = ? AND (idvendedor IS NULL OR idvendedor = ?) ORDER BY idruta',
+    );
+    this.contarDeRuta = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM clientes WHERE idruta = ?',
+    );
+    this.leerVersion = db.prepare<[], { version: number }>(
+      "SELECT version FROM cambios WHERE tabla = 'ruta'",
+    );
     this.propias = db.prepare<[number], Ruta>('SELECT * FROM rutas WHERE idvendedor = ? ORDER BY idruta');
     this.porId = db.prepare<[number], Ruta>('SELECT * FROM rutas WHERE idruta = ?');
-    this.clientesPropios = db.prepare<[number], ClienteRuta>(
-      `SELECT c.idcliente, c.nombre, c.direccion, c.telefono, c.lat, c.lng, c.secuencia,
-              r.nombre AS ruta, r.dias AS dias
-       FROM clientes c JOIN rutas r ON r.idruta = c.idruta
-       WHERE r.idvendedor = ?
-       ORDER BY r.idruta, c.secuencia, c.idcliente`,
+    // At most `maximo` clients of each route, the first in visiting order, whatever the table holds.
+    this.clientesPropios = db.prepare<[number, number], ClienteRuta>(
+      `SELECT idcliente, nombre, direccion, telefono, lat, lng, secuencia, ruta, dias FROM (
+         SELECT c.idcliente, c.nombre, c.direccion, c.telefono, c.lat, c.lng, c.secuencia,
+                r.nombre AS ruta, r.dias AS dias, r.idruta,
+                ROW_NUMBER() OVER (PARTITION BY r.idruta ORDER BY c.secuencia, c.idcliente) AS puesto
+         FROM clientes c JOIN rutas r ON r.idruta = c.idruta
+         WHERE r.idvendedor = ?)
+       WHERE puesto <= ?
+       ORDER BY idruta, secuencia, idcliente`,
     );
     this.clientePropio = db.prepare<[number, number], { idcliente: number }>(
       `SELECT c.idcliente FROM clientes c JOIN rutas r ON r.idruta = c.idruta
@@ -83,9 +97,21 @@ export class RepoRutas {
     });
   }
 
-  /** The routes a seller may put a new client in: those of the seller's area. */
-  rutasDeZona(zona: string): Ruta[] {
-    return this.deZona.all(zona);
+  /**
+   * The routes a seller is offered for a new client: those of the seller's area that are the
+   * seller's own or nobody's; another seller's route is not offered.
+   */
+  rutasOfrecidas(zona: string, idvendedor: number): Ruta[] {
+    return this.ofrecidas.all(zona, idvendedor);
+  }
+
+  clientesDeRuta(idruta: number): number {
+    return this.contarDeRuta.get(idruta)?.n ?? 0;
+  }
+
+  /** A number that changes whenever any route or client is added, changed or removed. */
+  version(): number {
+    return this.leerVersion.get()?.version ?? 0;
   }
 
   /** The seller's own route is the first one assigned to them. */
@@ -97,9 +123,12 @@ export class RepoRutas {
     return this.porId.get(idruta) ?? null;
   }
 
-  /** Clients of the seller's routes that visit on the day, route by route in visiting order. */
-  clientesDelDia(idvendedor: number, codigoDia: string): ClienteRuta[] {
-    return this.clientesPropios.all(idvendedor).filter((c) => visitaEnDia(c.dias, codigoDia));
+  /**
+   * Clients of the seller's routes that visit on the day, route by route in visiting order, at most
+   * `maximoPorRuta` of each route.
+   */
+  clientesDelDia(idvendedor: number, codigoDia: string, maximoPorRuta: number): ClienteRuta[] {
+    return this.clientesPropios.all(idvendedor, maximoPorRuta).filter((c) => visitaEnDia(c.dias, codigoDia));
   }
 
   esClientePropio(idcliente: number, idvendedor: number): boolean {

@@ -25,6 +25,7 @@ export class RepoUsuarios {
   private readonly sesionVigente;
   private readonly borrarSesion;
   private readonly borrarVencidas;
+  private readonly recortarSesiones;
   private readonly ponerTipoPrecio;
   private readonly ponerImpresora;
 
@@ -39,7 +40,13 @@ export class RepoUsuarios {
        WHERE s.token_hash = ? AND s.expira > ?`,
     );
     this.borrarSesion = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
-    this.borrarVencidas = db.prepare<[number]>('DELETE FROM sesiones WHERE expira <= ?');
+    this.borrarVencidas = db.prepare<[number, number]>(
+      'DELETE FROM sesiones WHERE rowid IN (SELECT rowid FROM sesiones WHERE expira <= ? LIMIT ?)',
+    );
+    this.recortarSesiones = db.prepare<[number, number, number]>(
+      `DELETE FROM sesiones WHERE idusuario = ? AND rowid NOT IN
+       (SELECT rowid FROM sesiones WHERE idusuario = ? ORDER BY expira DESC, rowid DESC LIMIT ?)`,
+    );
     this.ponerTipoPrecio = db.prepare<[string, number]>(
       'UPDATE usuarios SET tipo_precio = ? WHERE idusuario = ?',
     );
@@ -57,9 +64,15 @@ export class RepoUsuarios {
     return this.porId.get(idusuario) ?? null;
   }
 
-  abrirSesion(tokenHash: string, idusuario: number, expira: number, ahora: number): void {
-    this.borrarVencidas.run(ahora);
+  /** Opens a session; beyond `maximo` open sessions of the user, the oldest end. */
+  abrirSesion(tokenHash: string, idusuario: number, expira: number, maximo: number): void {
     this.insertarSesion.run(tokenHash, idusuario, expira);
+    this.recortarSesiones.run(idusuario, idusuario, maximo);
+  }
+
+  /** Removes up to `lote` sessions expired at `ahora`; gives how many went. */
+  purgarVencidas(ahora: number, lote: number): number {
+    return this.borrarVencidas.run(ahora, lote).changes;
   }
 
   sesion(tokenHash: string, ahora: number): UsuarioSesion | null {

@@ -8,7 +8,7 @@ import { instalarPlataforma } from '../platform/platform';
 import { HttpTransportError } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
-import { Api, type ApiException, esFalloDeConexion, type TipoFallo } from './api';
+import { Api, type ApiException, claveDispositivo, esFalloDeConexion, type TipoFallo } from './api';
 
 /**
  * One scripted answer; `nunca` holds the answer open, `parcial` sends half a body and stalls,
@@ -410,6 +410,34 @@ describe('login', () => {
     expect(api.perfil).toBeNull();
     expect(p.secureStore.datos.get('token')).toBe('anterior');
     expect(p.preferences.datos.get('perfil')).toBe('{"rol":"vendedor"}');
+  });
+
+  it('names the phone to the server with the token it got for that account, and keeps a new one', async () => {
+    const dispositivo = 'D'.repeat(43);
+    responder('POST /api/login', { cuerpo: { ok: true, token: 't1', perfil, dispositivo } });
+    const api = new Api(origen);
+    await api.login(' Ana@X.test ', 'x');
+    expect(pedidosA('POST /api/login')[0].headers['x-dispositivo']).toBeUndefined();
+    expect(p.secureStore.datos.get(claveDispositivo('ana@x.test'))).toBe(dispositivo);
+
+    await api.login('ana@x.test', 'x');
+    expect(pedidosA('POST /api/login')[1].headers['x-dispositivo']).toBe(dispositivo);
+    // Another account on the same phone has a token of its own, none yet.
+    await api.login('otra@x.test', 'x');
+    expect(pedidosA('POST /api/login')[2].headers['x-dispositivo']).toBeUndefined();
+    // Signing out keeps the phone known to the account.
+    await api.cerrarSesion();
+    expect(p.secureStore.datos.get(claveDispositivo('ana@x.test'))).toBe(dispositivo);
+  });
+
+  it.each<[string, string]>([
+    ['a value with a line break', `${'D'.repeat(20)}\r\nX-Otra: 1`],
+    ['a value too short to be a token', 'abc'],
+  ])('a stored token that is %s is not sent', async (_caso, valor) => {
+    p.secureStore.datos.set(claveDispositivo('ana@x.test'), valor);
+    responder('POST /api/login', { cuerpo: { ok: true, token: 't1', perfil } });
+    await new Api(origen).login('ana@x.test', 'x');
+    expect(pedidosA('POST /api/login')[0].headers['x-dispositivo']).toBeUndefined();
   });
 
   it('keeps the session in memory when the stores fail', async () => {

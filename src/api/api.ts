@@ -75,6 +75,29 @@ function esEstadoPasajero(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
+/**
+ * The header a sign-in names this phone with: the device token the server gave it at the account's
+ * last sign-in here. With it, the server knows the phone and does not hold it back for failures
+ * that came from elsewhere; a server that does not know the header ignores it.
+ */
+export const CABECERA_DISPOSITIVO = 'X-Dispositivo';
+/** What a device token may look like; anything else read from the store is not sent. */
+const DISPOSITIVO_VALIDO = /^[A-Za-z0-9_-]{16,200}$/;
+
+/** The secure-store key of the account's device token on this phone, one per account. */
+export function claveDispositivo(email: string): string {
+  return `dispositivo_${email.trim().toLowerCase()}`;
+}
+
+async function leerDispositivo(email: string): Promise<string | null> {
+  try {
+    const valor = await plataforma().secureStore.get(claveDispositivo(email));
+    return valor !== null && DISPOSITIVO_VALIDO.test(valor) ? valor : null;
+  } catch {
+    return null;
+  }
+}
+
 function tipoDeEstado(status: number): TipoFallo {
   if (status === 401) return 'sesion';
   return esEstadoPasajero(status) ? 'conexion' : 'rechazo';
@@ -327,10 +350,14 @@ export class Api {
    * being stored: requests made from it already carry the new token.
    */
   async login(email: string, password: string, alAceptar?: (perfil: Registro) => void): Promise<Registro> {
+    const dispositivo = await leerDispositivo(email);
     const respuesta = await this.enviar(
       'POST',
       '/login',
-      { 'Content-Type': 'application/json' },
+      {
+        'Content-Type': 'application/json',
+        ...(dispositivo === null ? {} : { [CABECERA_DISPOSITIVO]: dispositivo }),
+      },
       { email, password },
     );
     const lectura = leerJson(respuesta.body, respuesta.headers['content-type'] ?? '');
@@ -352,7 +379,14 @@ export class Api {
     }
     const guardado = this._guardarSesion(valor.token, valor.perfil);
     alAceptar?.(valor.perfil);
-    await guardado;
+    const nuevo = valor.dispositivo;
+    const dispositivoGuardado =
+      typeof nuevo === 'string' && DISPOSITIVO_VALIDO.test(nuevo) && nuevo !== dispositivo
+        ? plataforma()
+            .secureStore.set(claveDispositivo(email), nuevo)
+            .catch(() => undefined)
+        : undefined;
+    await Promise.all([guardado, dispositivoGuardado]);
     return valor;
   }
 

@@ -25,7 +25,7 @@ import { instalarPlataforma, plataforma } from '../platform/platform';
 import type { HttpClient } from '../platform/types';
 import { httpWeb } from '../platform/web/http';
 import { fallo } from '../test/fallo_esperado';
-import { Api } from './api';
+import { Api, claveDispositivo } from './api';
 
 // The Api against the real reference server: a fresh SQLite file, real HTTP on 127.0.0.1.
 let carpeta: string;
@@ -34,7 +34,13 @@ let p: PlataformaFalsa;
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'brisol-contrato-'));
-  servidor = await iniciarServidor({ dbPath: join(carpeta, 'brisol.db'), port: 0, seed: 'demo' });
+  // Refusals come after a short fixed delay here; the real one is a second.
+  servidor = await iniciarServidor({
+    dbPath: join(carpeta, 'brisol.db'),
+    port: 0,
+    seed: 'demo',
+    demoraRechazoMs: 50,
+  });
 });
 
 afterAll(async () => {
@@ -70,6 +76,15 @@ describe('session', () => {
     const restaurada = new Api(servidor.origen);
     await restaurada.restaurarSesion();
     expect(await restaurada.ruta()).toHaveLength(CLIENTES_DEMO.length);
+  });
+
+  it('the phone keeps the device token the server gave it, and the server knows it at the next sign-in', async () => {
+    await sesion(EMAIL_DEMO_2);
+    const guardado = p.secureStore.datos.get(claveDispositivo(EMAIL_DEMO_2));
+    expect(guardado).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const otra = await new Api(servidor.origen).login(EMAIL_DEMO_2, CLAVE_DEMO_PUBLICA);
+    expect(otra.dispositivo).toBe(guardado);
+    expect(p.secureStore.datos.get(claveDispositivo(EMAIL_DEMO_2))).toBe(guardado);
   });
 
   it.each([
@@ -353,6 +368,27 @@ describe('writing', () => {
     const agregado = await api.agregarItemsPedido(codigo, { items: carrito.itemsJson() });
     expect(comoEntero(agregado.agregados)).toBe(1);
     expect(comoNumero(agregado.total)).toBeCloseTo(3 * 21.5 + 10.5 + 2.5 * 4);
+  });
+
+  it('a create past the seller’s quota fails with the server’s own text', async () => {
+    const otro = await iniciarServidor({
+      dbPath: join(carpeta, 'cuota.db'),
+      port: 0,
+      seed: 'demo',
+      cuotas: { creacionesPorMinuto: 1 },
+    });
+    try {
+      const api = new Api(otro.origen);
+      await api.login(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
+      const cliente = { nombre: 'Tienda Cuota', lat: null, lng: null };
+      await api.crearCliente(cliente);
+      const e = await fallo(api.crearCliente(cliente));
+      expect(e.mensaje).toMatch(
+        /^Enviaste 1 registro en un minuto, el máximo permitido\. Espera \d+ segundos? y vuelve a intentar\.$/,
+      );
+    } finally {
+      await otro.cerrar();
+    }
   });
 
   it('refuses adding to an order that is no longer CONFIRMADO', async () => {
