@@ -210,7 +210,8 @@ describe("the day's route", () => {
 });
 
 describe('the purge of expired rows', () => {
-  const ANTIGUO = LUNES.getTime() - 30 * DIA;
+  // Past the 30 days a key is kept for.
+  const ANTIGUO = LUNES.getTime() - 31 * DIA;
 
   async function conVencidos(n: number, opts: Partial<OpcionesServidor> = {}) {
     const s = await abrir(opts);
@@ -232,7 +233,7 @@ describe('the purge of expired rows', () => {
     const vencidos = () => [
       s.uno<{ n: number }>(
         'SELECT COUNT(*) AS n FROM claves_creacion WHERE creada < ?',
-        LUNES.getTime() - 7 * DIA,
+        LUNES.getTime() - 30 * DIA,
       ).n,
       s.uno<{ n: number }>('SELECT COUNT(*) AS n FROM sesiones WHERE expira <= ?', LUNES.getTime()).n,
       s.uno<{ n: number }>(
