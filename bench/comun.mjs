@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
+import { lanzarFrenado } from './frenar_hilos.mjs';
 
 export const RAIZ = join(import.meta.dirname, '..');
 export const DIST = join(RAIZ, 'dist');
@@ -81,7 +82,9 @@ async function servirSemilla(carpeta, nombre, staticDir) {
 /**
  * The built app served by the reference server with the 20,000-product seed on a fresh database, and
  * Chromium; `cerrar` ends both and removes the database. `otras` names more builds to serve side by
- * side, each by its own server on its own database: `servidores[nombre]`.
+ * side, each by its own server on its own database: `servidores[nombre]`. `navegadorPara(cpu)` is a
+ * Chromium whose workers run `cpu` times slower (one per factor, launched on first use; its pages
+ * still take the DevTools throttle, `frenarPagina`): a slow phone is slow on every thread.
  */
 export async function abrirBanco(otras = {}) {
   construirSiFalta();
@@ -93,12 +96,19 @@ export async function abrirBanco(otras = {}) {
   for (const [nombre, dir] of Object.entries(otras))
     servidores[nombre] = await servirSemilla(carpeta, nombre, dir);
   const navegador = await lanzarChromium();
+  const frenados = new Map();
   return {
     servidor,
     servidores,
     navegador,
+    navegadorPara(cpu) {
+      if (cpu === 1) return Promise.resolve(navegador);
+      if (!frenados.has(cpu)) frenados.set(cpu, lanzarFrenado(lanzarChromium, cpu));
+      return frenados.get(cpu);
+    },
     async cerrar() {
       await navegador.close();
+      for (const n of frenados.values()) await (await n).close();
       await servidor.cerrar();
       for (const s of Object.values(servidores)) await s.cerrar();
       rmSync(carpeta, { recursive: true, force: true });

@@ -3,18 +3,28 @@
 // "Agregar productos al pedido" → first row (4×), a reload with the catalogue kept on the phone →
 // first row (4× CPU, 1.6 Mb/s, 150 ms: the app opened again on a poor line), a keystroke in the catalogue's search → the field
 // shows it and → the list follows (4×), and the JS heap after the catalogue's load (1×). Each measure
-// ends at the second frame after the change. With DIST_ANTES naming another build (today's, say) both
-// are measured in the same window, run by run in turn, each served by its own reference server.
+// ends at the second frame after the change. "4×" slows every thread: the page by the DevTools
+// throttle, its workers by the scheduler (bench/frenar_hilos.mjs; Linux, root). With DIST_ANTES
+// naming another build (today's, say), or BUILDS naming several ("nombre=/ruta/dist,…"), all are
+// measured in the same window, run by run in turn, each served by its own reference server; the
+// ratios are of each build's medians to the first one's. A build made by bench/construir_equipo.mjs
+// makes its requests as on a device (the answer handed to the page parsed, as the native layer does).
 // Prints the range of the runs, lowest–highest, and the ratio of the medians; asserts nothing.
 //   DIST_ANTES=/ruta/a/otro/dist node bench/extremo.mjs     (builds dist/ first when it is missing)
-// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD, RONDAS (runs of each figure, 3), TECLAS (15).
+// Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD, RONDAS (runs of each figure, 3), TECLAS (15),
+// FIGURAS (the figures to take, by key: ingreso1, ingreso4, arranque, agregar, recarga, teclas; all).
 import { abrirBanco, MEDIR_EN_PAGINA, mediana, rango, secuenciaDeTeclas, tamanoJsInicial } from './comun.mjs';
+import { frenarPagina } from './frenar_hilos.mjs';
 
 const EMAIL = process.env.DEMO_EMAIL ?? 'vendedor@brisol.test';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const RONDAS = Math.max(1, Number(process.env.RONDAS ?? 3));
 const TECLAS = Number(process.env.TECLAS ?? 15);
 const DIST_ANTES = process.env.DIST_ANTES;
+const BUILDS = process.env.BUILDS;
+const FIGURAS = new Set(
+  (process.env.FIGURAS ?? 'ingreso1,ingreso4,arranque,agregar,recarga,teclas').split(','),
+);
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 90_000;
 const ESPERA_TECLA_MS = 5_000;
@@ -30,13 +40,17 @@ const FILA_AGREGAR = '[data-testid="agregar-lista"] li';
 // Keep in step with MARCAS in src/state/catalogo.ts: set once the filtered list has been painted.
 const MARCA_FILTRADO = 'catalogo:filtrado';
 
-async function abrirPagina(navegador, cpu, red) {
+/** Set by main: a Chromium whose workers run `cpu` times slower (comun.mjs, `navegadorPara`). */
+let navegadorPara;
+
+async function abrirPagina(cpu, red) {
+  const navegador = await navegadorPara(cpu);
   const context = await navegador.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true });
   const page = await context.newPage();
   page.setDefaultTimeout(ESPERA_MS);
   await page.addInitScript(MEDIR_EN_PAGINA);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await frenarPagina(cdp, cpu);
   if (red) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', red);
@@ -70,8 +84,8 @@ async function quitarOfertaBiometrica(page) {
 }
 
 /** Tap "Ingresar" → first catalogue row; at 1× also the heap once the load is over. */
-async function ingreso(navegador, origen, cpu) {
-  const { context, page, cdp } = await abrirPagina(navegador, cpu);
+async function ingreso(origen, cpu) {
+  const { context, page, cdp } = await abrirPagina(cpu);
   try {
     await llenarIngreso(page, origen);
     const ms = await tocarHasta(
@@ -93,8 +107,8 @@ async function ingreso(navegador, origen, cpu) {
 }
 
 /** Navigation → the e-mail field usable, on a fresh profile (nothing cached) and a slow line. */
-async function arranqueEnFrio(navegador, origen) {
-  const { context, page } = await abrirPagina(navegador, 4, RED_LENTA);
+async function arranqueEnFrio(origen) {
+  const { context, page } = await abrirPagina(4, RED_LENTA);
   try {
     await page.addInitScript(() => {
       window.__formulario = window.__hastaSegundoFrame(() => {
@@ -110,8 +124,8 @@ async function arranqueEnFrio(navegador, origen) {
 }
 
 /** Signs in on a fresh page at 4×, waits for the catalogue, runs `medir` on it and closes the page. */
-async function enCatalogo(navegador, origen, medir) {
-  const { context, page } = await abrirPagina(navegador, 4);
+async function enCatalogo(origen, medir) {
+  const { context, page } = await abrirPagina(4);
   try {
     await llenarIngreso(page, origen);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
@@ -124,8 +138,8 @@ async function enCatalogo(navegador, origen, medir) {
 }
 
 /** Signed in at 4×, the catalogue shown: "Agregar productos al pedido" → first row. */
-function agregar(navegador, origen) {
-  return enCatalogo(navegador, origen, async (page) => {
+function agregar(origen) {
+  return enCatalogo(origen, async (page) => {
     await page.getByRole('button', { name: 'Pedidos' }).click();
     await quitarOfertaBiometrica(page);
     const boton = page.getByRole('button', { name: 'Agregar productos al pedido' }).first();
@@ -141,8 +155,8 @@ function agregar(navegador, origen) {
  * Signed in at 4×, the catalogue shown and kept on the phone: a reload → first row, on a slow line.
  * What a seller waits for when the app is opened again, the catalogue unchanged since.
  */
-async function recarga(navegador, origen) {
-  const { context, page, cdp } = await abrirPagina(navegador, 4);
+async function recarga(origen) {
+  const { context, page, cdp } = await abrirPagina(4);
   try {
     await llenarIngreso(page, origen);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
@@ -164,8 +178,8 @@ async function recarga(navegador, origen) {
 }
 
 /** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
-function teclas(navegador, origen) {
-  return enCatalogo(navegador, origen, async (page) => {
+function teclas(origen) {
+  return enCatalogo(origen, async (page) => {
     const campo = page.getByPlaceholder('Buscar por nombre o código…');
     await campo.click();
     const eco = [];
@@ -192,61 +206,81 @@ function teclas(navegador, origen) {
   });
 }
 
-/** One run of every figure for one build. */
-async function ronda(navegador, origen) {
-  const uno = await ingreso(navegador, origen, 1);
-  const cuatro = await ingreso(navegador, origen, 4);
-  const t = await teclas(navegador, origen);
-  return {
-    'toque Ingresar → primera fila, 1× (ms)': uno.ms,
-    'toque Ingresar → primera fila, 4× (ms)': cuatro.ms,
-    'arranque en frío → formulario, 4×, 1.6 Mb/s, 150 ms (ms)': await arranqueEnFrio(navegador, origen),
-    '"Agregar productos al pedido" → primera fila, 4× (ms)': await agregar(navegador, origen),
-    'recarga con el catálogo guardado → primera fila, 4×, 1.6 Mb/s, 150 ms (ms)': await recarga(
-      navegador,
-      origen,
-    ),
-    'tecla → campo, mediana, 4× (ms)': mediana(t.eco),
-    'tecla → campo, peor, 4× (ms)': Math.max(...t.eco),
-    'tecla → lista, mediana, 4× (ms)': mediana(t.lista),
-    'tecla → lista, peor, 4× (ms)': Math.max(...t.lista),
-    'heap JS tras la carga, 1×, tras GC (MB)': uno.heapMb,
-  };
+/** One run of the figures asked for (FIGURAS) for one build. */
+async function ronda(origen) {
+  const cifras = {};
+  const uno = FIGURAS.has('ingreso1') ? await ingreso(origen, 1) : null;
+  if (uno) cifras['toque Ingresar → primera fila, 1× (ms)'] = uno.ms;
+  if (FIGURAS.has('ingreso4'))
+    cifras['toque Ingresar → primera fila, 4× (ms)'] = (await ingreso(origen, 4)).ms;
+  if (FIGURAS.has('arranque'))
+    cifras['arranque en frío → formulario, 4×, 1.6 Mb/s, 150 ms (ms)'] = await arranqueEnFrio(origen);
+  if (FIGURAS.has('agregar'))
+    cifras['"Agregar productos al pedido" → primera fila, 4× (ms)'] = await agregar(origen);
+  if (FIGURAS.has('recarga'))
+    cifras['recarga con el catálogo guardado → primera fila, 4×, 1.6 Mb/s, 150 ms (ms)'] =
+      await recarga(origen);
+  if (FIGURAS.has('teclas')) {
+    const t = await teclas(origen);
+    cifras['tecla → campo, mediana, 4× (ms)'] = mediana(t.eco);
+    cifras['tecla → campo, peor, 4× (ms)'] = Math.max(...t.eco);
+    cifras['tecla → lista, mediana, 4× (ms)'] = mediana(t.lista);
+    cifras['tecla → lista, peor, 4× (ms)'] = Math.max(...t.lista);
+  }
+  if (uno) cifras['heap JS tras la carga, 1×, tras GC (MB)'] = uno.heapMb;
+  return cifras;
+}
+
+/** The builds to measure besides dist/: DIST_ANTES, or BUILDS as "nombre=/ruta,…", first listed first. */
+function otrasBuilds() {
+  if (BUILDS) {
+    return Object.fromEntries(
+      BUILDS.split(',').map((par) => {
+        const igual = par.indexOf('=');
+        return [par.slice(0, igual), par.slice(igual + 1)];
+      }),
+    );
+  }
+  return DIST_ANTES ? { 'hoy (DIST_ANTES)': DIST_ANTES } : {};
 }
 
 async function main() {
-  const otras = DIST_ANTES ? { antes: DIST_ANTES } : {};
-  const { servidor, servidores, navegador, cerrar } = await abrirBanco(otras);
-  const builds = DIST_ANTES
-    ? [
-        ['hoy (DIST_ANTES)', servidores.antes.origen, DIST_ANTES],
-        ['esta rama (dist/)', servidor.origen, undefined],
-      ]
-    : [['esta rama (dist/)', servidor.origen, undefined]];
+  const otras = otrasBuilds();
+  const banco = await abrirBanco(otras);
+  const { servidor, servidores, cerrar } = banco;
+  navegadorPara = banco.navegadorPara;
+  const builds = [
+    ...Object.entries(otras).map(([nombre, dist]) => [nombre, servidores[nombre].origen, dist]),
+    ['esta rama (dist/)', servidor.origen, undefined],
+  ];
+  const [primera] = builds[0];
   try {
     const corridas = Object.fromEntries(builds.map(([nombre]) => [nombre, []]));
-    // Turn by turn, so both builds see the same load of the machine.
+    // Turn by turn, so every build sees the same load of the machine.
     for (let i = 0; i < RONDAS; i++) {
-      for (const [nombre, origen] of builds) corridas[nombre].push(await ronda(navegador, origen));
+      for (const [nombre, origen] of builds) corridas[nombre].push(await ronda(origen));
     }
     const tabla = {};
-    const cifras = Object.keys(corridas[builds[0][0]][0]);
+    const cifras = Object.keys(corridas[primera][0]);
     const redondear = (x) => (x >= 100 ? Math.round(x) : +x.toFixed(1));
     for (const cifra of cifras) {
       tabla[cifra] = {};
-      for (const [nombre] of builds)
-        tabla[cifra][nombre] = rango(corridas[nombre].map((c) => redondear(c[cifra])));
-      if (builds.length === 2) {
-        const [a, b] = builds.map(([nombre]) => mediana(corridas[nombre].map((c) => c[cifra])));
-        tabla[cifra]['medianas, rama / hoy'] = +(b / a).toFixed(2);
+      const base = mediana(corridas[primera].map((c) => c[cifra]));
+      for (const [nombre] of builds) {
+        const valores = corridas[nombre].map((c) => c[cifra]);
+        tabla[cifra][nombre] = `${rango(valores.map(redondear))} (${redondear(mediana(valores))})`;
       }
+      for (const [nombre] of builds.slice(1))
+        tabla[cifra][`${nombre} / ${primera}`] = +(
+          mediana(corridas[nombre].map((c) => c[cifra])) / base
+        ).toFixed(2);
     }
     for (const [nombre, , dist] of builds) {
       const js = tamanoJsInicial(dist);
       tabla['JS antes del formulario, gzip (kB)'] ??= {};
       tabla['JS antes del formulario, gzip (kB)'][nombre] = `${+(js.gzip / 1024).toFixed(1)}`;
     }
-    console.log(`${servidor.productos} productos, ${RONDAS} rondas por build, alternadas`);
+    console.log(`${servidor.productos} productos, ${RONDAS} rondas por build, alternadas; rango (mediana)`);
     console.table(tabla);
   } finally {
     await cerrar();
