@@ -12,7 +12,9 @@
 // Prints the range of the runs, lowest–highest, and the ratio of the medians; asserts nothing.
 //   DIST_ANTES=/ruta/a/otro/dist node bench/extremo.mjs     (builds dist/ first when it is missing)
 // Settings: CHROMIUM_PATH, DEMO_EMAIL, DEMO_PASSWORD, RONDAS (runs of each figure, 3), TECLAS (15),
-// FIGURAS (the figures to take, by key: ingreso1, ingreso4, arranque, agregar, recarga, teclas; all).
+// FIGURAS (the figures to take, by key: ingreso1, ingreso4, arranque, agregar, recarga, teclas, and
+// tareas: the longest task the page ran after the first row, while the seller only looks; all but
+// tareas), PRODUCTOS (fills the catalogue up to that many, 100000 say; the seed's 20,000 otherwise).
 import { abrirBanco, MEDIR_EN_PAGINA, mediana, rango, secuenciaDeTeclas, tamanoJsInicial } from './comun.mjs';
 import { frenarPagina } from './frenar_hilos.mjs';
 
@@ -177,6 +179,30 @@ async function recarga(origen) {
   }
 }
 
+/**
+ * Signed in at 4×: the longest task after the first row and how many over 50 ms, until the page has
+ * been left alone long enough for the work kept for a quiet moment (the kept copies) to be done.
+ */
+async function tareasTrasFilas(origen) {
+  const { context, page } = await abrirPagina(4);
+  try {
+    await llenarIngreso(page, origen);
+    const filas = page.evaluate(
+      (s) => window.__hastaSegundoFrame(() => document.querySelector(s)),
+      FILA_CATALOGO,
+    );
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    const desde = await filas;
+    await page.waitForTimeout(4 * QUIETUD_MS);
+    return await page.evaluate((t) => {
+      const tras = window.__tareasLargas.filter((x) => x.inicio >= t);
+      return { maxima: Math.max(0, ...tras.map((x) => x.ms)), cuantas: tras.length };
+    }, desde);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
 function teclas(origen) {
   return enCatalogo(origen, async (page) => {
@@ -227,6 +253,11 @@ async function ronda(origen) {
     cifras['tecla → lista, mediana, 4× (ms)'] = mediana(t.lista);
     cifras['tecla → lista, peor, 4× (ms)'] = Math.max(...t.lista);
   }
+  if (FIGURAS.has('tareas')) {
+    const t = await tareasTrasFilas(origen);
+    cifras['tarea más larga tras la primera fila, 4× (ms)'] = t.maxima;
+    cifras['tareas de más de 50 ms tras la primera fila, 4×'] = t.cuantas;
+  }
   if (uno) cifras['heap JS tras la carga, 1×, tras GC (MB)'] = uno.heapMb;
   return cifras;
 }
@@ -246,7 +277,7 @@ function otrasBuilds() {
 
 async function main() {
   const otras = otrasBuilds();
-  const banco = await abrirBanco(otras);
+  const banco = await abrirBanco(otras, { productos: PRODUCTOS });
   const { servidor, servidores, cerrar } = banco;
   navegadorPara = banco.navegadorPara;
   const builds = [
