@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogoGuardable, productosDeCopia, productosDeCopiaEtiquetada } from './copia_catalogo';
+import { catalogoGuardable, productosDeCopia } from './copia_catalogo';
 import { camposDeProducto, columnasDe, Producto, type Registro } from './models';
 import type { ValorJson } from './valor_json';
 
@@ -21,7 +21,7 @@ const productosDe = (registros: readonly unknown[]) =>
   Producto.deColumnas(columnasDe(registros.map((r) => camposDeProducto(r as Registro))));
 
 /** Through the device's storage: what IndexedDB gives back is a structured clone. */
-const guardadoYLeido = (datos: ValorJson) => productosDeCopia(structuredClone(datos), productosDe);
+const guardadoYLeido = (datos: ValorJson) => productosDeCopia(structuredClone(datos));
 
 describe('the kept catalogue', () => {
   it.each([
@@ -33,10 +33,6 @@ describe('the kept catalogue', () => {
     expect(guardadoYLeido(catalogoGuardable(kept))).toEqual(kept);
   });
 
-  it('reads the list of records an earlier version kept', () => {
-    expect(guardadoYLeido(REGISTROS)).toEqual(productosDe(REGISTROS));
-  });
-
   const bueno = catalogoGuardable(productosDe(REGISTROS)) as { columnas: Record<string, ValorJson> };
   const con = (cambio: Record<string, ValorJson>): ValorJson => ({
     columnas: { ...bueno.columnas, ...cambio },
@@ -44,6 +40,7 @@ describe('the kept catalogue', () => {
 
   it.each<[string, ValorJson]>([
     ['no columns', { otra: 1 }],
+    ['a list of records', REGISTROS],
     ['a text instead of the columns', 'catálogo'],
     ['a price missing', con({ precios: (bueno.columnas.precios as number[]).slice(1) })],
     ['an id that is not a number', con({ ids: ['3', 1, 9] })],
@@ -63,8 +60,8 @@ describe('the kept catalogue named by its tag', () => {
     ['kept with that tag', catalogoGuardable(productos, 'W/"a"'), productos],
     ['kept with another tag', catalogoGuardable(productos, 'W/"b"'), null],
     ['kept without a tag', catalogoGuardable(productos), null],
-    ['kept as records by an earlier version', REGISTROS, null],
+    ['kept as a list of records', REGISTROS, null],
   ])('a copy %s is read for the tag W/"a" only when it is the one so tagged', (_caso, datos, esperado) => {
-    expect(productosDeCopiaEtiquetada(structuredClone(datos), 'W/"a"')).toEqual(esperado);
+    expect(productosDeCopia(structuredClone(datos), 'W/"a"')).toEqual(esperado);
   });
 });

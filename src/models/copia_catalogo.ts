@@ -67,25 +67,11 @@ function columnasGuardadas(v: unknown): ColumnasProductos | null {
 }
 
 /**
- * The products of a kept catalogue when it is the answer the server tagged `etiqueta`; null when it
- * is another, carries no tag or is not whole.
+ * The products of a kept catalogue, in its order; null when it is not whole. With `etiqueta`, only
+ * when it is the answer the server tagged so: a copy with another tag or none is null too.
  */
-export function productosDeCopiaEtiquetada(datos: ValorJson, etiqueta: string): Producto[] | null {
-  if (!esRegistro(datos) || datos.etiqueta !== etiqueta) return null;
-  const columnas = columnasGuardadas(datos.columnas);
-  return columnas === null ? null : Producto.deColumnas(columnas);
-}
-
-/**
- * The products of a kept catalogue, in its order: kept as columns, or as the list of the server's
- * records an earlier version of the app kept (`deRegistros` reads those). Null when it is neither.
- */
-export function productosDeCopia(
-  datos: ValorJson,
-  deRegistros: (registros: readonly unknown[]) => Producto[],
-): Producto[] | null {
-  if (Array.isArray(datos)) return deRegistros(datos);
-  if (!esRegistro(datos)) return null;
+export function productosDeCopia(datos: ValorJson, etiqueta: string | null = null): Producto[] | null {
+  if (!esRegistro(datos) || (etiqueta !== null && datos.etiqueta !== etiqueta)) return null;
   const columnas = columnasGuardadas(datos.columnas);
   return columnas === null ? null : Producto.deColumnas(columnas);
 }
