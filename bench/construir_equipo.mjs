@@ -1,7 +1,8 @@
 // Builds the app as it makes its requests on a device, for the benches: the page's HTTP client is
-// the Android one (src/platform/capacitor/http.ts) over Capacitor's own web side of CapacitorHttp,
-// which hands the page a JSON answer parsed, as the native layer does. Everything else is the
-// browser build. Measure it beside dist/ with bench/extremo.mjs (BUILDS=equipo=<carpeta>).
+// the Android one (src/platform/capacitor/http.ts) over a stand-in of its native bridge that fetches
+// in the page and hands the body over as the bridge does (bench/puente_de_banco.ts); the catalogue
+// is then read by the worker from those bytes, as on a phone. Everything else is the browser build.
+// Measure it beside dist/ with bench/extremo.mjs (BUILDS=equipo=<carpeta>).
 //   node bench/construir_equipo.mjs [carpeta]          (default: /tmp/brisol-dist-equipo)
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -24,8 +25,13 @@ await build({
       },
       load(id) {
         if (id !== VIRTUAL) return null;
-        const nativo = join(RAIZ, 'src/platform/capacitor/http.ts');
-        return `export { httpCapacitor as httpWeb } from ${JSON.stringify(nativo)};`;
+        const nativo = JSON.stringify(join(RAIZ, 'src/platform/capacitor/http.ts'));
+        const puente = JSON.stringify(join(RAIZ, 'bench/puente_de_banco.ts'));
+        return [
+          `import { crearHttpCapacitor } from ${nativo};`,
+          `import { puenteDeBanco } from ${puente};`,
+          'export const httpWeb = crearHttpCapacitor(puenteDeBanco);',
+        ].join('\n');
       },
     },
   ],

@@ -27,6 +27,7 @@ const BUILDS = process.env.BUILDS;
 const FIGURAS = new Set(
   (process.env.FIGURAS ?? 'ingreso1,ingreso4,arranque,agregar,recarga,teclas').split(','),
 );
+const PRODUCTOS = Number(process.env.PRODUCTOS ?? 0);
 /** Longest wait for one step in the page; a missing figure is reported instead of hanging. */
 const ESPERA_MS = 90_000;
 const ESPERA_TECLA_MS = 5_000;
