@@ -11,7 +11,9 @@ export function bytesABinario(bytes: Uint8Array): string {
 }
 
 export function bytesABase64(bytes: Uint8Array): string {
-  return btoa(bytesABinario(bytes));
+  // The engine's own encoder where it has one (Chromium 140 on).
+  const propio = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return propio !== undefined ? propio.call(bytes) : btoa(bytesABinario(bytes));
 }
 
 /** The engine's own decoder where it has one (Chromium 140 on): megabytes without a loop here. */

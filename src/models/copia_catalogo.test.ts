@@ -37,18 +37,41 @@ describe('the kept catalogue', () => {
   const con = (cambio: Record<string, ValorJson>): ValorJson => ({
     columnas: { ...bueno.columnas, ...cambio },
   });
+  /** The same columns as lists of numbers, as copies were kept before, without a count. */
+  const c = Producto.columnasDe(productosDe(REGISTROS));
+  const enListas: Record<string, ValorJson> = {
+    ids: Array.from(c.ids),
+    precios: Array.from(c.precios),
+    codigos: c.codigos,
+    finCodigos: Array.from(c.finCodigos),
+    descripciones: c.descripciones,
+    finDescripciones: Array.from(c.finDescripciones),
+  };
+  const comoListas = (cambio: Record<string, ValorJson>): ValorJson => ({
+    columnas: { ...enListas, ...cambio },
+  });
+  const base64 = (numeros: number[], Tipo: typeof Float64Array | typeof Uint32Array) =>
+    Buffer.from(new Tipo(numeros).buffer).toString('base64');
+
+  it('reads the columns kept as lists of numbers before', () => {
+    expect(guardadoYLeido(comoListas({}))).toEqual(productosDe(REGISTROS));
+  });
 
   it.each<[string, ValorJson]>([
     ['no columns', { otra: 1 }],
     ['a list of records', REGISTROS],
     ['a text instead of the columns', 'catálogo'],
-    ['a price missing', con({ precios: (bueno.columnas.precios as number[]).slice(1) })],
-    ['an id that is not a number', con({ ids: ['3', 1, 9] })],
-    ['an offset going back', con({ finCodigos: [0, 4, 2, 6] })],
-    ['an offset past its text', con({ finDescripciones: [0, 16, 16, 99] })],
+    ['a price missing', con({ precios: base64([12.5, 11, 10.25, 0, 0, 0, 3, 2.75], Float64Array) })],
+    ['a column that is not base64', con({ ids: '***' })],
+    ['a count the columns do not have', con({ cuantos: 4 })],
+    ['a count that is no count', con({ cuantos: -1 })],
+    ['an offset going back', con({ finCodigos: base64([0, 4, 2, 6], Uint32Array) })],
     ['offsets that stop short of the text', con({ codigos: `${bueno.columnas.codigos}X` })],
-    ['offsets not starting at 0', con({ finCodigos: [1, 4, 4, 6] })],
-    ['one offset too few', con({ finCodigos: [0, 4, 6] })],
+    ['offsets not starting at 0', comoListas({ finCodigos: [1, 4, 4, 6] })],
+    ['an offset that is no whole number', comoListas({ finCodigos: [0, 4.5, 4.5, 6] })],
+    ['a negative offset', comoListas({ finCodigos: [0, -1, 4, 6] })],
+    ['an id that is not a number', comoListas({ ids: ['3', 1, 9] })],
+    ['one offset too few', comoListas({ finCodigos: [0, 4, 6] })],
   ])('is not used with %s', (_caso, datos) => {
     expect(guardadoYLeido(datos)).toBeNull();
   });
