@@ -109,10 +109,10 @@ class EscritorFalso extends EventTarget {
 }
 
 describe('a large value on IndexedDB', () => {
-  // Long enough to be cut: a list of numbers and a text, as a kept catalogue has.
+  // Long enough to be cut: texts, as a kept catalogue has, beside numbers.
   const grande = {
     llegada: '2026-12-20T14:05:00.000Z',
-    datos: { ids: Array.from({ length: 70_000 }, (_, i) => i + 0.5), texto: 'ñ'.repeat(100_000) },
+    datos: { cuantos: 2, ids: 'A'.repeat(70_000), texto: 'ñ🍬'.repeat(100_000) },
   };
 
   it.each([

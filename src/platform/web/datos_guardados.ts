@@ -68,15 +68,15 @@ export function crearEscritorAparte(crear: () => Worker | null): EscritorAparte 
       pendientes.set(id, { resolver, rechazar }),
     );
     try {
-      // One hueco per task: the page copies a few hundred kilobytes of text at a time at most.
+      // One long text per task, in slices of a few hundred kilobytes.
       for (const h of huecos) {
         for (const trozo of h.trozos) {
           const pedido: PedidoEscritura = { tipo: 'trozo', id, trozo };
-          w.postMessage(pedido, typeof trozo === 'string' ? [] : [trozo.buffer]);
+          w.postMessage(pedido);
         }
         await ceder();
       }
-      const meta = huecos.map(({ ruta, tipo, trozos }) => ({ ruta, tipo, cuantos: trozos.length }));
+      const meta = huecos.map(({ ruta, trozos }) => ({ ruta, cuantos: trozos.length }));
       const pedido: PedidoEscritura = {
         tipo: 'escribir',
         id,

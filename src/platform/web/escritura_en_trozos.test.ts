@@ -9,7 +9,6 @@ import {
   unirTrozos,
 } from './escritura_en_trozos';
 
-const numeros = (n: number) => Array.from({ length: n }, (_, i) => i * 1.25 - 7);
 // An emoji is two UTF-16 units: a cut at LARGO_TROZO falls between them.
 const texto = (n: number) =>
   `${'a'.repeat(LARGO_TROZO - 1)}🍬${'ñ'.repeat(Math.max(0, n - LARGO_TROZO - 1))}`;
@@ -17,13 +16,14 @@ const texto = (n: number) =>
 describe('a value cut for the worker', () => {
   it.each<[string, ValorJson, number]>([
     [
-      'a kept catalogue: long lists of numbers and long texts, under a date',
+      'a kept catalogue: long texts beside short ones and numbers, under a date',
       {
         llegada: '2026-12-20T14:05:00.000Z',
         datos: {
           etiqueta: 'W/"a"',
           columnas: {
-            ids: numeros(LARGO_TROZO + 3),
+            cuantos: 3,
+            ids: 'A'.repeat(LARGO_APARTE),
             descripciones: texto(LARGO_TROZO + 10),
             codigos: 'corto',
           },
@@ -32,7 +32,7 @@ describe('a value cut for the worker', () => {
       2,
     ],
     ['a long text alone', texto(2 * LARGO_TROZO + 1), 1],
-    ['lists in a list', [numeros(LARGO_APARTE), [1, 2], numeros(LARGO_APARTE + 1)], 2],
+    ['texts in a list', [texto(LARGO_TROZO + 1), [1, 'x'], 'B'.repeat(LARGO_APARTE)], 2],
   ])('%s comes back whole, through the structured clone a message makes', (_caso, valor, huecos) => {
     const trozos = enTrozos(valor);
     expect(trozos?.huecos).toHaveLength(huecos);
@@ -41,15 +41,17 @@ describe('a value cut for the worker', () => {
 
   it.each<[string, ValorJson]>([
     ['a cart', { lineas: [{ id: 1, cantidad: 2.5 }] }],
-    ['a list of numbers one short of the length', numeros(LARGO_APARTE - 1)],
-    ['a long list that is not all numbers', [...numeros(LARGO_APARTE), 'x']],
+    [
+      'a long list of short texts and numbers',
+      Array.from({ length: LARGO_APARTE }, (_, i) => (i % 2 ? i : 'x')),
+    ],
     ['a text one short of the length', 'x'.repeat(LARGO_APARTE - 1)],
   ])('%s is not worth cutting', (_caso, valor) => {
     expect(enTrozos(valor)).toBeNull();
   });
 
-  it('cuts long lists and texts in pieces of at most LARGO_TROZO', () => {
-    const trozos = enTrozos({ a: numeros(2 * LARGO_TROZO + 1), b: 'x'.repeat(LARGO_TROZO) });
+  it('cuts long texts in slices of at most LARGO_TROZO', () => {
+    const trozos = enTrozos({ a: 'x'.repeat(2 * LARGO_TROZO + 1), b: 'x'.repeat(LARGO_TROZO) });
     expect(trozos?.huecos.map((h) => h.trozos.map((t) => t.length))).toEqual([
       [LARGO_TROZO, LARGO_TROZO, 1],
       [LARGO_TROZO],
@@ -79,7 +81,7 @@ describe("the writer's side", () => {
     await atender({ tipo: 'trozo', id: 2, trozo: 'lle' });
     await atender({ tipo: 'trozo', id: 1, trozo: 'la' });
     await atender({ tipo: 'trozo', id: 2, trozo: 'no' });
-    const hueco = (cuantos: number) => [{ ruta: ['t'], tipo: 'texto' as const, cuantos }];
+    const hueco = (cuantos: number) => [{ ruta: ['t'], cuantos }];
     await atender({ tipo: 'escribir', id: 1, base: 'b', clave, esqueleto: { t: null }, huecos: hueco(2) });
     await atender({
       tipo: 'escribir',
@@ -87,7 +89,7 @@ describe("the writer's side", () => {
       base: 'b',
       clave,
       esqueleto: null,
-      huecos: [{ ruta: [], tipo: 'texto', cuantos: 2 }],
+      huecos: [{ ruta: [], cuantos: 2 }],
     });
     await atender({ tipo: 'trozo', id: 3, trozo: 'x' });
     await atender({ tipo: 'escribir', id: 3, base: 'b', clave, esqueleto: { t: null }, huecos: hueco(2) });

@@ -3,59 +3,35 @@ import type { ValorJson } from '../types';
 /**
  * A large value to keep, cut so that the page hands it to a worker in small steps: IndexedDB copies
  * and compresses a value in the task that writes it, megabytes a while on a slow phone's thread
- * (a 100,000-product catalogue, 130 ms at 4×). Its long texts and long lists of numbers leave the
- * value (`esqueleto` holds null in their place) and travel as pieces: texts cut in slices, numbers
- * in typed arrays, which are handed over without a copy. The worker puts the value back together
- * and writes it there.
+ * (a 100,000-product catalogue, 130 ms at 4×). Its long texts leave the value (`esqueleto` holds
+ * null in their place) and travel in slices; the worker puts the value back together and writes it
+ * there. (A kept catalogue is texts: its numeric columns are kept in base64.)
  */
 export interface ValorEnTrozos {
   esqueleto: ValorJson;
   huecos: Hueco[];
 }
 
-/** Where a long text or list of numbers was taken out, and its pieces in order. */
+/** Where a long text was taken out, and its slices in order. */
 export interface Hueco {
   ruta: Array<string | number>;
-  tipo: 'texto' | 'numeros';
-  trozos: Array<string | Float64Array<ArrayBuffer>>;
+  trozos: string[];
 }
 
-/** Texts and lists of numbers at least this long leave the value. */
+/** Texts at least this long leave the value. */
 export const LARGO_APARTE = 64 * 1024;
-/** Characters of a text, or numbers of a list, per piece. */
+/** Characters per slice. */
 export const LARGO_TROZO = 256 * 1024;
-
-/** The list in typed pieces when every item is a number, in one pass; else null. */
-function enTrozosDeNumeros(lista: readonly ValorJson[]): Float64Array<ArrayBuffer>[] | null {
-  const trozos: Float64Array<ArrayBuffer>[] = [];
-  for (let desde = 0; desde < lista.length; desde += LARGO_TROZO) {
-    const trozo = new Float64Array(Math.min(LARGO_TROZO, lista.length - desde));
-    for (let i = 0; i < trozo.length; i++) {
-      const x = lista[desde + i];
-      if (typeof x !== 'number') return null;
-      trozo[i] = x;
-    }
-    trozos.push(trozo);
-  }
-  return trozos;
-}
 
 function recortar(v: ValorJson, ruta: Array<string | number>, huecos: Hueco[]): ValorJson {
   if (typeof v === 'string' && v.length >= LARGO_APARTE) {
     const trozos: string[] = [];
     for (let desde = 0; desde < v.length; desde += LARGO_TROZO)
       trozos.push(v.slice(desde, desde + LARGO_TROZO));
-    huecos.push({ ruta, tipo: 'texto', trozos });
+    huecos.push({ ruta, trozos });
     return null;
   }
-  if (Array.isArray(v)) {
-    const trozos = v.length >= LARGO_APARTE ? enTrozosDeNumeros(v) : null;
-    if (trozos !== null) {
-      huecos.push({ ruta, tipo: 'numeros', trozos });
-      return null;
-    }
-    return v.map((x, i) => recortar(x, [...ruta, i], huecos));
-  }
+  if (Array.isArray(v)) return v.map((x, i) => recortar(x, [...ruta, i], huecos));
   if (v !== null && typeof v === 'object') {
     const fuera: { [clave: string]: ValorJson } = {};
     for (const [clave, x] of Object.entries(v)) fuera[clave] = recortar(x, [...ruta, clave], huecos);
@@ -74,11 +50,8 @@ export function enTrozos(valor: ValorJson): ValorEnTrozos | null {
 /** The value `enTrozos` cut, whole again. */
 export function unirTrozos({ esqueleto, huecos }: ValorEnTrozos): ValorJson {
   let raiz = esqueleto;
-  for (const { ruta, tipo, trozos } of huecos) {
-    const valor: ValorJson =
-      tipo === 'texto'
-        ? (trozos as string[]).join('')
-        : (trozos as Float64Array[]).flatMap((t) => Array.from(t));
+  for (const { ruta, trozos } of huecos) {
+    const valor = trozos.join('');
     if (ruta.length === 0) {
       raiz = valor;
       continue;
@@ -92,14 +65,14 @@ export function unirTrozos({ esqueleto, huecos }: ValorEnTrozos): ValorJson {
 
 /** What the page tells the worker: a piece of a hueco, then the value to write under `clave`. */
 export type PedidoEscritura =
-  | { readonly tipo: 'trozo'; readonly id: number; readonly trozo: string | Float64Array<ArrayBuffer> }
+  | { readonly tipo: 'trozo'; readonly id: number; readonly trozo: string }
   | {
       readonly tipo: 'escribir';
       readonly id: number;
       readonly base: string;
       readonly clave: [string, string];
       readonly esqueleto: ValorJson;
-      readonly huecos: ReadonlyArray<{ ruta: Array<string | number>; tipo: Hueco['tipo']; cuantos: number }>;
+      readonly huecos: ReadonlyArray<{ ruta: Array<string | number>; cuantos: number }>;
     };
 
 /** The worker's answer: written, or the store's failure by its name and message. */
@@ -115,7 +88,7 @@ export function crearAtencionEscritura(
   escribir: (base: string, clave: [string, string], valor: ValorJson) => Promise<void>,
   responder: (r: RespuestaEscritura) => void,
 ): (pedido: PedidoEscritura) => Promise<void> {
-  const llegados = new Map<number, Array<string | Float64Array<ArrayBuffer>>>();
+  const llegados = new Map<number, string[]>();
   return async (pedido) => {
     if (pedido.tipo === 'trozo') {
       const trozos = llegados.get(pedido.id) ?? [];
@@ -127,10 +100,10 @@ export function crearAtencionEscritura(
     llegados.delete(pedido.id);
     try {
       let siguiente = 0;
-      const huecos = pedido.huecos.map(({ ruta, tipo, cuantos }) => {
+      const huecos = pedido.huecos.map(({ ruta, cuantos }) => {
         const propios = trozos.slice(siguiente, siguiente + cuantos);
         siguiente += cuantos;
-        return { ruta, tipo, trozos: propios };
+        return { ruta, trozos: propios };
       });
       if (siguiente !== trozos.length) throw new Error('Faltan trozos del valor.');
       await escribir(pedido.base, pedido.clave, unirTrozos({ esqueleto: pedido.esqueleto, huecos }));
