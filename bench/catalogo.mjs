@@ -151,7 +151,7 @@ async function medir(navegador, origen, escenario, agrandarTexto) {
 }
 
 async function main() {
-  const { servidor, navegador, cerrar } = await abrirBanco();
+  const { servidor, navegadorPara, cerrar } = await abrirBanco();
   // After abrirBanco, which registers the TypeScript loader.
   const { agrandarTexto } = await import('../tests/e2e/texto_grande.ts');
   try {
@@ -160,7 +160,7 @@ async function main() {
     for (const escenario of ESCENARIOS) {
       const rondas = [];
       for (let i = 0; i < RONDAS; i++) {
-        const r = await medir(navegador, servidor.origen, escenario, agrandarTexto);
+        const r = await medir(await navegadorPara(escenario.cpu), servidor.origen, escenario, agrandarTexto);
         resumen = `Catálogo con ${servidor.productos} productos, ${RONDAS} rondas (del toque a las filas: bench/extremo.mjs)`;
         rondas.push(r.cifras);
       }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
+import { lanzarFrenado } from './frenar_hilos.mjs';
 
 export const RAIZ = join(import.meta.dirname, '..');
 export const DIST = join(RAIZ, 'dist');
@@ -64,41 +65,75 @@ export function rango(valores) {
 
 /**
  * The reference server with the 20,000-product seed on a fresh database in `carpeta`, serving the
- * build in `staticDir`; `productos` is how many products the catalogue holds.
+ * build in `staticDir`; `productos`, when larger, fills the catalogue up to that many with more
+ * generated products (written before the server opens the database again).
  */
-async function servirSemilla(carpeta, nombre, staticDir) {
+async function servirSemilla(carpeta, nombre, staticDir, productos = 0) {
   const { iniciarServidor } = await import('../server/app.ts');
-  const servidor = await iniciarServidor({
+  const opciones = {
     dbPath: join(carpeta, `${nombre}.db`),
     seed: 'grande',
     staticDir,
     host: '127.0.0.1',
     port: 0,
-  });
+  };
+  let servidor = await iniciarServidor(opciones);
+  const sembrados = servidor.app.repos.productos.listar().length;
+  if (productos > sembrados) {
+    await servidor.cerrar();
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(opciones.dbPath);
+    const insertar = db.prepare(
+      'INSERT INTO productos (codigo, descripcion, precio_a, precio_b, precio_c) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = sembrados + 1; i <= productos; i++) {
+        const a = 2 + ((i * 37) % 9800) / 100;
+        insertar.run(
+          `X-${String(i).padStart(6, '0')}`,
+          `Producto de prueba ${i} · caja de ${i % 48} u`,
+          a,
+          a * 0.95,
+          null,
+        );
+      }
+    })();
+    db.close();
+    servidor = await iniciarServidor(opciones);
+  }
   return { ...servidor, productos: servidor.app.repos.productos.listar().length };
 }
 
 /**
  * The built app served by the reference server with the 20,000-product seed on a fresh database, and
  * Chromium; `cerrar` ends both and removes the database. `otras` names more builds to serve side by
- * side, each by its own server on its own database: `servidores[nombre]`.
+ * side, each by its own server on its own database: `servidores[nombre]`. `navegadorPara(cpu)` is a
+ * Chromium whose workers run `cpu` times slower (one per factor, launched on first use; its pages
+ * still take the DevTools throttle, `frenarPagina`): a slow phone is slow on every thread.
  */
-export async function abrirBanco(otras = {}) {
+export async function abrirBanco(otras = {}, { productos = 0 } = {}) {
   construirSiFalta();
   register();
   const { lanzarChromium } = await import('../tests/e2e/chromium.ts');
   const carpeta = mkdtempSync(join(tmpdir(), 'brisol-bench-'));
-  const servidor = await servirSemilla(carpeta, 'brisol', DIST);
+  const servidor = await servirSemilla(carpeta, 'brisol', DIST, productos);
   const servidores = {};
   for (const [nombre, dir] of Object.entries(otras))
-    servidores[nombre] = await servirSemilla(carpeta, nombre, dir);
+    servidores[nombre] = await servirSemilla(carpeta, nombre, dir, productos);
   const navegador = await lanzarChromium();
+  const frenados = new Map();
   return {
     servidor,
     servidores,
     navegador,
+    navegadorPara(cpu) {
+      if (cpu === 1) return Promise.resolve(navegador);
+      if (!frenados.has(cpu)) frenados.set(cpu, lanzarFrenado(lanzarChromium, cpu));
+      return frenados.get(cpu);
+    },
     async cerrar() {
       await navegador.close();
+      for (const n of frenados.values()) await (await n).close();
       await servidor.cerrar();
       for (const s of Object.values(servidores)) await s.cerrar();
       rmSync(carpeta, { recursive: true, force: true });
@@ -109,7 +144,8 @@ export async function abrirBanco(otras = {}) {
 /**
  * Page script for measures that end, as a user sees them, at the second frame after a change: the
  * first frame that shows it, and the one after, when it has surely been painted. Frames are watched
- * with requestAnimationFrame only, one selector check per frame; nothing else runs in the page.
+ * with requestAnimationFrame only, one selector check per frame; nothing else runs in the page but
+ * an observer of long tasks (over 50 ms), kept in \`__tareasLargas\` for the figures that read them.
  */
 export const MEDIR_EN_PAGINA = `
 (() => {
@@ -124,6 +160,10 @@ export const MEDIR_EN_PAGINA = `
       requestAnimationFrame(mirar);
     });
   window.__dosFrames = dosFrames;
+  window.__tareasLargas = [];
+  new PerformanceObserver((lista) => {
+    for (const t of lista.getEntries()) window.__tareasLargas.push({ inicio: t.startTime, ms: t.duration });
+  }).observe({ type: 'longtask', buffered: true });
   // The moment of the seller's last touch or key, taken before the app's own handlers run.
   window.__toque = 0;
   addEventListener('pointerdown', () => { window.__toque = performance.now(); }, true);

@@ -80,12 +80,12 @@ export async function productosDelEquipo(vendedor: string, etiqueta: string): Pr
   try {
     // Only a 304 after a restart reads a kept copy: its readers come with the home's code, not in
     // the start-up chunk that the sign-in form waits for.
-    const [{ productosDeCopiaEtiquetada }, { leerCopiaGuardada }] = await Promise.all([
+    const [{ productosDeCopia }, { leerCopiaGuardada }] = await Promise.all([
       import('../models/copia_catalogo'),
       import('../models/copia_guardada'),
     ]);
     const copia = leerCopiaGuardada(await plataforma().datosGuardados.leer(vendedor, 'catalogo'));
-    return copia === null ? null : productosDeCopiaEtiquetada(copia.datos, etiqueta);
+    return copia === null ? null : productosDeCopia(copia.datos, etiqueta);
   } catch {
     return null;
   }

@@ -19,12 +19,6 @@ function tipoDeContenido(valor: string): { tipo: string; charset: string | null 
   return { tipo: tipo.trim().toLowerCase(), charset: charset || null };
 }
 
-/** Whether `decodificarCuerpo` reads a body of this Content-Type as JSON in UTF-8. */
-export function esJsonEnUtf8(contentType: string): boolean {
-  const { tipo, charset } = tipoDeContenido(contentType);
-  return tipo === 'application/json' && (charset === null || charset === 'utf-8' || charset === 'utf8');
-}
-
 /**
  * The JSON value of an answer's body under its Content-Type; a body that cannot be read as JSON gives
  * the not-JSON mark `{ok: false, error: MENSAJE_RESPUESTA_INVALIDA}`, not an exception.

@@ -6,8 +6,7 @@ import {
   HttpTimeoutError,
   HttpTransportError,
 } from '../platform/types';
-import { type LecturaCatalogo, transferiblesDe } from './lector_catalogo';
-import { type LeerParte, leerCatalogoEnPartes } from './lectura_en_partes';
+import { type LecturaCatalogo, leerCatalogo, transferiblesDe } from './lector_catalogo';
 
 /**
  * What the page asks of the worker: to read a catalogue body it holds (`buffer` is handed over, not
@@ -76,15 +75,9 @@ export function errorDeFallo(fallo: FalloHttp): Error {
 
 type Enviar = (mensaje: MensajeLector, transfer: Transferable[]) => void;
 
-async function atenderLectura(
-  id: number,
-  buffer: ArrayBuffer,
-  contentType: string,
-  enviar: Enviar,
-  otraParte: LeerParte | null,
-): Promise<void> {
+function atenderLectura(id: number, buffer: ArrayBuffer, contentType: string, enviar: Enviar): void {
   try {
-    const lectura = await leerCatalogoEnPartes(new Uint8Array(buffer), contentType, otraParte);
+    const lectura = leerCatalogo(new Uint8Array(buffer), contentType);
     enviar({ tipo: 'leido', id, lectura }, transferiblesDe(lectura));
   } catch {
     // Nothing was handed over: the body goes back untouched, for the page to read it itself.
@@ -97,7 +90,6 @@ async function atenderPeticion(
   req: HttpRequest,
   enviar: Enviar,
   http: HttpClient,
-  otraParte: LeerParte | null,
 ): Promise<void> {
   let respuesta: HttpResponse;
   try {
@@ -111,7 +103,7 @@ async function atenderPeticion(
   // Any other status is the page's to read, as every other answer (a refusal above all).
   if (status === 200) {
     try {
-      const lectura = await leerCatalogoEnPartes(body, headers['content-type'] ?? '', otraParte);
+      const lectura = leerCatalogo(body, headers['content-type'] ?? '');
       enviar({ tipo: 'respondido', id, encabezado, lectura, buffer: null }, transferiblesDe(lectura));
       return;
     } catch {
@@ -124,15 +116,9 @@ async function atenderPeticion(
 
 /**
  * The worker's side: serves one request of the page and tells what to post back and which buffers to
- * hand over. `http` is the client the worker makes requests with; `otraParte` reads half of a large
- * catalogue at the same time, when the worker has a second one.
+ * hand over. `http` is the client the worker makes requests with.
  */
-export function atenderPedido(
-  pedido: PedidoLector,
-  enviar: Enviar,
-  http: HttpClient,
-  otraParte: LeerParte | null = null,
-): Promise<void> {
-  if (pedido.tipo === 'pedir') return atenderPeticion(pedido.id, pedido.req, enviar, http, otraParte);
-  return atenderLectura(pedido.id, pedido.buffer, pedido.contentType, enviar, otraParte);
+export async function atenderPedido(pedido: PedidoLector, enviar: Enviar, http: HttpClient): Promise<void> {
+  if (pedido.tipo === 'pedir') return atenderPeticion(pedido.id, pedido.req, enviar, http);
+  atenderLectura(pedido.id, pedido.buffer, pedido.contentType, enviar);
 }

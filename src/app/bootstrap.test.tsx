@@ -250,26 +250,11 @@ describe("the home's loads", () => {
     await esperarHomeConCatalogo();
   });
 
-  it('draws the home once out of sight on the sign-in screen: it asks the server nothing and leaves nothing', async () => {
+  it('after a typed sign-in the home is drawn and its heading takes the focus once painted', async () => {
     prepararConServidor();
     mostrarRaiz();
-    await esperarIngreso();
-    const pedidasAlIngreso = [...http.pedidas];
-    const ensayo = () => document.querySelector('[hidden] nav[aria-label="Pestañas"]');
-    await waitFor(() => expect(ensayo()).not.toBeNull(), ESPERA);
-    // Out of sight: no role, no text a screen reader or a test would find.
-    expect(screen.queryByRole('navigation', { name: 'Pestañas' })).not.toBeInTheDocument();
-    await waitFor(() => expect(document.querySelector('nav[aria-label="Pestañas"]')).toBeNull(), ESPERA);
-    expect(document.querySelector('[hidden]')).toBeNull();
-    expect(http.pedidas).toEqual(pedidasAlIngreso);
-
-    // The home the sign-in brings is drawn and loads as ever.
-    const u = userEvent.setup();
-    await u.type(screen.getByLabelText('Correo electrónico'), EMAIL_DEMO);
-    await u.type(screen.getByLabelText('Contraseña'), CLAVE_DEMO_PUBLICA);
-    await u.click(screen.getByRole('button', { name: 'Ingresar' }));
+    await ingresarDemo();
     await esperarHomeConCatalogo();
-    // The new screen's heading takes the focus once the home is painted.
     const titulo = screen.getByRole('heading', { name: `Brisol Vendedor — ${NOMBRE_DEMO.split(' ')[0]}` });
     await waitFor(() => expect(titulo).toHaveFocus());
   });

@@ -44,8 +44,7 @@ it('draws nothing until the device services have arrived, then the sign-in form 
     import('../ui/mensajes_host'),
     import('../auth/dialogo_activar_bio'),
   ]);
-  // The sign-in screen keeps drawing at idle priority (the home's rehearsal); the page must not go
-  // from under it.
+  // The root is taken down as the page would be, once what it fetched has landed.
   const raiz = await arranque;
   act(() => raiz.unmount());
 });

@@ -11,11 +11,19 @@ export function bytesABinario(bytes: Uint8Array): string {
 }
 
 export function bytesABase64(bytes: Uint8Array): string {
-  return btoa(bytesABinario(bytes));
+  // The engine's own encoder where it has one (Chromium 140 on).
+  const propio = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return propio !== undefined ? propio.call(bytes) : btoa(bytesABinario(bytes));
 }
+
+/** The engine's own decoder where it has one (Chromium 140 on): megabytes without a loop here. */
+const desdeBase64 = (
+  Uint8Array as { fromBase64?: (texto: string) => Uint8Array<ArrayBuffer> }
+).fromBase64?.bind(Uint8Array);
 
 /** Throws on text that is not base64; white space is ignored. */
 export function base64ABytes(texto: string): Uint8Array<ArrayBuffer> {
+  if (desdeBase64 !== undefined) return desdeBase64(texto.replace(/\s+/g, ''));
   const binario = atob(texto.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binario.length);
   for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);

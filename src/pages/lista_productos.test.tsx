@@ -1,8 +1,9 @@
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPOSO_MAXIMO_MS } from '../lib/tras_pintar';
 import { Producto } from '../models/models';
-import { useProductosFiltrados } from './lista_productos';
+import { type Area, useFilasVirtuales, useProductosFiltrados } from './lista_productos';
 
 const LISTA = [
   Producto.fromJson({ idproducto: 1, descripcion: 'Café molido', codigo: 'CM-1' }),
@@ -75,5 +76,64 @@ describe('useProductosFiltrados', () => {
       ['ca', [1, 2]],
       ['ag', [3]],
     ]);
+  });
+});
+
+/** What a list's container was asked (each of those forces a layout in a browser), and each render. */
+interface Registro {
+  lecturas: string[];
+  vistas: { filas: number; adjunto: boolean }[];
+}
+
+/** A list of 100 rows in a container whose reads and scrolls are written into `registro`. */
+function ListaContada({ area, registro }: { area: Area | undefined; registro: Registro }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const v = useFilasVirtuales(100, 50, scrollRef, { dibujado: true, area });
+  registro.vistas.push({ filas: v.getVirtualItems().length, adjunto: v.scrollElement !== null });
+  const ref = (el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    if (el === null) return;
+    for (const nombre of ['scrollTop', 'scrollHeight', 'clientHeight'] as const) {
+      Object.defineProperty(el, nombre, {
+        configurable: true,
+        get: () => {
+          registro.lecturas.push(nombre);
+          return nombre === 'scrollTop' ? 0 : 800;
+        },
+      });
+    }
+    el.scrollTo = () => registro.lecturas.push('scrollTo');
+  };
+  return <div ref={ref} />;
+}
+
+describe('useFilasVirtuales', () => {
+  function montar(area: Area | undefined): Registro {
+    const registro: Registro = { lecturas: [], vistas: [] };
+    render(<ListaContada area={area} registro={registro} />);
+    return registro;
+  }
+
+  it('with the container’s size told, draws the rows without touching it, and attaches it after the paint', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { lecturas, vistas } = montar({ width: 360, height: 600 });
+      expect(vistas[0].filas).toBeGreaterThan(0);
+      expect(lecturas).toEqual([]);
+      expect(vistas.at(-1)?.adjunto).toBe(false);
+      await act(async () => {
+        await vi.runAllTimersAsync();
+      });
+      expect(vistas.at(-1)?.adjunto).toBe(true);
+      expect(lecturas).toContain('scrollTo');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('without a size told, attaches the container at once, as it must read its size to draw any row', () => {
+    const { lecturas, vistas } = montar(undefined);
+    expect(vistas.at(-1)?.adjunto).toBe(true);
+    expect(lecturas).toContain('scrollTo');
   });
 });

@@ -7,7 +7,8 @@ import {
   type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useDeferredValue, useMemo, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { trasPintar } from '../lib/tras_pintar';
 import { filasQueCoinciden, hayIndice, type IndiceBusqueda, indiceDe, palabrasDe } from '../models/busqueda';
 import { type ColumnasProductos, Producto, qmtz } from '../models/models';
 import { useEnReposo } from '../ui/en_reposo';
@@ -134,7 +135,11 @@ function observarArea(
  * The virtualiser of a product list whose scroll container the calling screen renders (`scrollRef`).
  * It must be called by that screen, above the container, so the container is attached when the
  * virtualiser first looks for it. `altoFila` is the guess for a row not yet measured: rows grow with
- * their text (a two-line title, a larger font setting) and are measured once drawn.
+ * their text (a two-line title, a larger font setting) and are measured once drawn. When the screen
+ * told the container's size, the rows are drawn from it and the container is handed to the
+ * virtualiser only once that frame is painted: on attaching it the virtualiser scrolls it and reads
+ * its offset and height, which in the commit that brings the rows would force a layout of the whole
+ * screen; after the paint the layout is already done.
  */
 export function useFilasVirtuales(
   cantidad: number,
@@ -142,9 +147,16 @@ export function useFilasVirtuales(
   scrollRef: RefObject<HTMLDivElement | null>,
   contenedor: ContenedorPrevisto = SIN_PREVISION,
 ): Virtualizer<HTMLDivElement, Element> {
+  const previsto = contenedor.dibujado && contenedor.area !== undefined;
+  const [pintado, setPintado] = useState(false);
+  useEffect(() => {
+    if (!previsto || pintado) return;
+    return trasPintar(() => setPintado(true));
+  }, [previsto, pintado]);
+  const adjunto = !previsto || pintado;
   return useVirtualizer({
     count: cantidad,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (adjunto ? scrollRef.current : null),
     estimateSize: () => altoFila,
     overscan: FILAS_DE_RESERVA,
     // Off while there is no container: the virtualiser would otherwise keep the empty size it read

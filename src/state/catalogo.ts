@@ -1,4 +1,4 @@
-import { type Api, productosDe } from '../api/api';
+import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
 import { UltimaGana } from '../lib/ultima';
@@ -62,7 +62,7 @@ export function _cargar(api: Api): Promise<Producto[]> {
 }
 
 function productosGuardados(datos: ValorJson): Producto[] {
-  const productos = productosDeCopia(datos, productosDe);
+  const productos = productosDeCopia(datos);
   if (productos === null) throw new RegistroInvalido('El catálogo guardado no es válido.');
   return productos;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api, productosDe } from '../api/api';
 import { EtiquetasCatalogo } from '../api/catalogo_del_equipo';
-import { productosDeCopia } from '../models/copia_catalogo';
+import { catalogoGuardable, productosDeCopia } from '../models/copia_catalogo';
 import { copiaGuardada, leerCopiaGuardada } from '../models/copia_guardada';
 import { Carrito, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
@@ -23,6 +23,8 @@ const LLEGADA = new Date(2026, 11, 20, 14, 5);
 const PRODUCTOS_GUARDADOS: ValorJson = [
   { idproducto: 1, codigo: 'A-1', descripcion: 'Arroz guardado', precio_a: 10, precio_b: 9, precio_c: 8 },
 ];
+/** The same products as the device keeps a catalogue. */
+const CATALOGO_GUARDADO = catalogoGuardable(productosDe(PRODUCTOS_GUARDADOS));
 const CLIENTES_GUARDADOS: ValorJson = [{ idcliente: 5, nombre: 'Tienda guardada', ruta: 'Norte' }];
 const RUTAS_GUARDADAS: ValorJson = { rutas: [{ idruta: 3, nombre: 'Norte guardada' }], idruta_propia: 3 };
 
@@ -123,7 +125,7 @@ async function asentar(): Promise<void> {
 
 describe('the kept catalogue', () => {
   it.each(FALLOS)('$caso: kept copy shown = $copia', async ({ paso, copia, texto }) => {
-    await guardar(PERFIL_ANA, 'catalogo', PRODUCTOS_GUARDADOS);
+    await guardar(PERFIL_ANA, 'catalogo', CATALOGO_GUARDADO);
     http.poner('GET /catalogo', paso);
     const s = (await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot();
     if (copia) {
@@ -147,13 +149,13 @@ describe('the kept catalogue', () => {
   });
 
   it("another seller's copy is never shown", async () => {
-    await guardar(PERFIL_LUIS, 'catalogo', PRODUCTOS_GUARDADOS);
+    await guardar(PERFIL_LUIS, 'catalogo', CATALOGO_GUARDADO);
     http.poner('GET /catalogo', new HttpTransportError('Failed to fetch'));
     expect((await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot().carga.tipo).toBe('fallido');
   });
 
   it('a good answer on "Recargar" replaces copy and note, and is kept only after it is shown', async () => {
-    await guardar(PERFIL_ANA, 'catalogo', PRODUCTOS_GUARDADOS);
+    await guardar(PERFIL_ANA, 'catalogo', CATALOGO_GUARDADO);
     http.poner('GET /catalogo', new HttpTimeoutError());
     const store = await catalogoCargado(apiDe(PERFIL_ANA));
     expect(store.getSnapshot().nota).not.toBeNull();
@@ -181,7 +183,7 @@ describe('the kept catalogue', () => {
     expect(p.datosGuardados.escrituras).toBe(antes);
     await asentar();
     const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'catalogo'));
-    expect(kept && productosDeCopia(kept.datos, productosDe)).toEqual(productosDe([nuevo]));
+    expect(kept && productosDeCopia(kept.datos)).toEqual(productosDe([nuevo]));
     expect(kept?.llegada.getTime()).toBeGreaterThanOrEqual(desde);
   });
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { crearAlmacen, useObservable } from '../lib/almacen';
 
 /**
@@ -31,19 +31,25 @@ function altoOcupado(lista: readonly HTMLElement[]): number {
   return alto;
 }
 
-/** The height the message bars keep clear at the bottom; follows resizes and screen changes. */
+/**
+ * The height the message bars keep clear at the bottom; follows resizes and screen changes. Measured
+ * from the ResizeObserver, whose first report comes after the frame's own layout: measured as the
+ * areas are attached, it would force a layout of the whole screen in the commit that brings them
+ * (the home's tabs, at every sign-in).
+ */
 export function useAltoZonaInferior(): number {
   const lista = useObservable(zonas);
   const [alto, setAlto] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const medir = () => setAlto(altoOcupado(lista));
-    medir();
-    window.addEventListener('resize', medir);
-    // A sheet slides in with a transform, which no ResizeObserver reports.
-    document.addEventListener('transitionend', medir, true);
     // A screen pushed on top hides the one below without a resize of the window.
     const observador = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(medir);
     for (const el of lista) observador?.observe(el);
+    // Without the observer, or with no area to observe, nobody would report the first height.
+    if (observador === null || lista.length === 0) medir();
+    window.addEventListener('resize', medir);
+    // A sheet slides in with a transform, which no ResizeObserver reports.
+    document.addEventListener('transitionend', medir, true);
     return () => {
       window.removeEventListener('resize', medir);
       document.removeEventListener('transitionend', medir, true);

@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { base64ABytes } from '../../lib/base64';
 import { conLimite } from '../../lib/limite';
 import {
@@ -8,34 +7,9 @@ import {
   HttpTimeoutError,
   HttpTransportError,
 } from '../types';
+import { idTransferencia, type PluginDescarga, pluginDescarga } from './descarga';
 
 const TIEMPO_AGOTADO_NATIVO = /timeout|timed out/i;
-
-/**
- * The raw body as far as the native layer keeps it. With `responseType: 'arraybuffer'` a success
- * answer that is not JSON arrives in base64; JSON answers arrive already parsed and error answers
- * as text the native side decoded as UTF-8, so those are re-encoded and labelled UTF-8.
- */
-function cuerpo(
-  data: unknown,
-  status: number,
-  headers: Record<string, string>,
-): { body: Uint8Array; headers: Record<string, string> } {
-  const tipo = headers['content-type'] ?? '';
-  if (typeof data === 'string' && status < 400 && !tipo.includes('application/json')) {
-    try {
-      return { body: base64ABytes(data), headers };
-    } catch {
-      // Not base64 after all: fall through and take it as the decoded text it is.
-    }
-  }
-  const texto = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
-  const media = tipo.split(';')[0].trim() || 'text/plain';
-  return {
-    body: new TextEncoder().encode(texto),
-    headers: { ...headers, 'content-type': `${media}; charset=utf-8` },
-  };
-}
 
 /** The value of a request header, whatever the case of its name. */
 function cabecera(headers: Record<string, string>, nombre: string): string | undefined {
@@ -59,37 +33,94 @@ function sinCambios(pedida: string | undefined, status: number, headers: Record<
   return pedida !== undefined && status === 200 && etag !== undefined && mismaEtiqueta(pedida, etag);
 }
 
-/** Native HTTP: the company server need not send CORS headers to a WebView. */
-export const httpCapacitor = {
-  async request(req): Promise<HttpResponse> {
-    const intercambio = (async (): Promise<HttpResponse> => {
-      try {
-        const r = await CapacitorHttp.request({
-          url: req.url,
-          method: req.method,
-          headers: req.headers,
-          // The bridge carries texts, not bytes; the body is the UTF-8 JSON text.
-          data: req.body ? new TextDecoder().decode(req.body) : undefined,
-          responseType: 'arraybuffer',
-          connectTimeout: req.timeoutMs,
-          readTimeout: req.timeoutMs,
-        });
+function falloNativo(e: unknown): Error {
+  const mensaje = e instanceof Error ? e.message : String(e);
+  return TIEMPO_AGOTADO_NATIVO.test(mensaje) ? new HttpTimeoutError() : new HttpTransportError(mensaje);
+}
+
+function unir(piezas: Uint8Array[], largo: number): Uint8Array<ArrayBuffer> {
+  const body = new Uint8Array(largo);
+  let desde = 0;
+  for (const p of piezas) {
+    body.set(p, desde);
+    desde += p.length;
+  }
+  return body;
+}
+
+/**
+ * Native HTTP over the app's streamed bridge: the company server need not send CORS headers to a
+ * WebView, and the answer's bytes arrive as the server sent them. CapacitorHttp would hand a JSON
+ * answer to this thread parsed (its native side parses whatever says application/json), for it to
+ * be written out again as text and read a second time; a catalogue of megabytes cost this thread
+ * both. Here the body goes to its reader (a worker, for the catalogue) untouched.
+ */
+export function crearHttpCapacitor(plugin: PluginDescarga): HttpClient {
+  return {
+    request(req): Promise<HttpResponse> {
+      const id = idTransferencia();
+      let suelta = false;
+      const soltar = () => {
+        if (suelta) return;
+        suelta = true;
+        void plugin.cancelar({ id }).catch(() => undefined);
+      };
+      const intercambio = (async (): Promise<HttpResponse> => {
+        let cabeza: Awaited<ReturnType<PluginDescarga['abrir']>>;
+        try {
+          cabeza = await plugin.abrir({
+            id,
+            url: req.url,
+            metodo: req.method,
+            cabeceras: req.headers,
+            // The bridge carries texts, not bytes; the body is the UTF-8 JSON text.
+            cuerpo: req.body ? new TextDecoder().decode(req.body) : undefined,
+          });
+        } catch (e) {
+          throw falloNativo(e);
+        }
         const headers: Record<string, string> = {};
-        for (const [nombre, valor] of Object.entries(r.headers ?? {})) headers[nombre.toLowerCase()] = valor;
-        if (sinCambios(cabecera(req.headers, 'if-none-match'), r.status, headers))
+        for (const [nombre, valor] of Object.entries(cabeza.cabeceras ?? {}))
+          headers[nombre.toLowerCase()] = valor;
+        if (sinCambios(cabecera(req.headers, 'if-none-match'), cabeza.status, headers)) {
+          soltar();
           return { status: 304, headers, body: new Uint8Array(0) };
-        // The native layer has read the whole body by now; the check still spares decoding it.
-        const respuesta = { status: r.status, ...cuerpo(r.data, r.status, headers) };
-        if (req.maxBodyBytes !== undefined && respuesta.body.length > req.maxBodyBytes)
-          throw new HttpBodyTooLargeError(req.maxBodyBytes);
-        return respuesta;
-      } catch (e) {
-        if (e instanceof HttpBodyTooLargeError) throw e;
-        const mensaje = e instanceof Error ? e.message : String(e);
-        if (TIEMPO_AGOTADO_NATIVO.test(mensaje)) throw new HttpTimeoutError();
-        throw new HttpTransportError(mensaje);
-      }
-    })();
-    return conLimite(intercambio, req.timeoutMs, () => new HttpTimeoutError());
-  },
-} satisfies HttpClient;
+        }
+        const piezas: Uint8Array[] = [];
+        let largo = 0;
+        try {
+          for (;;) {
+            let pieza: { datos: string; fin: boolean };
+            try {
+              pieza = await plugin.leer({ id });
+            } catch (e) {
+              throw falloNativo(e);
+            }
+            if (pieza.datos) {
+              const bytes = base64ABytes(pieza.datos);
+              largo += bytes.length;
+              // Refused as it grows: a body past the limit is never held whole.
+              if (req.maxBodyBytes !== undefined && largo > req.maxBodyBytes)
+                throw new HttpBodyTooLargeError(req.maxBodyBytes);
+              piezas.push(bytes);
+            }
+            if (pieza.fin) {
+              // The native side lets the connection go at the end of the body.
+              suelta = true;
+              break;
+            }
+          }
+        } finally {
+          soltar();
+        }
+        return { status: cabeza.status, headers, body: unir(piezas, largo) };
+      })();
+      return conLimite(intercambio, req.timeoutMs, () => {
+        soltar();
+        return new HttpTimeoutError();
+      });
+    },
+  };
+}
+
+export const httpCapacitor = crearHttpCapacitor(pluginDescarga);

@@ -1,8 +1,11 @@
 import 'fake-indexeddb/auto';
+import { createStore, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { DatosGuardadosFalsos } from '../fakes';
 import type { DatosGuardados, ValorJson } from '../types';
-import { crearDatosGuardadosWeb } from './datos_guardados';
+import { crearDatosGuardadosWeb, crearEscritorAparte } from './datos_guardados';
+import { crearAtencionEscritura, type PedidoEscritura, type RespuestaEscritura } from './escritura_en_trozos';
+import { TABLA } from './tabla_guardada';
 
 /** A catalogue as the server sends it, at the size the app must keep. */
 function catalogo(n: number): ValorJson[] {
@@ -73,5 +76,89 @@ describe('kept data on IndexedDB', () => {
     const base = `reinicio-${++bases}`;
     await crearDatosGuardadosWeb(base).guardar('7', 'carrito', { lineas: [] });
     expect(await crearDatosGuardadosWeb(base).leer('7', 'carrito')).toEqual({ lineas: [] });
+  });
+});
+
+/**
+ * The writer worker in this thread: each message goes through a structured clone, as between
+ * threads, to datos_guardados.worker.ts's own handler over the same IndexedDB. `cae` ends it with an
+ * error at the first value it is told to write.
+ */
+class EscritorFalso extends EventTarget {
+  escritos = 0;
+  constructor(cae: boolean) {
+    super();
+    const atender = crearAtencionEscritura(
+      async (base, clave, valor) => {
+        this.escritos++;
+        await set(clave, valor, createStore(base, TABLA));
+      },
+      (r: RespuestaEscritura) =>
+        this.dispatchEvent(new MessageEvent('message', { data: structuredClone(r) })),
+    );
+    this.atender = (pedido) => {
+      if (cae && pedido.tipo === 'escribir') this.dispatchEvent(new Event('error'));
+      else void atender(pedido);
+    };
+  }
+  private readonly atender: (pedido: PedidoEscritura) => void;
+  postMessage(pedido: PedidoEscritura) {
+    queueMicrotask(() => this.atender(structuredClone(pedido)));
+  }
+  terminate() {}
+}
+
+describe('a large value on IndexedDB', () => {
+  // Long enough to be cut: texts, as a kept catalogue has, beside numbers.
+  const grande = {
+    llegada: '2026-12-20T14:05:00.000Z',
+    datos: { cuantos: 2, ids: 'A'.repeat(70_000), texto: 'ñ🍬'.repeat(100_000) },
+  };
+
+  it.each([
+    { caso: 'is written by the worker', cae: false, escritosEnWorker: 1 },
+    { caso: 'is written here when the worker fails', cae: true, escritosEnWorker: 0 },
+    { caso: 'is written here where no worker starts', cae: null, escritosEnWorker: 0 },
+  ])('$caso, and a read made at once gives it back', async ({ cae, escritosEnWorker }) => {
+    const workers: EscritorFalso[] = [];
+    const aparte = crearEscritorAparte(() => {
+      if (cae === null) return null;
+      const w = new EscritorFalso(cae);
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    const datos = crearDatosGuardadosWeb(`aparte-${++bases}`, aparte);
+    await datos.guardar('7', 'catalogo', { viejo: true });
+    const escrito = datos.guardar('7', 'catalogo', grande);
+    const leido = datos.leer('7', 'catalogo');
+    await escrito;
+    expect(await leido).toEqual(grande);
+    expect(workers.reduce((n, w) => n + w.escritos, 0)).toBe(escritosEnWorker);
+    // A worker that failed is not started again: the next large value is written here too.
+    await datos.guardar('7', 'ruta', grande);
+    expect(workers.length).toBe(cae === null ? 0 : 1);
+    expect(await datos.leer('7', 'ruta')).toEqual(grande);
+  });
+
+  it("fails as the worker's store failed, by the failure's name", async () => {
+    const aparte = crearEscritorAparte(() => {
+      const w = new EscritorFalso(false);
+      w.postMessage = (pedido: PedidoEscritura) => {
+        if (pedido.tipo !== 'escribir') return;
+        const r: RespuestaEscritura = {
+          id: pedido.id,
+          ok: false,
+          nombre: 'QuotaExceededError',
+          mensaje: 'lleno',
+        };
+        queueMicrotask(() => w.dispatchEvent(new MessageEvent('message', { data: r })));
+      };
+      return w as unknown as Worker;
+    });
+    const datos = crearDatosGuardadosWeb(`aparte-${++bases}`, aparte);
+    await expect(datos.guardar('7', 'catalogo', grande)).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await datos.leer('7', 'catalogo')).toBeUndefined();
   });
 });

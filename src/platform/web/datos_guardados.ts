@@ -1,15 +1,20 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { ClaveGuardada, DatosGuardados, LeidoDeSerie, SerieGuardada, ValorJson } from '../types';
+import {
+  enTrozos,
+  type PedidoEscritura,
+  type RespuestaEscritura,
+  type ValorEnTrozos,
+} from './escritura_en_trozos';
+import { BASE_GUARDADA, TABLA } from './tabla_guardada';
 
-/** The database and object store of the kept data; one record per seller and key. */
-export const BASE_GUARDADA = 'brisol-guardado';
-const TABLA = 'datos';
+export { BASE_GUARDADA };
 
 /**
  * A compound key: no separator in a seller's id can make two sellers' records meet. A thing kept by
  * name is [seller, name]; one of a series is [seller, series, id], which sorts among its series.
  */
-function clave(vendedor: string, c: ClaveGuardada): IDBValidKey {
+function clave(vendedor: string, c: ClaveGuardada): string[] {
   return typeof c === 'string' ? [vendedor, c] : [vendedor, c[0], c[1]];
 }
 
@@ -25,12 +30,103 @@ function textoError(e: unknown): string {
   return String(e);
 }
 
+/** Writes a large value in a worker; 'sin-worker' when none runs (then the caller writes it). */
+export type EscritorAparte = (
+  base: string,
+  clave: string[],
+  trozos: ValorEnTrozos,
+) => Promise<'hecho' | 'sin-worker'>;
+
+const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * The app's writer of large values: one worker, started at the first large write and kept. A worker
+ * that fails, or cannot start, writes nothing more: what it held is written by the page.
+ */
+export function crearEscritorAparte(crear: () => Worker | null): EscritorAparte {
+  let worker: Worker | null | undefined;
+  const pendientes = new Map<
+    number,
+    { resolver(r: 'hecho' | 'sin-worker'): void; rechazar(e: Error): void }
+  >();
+  let siguiente = 0;
+  const caer = () => {
+    worker?.terminate();
+    worker = null;
+    for (const p of pendientes.values()) p.resolver('sin-worker');
+    pendientes.clear();
+  };
+  const arrancar = (): Worker | null => {
+    let w: Worker | null;
+    try {
+      w = crear();
+    } catch {
+      w = null;
+    }
+    w?.addEventListener('message', (e: MessageEvent<RespuestaEscritura>) => {
+      const r = e.data;
+      const p = pendientes.get(r.id);
+      pendientes.delete(r.id);
+      if (r.ok) p?.resolver('hecho');
+      else p?.rechazar(Object.assign(new Error(r.mensaje), { name: r.nombre }));
+    });
+    w?.addEventListener('error', caer);
+    w?.addEventListener('messageerror', caer);
+    return w;
+  };
+  return async (base, claveValor, { esqueleto, huecos }) => {
+    if (worker === undefined) worker = arrancar();
+    const w = worker;
+    if (w === null) return 'sin-worker';
+    const id = ++siguiente;
+    const hecha = new Promise<'hecho' | 'sin-worker'>((resolver, rechazar) =>
+      pendientes.set(id, { resolver, rechazar }),
+    );
+    try {
+      // One long text per task, in slices of a few hundred kilobytes.
+      for (const h of huecos) {
+        for (const trozo of h.trozos) {
+          const pedido: PedidoEscritura = { tipo: 'trozo', id, trozo };
+          w.postMessage(pedido);
+        }
+        await ceder();
+      }
+      const meta = huecos.map(({ ruta, trozos }) => ({ ruta, cuantos: trozos.length }));
+      const pedido: PedidoEscritura = {
+        tipo: 'escribir',
+        id,
+        base,
+        clave: claveValor,
+        esqueleto,
+        huecos: meta,
+      };
+      w.postMessage(pedido);
+    } catch {
+      // A worker that went meanwhile (or a piece it could not take) writes nothing of this value.
+      pendientes.delete(id);
+      if (worker === w) caer();
+      return 'sin-worker';
+    }
+    return hecha;
+  };
+}
+
+function crearWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./datos_guardados.worker.ts', import.meta.url), { type: 'module' });
+}
+
+const escritorDeLaApp = crearEscritorAparte(crearWorker);
+
 /**
  * Kept data in IndexedDB (browsers and the Android WebView). Each write is one transaction, so a
  * record is replaced whole or not at all, even when the app is ended halfway. The database opens on
- * the first call, never at start-up; a failed opening is tried again at the next call.
+ * the first call, never at start-up; a failed opening is tried again at the next call. A large value
+ * (a catalogue) is written by a worker, handed to it in pieces: writing it here would hold the screen
+ * for the whole copy. Calls on one record run in the order they were made, so a read after a write
+ * gives what was written, and a transaction over several records waits for each of them.
  */
-export function crearDatosGuardadosWeb(base = BASE_GUARDADA): DatosGuardados {
+export function crearDatosGuardadosWeb(base = BASE_GUARDADA, aparte = escritorDeLaApp): DatosGuardados {
   let tabla: UseStore | null = null;
   const abrir = () => {
     if (tabla === null) {
@@ -41,30 +137,50 @@ export function crearDatosGuardadosWeb(base = BASE_GUARDADA): DatosGuardados {
     }
     return tabla;
   };
+  const colas = new Map<string, Promise<unknown>>();
+  /** Runs `hacer` once every earlier call on any of `claves` has ended. */
+  const enOrden = <T>(claves: readonly IDBValidKey[], hacer: () => Promise<T>): Promise<T> => {
+    const nombres = claves.map((k) => JSON.stringify(k));
+    const previas = nombres.map((n) => colas.get(n) ?? Promise.resolve());
+    const esta = Promise.all(previas).then(hacer);
+    const cola = esta.catch(() => undefined);
+    for (const n of nombres) colas.set(n, cola);
+    void cola.then(() => {
+      for (const n of nombres) if (colas.get(n) === cola) colas.delete(n);
+    });
+    return esta;
+  };
   return {
-    async leer(vendedor, c) {
-      return get<ValorJson>(clave(vendedor, c), abrir());
+    leer(vendedor, c) {
+      const k = clave(vendedor, c);
+      return enOrden([k], () => get<ValorJson>(k, abrir()));
     },
-    async guardar(vendedor, c, valor) {
-      await set(clave(vendedor, c), valor, abrir());
+    guardar(vendedor, c, valor) {
+      const k = clave(vendedor, c);
+      return enOrden([k], async () => {
+        const trozos = enTrozos(valor);
+        const tabla = abrir();
+        if (trozos !== null && (await aparte(base, k, trozos)) === 'hecho') return;
+        await set(k, valor, tabla);
+      });
     },
-    async borrar(vendedor, c) {
-      await del(clave(vendedor, c), abrir());
+    borrar(vendedor, c) {
+      const k = clave(vendedor, c);
+      return enOrden([k], () => del(k, abrir()));
     },
     async serie(vendedor, serie) {
       return abrir()('readonly', (store) => leerSerie(store, vendedor, serie));
     },
-    async cambiar(vendedor, claves, decidir) {
-      return abrir()('readwrite', (store) =>
-        transaccion(
-          store,
-          claves.map((c) => clave(vendedor, c)),
-          (actuales) => {
+    cambiar(vendedor, claves, decidir) {
+      const ks = claves.map((c) => clave(vendedor, c));
+      return enOrden(ks, () =>
+        abrir()('readwrite', (store) =>
+          transaccion(store, ks, (actuales) => {
             const cambios = decidir(actuales);
             return cambios === null
               ? null
               : cambios.map(([c, v]): [IDBValidKey, ValorJson | undefined] => [clave(vendedor, c), v]);
-          },
+          }),
         ),
       );
     },

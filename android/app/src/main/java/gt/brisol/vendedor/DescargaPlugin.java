@@ -8,17 +8,24 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Streamed GET for the installer download (src/platform/capacitor/descarga.ts). The web side pulls
- * the body one piece at a time, so neither side ever holds it whole. The time limits are the web
- * side's: it cancels the transfer when one passes, which drops the connection here.
+ * Streamed requests: the installer download (src/platform/capacitor/descarga.ts) and every API
+ * request (src/platform/capacitor/http.ts). The web side pulls the body one piece at a time, in
+ * base64 as it arrived, never parsed here nor on the web side's thread: a catalogue of megabytes
+ * goes to its reader as the server wrote it. The time limits are the web side's: it cancels the
+ * transfer when one passes, which drops the connection here.
  */
 @CapacitorPlugin(name = "Descarga")
 public class DescargaPlugin extends Plugin {
@@ -44,6 +51,15 @@ public class DescargaPlugin extends Plugin {
             call.reject("Dirección de descarga no válida.");
             return;
         }
+        String metodo = call.getString("metodo", "GET");
+        if (!"GET".equals(metodo) && !"POST".equals(metodo)) {
+            call.reject("Método no válido.");
+            return;
+        }
+        // Without headers of its own (the installer) the body comes as it is stored, so that the
+        // declared length counts the bytes as they arrive; an API request may take it compressed.
+        JSObject cabeceras = call.getObject("cabeceras", null);
+        String cuerpo = call.getString("cuerpo");
         Transferencia t = new Transferencia();
         // Ids start again when the web side reloads; a transfer left under the same id is dropped.
         Transferencia anterior = transferencias.put(id, t);
@@ -53,9 +69,23 @@ public class DescargaPlugin extends Plugin {
                 HttpURLConnection conexion = (HttpURLConnection) new URL(direccion).openConnection();
                 t.conexion = conexion;
                 conexion.setInstanceFollowRedirects(true);
-                // The declared length must count the bytes as they arrive.
-                conexion.setRequestProperty("Accept-Encoding", "identity");
+                conexion.setRequestMethod(metodo);
+                if (cabeceras == null) conexion.setRequestProperty("Accept-Encoding", "identity");
+                else {
+                    for (Iterator<String> nombres = cabeceras.keys(); nombres.hasNext(); ) {
+                        String nombre = nombres.next();
+                        conexion.setRequestProperty(nombre, cabeceras.getString(nombre));
+                    }
+                }
                 if (t.cancelada) throw new IOException("Descarga cancelada.");
+                if (cuerpo != null) {
+                    byte[] bytes = cuerpo.getBytes(StandardCharsets.UTF_8);
+                    conexion.setDoOutput(true);
+                    conexion.setFixedLengthStreamingMode(bytes.length);
+                    try (OutputStream salida = conexion.getOutputStream()) {
+                        salida.write(bytes);
+                    }
+                }
                 int status = conexion.getResponseCode();
                 long total = largo(conexion.getHeaderField("Content-Length"));
                 t.cuerpo = status >= 400 ? conexion.getErrorStream() : conexion.getInputStream();
@@ -63,6 +93,7 @@ public class DescargaPlugin extends Plugin {
                 JSObject r = new JSObject();
                 r.put("status", status);
                 r.put("total", total);
+                r.put("cabeceras", cabecerasDe(conexion));
                 call.resolve(r);
             } catch (Exception e) {
                 abandonar(id, t);
@@ -143,6 +174,17 @@ public class DescargaPlugin extends Plugin {
             // The connection is dropped below either way.
         }
         if (t.conexion != null) t.conexion.disconnect();
+    }
+
+    /** The answer's headers, names in lower case; a repeated header's values joined by ", ". */
+    private static JSObject cabecerasDe(HttpURLConnection conexion) {
+        JSObject fuera = new JSObject();
+        for (Map.Entry<String, List<String>> e : conexion.getHeaderFields().entrySet()) {
+            // The status line comes under a null name.
+            if (e.getKey() == null || e.getValue() == null) continue;
+            fuera.put(e.getKey().toLowerCase(Locale.ROOT), String.join(", ", e.getValue()));
+        }
+        return fuera;
     }
 
     private static long largo(String valor) {
