@@ -116,7 +116,9 @@ export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
           variant="contained"
           fullWidth
           disabled={s._guardando}
-          startIcon={s._guardando ? <CircularProgress size={18} color="inherit" /> : <SaveOutlinedIcon />}
+          startIcon={
+            s._guardando ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SaveOutlinedIcon />
+          }
           onClick={() => void store._guardar()}
           sx={{ minHeight: 48 }}
         >
