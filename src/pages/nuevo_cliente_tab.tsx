@@ -106,7 +106,9 @@ export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
         <Button
           variant="outlined"
           disabled={s._tomandoGps}
-          startIcon={s._tomandoGps ? <CircularProgress size={18} color="inherit" /> : <MyLocationIcon />}
+          startIcon={
+            s._tomandoGps ? <CircularProgress size={18} color="inherit" aria-hidden /> : <MyLocationIcon />
+          }
           onClick={() => void store._tomarGps()}
           sx={{ minHeight: 48 }}
         >
