@@ -92,7 +92,7 @@ export function LoginPage({ sesion, titulo, icono }: LoginPageProps) {
           size="large"
           disabled={cargando}
           onClick={ingresar}
-          startIcon={cargando ? <CircularProgress size={18} color="inherit" /> : <Login />}
+          startIcon={cargando ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Login />}
         >
           {cargando ? 'Verificando…' : 'Ingresar'}
         </Button>

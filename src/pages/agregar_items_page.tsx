@@ -151,7 +151,7 @@ const Pie = memo(function Pie({
         variant="contained"
         size="large"
         disabled={enviando}
-        startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+        startIcon={enviando ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SendIcon />}
         onClick={alEnviar}
       >
         {enviando ? 'Agregando…' : 'Agregar al pedido'}

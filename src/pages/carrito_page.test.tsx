@@ -495,7 +495,9 @@ describe('CarritoPage: sending the order', () => {
     await user.click(botonEnviar());
     await waitFor(() => expect(botonEnviar()).toHaveTextContent('Enviando…'));
     expect(botonEnviar()).toBeDisabled();
-    expect(within(botonEnviar()).getByRole('progressbar')).toBeInTheDocument();
+    // The spinner is drawn only: the button's text says the state, and a reader hears it once.
+    expect(botonEnviar()).toHaveAccessibleName('Enviando…');
+    expect(within(botonEnviar()).queryByRole('progressbar')).toBeNull();
     act(() => soltar(json(422, { ok: false, error: 'Cliente fuera de tu ruta' })));
     await waitFor(() => expect(botonEnviar()).toHaveTextContent('Enviar pedido'));
     expect(botonEnviar()).toBeEnabled();

@@ -152,7 +152,7 @@ export function CarritoPage({ api, carrito, clientes, listaPrecio }: CarritoPage
               variant="contained"
               size="large"
               disabled={enviando}
-              startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+              startIcon={enviando ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SendIcon />}
               onClick={_enviar}
               sx={{ flex: '1 1 10rem', minHeight: 48, py: 0.5 }}
             >

@@ -106,7 +106,9 @@ describe('ClienteNuevoPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Capturar mi ubicación GPS' }));
     const boton = screen.getByRole('button', { name: 'Capturar mi ubicación GPS' });
     expect(boton).toBeDisabled();
-    expect(within(boton).getByRole('progressbar')).toBeInTheDocument();
+    // The indicator is drawn only: the disabled button keeps its name, and no unnamed progress bar is heard.
+    expect(boton.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(within(boton).queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Guardar cliente' })).toBeEnabled();
   });
 });

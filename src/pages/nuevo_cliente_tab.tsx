@@ -106,7 +106,9 @@ export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
         <Button
           variant="outlined"
           disabled={s._tomandoGps}
-          startIcon={s._tomandoGps ? <CircularProgress size={18} color="inherit" /> : <MyLocationIcon />}
+          startIcon={
+            s._tomandoGps ? <CircularProgress size={18} color="inherit" aria-hidden /> : <MyLocationIcon />
+          }
           onClick={() => void store._tomarGps()}
           sx={{ minHeight: 48 }}
         >
@@ -116,7 +118,9 @@ export function ClienteNuevoPage({ store }: { store: ClienteNuevoStore }) {
           variant="contained"
           fullWidth
           disabled={s._guardando}
-          startIcon={s._guardando ? <CircularProgress size={18} color="inherit" /> : <SaveOutlinedIcon />}
+          startIcon={
+            s._guardando ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SaveOutlinedIcon />
+          }
           onClick={() => void store._guardar()}
           sx={{ minHeight: 48 }}
         >

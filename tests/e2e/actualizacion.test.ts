@@ -130,6 +130,7 @@ describe('self-update in the browser', () => {
     await oferta(page).getByRole('button', { name: 'Actualizar ahora' }).click();
     const error = page.getByRole('dialog').filter({ hasText: MENSAJE_HUELLA_DISTINTA });
     await error.waitFor();
+    await comprobarAccesibilidad(page, 'el fallo de la actualización');
     await page.waitForTimeout(ESPERA_NEGATIVA_MS);
     assert.deepEqual(entregados, []);
   });

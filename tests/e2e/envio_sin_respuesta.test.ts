@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import { CLIENTES_DEMO } from '../../server/seed';
+import { comprobarAccesibilidad } from './axe';
 import { ingresar, prepararRecorrido } from './entorno';
 import { abrirCarrito, agregarProducto, elegirCliente, mensaje, TITULO_HOME } from './pasos';
 
@@ -214,6 +215,16 @@ describe('while an order waited on the phone', () => {
       .getByLabel(`Por enviar — ${CLIENTE}`)
       .getByText('El producto P-907 Harina de trigo 2 kg ya no está en el catálogo.', { exact: true })
       .waitFor();
+    assert.equal(filas(observaciones).length, 0);
+    await comprobarAccesibilidad(page, 'un pedido por enviar rechazado');
+    // Dropped only once the seller confirms it.
+    await seccion.getByRole('button', { name: 'Descartar' }).click();
+    const pregunta = page.getByRole('dialog', { name: '¿Descartar el pedido?' });
+    await pregunta.getByText(`El pedido de «${CLIENTE}» se borrará del teléfono y no se enviará.`).waitFor();
+    await comprobarAccesibilidad(page, 'la pregunta antes de descartar');
+    await pregunta.getByRole('button', { name: 'Descartar' }).click();
+    await seccion.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Pedidos', exact: true }).waitFor();
     assert.equal(filas(observaciones).length, 0);
     await context.close();
   });

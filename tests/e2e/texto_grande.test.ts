@@ -118,6 +118,62 @@ describe('texto grande', () => {
   });
 });
 
+describe('«Pedido registrado» con el texto agrandado', () => {
+  for (const factor of [1, 1.3, 2]) {
+    const porcentaje = Math.round(factor * 100);
+    it(`al ${porcentaje} % el código y el total se leen enteros, cada uno en una línea, y «Entendido» queda a la vista`, async () => {
+      const page = await abrirConTexto(factor);
+      await agregarProducto(page, 'Café molido 1 lb');
+      await page.getByRole('button', { name: /^Carrito de ventas/ }).click();
+      await page.getByRole('heading', { name: 'Carrito de ventas' }).waitFor();
+      await page.getByRole('combobox', { name: /^Cliente/ }).fill('Güegüense');
+      await page.getByRole('option').first().click();
+      await page.getByRole('button', { name: 'Enviar pedido' }).click();
+      const dialogo = page.getByRole('dialog', { name: 'Pedido registrado' });
+      const entendido = dialogo.getByRole('button', { name: 'Entendido' });
+      await entendido.waitFor();
+      // The dialog fades in; the send button's spinner behind it turns until the dialog is closed.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      );
+      await page.screenshot({ path: join(PANTALLAS, `registrado_texto_${porcentaje}.png`) });
+      // Each value the seller reads out to the client lies on one line of its own text.
+      const valores = await dialogo.evaluate((d) => {
+        const texto = d.querySelector('.MuiDialogContentText-root');
+        const recorrido = document.createTreeWalker(texto ?? d, NodeFilter.SHOW_TEXT);
+        const partidos: string[] = [];
+        for (let t = recorrido.nextNode(); t; t = recorrido.nextNode()) {
+          for (const m of (t.textContent ?? '').matchAll(/PED-\d+|Q [\d,]+\.\d\d/g)) {
+            const rango = document.createRange();
+            rango.setStart(t, m.index);
+            rango.setEnd(t, m.index + m[0].length);
+            const lineas = new Set([...rango.getClientRects()].map((r) => Math.round(r.top))).size;
+            if (lineas !== 1) partidos.push(`${m[0]}: ${lineas} líneas`);
+          }
+        }
+        return { partidos, texto: texto?.textContent ?? '' };
+      });
+      assert.match(
+        valores.texto,
+        /^Código: PED-\d+\nTotal: Q [\d,]+\.\d\d\n\nEl repartidor ya puede verlo en su app\.$/,
+      );
+      assert.deepEqual(valores.partidos, []);
+      const caja = await entendido.boundingBox();
+      assert.ok(
+        caja && caja.y >= 0 && caja.y + caja.height <= 800,
+        `«Entendido» fuera de la vista: ${JSON.stringify(caja)}`,
+      );
+      await comprobarAccesibilidad(page, `«Pedido registrado» con texto al ${porcentaje} %`);
+      await entendido.click();
+      await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+    });
+  }
+});
+
 /**
  * Waits for the screen to settle (dialogs and bars fade in), saves its picture and adds every fault
  * it shows to `fallos`, each headed by the screen's name: a journey reports all its screens at once.
