@@ -438,8 +438,13 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private programarGuardado(): void {
     if (this.vendedor === null) return;
     if (!this.leido) {
-      // A change once the timed tries are over tries the read again: the change is kept after it.
-      if (this.intentosLectura > 0 && this.relojLectura === null) void this.restaurar();
+      // A change tries the read again now, not at the next timed try: a store that works again
+      // keeps the change at once, before the app may be ended.
+      if (this.intentosLectura > 0) {
+        if (this.relojLectura !== null) clearTimeout(this.relojLectura);
+        this.relojLectura = null;
+        void this.restaurar();
+      }
       return;
     }
     if (this.reloj !== null) clearTimeout(this.reloj);

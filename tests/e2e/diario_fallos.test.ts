@@ -214,11 +214,13 @@ async function abrirTelefono(): Promise<{ page: Page; context: BrowserContext }>
 }
 
 /** The app ended and opened again on the same phone: its session and kept data stay. */
-async function reiniciar(page: Page): Promise<Page> {
+async function reiniciar(page: Page, opciones: { reloj?: boolean } = {}): Promise<Page> {
   const context = page.context();
   await page.close();
   const nueva = await context.newPage();
   nueva.setDefaultTimeout(10_000);
+  // A clock of the test's, running at its own pace until the test moves it on.
+  if (opciones.reloj) await nueva.clock.install();
   await nueva.goto(recorrido.entorno.origen);
   await nueva.getByRole('heading', { name: TITULO_HOME }).waitFor();
   return nueva;
@@ -336,6 +338,24 @@ describe('lo guardado en el teléfono cuando su almacenamiento falla', () => {
       assert.equal(lineasDe(fila.codigo), 3);
     });
   }
+
+  it('la base vuelve a abrir mientras se espera el siguiente intento de lectura: el cambio del vendedor se guarda ya', async () => {
+    const { page: inicio } = await abrirTelefono();
+    await agregarAlCarrito(inicio, 'Café molido 1 lb', '2');
+    await hastaQue(async () => assert.equal((await carritoEnElTelefono(inicio)).length, 1));
+    await fallar(inicio, 'abrir', true);
+    let page = await reiniciar(inicio, { reloj: true });
+    await mensaje(page, LECTURA_FALLIDA).waitFor();
+    // Past the first timed tries of the read, into the longest wait.
+    await page.clock.fastForward(5000);
+    await fallar(page, 'abrir', false);
+    await page.getByRole('button', { name: 'Catálogo' }).click();
+    await filasCatalogo(page).first().waitFor();
+    await agregarProducto(page, 'Arroz blanco 2 lb', '4');
+    await hastaQue(async () => assert.equal((await carritoEnElTelefono(page)).length, 2), 3000);
+    page = await reiniciar(page);
+    await insignia(page).getByText('2').waitFor();
+  });
 
   it('sin espacio libre al guardar para después: el pedido queda en el carrito, se avisa, y se envía con señal', async () => {
     const { page, context } = await abrirTelefono();
