@@ -676,8 +676,10 @@ export class CarritoStore extends Store<EstadoCarrito> {
     catalogo?: ReadonlyMap<number, Producto>,
   ): Promise<boolean> {
     if (!this.carrito.vacio) return false;
-    // What this tab holds reaches the device first: a cart on the device with lines is another's.
-    await this.guardarAhora();
+    // A change of this tab still to be written (its cart emptied) reaches the device first, so a
+    // cart on the device with lines is another tab's. With none, nothing is written: an empty write
+    // would remove the other tab's cart before the move could see it.
+    await (this.reloj !== null ? this.guardarAhora() : this.escritura);
     const guardado = await bandeja.abrirEnCarrito(id, (g) => (actual) => {
       const kept = leerCarritoGuardado(actual);
       if (!this.carrito.vacio || (kept !== null && kept.lineas.length > 0)) return null;

@@ -449,6 +449,44 @@ describe('la app terminada a media mudanza entre carrito y "Por enviar"', () => 
   }
 });
 
+describe('dos pestañas del mismo vendedor', () => {
+  it('"Abrir en el carrito" en una mientras la otra tiene una línea en el carrito: la línea sigue y el pedido también', async () => {
+    const observaciones = 'abrir con el carrito de la otra pestaña';
+    const { page: a, context } = await abrirTelefono();
+    await context.route('**/api/pedido', (r) => r.abort());
+    await guardarPedido(a, observaciones);
+    await context.unroute('**/api/pedido');
+    await context.route('**/api/pedido', (r) =>
+      r.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, error: 'El cliente tiene el crédito suspendido.' }),
+      }),
+    );
+    await abrirPedidos(a);
+    const seccion = porEnviar(a);
+    await seccion.getByRole('button', { name: 'Enviar ahora' }).click();
+    await seccion.getByText('El cliente tiene el crédito suspendido.', { exact: true }).waitFor();
+
+    const b = await context.newPage();
+    await b.goto(recorrido.entorno.origen);
+    await b.getByRole('heading', { name: TITULO_HOME }).waitFor();
+    await agregarAlCarrito(b, 'Arroz blanco 2 lb', '3');
+    await hastaQue(async () => assert.deepEqual((await carritoEnElTelefono(b)).length, 1));
+    const lineaDeB = await carritoEnElTelefono(b);
+    await b.close();
+
+    await seccion.getByRole('button', { name: 'Abrir en el carrito' }).click();
+    await mensaje(a, 'El carrito tiene productos: envíalo o vacíalo antes de abrir este pedido.').waitFor();
+    assert.deepEqual(await carritoEnElTelefono(a), lineaDeB);
+    assert.deepEqual(await pedidosEnElTelefono(a), [observaciones]);
+    const page = await reiniciar(a);
+    await insignia(page).getByText('1').waitFor();
+    await abrirPedidos(page);
+    await page.getByRole('region', { name: 'Por enviar (1)' }).waitFor();
+  });
+});
+
 describe('registros guardados estropeados o viejos', () => {
   it('uno con su carrito ilegible se envía; uno con el cuerpo ilegible se aparta y se muestra, nunca se borra', async () => {
     const { page: inicio, context } = await abrirTelefono();
