@@ -7,6 +7,7 @@ import { beforeEach, describe, it } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import { EMAIL_DEMO } from '../../server/seed';
+import { qmtz } from '../../src/lib/dinero';
 import { prepararRecorrido } from './entorno';
 import {
   abrirCarrito,
@@ -602,6 +603,75 @@ describe('un pedido cuya respuesta se perdió, tras reiniciar la app', () => {
     assert.deepEqual(filas('reinicio y un producto más'), [fila]);
     assert.equal(lineasDe(fila.codigo), 2);
     await insignia(page).waitFor({ state: 'hidden' });
+  });
+});
+
+describe('creaciones sin respuesta, tras "Volver" o reiniciar', () => {
+  it('"Agregar al pedido" sin respuesta y "Volver": al abrirlo de nuevo se confirma, líneas una vez, y la pestaña muestra el total nuevo', async () => {
+    const codigo = 'PED-000003';
+    recorrido.db.prepare("UPDATE pedidos SET estado = 'CONFIRMADO' WHERE codigo = ?").run(codigo);
+    const total = () =>
+      (recorrido.db.prepare('SELECT total FROM pedidos WHERE codigo = ?').get(codigo) as { total: number })
+        .total;
+    const { page, context } = await abrirTelefono();
+    const tarjeta = page.getByTestId('pedidos-lista').getByLabel(new RegExp(`^${codigo} — `));
+    const abrirAgregar = async () => {
+      await abrirPedidos(page);
+      await tarjeta.getByRole('button', { name: 'Agregar productos al pedido' }).click();
+    };
+    await abrirAgregar();
+    await page.getByRole('heading', { name: `Agregar a ${codigo}` }).waitFor();
+    await page.getByTestId('agregar-lista').getByRole('listitem').first().waitFor();
+    await agregarProducto(page, 'Café molido 1 lb', '2', { lista: 'agregar-lista' });
+    const antes = { lineas: lineasDe(codigo), total: total() };
+    await context.route(`**/api/pedido/${codigo}/items`, perderRespuesta);
+    await page.getByRole('button', { name: 'Agregar al pedido' }).click();
+    await mensaje(page, /no se duplicará\.$/).waitFor();
+    assert.equal(lineasDe(codigo), antes.lineas + 1);
+    assert.ok(total() > antes.total);
+    await context.unroute(`**/api/pedido/${codigo}/items`);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+
+    await abrirAgregar();
+    await mensaje(page, /^1 línea\(s\) agregada\(s\) — nuevo total: /).waitFor();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+    assert.equal(lineasDe(codigo), antes.lineas + 1);
+    await tarjeta.getByText(qmtz(total()), { exact: true }).waitFor();
+  });
+
+  it('"Guardar cliente" sin respuesta, la app reiniciada y el cliente escrito otra vez: un solo cliente', async () => {
+    const nombre = 'Tienda Escrita Dos Veces';
+    const clientes = () =>
+      (
+        recorrido.db.prepare('SELECT COUNT(*) AS n FROM clientes WHERE nombre = ?').get(nombre) as {
+          n: number;
+        }
+      ).n;
+    const { page: inicio, context } = await abrirTelefono();
+    const escribir = async (p: Page) => {
+      await p.getByRole('button', { name: 'Cliente' }).click();
+      const campoNombre = p.getByRole('textbox', { name: 'Nombre del cliente *', exact: true });
+      const campoTelefono = p.getByRole('textbox', { name: 'Teléfono', exact: true });
+      await campoNombre.fill('');
+      await campoTelefono.fill('');
+      await campoNombre.fill(nombre);
+      await campoTelefono.fill('5555-2222');
+    };
+    await escribir(inicio);
+    await context.route('**/api/cliente', perderRespuesta);
+    await inicio.getByRole('button', { name: 'Guardar cliente' }).click();
+    await mensaje(inicio, /no se duplicará\.$/).waitFor();
+    assert.equal(clientes(), 1);
+    await context.unroute('**/api/cliente');
+    await context.route('**/api/cliente', (r) => r.abort());
+
+    const page = await reiniciar(inicio);
+    await escribir(page);
+    await context.unroute('**/api/cliente');
+    await page.getByRole('button', { name: 'Guardar cliente' }).click();
+    await mensaje(page, /^Cliente guardado \(folio \d+\)/).waitFor();
+    assert.equal(clientes(), 1);
   });
 });
 
