@@ -356,17 +356,23 @@ export class CarritoStore extends Store<EstadoCarrito> {
     if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(desenlace.respuesta);
   }
 
-  private async restaurar(): Promise<void> {
+  /** Reads the kept cart; `porCambio`: for a change of the seller's, which is kept once it is read. */
+  private async restaurar(porCambio = false): Promise<void> {
     const vendedor = this.vendedor;
     if (vendedor === null || this.leyendo) return;
     this.leyendo = true;
     let valor: ValorJson | undefined;
     try {
       valor = await plataforma().datosGuardados.leer(vendedor, 'carrito');
-    } catch {
+    } catch (e) {
       this.leyendo = false;
       // Not an empty cart: nothing is written over it until it is read, and it is read again.
       if (this.intentosLectura === 0) this.avisar(MENSAJE_LECTURA_FALLIDA, 'aviso');
+      else if (porCambio && !this.fallaAvisada) {
+        // The seller's change cannot be kept either: told once, as a failed write is.
+        this.avisar(textoFalloGuardado(e), 'aviso');
+        this.fallaAvisada = true;
+      }
       this.programarLectura();
       return;
     }
@@ -443,7 +449,7 @@ export class CarritoStore extends Store<EstadoCarrito> {
       if (this.intentosLectura > 0) {
         if (this.relojLectura !== null) clearTimeout(this.relojLectura);
         this.relojLectura = null;
-        void this.restaurar();
+        void this.restaurar(true);
       }
       return;
     }

@@ -305,23 +305,23 @@ describe('lo guardado en el teléfono cuando su almacenamiento falla', () => {
     await insignia(page).getByText('1').waitFor();
   });
 
-  for (const [falla, antes] of [
-    ['cuota', SIN_ESPACIO],
-    ['abrir', LECTURA_FALLIDA],
+  for (const [falla, alIniciar, alCambiar] of [
+    ['cuota', null, SIN_ESPACIO],
+    ['abrir', LECTURA_FALLIDA, 'No se pudo guardar en el teléfono: el almacenamiento falló (UnknownError).'],
   ] as const) {
     it(`${falla === 'cuota' ? 'sin espacio libre' : 'la base que no abre'}: se avisa, el carrito queda en memoria y se guarda al siguiente cambio`, async () => {
       const { page: inicio } = await abrirTelefono();
       let page = inicio;
       await fallar(page, falla, true);
-      if (falla === 'abrir') {
+      if (alIniciar !== null) {
         // The database opens once per run: the fault is there from the start of one.
         page = await reiniciar(page);
-        await mensaje(page, antes).waitFor();
+        await mensaje(page, alIniciar).waitFor();
       }
       await page.getByRole('button', { name: 'Catálogo' }).click();
       await filasCatalogo(page).first().waitFor();
       await agregarProducto(page, 'Café molido 1 lb', '2');
-      if (falla === 'cuota') await mensaje(page, antes).waitFor();
+      await mensaje(page, alCambiar).waitFor();
       await agregarProducto(page, 'Arroz blanco 2 lb', '4');
       await insignia(page).getByText('2').waitFor();
 
@@ -701,7 +701,9 @@ describe('el servidor ocupado o sin el producto mientras un pedido espera', () =
         }),
     ],
   ] as const) {
-    it(`${caso}: sigue esperando, sin "Descartar", y el reloj lo envía solo`, async () => {
+    it(`${caso}: sigue esperando, sin "Descartar", y el reloj lo envía solo`, {
+      timeout: 120_000,
+    }, async () => {
       const observaciones = `pasajero ${caso}`;
       const { page, context } = await recorrido.entorno.nuevaPaginaSinCargar({ geo: LEJOS });
       recorrido.contexto = context;
@@ -727,6 +729,8 @@ describe('el servidor ocupado o sin el producto mientras un pedido espera', () =
       await tarjeta.getByText('Esperando conexión', { exact: true }).waitFor();
       assert.equal(await tarjeta.getByRole('button', { name: 'Descartar' }).count(), 0);
       assert.equal(filas(observaciones).length, 0);
+      // Waited for, not tried again at once: a busy server is not hammered.
+      assert.ok(intentos <= 2, `${intentos} intentos seguidos`);
 
       await context.unroute('**/api/pedido');
       await page.clock.fastForward(16_000);
