@@ -606,6 +606,52 @@ describe('un pedido cuya respuesta se perdió, tras reiniciar la app', () => {
   });
 });
 
+describe('una recarga con el pedido en camino', () => {
+  it('el servidor lo guardó y la respuesta no llegó: tras recargar sin señal el carrito sigue, y al enviarlo es el mismo pedido', async () => {
+    const observaciones = 'recarga en camino sin señal';
+    const { page, context } = await abrirTelefono();
+    let soltar: () => void = () => {};
+    const retenido = new Promise<void>((r) => {
+      soltar = r;
+    });
+    let llegado: () => void = () => {};
+    const llegada = new Promise<void>((r) => {
+      llegado = r;
+    });
+    let atendido: Promise<unknown> = Promise.resolve();
+    let vistas = 0;
+    await context.route('**/api/pedido', async (route) => {
+      if (++vistas > 1) return route.abort();
+      llegado();
+      await retenido;
+      // The page that sent it is gone: the server stores it and nobody reads the answer.
+      atendido = route.fetch().catch(() => undefined);
+      await atendido;
+      await route.abort().catch(() => undefined);
+    });
+    await agregarAlCarrito(page, 'Café molido 1 lb', '2');
+    await agregarAlCarrito(page, 'Arroz blanco 2 lb', '4');
+    await prepararCarrito(page, observaciones);
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await llegada;
+    await page.reload();
+    soltar();
+    await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
+    await insignia(page).getByText('2').waitFor();
+    await atendido;
+    const [fila] = filas(observaciones);
+    assert.ok(fila, 'the server stored the first attempt');
+
+    await context.unroute('**/api/pedido');
+    await abrirCarrito(page);
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Pedido registrado' });
+    await dialogo.getByText(fila.codigo, { exact: false }).waitFor();
+    assert.deepEqual(filas(observaciones), [fila]);
+    assert.equal(lineasDe(fila.codigo), 2);
+  });
+});
+
 describe('creaciones sin respuesta, tras "Volver" o reiniciar', () => {
   it('"Agregar al pedido" sin respuesta y "Volver": al abrirlo de nuevo se confirma, líneas una vez, y la pestaña muestra el total nuevo', async () => {
     const codigo = 'PED-000003';
