@@ -292,8 +292,13 @@ describe('lo guardado en el teléfono cuando su almacenamiento falla', () => {
 
     await fallar(page, 'leerPedidos', false);
     await abrirPedidos(page);
-    await seccion.getByRole('button', { name: 'Reintentar' }).click();
-    await page.getByRole('region', { name: 'Por enviar (3)' }).waitFor();
+    // "Reintentar", unless a try of the app's own read them first.
+    const reintentar = seccion.getByRole('button', { name: 'Reintentar' });
+    const leidos = page.getByRole('region', { name: 'Por enviar (3)' });
+    await reintentar.or(leidos).first().waitFor();
+    await reintentar.click({ timeout: 1000 }).catch(() => undefined);
+    await leidos.waitFor();
+    await seccion.getByText(LECTURA_FALLIDA, { exact: true }).waitFor({ state: 'detached' });
     await context.unroute('**/api/pedido');
     await seccion.getByRole('button', { name: 'Enviar ahora' }).click();
     await seccion.waitFor({ state: 'detached' });
