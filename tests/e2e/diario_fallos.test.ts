@@ -409,9 +409,14 @@ describe('la app terminada a media mudanza entre carrito y "Por enviar"', () => 
         await porEnviar(page).getByRole('button', { name: 'Enviar ahora' }).click();
         await porEnviar(page).waitFor({ state: 'detached' });
       } else {
-        await prepararCarrito(page, observaciones);
-        await page.getByRole('button', { name: 'Enviar pedido' }).click();
-        await page.getByRole('dialog', { name: 'Pedido registrado' }).waitFor();
+        // Still in the cart with its send noted as pending: sent again by itself or by the seller.
+        const registrado = page.getByRole('dialog', { name: 'Pedido registrado' });
+        const porElVendedor = (async () => {
+          await prepararCarrito(page, observaciones);
+          await page.getByRole('button', { name: 'Enviar pedido' }).click();
+        })().catch(() => undefined);
+        await Promise.race([registrado.waitFor(), porElVendedor]);
+        await registrado.waitFor();
       }
       await hastaQue(() => assert.equal(filas(observaciones).length, 1));
       await insignia(page).waitFor({ state: 'hidden' });
