@@ -356,17 +356,23 @@ export class CarritoStore extends Store<EstadoCarrito> {
     if (this.opciones.homeMostrado()) void this.opciones.mostrarRegistro(desenlace.respuesta);
   }
 
-  private async restaurar(): Promise<void> {
+  /** Reads the kept cart; `porCambio`: for a change of the seller's, which is kept once it is read. */
+  private async restaurar(porCambio = false): Promise<void> {
     const vendedor = this.vendedor;
     if (vendedor === null || this.leyendo) return;
     this.leyendo = true;
     let valor: ValorJson | undefined;
     try {
       valor = await plataforma().datosGuardados.leer(vendedor, 'carrito');
-    } catch {
+    } catch (e) {
       this.leyendo = false;
       // Not an empty cart: nothing is written over it until it is read, and it is read again.
       if (this.intentosLectura === 0) this.avisar(MENSAJE_LECTURA_FALLIDA, 'aviso');
+      else if (porCambio && !this.fallaAvisada) {
+        // The seller's change cannot be kept either: told once, as a failed write is.
+        this.avisar(textoFalloGuardado(e), 'aviso');
+        this.fallaAvisada = true;
+      }
       this.programarLectura();
       return;
     }
@@ -438,8 +444,13 @@ export class CarritoStore extends Store<EstadoCarrito> {
   private programarGuardado(): void {
     if (this.vendedor === null) return;
     if (!this.leido) {
-      // A change once the timed tries are over tries the read again: the change is kept after it.
-      if (this.intentosLectura > 0 && this.relojLectura === null) void this.restaurar();
+      // A change tries the read again now, not at the next timed try: a store that works again
+      // keeps the change at once, before the app may be ended.
+      if (this.intentosLectura > 0) {
+        if (this.relojLectura !== null) clearTimeout(this.relojLectura);
+        this.relojLectura = null;
+        void this.restaurar(true);
+      }
       return;
     }
     if (this.reloj !== null) clearTimeout(this.reloj);
@@ -671,8 +682,10 @@ export class CarritoStore extends Store<EstadoCarrito> {
     catalogo?: ReadonlyMap<number, Producto>,
   ): Promise<boolean> {
     if (!this.carrito.vacio) return false;
-    // What this tab holds reaches the device first: a cart on the device with lines is another's.
-    await this.guardarAhora();
+    // A change of this tab still to be written (its cart emptied) reaches the device first, so a
+    // cart on the device with lines is another tab's. With none, nothing is written: an empty write
+    // would remove the other tab's cart before the move could see it.
+    await (this.reloj !== null ? this.guardarAhora() : this.escritura);
     const guardado = await bandeja.abrirEnCarrito(id, (g) => (actual) => {
       const kept = leerCarritoGuardado(actual);
       if (!this.carrito.vacio || (kept !== null && kept.lineas.length > 0)) return null;

@@ -227,7 +227,11 @@ describe('a phone whose storage fails', () => {
       estado.carrito.carrito.poner(productos[1], 1);
       await vi.advanceTimersByTimeAsync(REINTENTOS_LECTURA_CARRITO_MS.reduce((a, b) => a + b, 0));
       expect(fallos.llamadas.get).toBeGreaterThanOrEqual(1 + REINTENTOS_LECTURA_CARRITO_MS.length);
-      expect(avisos).toHaveLength(1);
+      // The read told once, and once that the seller's change could not be kept either.
+      expect(avisos).toEqual([
+        [MENSAJE_LECTURA_FALLIDA, 'aviso'],
+        ['No se pudo guardar en el teléfono: el almacenamiento falló (UnknownError).', 'aviso'],
+      ]);
       expect(fallos.llamadas.put).toBe(escritas);
       fallos.reparar();
       // The next change reads it again, and the kept line joins the cart before it is written.

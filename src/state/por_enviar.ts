@@ -190,7 +190,9 @@ export async function abrirEnCarrito(
     return false;
   }
   if (!abierto) {
-    if (!d.carrito.carrito.vacio) avisar(MENSAJE_CARRITO_OCUPADO);
+    // Still kept and refused: the cart, here or as another tab kept it on the device, has lines by now.
+    const sigue = d.bandeja.getSnapshot().pedidos.some((p) => p.id === id && p.estado.tipo === 'rechazado');
+    if (!d.carrito.carrito.vacio || sigue) avisar(MENSAJE_CARRITO_OCUPADO);
     return false;
   }
   avisar(MENSAJE_ABIERTO_EN_CARRITO, 'exito');
