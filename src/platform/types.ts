@@ -299,7 +299,8 @@ export type { ValorJson };
  * What the device keeps for each seller between runs: the cart, the last catalogue, route of the
  * day and new-client route list, and the orders kept for later.
  */
-export type NombreGuardado = 'carrito' | 'catalogo' | 'ruta' | 'rutas_cliente' | 'bandeja';
+export type NombreGuardado =
+  'carrito' | 'catalogo' | 'ruta' | 'rutas_cliente' | 'bandeja' | 'pedidos' | 'pedidos_detalle';
 
 /**
  * Kept data on the device, apart for each seller (`vendedor`: the seller's id as the session gives

@@ -1,12 +1,14 @@
 import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
-import { UltimaGana } from '../lib/ultima';
 import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
+import type { ValorJson } from '../models/valor_json';
 import type { Impresora } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
-import { type Carga, cargaDe } from './carga';
+import { type Carga, Cargador, comoCarga, type Resultado } from './carga';
+import { CopiaLocal } from './copias';
+import { DetallesGuardados } from './detalles_guardados';
 import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
 
 const ESTADO_CONFIRMADO = 'CONFIRMADO';
@@ -20,6 +22,8 @@ export interface EstadoPedidos {
   lista: ListaPedidos;
   /** A pull-to-refresh is under way: the previous outcome stays on screen meanwhile. */
   recargando: boolean;
+  /** Over the kept list shown without the server: "Sin conexión · pedidos guardados el …"; else null. */
+  nota: string | null;
 }
 
 /** After the green bar, when the stored network printer failed and the ticket became a PDF. */
@@ -74,12 +78,16 @@ export function textoAgregados(respuesta: Registro): string {
 }
 
 /** The order list is made of records; one that is not fails the whole list. */
-async function cargarLista(api: Api): Promise<Registro[]> {
-  const lista = await api.pedidos();
+function registrosDeLista(lista: unknown[]): Registro[] {
   return lista.map((p, i) => {
     if (!esRegistro(p)) throw new RegistroInvalido(`El pedido número ${i + 1} de la lista no es válido.`);
     return p;
   });
+}
+
+function pedidosGuardados(datos: ValorJson): Registro[] {
+  if (!Array.isArray(datos)) throw new RegistroInvalido('La lista de pedidos guardada no es válida.');
+  return registrosDeLista(datos);
 }
 
 export interface DependenciasPedidos {
@@ -96,13 +104,20 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly api: Api;
   private readonly imprimir: ImprimirTicket;
   private readonly avisar: Avisar;
-  private readonly listas = new UltimaGana();
+  private readonly cargas: Cargador<Registro[]>;
+  private readonly detalles: DetallesGuardados;
   private readonly presencia = new Presencia();
-  private iniciado = false;
 
   constructor(d: DependenciasPedidos) {
-    super({ lista: { tipo: 'pendiente' }, recargando: false });
+    super({ lista: { tipo: 'pendiente' }, recargando: false, nota: null });
     this.api = d.api;
+    const copia = new CopiaLocal('pedidos', 'pedidos', () => d.api.perfil, pedidosGuardados);
+    this.cargas = new Cargador({
+      pedir: async () => registrosDeLista(await d.api.pedidos()),
+      copia,
+      guardar: (lista) => copia.guardar(() => lista as ValorJson),
+    });
+    this.detalles = new DetallesGuardados(() => d.api.perfil);
     // The printers are their own chunk, loaded at the first print.
     this.imprimir =
       d.imprimir ??
@@ -117,10 +132,7 @@ export class Pedidos extends Store<EstadoPedidos> {
    */
   mostrar(): () => void {
     const ocultar = this.presencia.mostrar();
-    if (!this.iniciado) {
-      this.iniciado = true;
-      this.cargar();
-    }
+    if (!this.cargas.iniciada) void this.aplicar(this.cargas.iniciar());
     return ocultar;
   }
 
@@ -130,27 +142,45 @@ export class Pedidos extends Store<EstadoPedidos> {
 
   /** A new list request; the progress indicator replaces what was shown until it ends. */
   private cargar(): void {
-    this.estado.set({ lista: { tipo: 'pendiente' }, recargando: false });
-    void this.pedirLista();
+    this.estado.set({ lista: { tipo: 'pendiente' }, recargando: false, nota: null });
+    void this.aplicar(this.cargas.cargar());
   }
 
   /** Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives. */
   recargar(): void {
     this.poner({ recargando: true });
-    void this.pedirLista();
+    void this.aplicar(this.cargas.cargar());
   }
 
-  private async pedirLista(): Promise<void> {
-    const mia = this.listas.turno();
-    const lista = await cargaDe(() => cargarLista(this.api));
-    if (mia()) this.estado.set({ lista, recargando: false });
+  /** The newest request's outcome; without the server, the kept list under its note. */
+  private async aplicar(carga: Promise<Resultado<Registro[]> | null>): Promise<void> {
+    const r = await carga;
+    if (r === null) return;
+    const { carga: lista, nota } = comoCarga(r);
+    this.estado.set({ lista, recargando: false, nota });
   }
 
-  /** Fetches the order's detail and prints its ticket; every failure ends in a red message bar. */
+  /** The order's detail from the server, kept for later; without the server, the one kept, if any. */
+  private async detalle(codigo: string): Promise<{ detalle: Registro; nota: string | null }> {
+    try {
+      return { detalle: exigirRespuesta(await this.api.pedidoDetalle(codigo)), nota: null };
+    } catch (e) {
+      const copia = await this.detalles.trasFallo(e, codigo);
+      if (copia === null) throw e;
+      return { detalle: copia.valor, nota: copia.nota };
+    }
+  }
+
+  /**
+   * Fetches the order's detail and prints its ticket; every failure ends in a red message bar. A
+   * detail the server sent is kept, so its ticket can be printed again without the server.
+   */
   async _imprimirPedido(pedido: Registro): Promise<void> {
     try {
-      const detalle = exigirRespuesta(await this.api.pedidoDetalle(comoTexto(pedido.codigo)));
+      const codigo = comoTexto(pedido.codigo);
+      const { detalle, nota } = await this.detalle(codigo);
       const t = ticketDeDetalle(detalle);
+      if (nota === null) this.detalles.guardar(codigo, detalle);
       const salida = await this.imprimir(
         t.codigo,
         t.cliente,
@@ -162,6 +192,7 @@ export class Pedidos extends Store<EstadoPedidos> {
       );
       if (!this.mostrado) return;
       this.avisar('Ticket enviado a la impresora', 'exito');
+      if (nota !== null) this.avisar(nota, 'aviso');
       if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'aviso');
     } catch (e) {
       if (this.mostrado) this.avisar(textoDeFallo(e), 'falla');
