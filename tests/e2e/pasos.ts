@@ -25,6 +25,24 @@ export async function hastaQue(comprobar: () => unknown, limiteMs = 5000): Promi
   }
 }
 
+/** The names kept in the page's IndexedDB for any seller. */
+export function nombresGuardados(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const pedido = indexedDB.open('brisol-guardado');
+        pedido.onerror = () => reject(pedido.error);
+        pedido.onsuccess = () => {
+          const base = pedido.result;
+          if (!base.objectStoreNames.contains('datos')) return resolve([]);
+          const claves = base.transaction('datos').objectStore('datos').getAllKeys();
+          claves.onsuccess = () => resolve(claves.result.map((k) => String((k as string[])[1])));
+          claves.onerror = () => reject(claves.error);
+        };
+      }),
+  );
+}
+
 export function mensaje(page: Page, texto: string | RegExp): Locator {
   return page.getByRole('status').getByText(texto, { exact: true });
 }

@@ -25,6 +25,7 @@ import {
   filasCatalogo,
   hastaQue,
   mensaje,
+  nombresGuardados,
   TITULO_HOME,
   verYCerrarMensaje,
 } from './pasos';
@@ -33,6 +34,8 @@ const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const ejecutar = promisify(execFile);
 /** The first print waits for the built-in printer detection (4 × 700 ms) before the other printers. */
 const ESPERA_IMPRESION_MS = 15_000;
+/** Writing the kept list and details can take a while on a busy machine. */
+const ESPERA_GUARDADO_MS = 8000;
 /** How long a negative check ("no message appears") watches before it is believed. */
 const VIGILANCIA_NEGATIVA_MS = 1500;
 
@@ -400,6 +403,42 @@ describe('imprimir un pedido', () => {
     }
     assert.ok(ticket.cortes >= 1);
     assert.deepEqual(ticket.desconocidos, []);
+  });
+
+  it('sin señal la lista guardada se ve bajo su nota y un ticket ya impreso se imprime otra vez', async () => {
+    fijarImpresoraEnServidor(impresora.host);
+    const { page } = await abrirHome();
+    await irAPedidos(page);
+    const antes = impresora.tickets.length;
+    await tarjeta(page, 'PED-000003').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+    const primero = await impresora.esperarTicket(antes + 1);
+    await hastaQue(async () => {
+      const nombres = await nombresGuardados(page);
+      assert.ok(nombres.includes('pedidos') && nombres.includes('pedidos_detalle'), `guardados: ${nombres}`);
+    }, ESPERA_GUARDADO_MS);
+
+    // No signal from here on for the server's API; the printer is on the shop's own network.
+    await page.route('**/api/**', (r) => r.abort());
+    await page.reload();
+    await irAPedidos(page);
+    await tarjeta(page, 'PED-000003').waitFor();
+    assert.match(
+      (await page.locator('[data-testid="nota-sin-conexion"]:visible').textContent()) ?? '',
+      /^Sin conexión · pedidos guardados el \d\d\/\d\d a las \d\d:\d\d$/,
+    );
+    await comprobarAccesibilidad(page, 'los pedidos guardados');
+
+    await tarjeta(page, 'PED-000003').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await verYCerrarMensaje(page, 'Ticket enviado a la impresora');
+    await mensaje(page, /^Sin conexión · pedido guardado el \d\d\/\d\d a las \d\d:\d\d$/).waitFor();
+    const segundo = await impresora.esperarTicket(antes + 2);
+    assert.deepEqual(segundo.lineas, primero.lineas);
+
+    // An order never printed has no kept detail: the failure is told, nothing is printed.
+    await tarjeta(page, 'PED-000001').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await mensaje(page, /^Sin conexión con el servidor/).waitFor();
+    assert.equal(impresora.tickets.length, antes + 2);
   });
 
   it('una impresora guardada que rechaza la conexión: progreso en la tarjeta, verde, naranja y el PDF', async () => {
