@@ -43,6 +43,14 @@ export function nombresGuardados(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The screen on top of the navigator, the one the seller sees: the screens under it stay mounted
+ * (hidden), so a text they hold too, a catalogue row under the cart for one, is not matched twice.
+ */
+export function pantallaMostrada(page: Page): Locator {
+  return page.locator('[data-testid="pantalla"]:not([aria-hidden="true"])');
+}
+
 export function mensaje(page: Page, texto: string | RegExp): Locator {
   return page.getByRole('status').getByText(texto, { exact: true });
 }

@@ -15,6 +15,7 @@ import {
   ingresarAHome,
   insignia,
   mensaje,
+  pantallaMostrada,
   TITULO_HOME,
   verYCerrarMensaje,
 } from './pasos';
@@ -223,8 +224,9 @@ describe('el carrito guardado en el equipo', () => {
     await ingresarAHome(page);
     await insignia(page).getByText('2').waitFor();
     await abrirCarrito(page);
-    await page.getByText('Café molido 1 lb', { exact: true }).waitFor();
-    await page.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
+    const carrito = pantallaMostrada(page);
+    await carrito.getByText('Café molido 1 lb', { exact: true }).waitFor();
+    await carrito.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
   });
 });
 
