@@ -60,7 +60,7 @@ export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
   return (
     <TirarParaRecargar
       recargando={recargando}
-      alRecargar={() => pedidos.recargar()}
+      alRecargar={() => void pedidos.recargar()}
       scrollRef={scrollRef}
       data-testid="pedidos-lista"
     >

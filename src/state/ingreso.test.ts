@@ -210,8 +210,17 @@ describe('biometric sign-in', () => {
       ofrecerActivarBio: async () => true,
       siguienteCuadro: async () => {},
     });
-    flujo.mostrar()();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(p.authenticator.motivos).toEqual([]);
+    const soportada = vi.spyOn(AuthBio, 'soportada');
+    const activa = vi.spyOn(AuthBio, 'activa');
+    try {
+      flujo.mostrar()();
+      // Once the look-up has answered, a flow that went on would ask for the flag at once.
+      await soportada.mock.results[0]?.value;
+      expect(activa).not.toHaveBeenCalled();
+      expect(p.authenticator.motivos).toEqual([]);
+    } finally {
+      soportada.mockRestore();
+      activa.mockRestore();
+    }
   });
 });

@@ -109,7 +109,7 @@ describe('order list', () => {
 
     const lenta = retenida();
     srv.desviar('GET /pedidos', lenta.desvio);
-    pedidos.recargar();
+    const vieja = pedidos.recargar();
     await lenta.llegada;
     expect(pedidos.getSnapshot()).toEqual({ lista: antes, recargando: true, nota: null });
 
@@ -120,7 +120,7 @@ describe('order list', () => {
 
     // The older request ends last and is dropped.
     lenta.soltar();
-    await new Promise((r) => setTimeout(r, 50));
+    await vieja;
     expect(pedidos.getSnapshot().lista).toEqual({ tipo: 'listo', valor: [] });
   });
 });

@@ -146,10 +146,13 @@ export class Pedidos extends Store<EstadoPedidos> {
     void this.aplicar(this.cargas.cargar());
   }
 
-  /** Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives. */
-  recargar(): void {
+  /**
+   * Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives.
+   * Settles once this request has ended, shown or dropped for a newer one.
+   */
+  recargar(): Promise<void> {
     this.poner({ recargando: true });
-    void this.aplicar(this.cargas.cargar());
+    return this.aplicar(this.cargas.cargar());
   }
 
   /** The newest request's outcome; without the server, the kept list under its note. */

@@ -9,7 +9,7 @@ import { instalarPlataforma } from '../platform/platform';
 import { descargaWeb } from '../platform/web/descarga';
 import { httpWeb } from '../platform/web/http';
 import { DialogosHost } from '../ui/dialogos_host';
-import { cerrarDialogoSuperior, cerrarTodosLosDialogos } from '../ui/dialogs';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos, dialogosAbiertos } from '../ui/dialogs';
 import { esDireccionWeb, LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
 
 const OFERTA = {
@@ -265,13 +265,14 @@ describe('the offer and the download', () => {
     );
     expect(pedidasDescarga).toEqual(['/x/app.apk']);
     expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+    // A dialog is asked for within the call or not at all.
+    const antes = dialogosAbiertos.getSnapshot().length;
     VersionCheck._mostrarError(
       contexto(() => false),
       origen,
       'Exception: x',
     );
-    await new Promise((listo) => setTimeout(listo, 20));
-    expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+    expect(dialogosAbiertos.getSnapshot()).toHaveLength(antes);
   });
 
   it('no external storage fails before any request', async () => {
@@ -303,6 +304,7 @@ describe('VersionGate', () => {
 
   it('offers nothing when it is gone before the service answers', async () => {
     respuestaVersion = 'nunca';
+    const verificar = vi.spyOn(VersionCheck, 'verificar');
     const { unmount } = render(
       <VersionGate app="vendedor">
         <p>inicio</p>
@@ -314,7 +316,10 @@ describe('VersionGate', () => {
       r.writeHead(200, { 'content-type': 'application/json' });
       r.end(JSON.stringify(OFERTA));
     }
-    await new Promise((listo) => setTimeout(listo, 50));
+    // Until the check has read the offer and decided.
+    await verificar.mock.results[0]?.value;
+    verificar.mockRestore();
+    expect(dialogosAbiertos.getSnapshot()).toEqual([]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
