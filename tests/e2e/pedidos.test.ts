@@ -36,8 +36,7 @@ const ejecutar = promisify(execFile);
 const ESPERA_IMPRESION_MS = 15_000;
 /** Writing the kept list and details can take a while on a busy machine. */
 const ESPERA_GUARDADO_MS = 8000;
-/** How long a negative check ("no message appears") watches before it is believed. */
-const VIGILANCIA_NEGATIVA_MS = 1500;
+const CARRITO_VACIO = 'El carrito está vacío. Agrega productos desde el catálogo.';
 
 const recorrido = prepararRecorrido();
 let impresora: ImpresoraEmulada;
@@ -186,14 +185,27 @@ async function tirarHaciaAbajo(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** True when no message bar shows up within the watch period. */
-async function sinMensajes(page: Page): Promise<boolean> {
-  try {
-    await page.getByRole('status').waitFor({ timeout: VIGILANCIA_NEGATIVA_MS });
-    return false;
-  } catch {
-    return true;
-  }
+/**
+ * Notes the text of every message bar drawn from now on. The function returned asks for a bar of
+ * the test's own (the cart action with an empty cart) and, once it shows, gives every text noted:
+ * a bar from the steps before it was drawn before it, even if it replaced that bar at once.
+ */
+async function anotarMensajes(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const vistos: string[] = [];
+    (window as unknown as { __mensajesVistos: string[] }).__mensajesVistos = vistos;
+    new MutationObserver(() => {
+      for (const barra of document.querySelectorAll('[role="status"]')) {
+        const texto = barra.textContent ?? '';
+        if (!vistos.includes(texto)) vistos.push(texto);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return async () => {
+    await page.getByRole('button', { name: 'Carrito de ventas' }).click();
+    await mensaje(page, CARRITO_VACIO).waitFor();
+    return page.evaluate(() => (window as unknown as { __mensajesVistos: string[] }).__mensajesVistos);
+  };
 }
 
 /** Whether the message bar shown is green or red; its exact shade is the theme's. */
@@ -548,9 +560,10 @@ describe('agregar productos a un pedido', () => {
     await verYCerrarMensaje(page, 'Solo se pueden agregar productos a un pedido CONFIRMADO.');
 
     const listas = pedidas.filter((r) => r === 'GET /api/pedidos').length;
+    const mensajesVistos = await anotarMensajes(page);
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
-    assert.ok(await sinMensajes(page));
+    assert.deepEqual(await mensajesVistos(), [CARRITO_VACIO]);
     assert.equal(pedidas.filter((r) => r === 'GET /api/pedidos').length, listas);
     assert.equal(pedidas.filter((r) => r.startsWith('POST /api/pedido/PED-000004/items')).length, 1);
     fijarEstado('PED-000004', 'CONFIRMADO');
@@ -561,9 +574,10 @@ describe('agregar productos a un pedido', () => {
     await irAPedidos(page);
     await abrirAgregar(page, 'PED-000004');
     await elegir(page, 'Sal refinada 1 lb', '2');
+    const mensajesVistos = await anotarMensajes(page);
     await page.getByRole('button', { name: 'Volver' }).click();
     await tarjeta(page, 'PED-000004').waitFor();
-    assert.ok(await sinMensajes(page));
+    assert.deepEqual(await mensajesVistos(), [CARRITO_VACIO]);
     assert.deepEqual(
       pedidas.filter((r) => r.includes('/pedido')),
       ['GET /api/pedidos'],
