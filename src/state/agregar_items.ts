@@ -3,7 +3,7 @@ import { Store } from '../lib/almacen';
 import { type Avisar, Presencia } from '../lib/vista';
 import { type ClaveEnvio, claveParaContenido, contenidoAgregar } from '../models/clave_envio';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
-import { type Carga, cargaDe } from './carga';
+import { Cargador, type Carga, comoCarga } from './carga';
 import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
 import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
 
@@ -67,6 +67,7 @@ export class AgregarItems extends Store<EstadoAgregar> {
   private readonly api: Api;
   private readonly avisar: Avisar;
   private readonly presencia = new Presencia();
+  private readonly cargas: Cargador<Producto[]>;
   /** The key of the lines last sent: a retry of the same choice resends it. */
   private clave: ClaveEnvio | null = null;
   private entregar: (respuesta: Registro | undefined) => void = () => {};
@@ -87,6 +88,7 @@ export class AgregarItems extends Store<EstadoAgregar> {
     this.cliente = d.cliente;
     this.listaPrecio = d.listaPrecio;
     this.avisar = d.avisar;
+    this.cargas = new Cargador({ pedir: () => _cargar(d.api) });
     void this.cargar();
   }
 
@@ -104,8 +106,8 @@ export class AgregarItems extends Store<EstadoAgregar> {
   }
 
   private async cargar(): Promise<void> {
-    const catalogo = await cargaDe(() => _cargar(this.api));
-    if (this.mostrado) this.poner({ catalogo });
+    const r = await this.cargas.iniciar(() => this.mostrado);
+    if (r !== null) this.poner({ catalogo: comoCarga(r).carga });
   }
 
   get _total(): number {

@@ -6,15 +6,6 @@ import { textoDeFallo } from './fallos';
 export type Carga<T> =
   { tipo: 'pendiente' } | { tipo: 'fallido'; mensaje: string } | { tipo: 'listo'; valor: T };
 
-/** The outcome of a request as a `Carga`; a failure becomes the seller's text. */
-export async function cargaDe<T>(pedir: () => Promise<T>): Promise<Carga<T>> {
-  try {
-    return { tipo: 'listo', valor: await pedir() };
-  } catch (e) {
-    return { tipo: 'fallido', mensaje: textoDeFallo(e) };
-  }
-}
-
 /** What one load gave: the server's answer, the kept copy in its place with its note, or the failure. */
 export type Resultado<T> =
   | { tipo: 'servidor'; valor: T }
