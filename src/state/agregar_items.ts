@@ -3,7 +3,7 @@ import { Store } from '../lib/almacen';
 import { type Avisar, Presencia } from '../lib/vista';
 import { type ClaveEnvio, claveParaContenido, contenidoAgregar } from '../models/clave_envio';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
-import { Cargador, type Carga, comoCarga } from './carga';
+import { type Carga, Cargador, comoCarga } from './carga';
 import { _cargar, type PedirCantidad, tituloCantidad } from './catalogo';
 import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
 
@@ -106,7 +106,7 @@ export class AgregarItems extends Store<EstadoAgregar> {
   }
 
   private async cargar(): Promise<void> {
-    const r = await this.cargas.iniciar(() => this.mostrado);
+    const r = await this.cargas.iniciar({ mostrada: () => this.mostrado });
     if (r !== null) this.poner({ catalogo: comoCarga(r).carga });
   }
 

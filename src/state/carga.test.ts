@@ -42,7 +42,7 @@ describe('Cargador', () => {
         return 'otra';
       },
     });
-    expect(await cargas.iniciar(undefined, Promise.resolve('en camino'))).toEqual({
+    expect(await cargas.iniciar({ enCamino: Promise.resolve('en camino') })).toEqual({
       tipo: 'servidor',
       valor: 'en camino',
     });
@@ -71,7 +71,7 @@ describe('Cargador', () => {
     const p = pedido<string>();
     const cargas = new Cargador<string>({ pedir: () => p.promesa, guardar: (v) => guardados.push(v) });
     let mostrada = true;
-    const carga = cargas.cargar(() => mostrada);
+    const carga = cargas.cargar({ mostrada: () => mostrada });
     mostrada = false;
     p.bien('lista');
     expect(await carga).toBeNull();

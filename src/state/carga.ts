@@ -20,6 +20,14 @@ export function comoCarga<T>(r: Resultado<T>): { carga: Carga<T>; nota: string |
 
 const siempre = () => true;
 
+/** How one load is asked for. */
+export interface PedidoCarga<T> {
+  /** The screen that asked is still shown; by default always. */
+  mostrada?: () => boolean;
+  /** A request already sent for this load, taken instead of sending one. */
+  enCamino?: Promise<T>;
+}
+
 export interface OpcionesCargador<T> {
   /** The request to the server. */
   pedir: () => Promise<T>;
@@ -53,12 +61,12 @@ export class Cargador<T> {
   }
 
   /**
-   * The first load, started at the first call (with `enCamino`, a request already sent for it);
-   * every later call shares that load and gets null, so only the first caller applies its result.
+   * The first load, started at the first call; every later call shares that load and gets null, so
+   * only the first caller applies its result.
    */
-  iniciar(mostrada: () => boolean = siempre, enCamino?: Promise<T>): Promise<Resultado<T> | null> {
+  iniciar(pedido: PedidoCarga<T> = {}): Promise<Resultado<T> | null> {
     if (this.primera !== null) return this.primera.then(() => null);
-    const primera = this.cargar(mostrada, enCamino);
+    const primera = this.cargar(pedido);
     this.primera = primera;
     const asentar = () => this.alAsentar();
     primera.then(asentar, asentar);
@@ -70,7 +78,7 @@ export class Cargador<T> {
    * (`mostrada`) is no longer shown: then nothing is to be applied. A good answer is kept after it
    * was given to the caller.
    */
-  async cargar(mostrada: () => boolean = siempre, enCamino?: Promise<T>): Promise<Resultado<T> | null> {
+  async cargar({ mostrada = siempre, enCamino }: PedidoCarga<T> = {}): Promise<Resultado<T> | null> {
     const mia = this.turnos.turno();
     const vigente = () => mia() && mostrada();
     let valor: T;

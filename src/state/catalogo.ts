@@ -94,7 +94,7 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   /** The first load, or the answer of a request already sent for it; later calls do nothing. */
   iniciar(enCamino?: Promise<Producto[]>): void {
     if (this.cargas.iniciada) return;
-    void this.aplicar(this.cargas.iniciar(undefined, enCamino && conMarca(enCamino)));
+    void this.aplicar(this.cargas.iniciar({ enCamino: enCamino && conMarca(enCamino) }));
   }
 
   recargar(): void {

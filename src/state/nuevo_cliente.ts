@@ -189,7 +189,7 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
    * that overlap (the first one and "Reintentar"), the newer one sets them.
    */
   async _cargarRutas(): Promise<void> {
-    const r = await this.cargasRutas.cargar(() => this.mostrado);
+    const r = await this.cargasRutas.cargar({ mostrada: () => this.mostrado });
     if (r === null) return;
     if (r.tipo === 'fallido') {
       if (!(r.error instanceof ApiException)) throw r.error;

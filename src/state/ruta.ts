@@ -38,7 +38,7 @@ export class RutaStore extends Store<EstadoRuta> {
   /** The first load; later calls do nothing. */
   iniciar(vista: Vista): void {
     if (this.cargas.iniciada) return;
-    void this.aplicar(this.cargas.iniciar(vista.mostrada), vista).finally(() => {
+    void this.aplicar(this.cargas.iniciar({ mostrada: vista.mostrada }), vista).finally(() => {
       this.poner({ cargando: false });
     });
   }
@@ -50,7 +50,7 @@ export class RutaStore extends Store<EstadoRuta> {
    * the server client's message. Only `ApiException`s are expected here, others are passed on.
    */
   _cargarClientes(vista: Vista): Promise<void> {
-    return this.aplicar(this.cargas.cargar(vista.mostrada), vista);
+    return this.aplicar(this.cargas.cargar({ mostrada: vista.mostrada }), vista);
   }
 
   private async aplicar(carga: Promise<Resultado<Registro[]> | null>, vista: Vista): Promise<void> {
