@@ -52,19 +52,15 @@ describe('Cargador', () => {
   it.each<{ caso: string; falla: unknown; mensaje: string }>([
     { caso: 'the server client', falla: new ApiException('Sesión expirada'), mensaje: 'Sesión expirada' },
     { caso: 'another', falla: new TypeError('x is undefined'), mensaje: 'TypeError: x is undefined' },
-  ])(
-    'a failure of $caso gives its text, keeps nothing, and still settles the first load',
-    async ({ falla, mensaje }) => {
-      const guardados: string[] = [];
-      const cargas = new Cargador<string>({
-        pedir: () => Promise.reject(falla),
-        guardar: (v) => guardados.push(v),
-      });
-      expect(await cargas.iniciar()).toEqual({ tipo: 'fallido', error: falla, mensaje });
-      await cargas.asentada;
-      expect(guardados).toEqual([]);
-    },
-  );
+  ])('a failure of $caso gives its text, and keeps nothing', async ({ falla, mensaje }) => {
+    const guardados: string[] = [];
+    const cargas = new Cargador<string>({
+      pedir: () => Promise.reject(falla),
+      guardar: (v) => guardados.push(v),
+    });
+    expect(await cargas.iniciar()).toEqual({ tipo: 'fallido', error: falla, mensaje });
+    expect(guardados).toEqual([]);
+  });
 
   it('gives nothing and keeps nothing once the screen that asked is gone', async () => {
     const guardados: string[] = [];

@@ -47,11 +47,6 @@ export interface OpcionesCargador<T> {
 export class Cargador<T> {
   private readonly turnos = new UltimaGana();
   private primera: Promise<Resultado<T> | null> | null = null;
-  private alAsentar: () => void = () => {};
-  /** Settles once the first load has ended, however it ended; it never rejects. */
-  readonly asentada = new Promise<void>((resolver) => {
-    this.alAsentar = resolver;
-  });
 
   constructor(private readonly opciones: OpcionesCargador<T>) {}
 
@@ -66,11 +61,8 @@ export class Cargador<T> {
    */
   iniciar(pedido: PedidoCarga<T> = {}): Promise<Resultado<T> | null> {
     if (this.primera !== null) return this.primera.then(() => null);
-    const primera = this.cargar(pedido);
-    this.primera = primera;
-    const asentar = () => this.alAsentar();
-    primera.then(asentar, asentar);
-    return primera;
+    this.primera = this.cargar(pedido);
+    return this.primera;
   }
 
   /**

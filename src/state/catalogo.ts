@@ -74,8 +74,11 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   private readonly cargas: Cargador<Producto[]>;
   /** The products last written to the device. */
   private guardados: Producto[] | null = null;
+  private alAsentar: () => void = () => {};
   /** Settles once the first load shows its outcome: the catalogue, a kept copy or the failure. */
-  readonly asentado: Promise<void>;
+  readonly asentado = new Promise<void>((resolver) => {
+    this.alAsentar = resolver;
+  });
 
   constructor(
     private readonly api: Api,
@@ -88,13 +91,13 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
       copia,
       guardar: (p) => this.guardar(copia, p),
     });
-    this.asentado = this.cargas.asentada;
   }
 
   /** The first load, or the answer of a request already sent for it; later calls do nothing. */
   iniciar(enCamino?: Promise<Producto[]>): void {
     if (this.cargas.iniciada) return;
-    void this.aplicar(this.cargas.iniciar({ enCamino: enCamino && conMarca(enCamino) }));
+    const asentar = () => this.alAsentar();
+    this.aplicar(this.cargas.iniciar({ enCamino: enCamino && conMarca(enCamino) })).then(asentar, asentar);
   }
 
   recargar(): void {
