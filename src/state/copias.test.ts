@@ -336,6 +336,36 @@ describe('two route loads out of order', () => {
   });
 });
 
+describe("two loads of the new-client tab's routes out of order", () => {
+  it('an older load that ends last, with routes or a time-out, leaves the choices of the newer', async () => {
+    const NUEVAS = { rutas: [{ idruta: 4, nombre: 'Ruta Sur' }], idruta_propia: 4 };
+    for (const tarde of [
+      respuestaJson(200, { rutas: [{ idruta: 3, nombre: 'Ruta de antes' }], idruta_propia: 3 }),
+      new HttpTimeoutError(),
+    ]) {
+      await guardar(PERFIL_ANA, 'rutas_cliente', RUTAS_GUARDADAS);
+      const store = new ClienteNuevoStore({ api: apiDe(PERFIL_ANA), onGuardado: () => {} });
+      http.poner('GET /rutas', new HttpTransportError('Failed to fetch'));
+      store.iniciar({ mostrada: () => true, avisar: () => {} });
+      await hasta(store, (e) => e._rutas.length > 0);
+      const lenta = enEspera();
+      http.poner('GET /rutas', lenta.desvio);
+      const vieja = store._cargarRutas();
+      await lenta.llegada;
+      // "Reintentar" while the older load is still on its way.
+      http.poner('GET /rutas', respuestaJson(200, NUEVAS));
+      await store._cargarRutas();
+      lenta.soltar(tarde);
+      await vieja;
+      expect(store.getSnapshot()).toMatchObject({
+        _rutas: NUEVAS.rutas,
+        _idRuta: 4,
+        _errorRutas: null,
+      });
+    }
+  });
+});
+
 describe('the kept orders list', () => {
   const PEDIDOS_GUARDADOS: ValorJson = [
     { codigo: 'PED-000004', cliente: 'Tienda guardada', estado: 'CONFIRMADO', total: 120 },
