@@ -65,9 +65,9 @@ export class AgregarItems extends Store<EstadoAgregar> {
   readonly cliente: string;
   readonly listaPrecio: string;
   private readonly api: Api;
+  private readonly cargas = new Cargador<Producto[]>({ pedir: () => _cargar(this.api) });
   private readonly avisar: Avisar;
   private readonly presencia = new Presencia();
-  private readonly cargas: Cargador<Producto[]>;
   /** The key of the lines last sent: a retry of the same choice resends it. */
   private clave: ClaveEnvio | null = null;
   private entregar: (respuesta: Registro | undefined) => void = () => {};
@@ -88,7 +88,6 @@ export class AgregarItems extends Store<EstadoAgregar> {
     this.cliente = d.cliente;
     this.listaPrecio = d.listaPrecio;
     this.avisar = d.avisar;
-    this.cargas = new Cargador({ pedir: () => _cargar(d.api) });
     void this.cargar();
   }
 
