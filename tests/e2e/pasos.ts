@@ -44,6 +44,16 @@ export function nombresGuardados(page: Page): Promise<string[]> {
 }
 
 /**
+ * Resolves once the page has drawn two more frames: what a step already done would draw (a dialog,
+ * a message bar) is on the screen by then, however busy the machine.
+ */
+export async function trasDosCuadros(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
+  );
+}
+
+/**
  * The screen on top of the navigator, the one the seller sees: the screens under it stay mounted
  * (hidden), so a text they hold too, a catalogue row under the cart for one, is not matched twice.
  */

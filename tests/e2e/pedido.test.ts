@@ -20,6 +20,7 @@ import {
   insignia,
   mensaje,
   TITULO_HOME,
+  trasDosCuadros,
   verYCerrarMensaje,
 } from './pasos';
 import { comprobarToques } from './toques';
@@ -147,9 +148,7 @@ function dialogoCercano(page: Page) {
  */
 async function sinDialogoCercano(page: Page): Promise<boolean> {
   await page.waitForFunction(() => (window as unknown as { __geoEntregadas: number }).__geoEntregadas > 0);
-  await page.evaluate(
-    () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
-  );
+  await trasDosCuadros(page);
   return (await dialogoCercano(page).count()) === 0;
 }
 
