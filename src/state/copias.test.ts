@@ -16,7 +16,7 @@ import {
 } from '../platform/types';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
-import { hasta } from '../test/prueba_servidor';
+import { hasta, retenida } from '../test/prueba_servidor';
 import { CatalogoStore } from './catalogo';
 import { DetallesGuardados, MAXIMO_DETALLES_GUARDADOS } from './detalles_guardados';
 import { ClienteNuevoStore } from './nuevo_cliente';
@@ -286,22 +286,6 @@ describe('the kept route', () => {
   });
 });
 
-/** A step answered later, as the test says: with `paso`, once `soltar(paso)` is called. */
-function enEspera(): { desvio: Paso; soltar: (paso: HttpResponse | Error) => void; llegada: Promise<void> } {
-  let soltar: (paso: HttpResponse | Error) => void = () => {};
-  let llegar: () => void = () => {};
-  const llegada = new Promise<void>((r) => {
-    llegar = r;
-  });
-  const desvio: Paso = () => {
-    llegar();
-    return new Promise<HttpResponse>((bien, mal) => {
-      soltar = (paso) => (paso instanceof Error ? mal(paso) : bien(paso));
-    });
-  };
-  return { desvio, soltar: (paso) => soltar(paso), llegada };
-}
-
 describe('two route loads out of order', () => {
   const FRESCA = [{ idcliente: 9, nombre: 'Cliente recién guardado', ruta: 'Norte' }];
   const VIEJA = [{ idcliente: 5, nombre: 'Ruta de antes', ruta: 'Norte' }];
@@ -318,7 +302,7 @@ describe('two route loads out of order', () => {
     const store = new RutaStore(apiDe(PERFIL_ANA));
     const avisos: string[] = [];
     const vista = { mostrada: () => true, avisar: (t: string) => avisos.push(t) };
-    const lenta = enEspera();
+    const lenta = retenida();
     http.poner('GET /ruta', lenta.desvio);
     const primera = store._cargarClientes(vista);
     await lenta.llegada;
@@ -348,7 +332,7 @@ describe("two loads of the new-client tab's routes out of order", () => {
       http.poner('GET /rutas', new HttpTransportError('Failed to fetch'));
       store.iniciar({ mostrada: () => true, avisar: () => {} });
       await hasta(store, (e) => e._rutas.length > 0);
-      const lenta = enEspera();
+      const lenta = retenida();
       http.poner('GET /rutas', lenta.desvio);
       const vieja = store._cargarRutas();
       await lenta.llegada;
