@@ -2,7 +2,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
 import { VersionGate } from '../app/version_gate';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
@@ -47,11 +57,13 @@ function responder(req: IncomingMessage, res: ServerResponse): void {
   }
   pedidasDescarga.push(url);
   abiertas.push(res);
+  // A download's connection is its own: cut off at the end of a case, it is never reused by the next.
+  const cabeceras = { connection: 'close' };
   if (descarga.status !== 200) {
-    res.writeHead(descarga.status);
+    res.writeHead(descarga.status, cabeceras);
     return void res.end();
   }
-  res.writeHead(200, descarga.conLargo ? { 'content-length': LARGO } : {});
+  res.writeHead(200, descarga.conLargo ? { ...cabeceras, 'content-length': LARGO } : cabeceras);
   res.write(Buffer.alloc(descarga.antes, 1));
   soltar = () => res.end(Buffer.alloc(LARGO - descarga.antes, 1));
 }
@@ -59,6 +71,8 @@ function responder(req: IncomingMessage, res: ServerResponse): void {
 let servidor: Server;
 let origen: string;
 let p: PlataformaFalsa;
+/** Every download of a case, so its end waits for them. */
+let descargasIniciadas: MockInstance<typeof VersionCheck._descargarEInstalar>;
 
 beforeAll(async () => {
   servidor = createServer(responder);
@@ -80,13 +94,15 @@ beforeEach(() => {
   soltar = () => {};
   p = crearPlataformaFalsa({ http: httpWeb, descargas: descargaWeb });
   instalarPlataforma(p);
+  descargasIniciadas = vi.spyOn(VersionCheck, '_descargarEInstalar');
   render(<DialogosHost />);
 });
 afterEach(async () => {
   vi.useRealTimers();
   for (const r of abiertas.splice(0)) r.destroy();
-  // A download cut off here fails a moment later; its dialog must not reach the next test.
-  await new Promise((listo) => setTimeout(listo, 20));
+  // A download cut off here fails once its connection is gone; its dialog must not reach the next test.
+  await Promise.allSettled(descargasIniciadas.mock.results.map((r) => r.value));
+  descargasIniciadas.mockRestore();
   cerrarTodosLosDialogos();
 });
 
