@@ -105,16 +105,15 @@ describe('sign-ins per address', () => {
 
 describe('refusals are held back', () => {
   it('a locked-out address gets its 429 only after the delay, so a flood cannot spin the server', async () => {
-    p = await abrirPrueba({ ingresosPorMinuto: 1, demoraRechazoMs: 300 });
+    const demoraMs = 300;
+    p = await abrirPrueba({ ingresosPorMinuto: 1, demoraRechazoMs: demoraMs });
     expect((await ingresar(p, A, 'adivinanza')).statusCode).toBe(401);
-    let respondida = false;
-    const rechazo = ingresar(p, A, 'adivinanza').then((r) => {
-      respondida = true;
-      return r;
-    });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(respondida).toBe(false);
-    expect((await rechazo).statusCode).toBe(429);
+    // Measured from the request to its answer: a busy machine only makes it later.
+    const desde = performance.now();
+    const rechazo = await ingresar(p, A, 'adivinanza');
+    expect(rechazo.statusCode).toBe(429);
+    // The timer may fire up to a millisecond early by the clock read here.
+    expect(performance.now() - desde).toBeGreaterThanOrEqual(demoraMs - 1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copiaGuardada, leerCopiaGuardada, notaSinConexion } from './copia_guardada';
+import { copiaGuardada, leerCopiaGuardada, notaSinConexion, type QueGuardado } from './copia_guardada';
 
 describe('kept copies', () => {
   it('reads back what was kept, with its arrival time', () => {
@@ -20,7 +20,7 @@ describe('kept copies', () => {
     expect(leerCopiaGuardada(valor)).toBeNull();
   });
 
-  it.each<[string, 'catalogo' | 'ruta', Date, string]>([
+  it.each<[string, QueGuardado, Date, string]>([
     [
       'the catalogue',
       'catalogo',
@@ -28,6 +28,18 @@ describe('kept copies', () => {
       'Sin conexión · catálogo guardado el 20/12 a las 14:05',
     ],
     ['the route', 'ruta', new Date(2026, 11, 20, 7, 30), 'Sin conexión · ruta guardada el 20/12 a las 07:30'],
+    [
+      'the orders list',
+      'pedidos',
+      new Date(2026, 11, 20, 9, 15),
+      'Sin conexión · pedidos guardados el 20/12 a las 09:15',
+    ],
+    [
+      'an order',
+      'pedido',
+      new Date(2026, 11, 20, 9, 15),
+      'Sin conexión · pedido guardado el 20/12 a las 09:15',
+    ],
     [
       'a day and month below ten',
       'catalogo',

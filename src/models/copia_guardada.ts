@@ -1,7 +1,7 @@
 import { esRegistro } from './models';
 import type { ValorJson } from './valor_json';
 
-/** A server answer kept on the device (catalogue, route of the day, route list) with when it arrived. */
+/** A server answer kept on the device (catalogue, route of the day, route list, orders) with when it arrived. */
 export type CopiaGuardada = {
   /** ISO 8601. */
   llegada: string;
@@ -23,12 +23,22 @@ export function leerCopiaGuardada(valor: unknown): { llegada: Date; datos: Valor
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
+/** What a kept copy holds, as its note names it. */
+const COSAS_GUARDADAS = {
+  catalogo: 'catálogo guardado',
+  ruta: 'ruta guardada',
+  pedidos: 'pedidos guardados',
+  pedido: 'pedido guardado',
+} as const;
+
+export type QueGuardado = keyof typeof COSAS_GUARDADAS;
+
 /**
  * The note over a kept copy shown without the server: "Sin conexión · catálogo guardado el 20/12 a
  * las 14:05", in the device's time.
  */
-export function notaSinConexion(que: 'catalogo' | 'ruta', llegada: Date): string {
-  const cosa = que === 'catalogo' ? 'catálogo guardado' : 'ruta guardada';
+export function notaSinConexion(que: QueGuardado, llegada: Date): string {
+  const cosa = COSAS_GUARDADAS[que];
   const dia = `${dos(llegada.getDate())}/${dos(llegada.getMonth() + 1)}`;
   const hora = `${dos(llegada.getHours())}:${dos(llegada.getMinutes())}`;
   return `Sin conexión · ${cosa} el ${dia} a las ${hora}`;

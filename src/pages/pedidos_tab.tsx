@@ -18,6 +18,7 @@ import { comoNumero, comoTexto, qmtz, type Registro } from '../models/models';
 import { admiteAgregar, type Pedidos } from '../state/pedidos';
 import { useNavegador } from '../ui/navigator';
 import { TirarParaRecargar } from '../ui/tirar_para_recargar';
+import { NotaSinConexion } from './nota_sin_conexion';
 import { SeccionPorEnviar, type SeccionPorEnviarProps } from './por_enviar_seccion';
 
 export interface PedidosPageProps {
@@ -37,7 +38,7 @@ void cargarAgregar().catch(() => undefined);
 /** The orders tab of the home; its store (`Pedidos`) is created with the home's stores. */
 export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
   const nav = useNavegador();
-  const { lista, recargando } = useObservable(pedidos);
+  const { lista, recargando, nota } = useObservable(pedidos);
   const causasImpresion = useObservable(pedidos.causas);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
@@ -70,11 +71,12 @@ export function PedidosPage({ pedidos, porEnviar }: PedidosPageProps) {
   return (
     <TirarParaRecargar
       recargando={recargando}
-      alRecargar={() => pedidos.recargar()}
+      alRecargar={() => void pedidos.recargar()}
       scrollRef={scrollRef}
       data-testid="pedidos-lista"
     >
       {seccion}
+      {nota !== null && <NotaSinConexion texto={nota} />}
       {lista.tipo === 'fallido' ? (
         <TextoCentrado>{lista.mensaje}</TextoCentrado>
       ) : lista.valor.length === 0 ? (

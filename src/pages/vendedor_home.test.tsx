@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { AuthBio } from '../auth/auth_bio';
 import { useObservable } from '../lib/almacen';
+import { REPOSO_MAXIMO_MS } from '../lib/tras_pintar';
 import { Producto, type Registro } from '../models/models';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
@@ -408,6 +409,10 @@ describe('VendedorHome session', () => {
 
   it('the other tabs wait for a catalogue still on its way, and follow once it shows', async () => {
     let responder: (r: HttpResponse) => void = () => {};
+    // The home's frames and quiet moments on a clock of the test's own.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     const { http } = montar({
       guion: {
         'GET /catalogo': () =>
@@ -416,8 +421,10 @@ describe('VendedorHome session', () => {
           }),
       },
     });
-    // Several frames and quiet moments pass while the catalogue is on its way.
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // Frames and quiet moments pass while the catalogue is on its way, up to just before the
+    // longest the other loads wait for it.
+    await act(() => vi.advanceTimersByTimeAsync(REPOSO_MAXIMO_MS - 1));
+    vi.useRealTimers();
     expect([...http.pedidas]).toEqual(['GET /catalogo']);
     await act(async () => responder(respuestaJson(200, { ok: true, productos: PRODUCTOS })));
     await screen.findByText('Café molido');

@@ -343,7 +343,8 @@ export type { ValorJson };
  * last catalogue, route of the day and new-client route list. "bandeja" is the outbox of an earlier
  * version, kept as one list; it is only read back, and moved into its own records.
  */
-export type NombreGuardado = 'carrito' | 'catalogo' | 'ruta' | 'rutas_cliente' | 'bandeja';
+export type NombreGuardado =
+  'carrito' | 'catalogo' | 'ruta' | 'rutas_cliente' | 'bandeja' | 'pedidos' | 'pedidos_detalle';
 
 /**
  * Things kept many of a kind per seller, each its own record under an id: each order kept for later

@@ -339,15 +339,15 @@ describe('_enviar', () => {
       await elegirDos(a);
       const antes = cantidades(a);
       preparar();
-      await a._enviar();
-      expect(avisos).toEqual([mensaje]);
-      expect(a.getSnapshot()).toMatchObject({ enviando: false, aceptado: false });
-      expect(cantidades(a)).toEqual(antes);
+      // Watched from before the send: an answer handed over during it is seen once the send ends.
       let entregado: Registro | undefined | 'nada' = 'nada';
       void resultado.then((r) => {
         entregado = r;
       });
-      await new Promise((r) => setTimeout(r, 10));
+      await a._enviar();
+      expect(avisos).toEqual([mensaje]);
+      expect(a.getSnapshot()).toMatchObject({ enviando: false, aceptado: false });
+      expect(cantidades(a)).toEqual(antes);
       expect(entregado).toBe('nada');
 
       srv.reiniciar();

@@ -4,7 +4,7 @@ import { Store } from '../lib/almacen';
 import { type Avisar, Presencia } from '../lib/vista';
 import { type ClaveEnvio, claveParaContenido, contenidoAgregar, jsonCanonico } from '../models/clave_envio';
 import { type Producto, qmtz, Real, type Registro } from '../models/models';
-import { type Carga, cargaDe } from './carga';
+import { type Carga, Cargador, comoCarga } from './carga';
 import { _cargar, avisoSinPrecio, type PedirCantidad, tituloCantidad } from './catalogo';
 import { conReenvioSeguro, exigirRespuesta, textoDeFallo } from './fallos';
 import { type Desenlace, idItems, type Pendientes } from './pendientes';
@@ -74,6 +74,7 @@ export class AgregarItems extends Store<EstadoAgregar> {
   readonly cliente: string;
   readonly listaPrecio: string;
   private readonly api: Api;
+  private readonly cargas = new Cargador<Producto[]>({ pedir: () => _cargar(this.api) });
   private readonly avisar: Avisar;
   private readonly presencia = new Presencia();
   private readonly pendientes: Pendientes | null;
@@ -116,8 +117,8 @@ export class AgregarItems extends Store<EstadoAgregar> {
   }
 
   private async cargar(): Promise<void> {
-    const catalogo = await cargaDe(() => _cargar(this.api));
-    if (this.mostrado) this.poner({ catalogo });
+    const r = await this.cargas.iniciar({ mostrada: () => this.mostrado });
+    if (r !== null) this.poner({ catalogo: comoCarga(r).carga });
   }
 
   get _total(): number {

@@ -1,14 +1,13 @@
 import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
 import { marcar } from '../lib/marcas';
-import { UltimaGana } from '../lib/ultima';
 import type { Vista } from '../lib/vista';
 import { catalogoGuardable, productosDeCopia } from '../models/copia_catalogo';
 import { type Carrito, type Producto, textoReal } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
-import type { Carga } from './carga';
+import { type Carga, Cargador, comoCarga, type Resultado } from './carga';
 import { CopiaLocal } from './copias';
-import { RegistroInvalido, textoDeFallo } from './fallos';
+import { RegistroInvalido } from './fallos';
 
 /** Names of the user-timing entries the benchmark in bench/ reads. */
 export const MARCAS = {
@@ -67,11 +66,17 @@ function productosGuardados(datos: ValorJson): Producto[] {
   return productos;
 }
 
+/**
+ * Marks when the server's outcome is known: the bench measures from there to the first rows, of the
+ * answer or of the kept copy.
+ */
+function conMarca<T>(pedido: Promise<T>): Promise<T> {
+  return pedido.finally(() => marcar(MARCAS.datos));
+}
+
 /** The home's catalogue: loaded once when the home is prepared, and again on the seller's pull. */
 export class CatalogoStore extends Store<EstadoCatalogo> {
-  private iniciado = false;
-  private readonly cargas = new UltimaGana();
-  private readonly copia: CopiaLocal<Producto[]>;
+  private readonly cargas: Cargador<Producto[]>;
   /** The products last written to the device. */
   private guardados: Producto[] | null = null;
   private alAsentar: () => void = () => {};
@@ -85,25 +90,29 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     private readonly deps: DependenciasCatalogo,
   ) {
     super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null });
-    this.copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
+    const copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
+    this.cargas = new Cargador({
+      pedir: () => conMarca(_cargar(api)),
+      copia,
+      guardar: (p) => this.guardar(copia, p),
+    });
   }
 
   /** The first load, or the answer of a request already sent for it; later calls do nothing. */
   iniciar(enCamino?: Promise<Producto[]>): void {
-    if (this.iniciado) return;
-    this.iniciado = true;
+    if (this.cargas.iniciada) return;
     const asentar = () => this.alAsentar();
-    this.cargar(enCamino).then(asentar, asentar);
+    this.aplicar(this.cargas.iniciar({ enCamino: enCamino && conMarca(enCamino) })).then(asentar, asentar);
   }
 
   recargar(): void {
     this.poner({ recargando: true });
-    void this.cargar();
+    void this.aplicar(this.cargas.cargar());
   }
 
-  /** Read again without the pull's indicator; once loaded, a good answer replaces what is shown. */
+  /** Read again without the pull's indicator; once loaded, only the server's answer replaces what is shown. */
   recargarCallado(): void {
-    if (this.iniciado) void this.cargar();
+    if (this.cargas.iniciada) void this.aplicar(this.cargas.cargar(), true);
   }
 
   /**
@@ -125,33 +134,23 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
    * A good answer replaces what is shown (a kept copy and its note too) and is then kept; without
    * the server, the kept copy with its note, else the failure's text.
    */
-  private async cargar(enCamino?: Promise<Producto[]>): Promise<void> {
-    const mia = this.cargas.turno();
-    let productos: Producto[];
-    try {
-      productos = await (enCamino ?? _cargar(this.api));
-      marcar(MARCAS.datos);
-    } catch (e) {
-      // The outcome is known now: the bench measures from here to the first rows of the kept copy.
-      marcar(MARCAS.datos);
-      const copia = await this.copia.trasFallo(e);
-      if (!mia()) return;
-      const carga: Carga<Producto[]> =
-        copia === null
-          ? { tipo: 'fallido', mensaje: textoDeFallo(e) }
-          : { tipo: 'listo', valor: copia.valor };
-      this.estado.set({ carga, recargando: false, nota: copia?.nota ?? null });
-      return;
-    }
-    if (!mia()) return;
-    this.estado.set({ carga: { tipo: 'listo', valor: productos }, recargando: false, nota: null });
+  /** `callado`: a failure, or the kept copy in its place, leaves what is shown as it is. */
+  private async aplicar(carga: Promise<Resultado<Producto[]> | null>, callado = false): Promise<void> {
+    const r = await carga;
+    if (r === null) return;
+    const resultado = comoCarga(r);
+    if (callado && (resultado.carga.tipo !== 'listo' || resultado.nota !== null)) return;
+    this.estado.set({ ...resultado, recargando: false });
+  }
+
+  private guardar(copia: CopiaLocal<Producto[]>, productos: Producto[]): void {
     // An unchanged catalogue (the same products again) is already kept.
     if (productos === this.guardados) return;
     this.guardados = productos;
     // The tag is noted only once the copy it names is written: a copy that never lands is never
     // named, and the next start asks for the whole catalogue.
     const etiqueta = this.api.etiquetaDe(productos);
-    this.copia.guardar(
+    copia.guardar(
       () => catalogoGuardable(productos, etiqueta),
       (vendedor) => void this.api.anotarEtiquetaGuardada(vendedor, etiqueta),
     );

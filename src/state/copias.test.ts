@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Api, productosDe } from '../api/api';
+import { Api, ApiException, productosDe } from '../api/api';
 import { EtiquetasCatalogo } from '../api/catalogo_del_equipo';
 import { catalogoGuardable, productosDeCopia } from '../models/copia_catalogo';
 import { copiaGuardada, leerCopiaGuardada } from '../models/copia_guardada';
@@ -8,11 +8,19 @@ import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
-import { type HttpResponse, HttpTimeoutError, HttpTransportError } from '../platform/types';
+import {
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+  type NombreGuardado,
+} from '../platform/types';
+import type { TicketPedido } from '../printing/ticket_pedido';
 import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
-import { hasta } from '../test/prueba_servidor';
+import { hasta, retenida } from '../test/prueba_servidor';
 import { CatalogoStore } from './catalogo';
+import { DetallesGuardados, MAXIMO_DETALLES_GUARDADOS } from './detalles_guardados';
 import { ClienteNuevoStore } from './nuevo_cliente';
+import { type EstadoPedidos, type ImprimirTicket, Pedidos } from './pedidos';
 import { RutaStore } from './ruta';
 
 const PERFIL_ANA: Registro = { idusuario: 7, email: 'ana@brisol.test' };
@@ -106,7 +114,7 @@ async function apiReiniciada(perfil: Registro): Promise<Api> {
   return api;
 }
 
-async function guardar(perfil: Registro, nombre: 'catalogo' | 'ruta' | 'rutas_cliente', datos: ValorJson) {
+async function guardar(perfil: Registro, nombre: NombreGuardado, datos: ValorJson) {
   await p.datosGuardados.guardar(idVendedor(perfil) ?? '', nombre, copiaGuardada(datos, LLEGADA));
 }
 
@@ -284,6 +292,212 @@ describe('the kept route', () => {
     const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'ruta'));
     expect(kept?.datos).toEqual(hoy);
     expect(await p.datosGuardados.leer(idVendedor(PERFIL_LUIS) ?? '', 'ruta')).toBeUndefined();
+  });
+});
+
+describe('two route loads out of order', () => {
+  const FRESCA = [{ idcliente: 9, nombre: 'Cliente recién guardado', ruta: 'Norte' }];
+  const VIEJA = [{ idcliente: 5, nombre: 'Ruta de antes', ruta: 'Norte' }];
+
+  it.each<{ caso: string; tarde: HttpResponse | Error }>([
+    { caso: 'the older one times out', tarde: new HttpTimeoutError() },
+    { caso: 'the older one loses the connection', tarde: new HttpTransportError('Failed to fetch') },
+    {
+      caso: 'the older one answers with the list before the save',
+      tarde: respuestaJson(200, { clientes: VIEJA }),
+    },
+  ])('$caso after the newer one answered: the newer list stays, without a note', async ({ tarde }) => {
+    await guardar(PERFIL_ANA, 'ruta', CLIENTES_GUARDADOS);
+    const store = new RutaStore(apiDe(PERFIL_ANA));
+    const avisos: string[] = [];
+    const vista = { mostrada: () => true, avisar: (t: string) => avisos.push(t) };
+    const lenta = retenida();
+    http.poner('GET /ruta', lenta.desvio);
+    const primera = store._cargarClientes(vista);
+    await lenta.llegada;
+    // A client saved meanwhile: the home asks for the route again, and the server answers at once.
+    http.poner('GET /ruta', respuestaJson(200, { clientes: FRESCA }));
+    await store._cargarClientes(vista);
+    lenta.soltar(tarde);
+    await primera;
+    await asentar();
+    expect(store.getSnapshot()).toMatchObject({ clientes: FRESCA, nota: null });
+    expect(avisos).toEqual([]);
+    // The kept copy is the newer answer too.
+    const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'ruta'));
+    expect(kept?.datos).toEqual(FRESCA);
+  });
+});
+
+describe("two loads of the new-client tab's routes out of order", () => {
+  it('an older load that ends last, with routes or a time-out, leaves the choices of the newer', async () => {
+    const NUEVAS = { rutas: [{ idruta: 4, nombre: 'Ruta Sur' }], idruta_propia: 4 };
+    for (const tarde of [
+      respuestaJson(200, { rutas: [{ idruta: 3, nombre: 'Ruta de antes' }], idruta_propia: 3 }),
+      new HttpTimeoutError(),
+    ]) {
+      await guardar(PERFIL_ANA, 'rutas_cliente', RUTAS_GUARDADAS);
+      const store = new ClienteNuevoStore({ api: apiDe(PERFIL_ANA), onGuardado: () => {} });
+      http.poner('GET /rutas', new HttpTransportError('Failed to fetch'));
+      store.iniciar({ mostrada: () => true, avisar: () => {} });
+      await hasta(store, (e) => e._rutas.length > 0);
+      const lenta = retenida();
+      http.poner('GET /rutas', lenta.desvio);
+      const vieja = store._cargarRutas();
+      await lenta.llegada;
+      // "Reintentar" while the older load is still on its way.
+      http.poner('GET /rutas', respuestaJson(200, NUEVAS));
+      await store._cargarRutas();
+      lenta.soltar(tarde);
+      await vieja;
+      expect(store.getSnapshot()).toMatchObject({
+        _rutas: NUEVAS.rutas,
+        _idRuta: 4,
+        _errorRutas: null,
+      });
+    }
+  });
+});
+
+describe('the kept orders list', () => {
+  const PEDIDOS_GUARDADOS: ValorJson = [
+    { codigo: 'PED-000004', cliente: 'Tienda guardada', estado: 'CONFIRMADO', total: 120 },
+  ];
+  const tickets: TicketPedido[] = [];
+  const imprimir: ImprimirTicket = async (ticket) => {
+    tickets.push(ticket);
+    return 'impresora';
+  };
+  beforeEach(() => {
+    tickets.length = 0;
+  });
+
+  function pedidosDe(api: Api) {
+    const avisos: Array<[string, string | undefined]> = [];
+    const pedidos = new Pedidos({ api, imprimir, avisar: (t, tipo) => avisos.push([t, tipo]) });
+    pedidos.mostrar();
+    return { pedidos, avisos };
+  }
+  const listo = (e: EstadoPedidos) => e.lista.tipo !== 'pendiente' && !e.recargando;
+
+  it.each(FALLOS)('$caso: kept list shown = $copia', async ({ paso, copia, texto }) => {
+    await guardar(PERFIL_ANA, 'pedidos', PEDIDOS_GUARDADOS);
+    http.poner('GET /pedidos', paso);
+    const s = await hasta(pedidosDe(apiDe(PERFIL_ANA)).pedidos, listo);
+    if (copia) {
+      expect(s.lista).toEqual({ tipo: 'listo', valor: PEDIDOS_GUARDADOS });
+      expect(s.nota).toBe('Sin conexión · pedidos guardados el 20/12 a las 14:05');
+    } else {
+      expect(s.lista.tipo).toBe('fallido');
+      if (texto !== '') expect(s.lista.tipo === 'fallido' && s.lista.mensaje).toBe(texto);
+      expect(s.nota).toBeNull();
+    }
+  });
+
+  it("keeps the server's list for its seller; a pull that answers drops the note", async () => {
+    const hoy = [{ codigo: 'PED-000009', cliente: 'Abarrotería Hoy', estado: 'CONFIRMADO', total: 50 }];
+    http.poner('GET /pedidos', respuestaJson(200, { ok: true, pedidos: hoy }));
+    await hasta(pedidosDe(apiDe(PERFIL_ANA)).pedidos, listo);
+    await asentar();
+
+    http.poner('GET /pedidos', new HttpTimeoutError());
+    const { pedidos } = pedidosDe(apiDe(PERFIL_ANA));
+    expect((await hasta(pedidos, listo)).lista).toEqual({ tipo: 'listo', valor: hoy });
+    expect(pedidos.getSnapshot().nota).toMatch(/^Sin conexión · pedidos guardados el /);
+    // Another seller on this phone sees none of it.
+    expect((await hasta(pedidosDe(apiDe(PERFIL_LUIS)).pedidos, listo)).lista.tipo).toBe('fallido');
+
+    http.poner('GET /pedidos', respuestaJson(200, { ok: true, pedidos: [] }));
+    pedidos.recargar();
+    expect(await hasta(pedidos, listo)).toEqual({
+      lista: { tipo: 'listo', valor: [] },
+      recargando: false,
+      nota: null,
+    });
+  });
+
+  const DETALLE = {
+    ok: true,
+    pedido: {
+      codigo: 'PED-000004',
+      cliente: 'Tienda La Bendición',
+      vendedor: 'Ana',
+      fecha: '2026-12-20',
+      estado: 'CONFIRMADO',
+      total: 25,
+    },
+    detalle: [{ descripcion: 'Arroz 1 lb', cantidad: 2, precio: 12.5 }],
+  };
+  const FILA = { codigo: 'PED-000004' };
+
+  it('prints again without the server a ticket printed before, and says from when', async () => {
+    http.poner('GET /pedidos', respuestaJson(200, { ok: true, pedidos: [] }));
+    http.poner('GET /pedido/PED-000004', respuestaJson(200, DETALLE));
+    const enLinea = pedidosDe(apiDe(PERFIL_ANA));
+    await enLinea.pedidos._imprimirPedido(FILA);
+    await asentar();
+
+    http.poner('GET /pedido/PED-000004', new HttpTransportError('Failed to fetch'));
+    const { pedidos, avisos } = pedidosDe(apiDe(PERFIL_ANA));
+    await pedidos._imprimirPedido(FILA);
+    expect(tickets).toHaveLength(2);
+    expect(tickets[1]).toEqual(tickets[0]);
+    expect(tickets[1]).toMatchObject({ cliente: 'Tienda La Bendición', total: 25 });
+    expect(avisos).toEqual([
+      ['Ticket enviado a la impresora', 'exito'],
+      [expect.stringMatching(/^Sin conexión · pedido guardado el \d\d\/\d\d a las \d\d:\d\d$/), 'aviso'],
+    ]);
+  });
+
+  it.each<{ caso: string; perfil: Registro; codigo: string; paso: Paso; texto: string }>([
+    {
+      caso: 'an order never printed',
+      perfil: PERFIL_ANA,
+      codigo: 'PED-000005',
+      paso: new HttpTransportError('Failed to fetch'),
+      texto: 'Sin conexión con el servidor (no hay red o el servidor no responde)',
+    },
+    {
+      caso: "another seller's printed order",
+      perfil: PERFIL_LUIS,
+      codigo: 'PED-000004',
+      paso: new HttpTransportError('Failed to fetch'),
+      texto: 'Sin conexión con el servidor (no hay red o el servidor no responde)',
+    },
+    {
+      caso: 'a refusal of the server',
+      perfil: PERFIL_ANA,
+      codigo: 'PED-000004',
+      paso: respuestaJson(403, { ok: false, error: 'Pedido de otro vendedor' }),
+      texto: 'Pedido de otro vendedor',
+    },
+  ])('$caso is not printed from a kept detail', async ({ perfil, codigo, paso, texto }) => {
+    http.poner('GET /pedidos', respuestaJson(200, { ok: true, pedidos: [] }));
+    http.poner('GET /pedido/PED-000004', respuestaJson(200, DETALLE));
+    await pedidosDe(apiDe(PERFIL_ANA)).pedidos._imprimirPedido(FILA);
+    await asentar();
+    tickets.length = 0;
+
+    http.poner(`GET /pedido/${codigo}`, paso);
+    const { pedidos, avisos } = pedidosDe(apiDe(perfil));
+    await pedidos._imprimirPedido({ codigo });
+    expect(tickets).toEqual([]);
+    expect(avisos).toEqual([[texto, 'falla']]);
+  });
+
+  it(`keeps the ${MAXIMO_DETALLES_GUARDADOS} details printed last, a detail printed again counting as new`, async () => {
+    const detalles = new DetallesGuardados(() => PERFIL_ANA);
+    const conexion = new ApiException('Sin conexión', 'conexion');
+    for (let i = 0; i <= MAXIMO_DETALLES_GUARDADOS; i++) detalles.guardar(`P-${i}`, { n: i });
+    // P-0 printed again: P-1 is now the oldest, and the one dropped by the next.
+    detalles.guardar('P-0', { n: 'otra vez' });
+    await asentar();
+    expect(await detalles.trasFallo(conexion, 'P-1')).toBeNull();
+    expect((await detalles.trasFallo(conexion, 'P-0'))?.valor).toEqual({ n: 'otra vez' });
+    expect((await detalles.trasFallo(conexion, 'P-2'))?.valor).toEqual({ n: 2 });
+    expect((await detalles.trasFallo(conexion, `P-${MAXIMO_DETALLES_GUARDADOS}`))?.valor).toEqual({
+      n: MAXIMO_DETALLES_GUARDADOS,
+    });
   });
 });
 

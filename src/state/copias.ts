@@ -1,6 +1,11 @@
 import { esFalloDeConexion } from '../api/api';
 import { enReposo } from '../lib/tras_pintar';
-import { copiaGuardada, leerCopiaGuardada, notaSinConexion } from '../models/copia_guardada';
+import {
+  copiaGuardada,
+  leerCopiaGuardada,
+  notaSinConexion,
+  type QueGuardado,
+} from '../models/copia_guardada';
 import type { Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import { idVendedor } from '../models/vendedor';
@@ -19,9 +24,9 @@ export interface CopiaMostrada<T> {
  */
 export class CopiaLocal<T> {
   constructor(
-    private readonly nombre: Exclude<NombreGuardado, 'carrito' | 'bandeja'>,
-    /** Which note goes over it: "catálogo guardado" or "ruta guardada". */
-    private readonly que: 'catalogo' | 'ruta',
+    private readonly nombre: Exclude<NombreGuardado, 'carrito' | 'bandeja' | 'pedidos_detalle'>,
+    /** Which note goes over it: "catálogo guardado", "ruta guardada", … */
+    private readonly que: QueGuardado,
     private readonly perfil: () => Registro | null,
     /** Reads the kept answer as the load reads the server's; a throw means it is not usable. */
     private readonly leer: (datos: ValorJson) => T,

@@ -249,9 +249,18 @@ describe('biometric sign-in', () => {
       ofrecerActivarBio: async () => true,
       siguienteCuadro: async () => {},
     });
-    flujo.mostrar()();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(p.authenticator.motivos).toEqual([]);
+    const soportada = vi.spyOn(AuthBio, 'soportada');
+    const cuentas = vi.spyOn(AuthBio, 'cuentas');
+    try {
+      flujo.mostrar()();
+      // Once the look-up has answered, a flow that went on would read the accounts at once.
+      await soportada.mock.results[0]?.value;
+      expect(cuentas).not.toHaveBeenCalled();
+      expect(p.authenticator.motivos).toEqual([]);
+    } finally {
+      soportada.mockRestore();
+      cuentas.mockRestore();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { comoTexto, esRegistro, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
 import { plataforma } from '../platform/platform';
 import type { LocationService } from '../platform/types';
+import { Cargador } from './carga';
 import { CopiaLocal } from './copias';
 import { conReenvioSeguro, exigirRespuesta, FalloConTexto, textoDeFallo } from './fallos';
 import { type CreacionPendiente, type Desenlace, ID_CLIENTE, type Pendientes } from './pendientes';
@@ -105,6 +106,17 @@ export function cuerpoCliente(s: EstadoClienteNuevo): Registro {
   return cuerpo;
 }
 
+/**
+ * A routes answer, with "rutas" as a list (absent or null is none): a list of something else would
+ * leave the seller without choices and without a reason.
+ */
+function respuestaRutas(datos: ValorJson | Registro): Registro {
+  if (!esRegistro(datos)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+  const rutas = datos.rutas ?? [];
+  if (!Array.isArray(rutas)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
+  return { ...datos, rutas };
+}
+
 /** The chosen route's name; a route whose id came as a text is not matched. */
 function nombreDeRuta(rutas: readonly Registro[], idRuta: number | null): string {
   if (idRuta === null) return '';
@@ -134,8 +146,8 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
   private readonly limiteGpsMs: number;
   /** The key of the client last sent: a retry of the same fields resends it. */
   private clave: ClaveEnvio | null = null;
-  /** The routes answer as it came; without the server, the last one kept is read instead. */
-  private readonly copiaRutas: CopiaLocal<Registro>;
+  /** The routes answer; without the server, the last one kept stands in. */
+  private readonly cargasRutas: Cargador<Registro>;
 
   constructor(private readonly deps: DependenciasClienteNuevo) {
     super({
@@ -151,15 +163,14 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     deps.pendientes?.alResolver((p, d) => {
       if (p.id === ID_CLIENTE) this.trasPendiente(p, d);
     });
-    this.copiaRutas = new CopiaLocal(
-      'rutas_cliente',
-      'ruta',
-      () => deps.api.perfil,
-      (datos) => {
-        if (!esRegistro(datos)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
-        return datos;
-      },
-    );
+    const copia = new CopiaLocal('rutas_cliente', 'ruta', () => deps.api.perfil, respuestaRutas);
+    this.cargasRutas = new Cargador({
+      // A refusal in a success status is a failure to retry, not a seller without routes.
+      pedir: async () => respuestaRutas(exigirRespuesta(await deps.api.rutas())),
+      copia,
+      // The answer is JSON as parsed, so it is kept as it came.
+      guardar: (respuesta) => copia.guardar(() => respuesta as ValorJson),
+    });
   }
 
   /** The tab is shown through `vista`; the first call loads the routes. */
@@ -231,38 +242,25 @@ export class ClienteNuevoStore extends Store<EstadoClienteNuevo> {
     this.poner({ _idRuta: idRuta });
   }
 
-  /** Each load replaces the choices and resets the chosen route to the seller's own. */
+  /**
+   * Each load replaces the choices and resets the chosen route to the seller's own; of two loads
+   * that overlap (the first one and "Reintentar"), the newer one sets them.
+   */
   async _cargarRutas(): Promise<void> {
-    try {
-      const { respuesta, delServidor } = await this.rutasOGuardadas();
-      if (!this.mostrado) return;
-      const rutas = respuesta.rutas ?? [];
-      // A list of something else would leave the seller without choices and without a reason.
-      if (!Array.isArray(rutas)) throw new ApiException(MENSAJE_RESPUESTA_INVALIDA);
-      const propia = respuesta.idruta_propia;
-      this.poner({
-        _rutas: rutas.filter(esRegistro),
-        _idRuta: typeof propia === 'number' && Number.isInteger(propia) ? propia : null,
-        _errorRutas: null,
-      });
-      // The answer is JSON as parsed, so it is kept as it came, once it is shown.
-      if (delServidor) this.copiaRutas.guardar(() => respuesta as ValorJson);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mostrado) this.poner({ _errorRutas: e.mensaje });
+    const r = await this.cargasRutas.cargar({ mostrada: () => this.mostrado });
+    if (r === null) return;
+    if (r.tipo === 'fallido') {
+      if (!(r.error instanceof ApiException)) throw r.error;
+      this.poner({ _errorRutas: r.mensaje });
+      return;
     }
-  }
-
-  /** The server's routes answer; without the server, the last one kept, else the failure. */
-  private async rutasOGuardadas(): Promise<{ respuesta: Registro; delServidor: boolean }> {
-    try {
-      // A refusal in a success status is a failure to retry, not a seller without routes.
-      return { respuesta: exigirRespuesta(await this.deps.api.rutas()), delServidor: true };
-    } catch (e) {
-      const copia = await this.copiaRutas.trasFallo(e);
-      if (copia === null) throw e;
-      return { respuesta: copia.valor, delServidor: false };
-    }
+    const respuesta = r.valor;
+    const propia = respuesta.idruta_propia;
+    this.poner({
+      _rutas: (respuesta.rutas as unknown[]).filter(esRegistro),
+      _idRuta: typeof propia === 'number' && Number.isInteger(propia) ? propia : null,
+      _errorRutas: null,
+    });
   }
 
   /** One fix of the device; the position held before stays when this one fails. */

@@ -97,7 +97,7 @@ describe('order list', () => {
     // The empty and the failure views can be pulled too, not only a list with orders.
     srv.reiniciar();
     pedidos.recargar();
-    expect(pedidos.getSnapshot()).toEqual({ lista: esperado, recargando: true });
+    expect(pedidos.getSnapshot()).toEqual({ lista: esperado, recargando: true, nota: null });
     const e = await hasta(pedidos, listo);
     expect(e.lista.tipo === 'listo' && e.lista.valor.length).toBe(5);
   });
@@ -109,9 +109,9 @@ describe('order list', () => {
 
     const lenta = retenida();
     srv.desviar('GET /pedidos', lenta.desvio);
-    pedidos.recargar();
+    const vieja = pedidos.recargar();
     await lenta.llegada;
-    expect(pedidos.getSnapshot()).toEqual({ lista: antes, recargando: true });
+    expect(pedidos.getSnapshot()).toEqual({ lista: antes, recargando: true, nota: null });
 
     srv.desviar('GET /pedidos', async () => respuestaJson(200, { ok: true, pedidos: [] }));
     pedidos.recargar();
@@ -120,7 +120,7 @@ describe('order list', () => {
 
     // The older request ends last and is dropped.
     lenta.soltar();
-    await new Promise((r) => setTimeout(r, 50));
+    await vieja;
     expect(pedidos.getSnapshot().lista).toEqual({ tipo: 'listo', valor: [] });
   });
 });
@@ -370,7 +370,7 @@ describe('_agregarItems', () => {
     await hecho;
     // 185.50 + 2 × 38.50 + 27.00 at list A.
     expect(avisos).toEqual([['2 línea(s) agregada(s) — nuevo total: Q 289.50', 'exito']]);
-    expect(estados[0]).toEqual({ lista: { tipo: 'pendiente' }, recargando: false });
+    expect(estados[0]).toEqual({ lista: { tipo: 'pendiente' }, recargando: false, nota: null });
     const e = await hasta(pedidos, listo);
     const fila = e.lista.tipo === 'listo' ? e.lista.valor.find((x) => x.codigo === 'PED-000004') : undefined;
     expect(fila?.total).toBe(289.5);

@@ -1,14 +1,16 @@
 import type { Api } from '../api/api';
 import { Store } from '../lib/almacen';
-import { UltimaGana } from '../lib/ultima';
 import { type Avisar, Presencia } from '../lib/vista';
 import { comoNumero, comoTexto, esRegistro, qmtz, type Registro } from '../models/models';
+import type { ValorJson } from '../models/valor_json';
 import { plataforma } from '../platform/platform';
 import { ImpresoraNoLista } from '../printing/error_impresora';
 import type { SalidaTicket } from '../printing/impresora';
 import type { TicketPedido } from '../printing/ticket_pedido';
 import { AgregarItems } from './agregar_items';
-import { type Carga, cargaDe } from './carga';
+import { type Carga, Cargador, comoCarga, type Resultado } from './carga';
+import { CopiaLocal } from './copias';
+import { DetallesGuardados } from './detalles_guardados';
 import { exigirRespuesta, RegistroInvalido, textoDeFallo } from './fallos';
 import type { Pendientes } from './pendientes';
 
@@ -23,6 +25,8 @@ export interface EstadoPedidos {
   lista: ListaPedidos;
   /** A pull-to-refresh is under way: the previous outcome stays on screen meanwhile. */
   recargando: boolean;
+  /** Over the kept list shown without the server: "Sin conexión · pedidos guardados el …"; else null. */
+  nota: string | null;
 }
 
 /**
@@ -95,12 +99,16 @@ export function textoAgregados(respuesta: Registro): string {
 }
 
 /** The order list is made of records; one that is not fails the whole list. */
-async function cargarLista(api: Api): Promise<Registro[]> {
-  const lista = await api.pedidos();
+function registrosDeLista(lista: unknown[]): Registro[] {
   return lista.map((p, i) => {
     if (!esRegistro(p)) throw new RegistroInvalido(`El pedido número ${i + 1} de la lista no es válido.`);
     return p;
   });
+}
+
+function pedidosGuardados(datos: ValorJson): Registro[] {
+  if (!Array.isArray(datos)) throw new RegistroInvalido('La lista de pedidos guardada no es válida.');
+  return registrosDeLista(datos);
 }
 
 export interface DependenciasPedidos {
@@ -136,9 +144,9 @@ export class Pedidos extends Store<EstadoPedidos> {
   private readonly imprimir: ImprimirTicket;
   private readonly avisar: Avisar;
   private readonly detectarImpresoras: () => void;
-  private readonly listas = new UltimaGana();
+  private readonly cargas: Cargador<Registro[]>;
+  private readonly detalles: DetallesGuardados;
   private readonly presencia = new Presencia();
-  private iniciado = false;
   /** What the printer said of each order's last ticket that it did not print. */
   readonly causas = new CausasImpresion();
   private readonly pendientes: Pendientes | null;
@@ -146,8 +154,15 @@ export class Pedidos extends Store<EstadoPedidos> {
   private recientes: Registro[] = [];
 
   constructor(d: DependenciasPedidos) {
-    super({ lista: { tipo: 'pendiente' }, recargando: false });
+    super({ lista: { tipo: 'pendiente' }, recargando: false, nota: null });
     this.api = d.api;
+    const copia = new CopiaLocal('pedidos', 'pedidos', () => d.api.perfil, pedidosGuardados);
+    this.cargas = new Cargador({
+      pedir: async () => registrosDeLista(await d.api.pedidos()),
+      copia,
+      guardar: (lista) => copia.guardar(() => lista as ValorJson),
+    });
+    this.detalles = new DetallesGuardados(() => d.api.perfil);
     // The printers are their own chunk, loaded at the first print.
     this.imprimir =
       d.imprimir ??
@@ -168,9 +183,8 @@ export class Pedidos extends Store<EstadoPedidos> {
    */
   mostrar(): () => void {
     const ocultar = this.presencia.mostrar();
-    if (!this.iniciado) {
-      this.iniciado = true;
-      this.cargar();
+    if (!this.cargas.iniciada) {
+      void this.aplicar(this.cargas.iniciar());
       this.detectarImpresoras();
     }
     return ocultar;
@@ -182,19 +196,22 @@ export class Pedidos extends Store<EstadoPedidos> {
 
   /** A new list request; the progress indicator replaces what was shown until it ends. */
   private cargar(): void {
-    this.estado.set({ lista: { tipo: 'pendiente' }, recargando: false });
-    void this.pedirLista();
+    this.estado.set({ lista: { tipo: 'pendiente' }, recargando: false, nota: null });
+    void this.aplicar(this.cargas.cargar());
   }
 
-  /** Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives. */
-  recargar(): void {
+  /**
+   * Pull-to-refresh: the shown list (or its empty or failure text) stays until the answer arrives.
+   * Settles once this request has ended, shown or dropped for a newer one.
+   */
+  recargar(): Promise<void> {
     this.poner({ recargando: true });
-    void this.pedirLista();
+    return this.aplicar(this.cargas.cargar());
   }
 
-  /** A new request with no indicator; its list replaces what is shown, its failure changes nothing. */
+  /** A new request with no indicator; only a list from the server replaces what is shown. */
   recargarCallado(): void {
-    void this.pedirLista(true);
+    void this.aplicar(this.cargas.cargar(), true);
   }
 
   /**
@@ -216,29 +233,48 @@ export class Pedidos extends Store<EstadoPedidos> {
     return this.recientes.length === 0 ? lista : [...this.recientes, ...lista];
   }
 
-  /** `callado`: a failure leaves what is shown as it is. */
-  private async pedirLista(callado = false): Promise<void> {
-    const mia = this.listas.turno();
-    const lista = await cargaDe(() => cargarLista(this.api));
-    if (!mia() || (callado && lista.tipo === 'fallido')) return;
+  /**
+   * The newest request's outcome; without the server, the kept list under its note. `callado`: only
+   * the server's own list changes what is shown.
+   */
+  private async aplicar(carga: Promise<Resultado<Registro[]> | null>, callado = false): Promise<void> {
+    const r = await carga;
+    if (r === null) return;
+    const { carga: lista, nota } = comoCarga(r);
+    if (callado && (lista.tipo !== 'listo' || nota !== null)) return;
     this.estado.set({
       lista: lista.tipo === 'listo' ? { tipo: 'listo', valor: this.conRecientes(lista.valor) } : lista,
       recargando: false,
+      nota,
     });
+  }
+
+  /** The order's detail from the server, kept for later; without the server, the one kept, if any. */
+  private async detalle(codigo: string): Promise<{ detalle: Registro; nota: string | null }> {
+    try {
+      return { detalle: exigirRespuesta(await this.api.pedidoDetalle(codigo)), nota: null };
+    } catch (e) {
+      const copia = await this.detalles.trasFallo(e, codigo);
+      if (copia === null) throw e;
+      return { detalle: copia.valor, nota: copia.nota };
+    }
   }
 
   /**
    * Fetches the order's detail and prints its ticket. A printer that says it cannot print puts its
-   * cause on the order's card; every other failure ends in a red message bar.
+   * cause on the order's card; every other failure ends in a red message bar. A detail the server
+   * sent is kept, so its ticket can be printed again without the server.
    */
   async _imprimirPedido(pedido: Registro): Promise<void> {
     const codigo = comoTexto(pedido.codigo);
     try {
-      const detalle = exigirRespuesta(await this.api.pedidoDetalle(codigo));
+      const { detalle, nota } = await this.detalle(codigo);
+      if (nota === null) this.detalles.guardar(codigo, detalle);
       const salida = await this.imprimir(ticketDeDetalle(detalle));
       this.causas.fijar(codigo, null);
       if (!this.mostrado) return;
       this.avisar('Ticket enviado a la impresora', 'exito');
+      if (nota !== null) this.avisar(nota, 'aviso');
       if (salida === 'pdf_sin_red') this.avisar(MENSAJE_PDF_SIN_RED, 'aviso');
       if (salida === 'poco_papel') this.avisar(MENSAJE_POCO_PAPEL, 'aviso');
     } catch (e) {

@@ -3,6 +3,7 @@ import { Store } from '../lib/almacen';
 import type { Vista } from '../lib/vista';
 import { esRegistro, type Registro } from '../models/models';
 import type { ValorJson } from '../models/valor_json';
+import { Cargador, type Resultado } from './carga';
 import { CopiaLocal } from './copias';
 import { RegistroInvalido } from './fallos';
 
@@ -22,43 +23,44 @@ function clientesGuardados(datos: ValorJson): Registro[] {
 
 /** The route clients of the home: loaded when the home opens and after a new client is saved. */
 export class RutaStore extends Store<EstadoRuta> {
-  private iniciado = false;
-  private readonly copia: CopiaLocal<Registro[]>;
+  private readonly cargas: Cargador<Registro[]>;
 
   constructor(private readonly api: Api) {
     super({ clientes: [], cargando: true, nota: null });
-    this.copia = new CopiaLocal('ruta', 'ruta', () => api.perfil, clientesGuardados);
+    const copia = new CopiaLocal('ruta', 'ruta', () => api.perfil, clientesGuardados);
+    this.cargas = new Cargador({
+      pedir: async () => (await this.api.ruta()).filter(esRegistro),
+      copia,
+      guardar: (clientes) => copia.guardar(() => clientes as ValorJson),
+    });
   }
 
   /** The first load; later calls do nothing. */
   iniciar(vista: Vista): void {
-    if (this.iniciado) return;
-    this.iniciado = true;
-    void this._cargarClientes(vista).finally(() => {
+    if (this.cargas.iniciada) return;
+    void this.aplicar(this.cargas.iniciar({ mostrada: vista.mostrada }), vista).finally(() => {
       this.poner({ cargando: false });
     });
   }
 
   /**
-   * Loads the route; a good answer replaces the clients (a kept copy and its note too) and is then
-   * kept. Without the server, the kept copy with its note; any other failure, or none kept, keeps
-   * the clients there were and, while the home is shown, shows the server client's message. Only
-   * `ApiException`s are expected here, others are passed on.
+   * Loads the route; only the newest load is applied. A good answer replaces the clients (a kept
+   * copy and its note too) and is then kept. Without the server, the kept copy with its note; any
+   * other failure, or none kept, keeps the clients there were and, while the home is shown, shows
+   * the server client's message. Only `ApiException`s are expected here, others are passed on.
    */
-  async _cargarClientes(vista: Vista): Promise<void> {
-    let lista: unknown[];
-    try {
-      lista = await this.api.ruta();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      const copia = await this.copia.trasFallo(e);
-      if (!vista.mostrada()) return;
-      if (copia === null) vista.avisar(e.mensaje);
-      else this.poner({ clientes: copia.valor, nota: copia.nota });
+  _cargarClientes(vista: Vista): Promise<void> {
+    return this.aplicar(this.cargas.cargar({ mostrada: vista.mostrada }), vista);
+  }
+
+  private async aplicar(carga: Promise<Resultado<Registro[]> | null>, vista: Vista): Promise<void> {
+    const r = await carga;
+    if (r === null) return;
+    if (r.tipo === 'fallido') {
+      if (!(r.error instanceof ApiException)) throw r.error;
+      vista.avisar(r.mensaje);
       return;
     }
-    if (!vista.mostrada()) return;
-    this.poner({ clientes: lista.filter(esRegistro), nota: null });
-    this.copia.guardar(() => lista as ValorJson);
+    this.poner({ clientes: r.valor, nota: r.tipo === 'guardado' ? r.nota : null });
   }
 }

@@ -102,11 +102,15 @@ describe('Sesion.restaurar', () => {
     p.preferences.datos.set('perfil', '{"rol":"vendedor","nombre":"Vieja"}');
     let soltar!: () => void;
     const leer = p.secureStore.get.bind(p.secureStore);
-    p.secureStore.get = (clave) =>
-      new Promise<string | null>((r) => {
-        soltar = () => void leer(clave).then(r);
+    // The slow read answers with what was stored when it was asked: the old session's token.
+    p.secureStore.get = (clave) => {
+      const guardado = leer(clave);
+      return new Promise<string | null>((r) => {
+        soltar = () => void guardado.then(r);
       });
+    };
     const sesion = nuevaSesion({ limiteRestaurarMs: 20 });
+    const restaurarSesion = vi.spyOn(sesion.api, 'restaurarSesion');
     await sesion.restaurar();
     expect(sesion.getSnapshot().fase).toBe('fuera');
 
@@ -114,7 +118,8 @@ describe('Sesion.restaurar', () => {
     const perfil = await sesion.ingresar(EMAIL_DEMO, CLAVE_DEMO_PUBLICA);
     const token = sesion.api.token;
     soltar();
-    await new Promise((r) => setTimeout(r, 20));
+    // Until the late restore has read back all it kept.
+    await restaurarSesion.mock.results[0]?.value;
     expect(sesion.api.token).toBe(token);
     expect(sesion.api.perfil).toEqual(perfil);
   });

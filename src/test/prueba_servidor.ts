@@ -146,18 +146,25 @@ export function hasta<T>(fuente: Observable<T>, condicion: (v: T) => boolean): P
   });
 }
 
-/** An answer held until the test lets it go. */
-export function retenida(): { desvio: Paso; soltar: () => void; llegada: Promise<void> } {
-  let soltar: () => void = () => {};
+/**
+ * An answer held until the test lets it go: the one the rest would give, or `paso` (an answer, or a
+ * failure of the HTTP port) when given.
+ */
+export function retenida(): {
+  desvio: Paso;
+  soltar: (paso?: HttpResponse | Error) => void;
+  llegada: Promise<void>;
+} {
+  let soltar: (paso?: HttpResponse | Error) => void = () => {};
   let avisarLlegada: () => void = () => {};
   const llegada = new Promise<void>((r) => {
     avisarLlegada = r;
   });
   const desvio: Paso = (_req, real) => {
     avisarLlegada();
-    return new Promise<HttpResponse>((r) => {
-      soltar = () => r(real());
+    return new Promise<HttpResponse>((bien, mal) => {
+      soltar = (paso) => (paso instanceof Error ? mal(paso) : bien(paso ?? real()));
     });
   };
-  return { desvio, soltar: () => soltar(), llegada };
+  return { desvio, soltar: (paso) => soltar(paso), llegada };
 }

@@ -144,6 +144,7 @@ export function NavegadorProvider({ inicial, children }: { inicial: ReactNode; c
           ref={i === pila.length - 1 ? pantallaTope : undefined}
           sx={{ display: i === pila.length - 1 ? 'flex' : 'none', flexDirection: 'column', height: '100%' }}
           aria-hidden={i === pila.length - 1 ? undefined : true}
+          data-testid="pantalla"
         >
           {e.node}
         </Box>

@@ -2,14 +2,24 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
 import { VersionGate } from '../app/version_gate';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../platform/fakes';
 import { instalarPlataforma } from '../platform/platform';
 import { descargaWeb } from '../platform/web/descarga';
 import { httpWeb } from '../platform/web/http';
 import { DialogosHost } from '../ui/dialogos_host';
-import { cerrarDialogoSuperior, cerrarTodosLosDialogos } from '../ui/dialogs';
+import { cerrarDialogoSuperior, cerrarTodosLosDialogos, dialogosAbiertos } from '../ui/dialogs';
 import { abrirMensajes, cerrarMensajes, colaMensajes } from '../ui/mensajes';
 import { MENSAJE_DIRECCION_INSEGURA } from './descarga';
 import { LIMITE_CONSULTA_MS, VersionCheck } from './version_check';
@@ -49,11 +59,13 @@ function responder(req: IncomingMessage, res: ServerResponse): void {
   }
   pedidasDescarga.push(url);
   abiertas.push(res);
+  // A download's connection is its own: cut off at the end of a case, it is never reused by the next.
+  const cabeceras = { connection: 'close' };
   if (descarga.status !== 200) {
-    res.writeHead(descarga.status);
+    res.writeHead(descarga.status, cabeceras);
     return void res.end();
   }
-  res.writeHead(200, descarga.conLargo ? { 'content-length': LARGO } : {});
+  res.writeHead(200, descarga.conLargo ? { ...cabeceras, 'content-length': LARGO } : cabeceras);
   res.write(Buffer.alloc(descarga.antes, 1));
   soltar = () => res.end(Buffer.alloc(LARGO - descarga.antes, 1));
 }
@@ -61,6 +73,8 @@ function responder(req: IncomingMessage, res: ServerResponse): void {
 let servidor: Server;
 let origen: string;
 let p: PlataformaFalsa;
+/** Every download of a case, so its end waits for them. */
+let descargasIniciadas: MockInstance<typeof VersionCheck._descargarEInstalar>;
 
 beforeAll(async () => {
   servidor = createServer(responder);
@@ -82,13 +96,15 @@ beforeEach(() => {
   soltar = () => {};
   p = crearPlataformaFalsa({ http: httpWeb, descargas: descargaWeb });
   instalarPlataforma(p);
+  descargasIniciadas = vi.spyOn(VersionCheck, '_descargarEInstalar');
   render(<DialogosHost />);
 });
 afterEach(async () => {
   vi.useRealTimers();
   for (const r of abiertas.splice(0)) r.destroy();
-  // A download cut off here fails a moment later; its dialog must not reach the next test.
-  await new Promise((listo) => setTimeout(listo, 20));
+  // A download cut off here fails once its connection is gone; its dialog must not reach the next test.
+  await Promise.allSettled(descargasIniciadas.mock.results.map((r) => r.value));
+  descargasIniciadas.mockRestore();
   cerrarTodosLosDialogos();
   cerrarMensajes();
   abrirMensajes();
@@ -269,13 +285,14 @@ describe('the offer and the download', () => {
     );
     expect(pedidasDescarga).toEqual(['/x/app.apk']);
     expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+    // A dialog is asked for within the call or not at all.
+    const antes = dialogosAbiertos.getSnapshot().length;
     VersionCheck._mostrarError(
       contexto(() => false),
       origen,
       'Exception: x',
     );
-    await new Promise((listo) => setTimeout(listo, 20));
-    expect(screen.queryByRole('dialog', { name: /No se pudo actualizar/ })).not.toBeInTheDocument();
+    expect(dialogosAbiertos.getSnapshot()).toHaveLength(antes);
   });
 
   it('no external storage fails before any request', async () => {
@@ -307,6 +324,7 @@ describe('VersionGate', () => {
 
   it('offers nothing when it is gone before the service answers', async () => {
     respuestaVersion = 'nunca';
+    const verificar = vi.spyOn(VersionCheck, 'verificar');
     const { unmount } = render(
       <VersionGate app="vendedor">
         <p>inicio</p>
@@ -318,7 +336,10 @@ describe('VersionGate', () => {
       r.writeHead(200, { 'content-type': 'application/json' });
       r.end(JSON.stringify(OFERTA));
     }
-    await new Promise((listo) => setTimeout(listo, 50));
+    // Until the check has read the offer and decided.
+    await verificar.mock.results[0]?.value;
+    verificar.mockRestore();
+    expect(dialogosAbiertos.getSnapshot()).toEqual([]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

@@ -8,12 +8,11 @@ import type { Page } from 'playwright-core';
 import { MENSAJE_HUELLA_DISTINTA } from '../../src/update/descarga';
 import { comprobarAccesibilidad } from './axe';
 import { type Entorno, iniciarEntorno } from './entorno';
+import { trasDosCuadros } from './pasos';
 
 const TAMANO_MB = 24;
 const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const NOTAS = 'Sugerencia del cliente más cercano.';
-/** How long a negative check ("nothing is downloaded") looks before it concludes. */
-const ESPERA_NEGATIVA_MS = 700;
 
 let entorno: Entorno;
 
@@ -39,6 +38,34 @@ async function registrarProgreso(page: Page): Promise<void> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+}
+
+/**
+ * Counts, in the page and as they happen, the package downloads it starts and the files it hands to
+ * the browser's downloads (a click on a link with `download`).
+ */
+async function registrarEntregas(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const cuenta = { pedidas: 0, entregadas: 0 };
+    (window as unknown as { entregas: typeof cuenta }).entregas = cuenta;
+    const pedir = window.fetch.bind(window);
+    window.fetch = (entrada, opciones) => {
+      const url = entrada instanceof Request ? entrada.url : String(entrada);
+      if (new URL(url, location.href).pathname.startsWith('/new/downloads/')) cuenta.pedidas += 1;
+      return pedir(entrada, opciones);
+    };
+    const clic = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.hasAttribute('download')) cuenta.entregadas += 1;
+      clic.call(this);
+    };
+  });
+}
+
+function entregas(page: Page): Promise<{ pedidas: number; entregadas: number }> {
+  return page.evaluate(
+    () => (window as unknown as { entregas: { pedidas: number; entregadas: number } }).entregas,
+  );
 }
 
 describe('self-update in the browser', () => {
@@ -105,11 +132,15 @@ describe('self-update in the browser', () => {
       if (new URL(r.url()).pathname.startsWith('/new/downloads/')) descargas.push(r.url());
     });
     page.on('download', (d) => descargas.push(d.suggestedFilename()));
+    await registrarEntregas(page);
     await page.goto(entorno.origen);
 
     await oferta(page).getByRole('button', { name: 'Después' }).click();
     await oferta(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    // A download would open its progress dialog in the same tap, before its request.
+    await trasDosCuadros(page);
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    assert.deepEqual(await entregas(page), { pedidas: 0, entregadas: 0 });
     assert.deepEqual(descargas, []);
     assert.ok(await page.getByRole('button', { name: 'Ingresar', exact: true }).isEnabled());
   });
@@ -118,6 +149,7 @@ describe('self-update in the browser', () => {
     const { page } = await entorno.nuevaPaginaSinCargar();
     const entregados: string[] = [];
     page.on('download', (d) => entregados.push(d.suggestedFilename()));
+    await registrarEntregas(page);
     // Someone on the way changes one byte of the package; the offer still carries the real hash.
     await page.route('**/new/downloads/**', async (route) => {
       const original = await route.fetch();
@@ -131,7 +163,8 @@ describe('self-update in the browser', () => {
     const error = page.getByRole('dialog').filter({ hasText: MENSAJE_HUELLA_DISTINTA });
     await error.waitFor();
     await comprobarAccesibilidad(page, 'el fallo de la actualización');
-    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    // The failure dialog ends the flow: a hand-over, had there been one, came before it.
+    assert.deepEqual(await entregas(page), { pedidas: 1, entregadas: 0 });
     assert.deepEqual(entregados, []);
   });
 });

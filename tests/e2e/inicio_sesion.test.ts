@@ -18,11 +18,9 @@ import {
   revocarSesiones,
   sesionesDe,
 } from './entorno';
-import { hastaQue, TITULO_HOME } from './pasos';
+import { hastaQue, TITULO_HOME, trasDosCuadros } from './pasos';
 
 const CARPETA_CAPTURAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
-/** How long a negative check ("no offer appears") looks before it concludes. */
-const ESPERA_NEGATIVA_MS = 700;
 /** The browser build's secure store keeps its entries in localStorage under this prefix. */
 const PREFIJO_SEGURO = 'brisol.seguro.';
 
@@ -222,8 +220,8 @@ describe('sesión del vendedor', () => {
     const respuesta = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
     await ingresar(page);
     const { token } = (await (await respuesta).json()) as { token: string };
+    // The offer comes before the home replaces the sign-in screen, never after it.
     await tituloHome(page).waitFor();
-    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
     assert.equal(await ofertaHuella(page).count(), 0);
     const perfil = JSON.parse((await preferenciasDe(page)).perfil ?? 'null') as Record<string, unknown>;
     assert.equal(perfil.nombre_vendedor, 'Rodar Rizu Vevor');
@@ -292,8 +290,9 @@ describe('sesión del vendedor', () => {
     assert.equal((await respuesta).status(), 401);
     await verIngreso(page);
     assert.equal(await tituloHome(page).count(), 0);
-    // Nothing of the ended session speaks on the sign-in screen, not even the refused request.
-    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
+    // Nothing of the ended session speaks on the sign-in screen, not even the refused request,
+    // whose answer was read before this screen showed.
+    await trasDosCuadros(page);
     assert.equal(await page.getByRole('status').count(), 0);
 
     // A new sign-in gets a new session and the home again.
@@ -309,8 +308,8 @@ describe('ingreso con huella', () => {
     await page.goto(entorno.origen);
     await verIngreso(page);
     await ingresar(page);
+    // The offer comes before the home replaces the sign-in screen, never after it.
     await tituloHome(page).waitFor();
-    await page.waitForTimeout(ESPERA_NEGATIVA_MS);
     assert.equal(await ofertaHuella(page).count(), 0);
   });
 

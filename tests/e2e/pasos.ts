@@ -25,6 +25,42 @@ export async function hastaQue(comprobar: () => unknown, limiteMs = 5000): Promi
   }
 }
 
+/** The names kept in the page's IndexedDB for any seller. */
+export function nombresGuardados(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const pedido = indexedDB.open('brisol-guardado');
+        pedido.onerror = () => reject(pedido.error);
+        pedido.onsuccess = () => {
+          const base = pedido.result;
+          if (!base.objectStoreNames.contains('datos')) return resolve([]);
+          const claves = base.transaction('datos').objectStore('datos').getAllKeys();
+          claves.onsuccess = () => resolve(claves.result.map((k) => String((k as string[])[1])));
+          claves.onerror = () => reject(claves.error);
+        };
+      }),
+  );
+}
+
+/**
+ * Resolves once the page has drawn two more frames: what a step already done would draw (a dialog,
+ * a message bar) is on the screen by then, however busy the machine.
+ */
+export async function trasDosCuadros(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
+  );
+}
+
+/**
+ * The screen on top of the navigator, the one the seller sees: the screens under it stay mounted
+ * (hidden), so a text they hold too, a catalogue row under the cart for one, is not matched twice.
+ */
+export function pantallaMostrada(page: Page): Locator {
+  return page.locator('[data-testid="pantalla"]:not([aria-hidden="true"])');
+}
+
 export function mensaje(page: Page, texto: string | RegExp): Locator {
   return page.getByRole('status').getByText(texto, { exact: true });
 }

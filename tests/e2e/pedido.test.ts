@@ -20,13 +20,12 @@ import {
   insignia,
   mensaje,
   TITULO_HOME,
+  trasDosCuadros,
   verYCerrarMensaje,
 } from './pasos';
 import { comprobarToques } from './toques';
 
 const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
-/** How long a negative check ("no dialog appears") watches before it is believed. */
-const VIGILANCIA_NEGATIVA_MS = 2000;
 /** Message bars are shown one after another, 4 s each: a queue of several takes this long at most. */
 const ESPERA_COLA_MENSAJES_MS = 30_000;
 /** One degree of latitude is about 111,195 m on the app's sphere, so this is about 100 m. */
@@ -142,14 +141,15 @@ function dialogoCercano(page: Page) {
   return page.getByRole('dialog').filter({ hasText: 'Cliente cercano' });
 }
 
-/** True when no nearest-client dialog shows up within the watch period. */
+/**
+ * True when no nearest-client dialog was opened for the position the page got: waits until the
+ * page has been handed a position (see `POSICIONES`) and two frames have been drawn since, by when
+ * a suggestion for it would be open.
+ */
 async function sinDialogoCercano(page: Page): Promise<boolean> {
-  try {
-    await dialogoCercano(page).waitFor({ timeout: VIGILANCIA_NEGATIVA_MS });
-    return false;
-  } catch {
-    return true;
-  }
+  await page.waitForFunction(() => (window as unknown as { __geoEntregadas: number }).__geoEntregadas > 0);
+  await trasDosCuadros(page);
+  return (await dialogoCercano(page).count()) === 0;
 }
 
 /** Presses "Enviar pedido" and closes the registered dialog; gives the dialog's text. */
@@ -179,21 +179,34 @@ async function comprobarCarritoVaciado(page: Page): Promise<void> {
  * pass straight through. Lets a journey act while the app is still waiting for the position.
  * A plain script text: a compiled function could carry helpers that do not exist in the page.
  */
-const RETENER_GEOLOCALIZACION = `
+/**
+ * Counts in `__geoEntregadas` the positions the page's handlers have been given (once each handler
+ * has returned). With `retener`, position requests are held until `__soltarGeo()`.
+ */
+const POSICIONES = (retener: boolean) => `
 (() => {
   const geo = navigator.geolocation;
   const original = geo.getCurrentPosition.bind(geo);
   const retenidas = [];
-  let abierta = false;
+  let abierta = ${!retener};
+  window.__geoEntregadas = 0;
+  const pedir = (bien, ...resto) =>
+    original((posicion) => {
+      try {
+        bien(posicion);
+      } finally {
+        window.__geoEntregadas += 1;
+      }
+    }, ...resto);
   window.__geoRetenidas = () => retenidas.length;
   window.__soltarGeo = () => {
     abierta = true;
-    for (const args of retenidas.splice(0)) original(...args);
+    for (const args of retenidas.splice(0)) pedir(...args);
   };
   Object.defineProperty(geo, 'getCurrentPosition', {
     configurable: true,
     value: (...args) => {
-      if (abierta) original(...args);
+      if (abierta) pedir(...args);
       else retenidas.push(args);
     },
   });
@@ -587,6 +600,9 @@ describe('cliente cercano', () => {
     const lejos = await abrirHome({
       geo: { latitude: (PRIMER_CLIENTE.lat ?? 0) + GRADOS_151_M, longitude: PRIMER_CLIENTE.lng ?? 0 },
     });
+    await recorrido.contexto?.addInitScript(POSICIONES(false));
+    await lejos.reload();
+    await filasCatalogo(lejos).first().waitFor();
     await agregar(lejos, 'Café molido 1 lb', '1');
     await abrirCarrito(lejos);
     assert.equal(await sinDialogoCercano(lejos), true);
@@ -596,7 +612,7 @@ describe('cliente cercano', () => {
     const page = await abrirHome({
       geo: { latitude: PRIMER_CLIENTE.lat ?? 0, longitude: PRIMER_CLIENTE.lng ?? 0 },
     });
-    await recorrido.contexto?.addInitScript(RETENER_GEOLOCALIZACION);
+    await recorrido.contexto?.addInitScript(POSICIONES(true));
     await page.reload();
     await filasCatalogo(page).first().waitFor();
     await agregar(page, 'Café molido 1 lb', '1');

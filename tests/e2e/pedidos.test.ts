@@ -25,6 +25,7 @@ import {
   filasCatalogo,
   hastaQue,
   mensaje,
+  nombresGuardados,
   TITULO_HOME,
   verYCerrarMensaje,
 } from './pasos';
@@ -33,8 +34,9 @@ const PANTALLAS = join(import.meta.dirname, '..', '..', '.tmp', 'screens');
 const ejecutar = promisify(execFile);
 /** A guard for a print on a loaded machine: the PDF builder loads at the first PDF, a silent printer takes its 500 ms. */
 const ESPERA_IMPRESION_MS = 15_000;
-/** How long a negative check ("no message appears") watches before it is believed. */
-const VIGILANCIA_NEGATIVA_MS = 1500;
+/** Writing the kept list and details can take a while on a busy machine. */
+const ESPERA_GUARDADO_MS = 8000;
+const CARRITO_VACIO = 'El carrito está vacío. Agrega productos desde el catálogo.';
 
 const recorrido = prepararRecorrido();
 let impresora: ImpresoraEmulada;
@@ -183,14 +185,27 @@ async function tirarHaciaAbajo(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** True when no message bar shows up within the watch period. */
-async function sinMensajes(page: Page): Promise<boolean> {
-  try {
-    await page.getByRole('status').waitFor({ timeout: VIGILANCIA_NEGATIVA_MS });
-    return false;
-  } catch {
-    return true;
-  }
+/**
+ * Notes the text of every message bar drawn from now on. The function returned asks for a bar of
+ * the test's own (the cart action with an empty cart) and, once it shows, gives every text noted:
+ * a bar from the steps before it was drawn before it, even if it replaced that bar at once.
+ */
+async function anotarMensajes(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const vistos: string[] = [];
+    (window as unknown as { __mensajesVistos: string[] }).__mensajesVistos = vistos;
+    new MutationObserver(() => {
+      for (const barra of document.querySelectorAll('[role="status"]')) {
+        const texto = barra.textContent ?? '';
+        if (!vistos.includes(texto)) vistos.push(texto);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return async () => {
+    await page.getByRole('button', { name: 'Carrito de ventas' }).click();
+    await mensaje(page, CARRITO_VACIO).waitFor();
+    return page.evaluate(() => (window as unknown as { __mensajesVistos: string[] }).__mensajesVistos);
+  };
 }
 
 /** Whether the message bar shown is green or red; its exact shade is the theme's. */
@@ -403,6 +418,42 @@ describe('imprimir un pedido', () => {
     assert.deepEqual(ticket.desconocidos, []);
   });
 
+  it('sin señal la lista guardada se ve bajo su nota y un ticket ya impreso se imprime otra vez', async () => {
+    fijarImpresoraEnServidor(impresora.host);
+    const { page } = await abrirHome();
+    await irAPedidos(page);
+    const antes = impresora.tickets.length;
+    await tarjeta(page, 'PED-000003').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await mensaje(page, 'Ticket enviado a la impresora').waitFor({ timeout: ESPERA_IMPRESION_MS });
+    const primero = await impresora.esperarTicket(antes + 1);
+    await hastaQue(async () => {
+      const nombres = await nombresGuardados(page);
+      assert.ok(nombres.includes('pedidos') && nombres.includes('pedidos_detalle'), `guardados: ${nombres}`);
+    }, ESPERA_GUARDADO_MS);
+
+    // No signal from here on for the server's API; the printer is on the shop's own network.
+    await page.route('**/api/**', (r) => r.abort());
+    await page.reload();
+    await irAPedidos(page);
+    await tarjeta(page, 'PED-000003').waitFor();
+    assert.match(
+      (await page.locator('[data-testid="nota-sin-conexion"]:visible').textContent()) ?? '',
+      /^Sin conexión · pedidos guardados el \d\d\/\d\d a las \d\d:\d\d$/,
+    );
+    await comprobarAccesibilidad(page, 'los pedidos guardados');
+
+    await tarjeta(page, 'PED-000003').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await verYCerrarMensaje(page, 'Ticket enviado a la impresora');
+    await mensaje(page, /^Sin conexión · pedido guardado el \d\d\/\d\d a las \d\d:\d\d$/).waitFor();
+    const segundo = await impresora.esperarTicket(antes + 2);
+    assert.deepEqual(segundo.lineas, primero.lineas);
+
+    // An order never printed has no kept detail: the failure is told, nothing is printed.
+    await tarjeta(page, 'PED-000001').getByRole('button', { name: 'Imprimir pedido' }).click();
+    await mensaje(page, /^Sin conexión con el servidor/).waitFor();
+    assert.equal(impresora.tickets.length, antes + 2);
+  });
+
   it('una impresora guardada que rechaza la conexión: progreso en la tarjeta, verde, naranja y el PDF', async () => {
     fijarImpresoraEnServidor(loopbackAlAzar());
     const { page } = await abrirHome();
@@ -569,9 +620,10 @@ describe('agregar productos a un pedido', () => {
     await verYCerrarMensaje(page, 'Solo se pueden agregar productos a un pedido CONFIRMADO.');
 
     const listas = pedidas.filter((r) => r === 'GET /api/pedidos').length;
+    const mensajesVistos = await anotarMensajes(page);
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: TITULO_HOME }).waitFor();
-    assert.ok(await sinMensajes(page));
+    assert.deepEqual(await mensajesVistos(), [CARRITO_VACIO]);
     assert.equal(pedidas.filter((r) => r === 'GET /api/pedidos').length, listas);
     assert.equal(pedidas.filter((r) => r.startsWith('POST /api/pedido/PED-000004/items')).length, 1);
     fijarEstado('PED-000004', 'CONFIRMADO');
@@ -582,9 +634,10 @@ describe('agregar productos a un pedido', () => {
     await irAPedidos(page);
     await abrirAgregar(page, 'PED-000004');
     await elegir(page, 'Sal refinada 1 lb', '2');
+    const mensajesVistos = await anotarMensajes(page);
     await page.getByRole('button', { name: 'Volver' }).click();
     await tarjeta(page, 'PED-000004').waitFor();
-    assert.ok(await sinMensajes(page));
+    assert.deepEqual(await mensajesVistos(), [CARRITO_VACIO]);
     assert.deepEqual(
       pedidas.filter((r) => r.includes('/pedido')),
       ['GET /api/pedidos'],

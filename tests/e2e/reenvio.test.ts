@@ -15,6 +15,7 @@ import {
   ingresarAHome,
   insignia,
   mensaje,
+  pantallaMostrada,
   TITULO_HOME,
   verYCerrarMensaje,
 } from './pasos';
@@ -219,10 +220,9 @@ describe('el carrito guardado en el equipo', () => {
     await ingresarAHome(page);
     await insignia(page).getByText('2').waitFor();
     await abrirCarrito(page);
-    // The cart screen's lines, not the catalogue's rows under it.
-    for (const descripcion of ['Café molido 1 lb', 'Arroz blanco 2 lb']) {
-      await page.getByText(descripcion, { exact: true }).filter({ visible: true }).waitFor();
-    }
+    const carrito = pantallaMostrada(page);
+    await carrito.getByText('Café molido 1 lb', { exact: true }).waitFor();
+    await carrito.getByText('Arroz blanco 2 lb', { exact: true }).waitFor();
   });
 });
 

@@ -8,7 +8,7 @@ import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import { CLIENTES_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
 import { ingresar, prepararRecorrido } from './entorno';
-import { abrirCarrito, elegirCliente, filasCatalogo, hastaQue, TITULO_HOME } from './pasos';
+import { abrirCarrito, elegirCliente, filasCatalogo, hastaQue, nombresGuardados, TITULO_HOME } from './pasos';
 import { comprobarToques } from './toques';
 
 /** Far from every route client, so no nearest-client dialog comes in between. */
@@ -20,24 +20,6 @@ const NOTA_CATALOGO = /^Sin conexión · catálogo guardado el \d\d\/\d\d a las 
 const NOTA_RUTA = /^Sin conexión · ruta guardada el \d\d\/\d\d a las \d\d:\d\d$/;
 
 const recorrido = prepararRecorrido();
-
-/** The names kept in the page's IndexedDB for any seller. */
-function nombresGuardados(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const pedido = indexedDB.open('brisol-guardado');
-        pedido.onerror = () => reject(pedido.error);
-        pedido.onsuccess = () => {
-          const base = pedido.result;
-          if (!base.objectStoreNames.contains('datos')) return resolve([]);
-          const claves = base.transaction('datos').objectStore('datos').getAllKeys();
-          claves.onsuccess = () => resolve(claves.result.map((k) => String((k as string[])[1])));
-          claves.onerror = () => reject(claves.error);
-        };
-      }),
-  );
-}
 
 /** Writing the kept catalogue and route can take a while on a busy machine. */
 const ESPERA_GUARDADO_MS = 8000;
