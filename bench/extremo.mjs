@@ -2,7 +2,7 @@
 // row (1× and 4× CPU), a cold start → sign-in form usable (4× CPU, 1.6 Mb/s, 150 ms round trips),
 // "Agregar productos al pedido" → first row (4×), a reload with the catalogue kept on the phone →
 // first row (4× CPU, 1.6 Mb/s, 150 ms: the app opened again on a poor line), a keystroke in the catalogue's search → the field
-// shows it and → the list follows (4×), and the JS heap after the catalogue's load (1×). Each measure
+// shows it and → the list follows (1× and 4×; the first key too), and the JS heap after the catalogue's load (1×). Each measure
 // ends at the second frame after the change. "4×" slows every thread: the page by the DevTools
 // throttle, its workers by the scheduler (bench/frenar_hilos.mjs; Linux, root). With DIST_ANTES
 // naming another build (today's, say), or BUILDS naming several ("nombre=/ruta/dist,…"), all are
@@ -127,8 +127,8 @@ async function arranqueEnFrio(origen) {
 }
 
 /** Signs in on a fresh page at 4×, waits for the catalogue, runs `medir` on it and closes the page. */
-async function enCatalogo(origen, medir) {
-  const { context, page } = await abrirPagina(4);
+async function enCatalogo(origen, medir, cpu = 4) {
+  const { context, page } = await abrirPagina(cpu);
   try {
     await llenarIngreso(page, origen);
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
@@ -204,33 +204,45 @@ async function tareasTrasFilas(origen) {
   }
 }
 
-/** Keystrokes in the catalogue's search at 4×: each key → its echo in the field, and → the list. */
-function teclas(origen) {
-  return enCatalogo(origen, async (page) => {
-    const campo = page.getByPlaceholder('Buscar por nombre o código…');
-    await campo.click();
-    const eco = [];
-    const lista = [];
-    for (const tecla of secuenciaDeTeclas(TECLAS)) {
-      await page.evaluate((marca) => {
-        window.__toque = Number.POSITIVE_INFINITY;
-        const input = document.querySelector('input[placeholder="Buscar por nombre o código…"]');
-        window.__eco = new Promise((r) =>
-          input.addEventListener('input', () => window.__dosFrames().then(r), { once: true, capture: true }),
-        );
-        window.__lista = window.__hastaSegundoFrame(
-          () => (performance.getEntriesByName(marca, 'mark').at(-1)?.startTime ?? 0) > window.__toque,
-        );
-      }, MARCA_FILTRADO);
-      await page.keyboard.press(tecla);
-      const limite = (p) => Promise.race([p, new Promise((r) => setTimeout(() => r(null), ESPERA_TECLA_MS))]);
-      const e = await limite(page.evaluate(() => window.__eco.then((t) => t - window.__toque)));
-      const l = await limite(page.evaluate(() => window.__lista.then((t) => t - window.__toque)));
-      if (e !== null) eco.push(e);
-      if (l !== null) lista.push(l);
-    }
-    return { eco, lista };
-  });
+/**
+ * Keystrokes in the catalogue's search at `cpu`: each key → its echo in the field, and → the list.
+ * The first key comes as a seller's would, a moment after the catalogue shows.
+ */
+function teclas(origen, cpu) {
+  return enCatalogo(
+    origen,
+    async (page) => {
+      const campo = page.getByPlaceholder('Buscar por nombre o código…');
+      await campo.click();
+      await page.waitForTimeout(QUIETUD_MS);
+      const eco = [];
+      const lista = [];
+      for (const tecla of secuenciaDeTeclas(TECLAS)) {
+        await page.evaluate((marca) => {
+          window.__toque = Number.POSITIVE_INFINITY;
+          const input = document.querySelector('input[placeholder="Buscar por nombre o código…"]');
+          window.__eco = new Promise((r) =>
+            input.addEventListener('input', () => window.__dosFrames().then(r), {
+              once: true,
+              capture: true,
+            }),
+          );
+          window.__lista = window.__hastaSegundoFrame(
+            () => (performance.getEntriesByName(marca, 'mark').at(-1)?.startTime ?? 0) > window.__toque,
+          );
+        }, MARCA_FILTRADO);
+        await page.keyboard.press(tecla);
+        const limite = (p) =>
+          Promise.race([p, new Promise((r) => setTimeout(() => r(null), ESPERA_TECLA_MS))]);
+        const e = await limite(page.evaluate(() => window.__eco.then((t) => t - window.__toque)));
+        const l = await limite(page.evaluate(() => window.__lista.then((t) => t - window.__toque)));
+        if (e !== null) eco.push(e);
+        if (l !== null) lista.push(l);
+      }
+      return { eco, lista };
+    },
+    cpu,
+  );
 }
 
 /** One run of the figures asked for (FIGURAS) for one build. */
@@ -248,11 +260,14 @@ async function ronda(origen) {
     cifras['recarga con el catálogo guardado → primera fila, 4×, 1.6 Mb/s, 150 ms (ms)'] =
       await recarga(origen);
   if (FIGURAS.has('teclas')) {
-    const t = await teclas(origen);
-    cifras['tecla → campo, mediana, 4× (ms)'] = mediana(t.eco);
-    cifras['tecla → campo, peor, 4× (ms)'] = Math.max(...t.eco);
-    cifras['tecla → lista, mediana, 4× (ms)'] = mediana(t.lista);
-    cifras['tecla → lista, peor, 4× (ms)'] = Math.max(...t.lista);
+    for (const cpu of [1, 4]) {
+      const t = await teclas(origen, cpu);
+      cifras[`tecla → campo, mediana, ${cpu}× (ms)`] = mediana(t.eco);
+      cifras[`tecla → campo, peor, ${cpu}× (ms)`] = Math.max(...t.eco);
+      cifras[`tecla → lista, mediana, ${cpu}× (ms)`] = mediana(t.lista);
+      cifras[`tecla → lista, peor, ${cpu}× (ms)`] = Math.max(...t.lista);
+      cifras[`tecla → lista, primera, ${cpu}× (ms)`] = t.lista[0];
+    }
   }
   if (FIGURAS.has('tareas')) {
     const t = await tareasTrasFilas(origen);
