@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { aceptaGzip, coincideEtag } from '../cache_catalogo';
 import { mensajeClientesPorRuta } from '../cuotas';
@@ -27,33 +28,34 @@ export const MENSAJE_RUTA_AJENA = 'La ruta elegida es de otro vendedor: elige un
 const limpio = (t: string | null | undefined) => (t ?? '').trim();
 
 /** Catalogue, the seller's day, the routes of the area and new clients. Seller-only (see app.ts). */
+/** A cached answer: its ETag, a 304 when the client has it, else its bytes, gzipped when taken. */
+function enviarEnCache(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  r: { etag: string; cuerpo: Buffer; gzip: Buffer },
+): FastifyReply {
+  reply.header('etag', r.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+  if (coincideEtag(req.headers['if-none-match'], r.etag)) return reply.code(304).send();
+  const gzip = aceptaGzip(req.headers['accept-encoding']);
+  if (gzip) reply.header('content-encoding', 'gzip');
+  return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
+}
+
 const rutasCatalogo: FastifyPluginAsyncTypebox = async (app) => {
   // Compressed once in the cache, so the compression plugin leaves this answer alone; it is sent as
   // the cache's bytes, so no response schema applies to it.
-  app.get('/catalogo', { compress: false }, async (req, reply) => {
-    const r = app.catalogo.actual();
-    reply
-      .header('etag', r.etag)
-      .header('cache-control', 'private, no-cache')
-      .header('vary', 'accept-encoding');
-    if (coincideEtag(req.headers['if-none-match'], r.etag)) return reply.code(304).send();
-    const gzip = aceptaGzip(req.headers['accept-encoding']);
-    if (gzip) reply.header('content-encoding', 'gzip');
-    return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
-  });
+  app.get('/catalogo', { compress: false }, async (req, reply) =>
+    enviarEnCache(req, reply, app.catalogo.actual()),
+  );
 
   // As the catalogue: the seller's cached bytes, bounded by the clients a route may hold.
-  app.get('/ruta', { compress: false }, async (req, reply) => {
-    const r = app.cacheRuta.actual(usuarioDe(req).idusuario, codigoDia(app.ahora(), app.zonaHoraria));
-    reply
-      .header('etag', r.etag)
-      .header('cache-control', 'private, no-cache')
-      .header('vary', 'accept-encoding');
-    if (coincideEtag(req.headers['if-none-match'], r.etag)) return reply.code(304).send();
-    const gzip = aceptaGzip(req.headers['accept-encoding']);
-    if (gzip) reply.header('content-encoding', 'gzip');
-    return reply.type('application/json; charset=utf-8').send(gzip ? r.gzip : r.cuerpo);
-  });
+  app.get('/ruta', { compress: false }, async (req, reply) =>
+    enviarEnCache(
+      req,
+      reply,
+      app.cacheRuta.actual(usuarioDe(req).idusuario, codigoDia(app.ahora(), app.zonaHoraria)),
+    ),
+  );
 
   app.get(
     '/rutas',

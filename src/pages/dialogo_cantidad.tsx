@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import { BrisolTheme } from '../models/brisol_theme';
-import { leerCantidadEscrita } from '../state/cantidad_escrita';
+import { type CantidadLeida, leerCantidadEscrita } from '../state/cantidad_escrita';
 import { showDialog } from '../ui/dialogs';
 
 /**
@@ -10,42 +10,15 @@ import { showDialog } from '../ui/dialogs';
  * the caller's to refuse.
  */
 export function pedirCantidad(titulo: string): Promise<number | undefined> {
-  return showDialog<number>((cerrar) => <DialogoCantidad titulo={titulo} cerrar={cerrar} />);
-}
-
-function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: number) => void }) {
-  const [texto, setTexto] = useState('1');
-  const agregar = () => {
-    cerrar(BrisolTheme.parseGt(texto) ?? 1);
-  };
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        agregar();
-      }}
-    >
-      <DialogTitle>{titulo}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Cantidad"
-          value={texto}
-          onChange={(e) => setTexto(e.target.value)}
-          onFocus={(e) => e.target.select()}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Agregar
-        </Button>
-      </DialogActions>
-    </form>
-  );
+  return showDialog<number>((cerrar) => (
+    <DialogoCantidad
+      titulo={titulo}
+      inicial="1"
+      accion="Agregar"
+      leer={(texto) => ({ cantidad: BrisolTheme.parseGt(texto) ?? 1 })}
+      cerrar={cerrar}
+    />
+  ));
 }
 
 /**
@@ -55,23 +28,30 @@ function DialogoCantidad({ titulo, cerrar }: { titulo: string; cerrar: (valor?: 
  */
 export function escribirCantidad(titulo: string, actual: number): Promise<number | undefined> {
   return showDialog<number>((cerrar) => (
-    <DialogoCantidadLinea titulo={titulo} actual={actual} cerrar={cerrar} />
+    <DialogoCantidad
+      titulo={titulo}
+      inicial={String(actual)}
+      accion="Aceptar"
+      leer={leerCantidadEscrita}
+      cerrar={cerrar}
+    />
   ));
 }
 
-function DialogoCantidadLinea({
-  titulo,
-  actual,
-  cerrar,
-}: {
+interface DialogoCantidadProps {
   titulo: string;
-  actual: number;
+  inicial: string;
+  accion: string;
+  /** The quantity the text gives, or why it gives none (said under the field, the dialog kept). */
+  leer: (texto: string) => CantidadLeida;
   cerrar: (valor?: number) => void;
-}) {
-  const [texto, setTexto] = useState(String(actual));
+}
+
+function DialogoCantidad({ titulo, inicial, accion, leer, cerrar }: DialogoCantidadProps) {
+  const [texto, setTexto] = useState(inicial);
   const [error, setError] = useState<string | null>(null);
   const aceptar = () => {
-    const leida = leerCantidadEscrita(texto);
+    const leida = leer(texto);
     if ('cantidad' in leida) cerrar(leida.cantidad);
     else setError(leida.mensaje);
   };
@@ -104,7 +84,7 @@ function DialogoCantidadLinea({
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>
         <Button type="submit" variant="contained">
-          Aceptar
+          {accion}
         </Button>
       </DialogActions>
     </form>

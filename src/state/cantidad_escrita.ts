@@ -15,7 +15,10 @@ export function mensajeNoEsCantidad(texto: string): string {
  * already holds a quantity the seller chose: anything but a positive number is refused with its
  * reason, and the line keeps what it had.
  */
-export function leerCantidadEscrita(texto: string): { cantidad: number } | { mensaje: string } {
+/** A quantity read from what the seller typed, or the reason it is none. */
+export type CantidadLeida = { cantidad: number } | { mensaje: string };
+
+export function leerCantidadEscrita(texto: string): CantidadLeida {
   if (texto.trim() === '') return { mensaje: MENSAJE_CANTIDAD_VACIA };
   const cantidad = BrisolTheme.parseGt(texto);
   if (cantidad === null) return { mensaje: mensajeNoEsCantidad(texto) };
