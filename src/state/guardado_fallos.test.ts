@@ -368,9 +368,10 @@ describe('a phone whose storage fails', () => {
 
 describe('a move between cart and outbox interrupted', () => {
   it.each([
-    ['writing the kept order', 'put', 'pedido'],
-    ['removing the cart, whose lines all left', 'delete', 'carrito'],
-    ['removing the pending key', 'delete', 'pendiente'],
+    // Each fault is pinned to its own record's key: the pending order's id is also "pedido".
+    ['writing the kept order', 'put', '"pedido","'],
+    ['removing the cart, whose lines all left', 'delete', '"carrito"]'],
+    ['removing the pending key', 'delete', '"pendiente",'],
   ] as const)('at %s: neither changes, and the cart keeps the order', async (_paso, op, clave) => {
     const { estado } = abrirApp();
     estado.carrito.carrito.poner(productos[0], 2);
@@ -395,8 +396,8 @@ describe('a move between cart and outbox interrupted', () => {
   });
 
   it.each([
-    ['writing the cart', 'put', 'carrito'],
-    ['removing the kept order', 'delete', 'pedido'],
+    ['writing the cart', 'put', '"carrito"]'],
+    ['removing the kept order', 'delete', '"pedido","'],
   ] as const)(
     '"Abrir en el carrito" at %s: the order stays kept and the cart empty',
     async (_paso, op, clave) => {
