@@ -29,6 +29,11 @@ export interface EstadoCatalogo {
   readonly recargando: boolean;
   /** Over a kept copy shown without the server: "Sin conexión · catálogo guardado el …"; else null. */
   readonly nota: string | null;
+  /**
+   * While nothing is shown yet, the first products of the answer on its way, read ahead of the rest:
+   * the list shows them until the answer's outcome replaces them; null otherwise.
+   */
+  readonly primeras: Producto[] | null;
 }
 
 /** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
@@ -84,7 +89,7 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     private readonly api: Api,
     private readonly deps: DependenciasCatalogo,
   ) {
-    super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null });
+    super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null, primeras: null });
     this.copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
   }
 
@@ -127,9 +132,14 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
    */
   private async cargar(enCamino?: Promise<Producto[]>): Promise<void> {
     const mia = this.cargas.turno();
+    const pedido = enCamino ?? _cargar(this.api);
+    void this.api.primerasFilas().then((primeras) => {
+      if (primeras !== null && mia() && this.estado.getSnapshot().carga.tipo === 'pendiente')
+        this.poner({ primeras });
+    });
     let productos: Producto[];
     try {
-      productos = await (enCamino ?? _cargar(this.api));
+      productos = await pedido;
       marcar(MARCAS.datos);
     } catch (e) {
       // The outcome is known now: the bench measures from here to the first rows of the kept copy.
@@ -140,11 +150,16 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
         copia === null
           ? { tipo: 'fallido', mensaje: textoDeFallo(e) }
           : { tipo: 'listo', valor: copia.valor };
-      this.estado.set({ carga, recargando: false, nota: copia?.nota ?? null });
+      this.estado.set({ carga, recargando: false, nota: copia?.nota ?? null, primeras: null });
       return;
     }
     if (!mia()) return;
-    this.estado.set({ carga: { tipo: 'listo', valor: productos }, recargando: false, nota: null });
+    this.estado.set({
+      carga: { tipo: 'listo', valor: productos },
+      recargando: false,
+      nota: null,
+      primeras: null,
+    });
     // An unchanged catalogue (the same products again) is already kept.
     if (productos === this.guardados) return;
     this.guardados = productos;
