@@ -89,12 +89,15 @@ type Enviar = (mensaje: MensajeLector, transfer: Transferable[]) => void;
  * thread reads the rest. Nothing is sent when they cannot be read or sent: the whole reading follows
  * all the same.
  */
-function adelantarPrimeras(id: number, body: Uint8Array, contentType: string, enviar: Enviar): void {
+function adelantarPrimeras(id: number, body: Uint8Array, contentType: string, enviar: Enviar): boolean {
   try {
     const columnas = primerasColumnas(body, contentType);
-    if (columnas !== null) enviar({ tipo: 'primeras', id, columnas }, transferiblesDeColumnas(columnas));
+    if (columnas === null) return false;
+    enviar({ tipo: 'primeras', id, columnas }, transferiblesDeColumnas(columnas));
+    return true;
   } catch {
     // Only a head start was lost.
+    return false;
   }
 }
 
@@ -117,8 +120,15 @@ async function atenderPeticion(
   http: HttpClient,
 ): Promise<void> {
   let respuesta: HttpResponse;
+  // The first products go as soon as the body's start holds them, while the rest is on its way.
+  let adelantadas = false;
+  const alComenzar: HttpRequest['alComenzar'] = (inicio, { status, headers }) => {
+    if (status !== 200) return true;
+    adelantadas = adelantarPrimeras(id, inicio, headers['content-type'] ?? '', enviar);
+    return adelantadas;
+  };
   try {
-    respuesta = await http.request(req);
+    respuesta = await http.request({ ...req, alComenzar });
   } catch (e) {
     enviar({ tipo: 'fallido', id, fallo: falloDe(e) }, []);
     return;
@@ -127,7 +137,7 @@ async function atenderPeticion(
   const encabezado = { status, headers };
   // Any other status is the page's to read, as every other answer (a refusal above all).
   if (status === 200) {
-    adelantarPrimeras(id, body, headers['content-type'] ?? '', enviar);
+    if (!adelantadas) adelantarPrimeras(id, body, headers['content-type'] ?? '', enviar);
     try {
       const lectura = leerCatalogo(body, headers['content-type'] ?? '');
       enviar({ tipo: 'respondido', id, encabezado, lectura, buffer: null }, transferiblesDe(lectura));
