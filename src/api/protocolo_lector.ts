@@ -89,15 +89,12 @@ type Enviar = (mensaje: MensajeLector, transfer: Transferable[]) => void;
  * thread reads the rest. Nothing is sent when they cannot be read or sent: the whole reading follows
  * all the same.
  */
-function adelantarPrimeras(id: number, body: Uint8Array, contentType: string, enviar: Enviar): boolean {
+function adelantarPrimeras(id: number, body: Uint8Array, contentType: string, enviar: Enviar): void {
   try {
     const columnas = primerasColumnas(body, contentType);
-    if (columnas === null) return false;
-    enviar({ tipo: 'primeras', id, columnas }, transferiblesDeColumnas(columnas));
-    return true;
+    if (columnas !== null) enviar({ tipo: 'primeras', id, columnas }, transferiblesDeColumnas(columnas));
   } catch {
     // Only a head start was lost.
-    return false;
   }
 }
 
@@ -120,15 +117,8 @@ async function atenderPeticion(
   http: HttpClient,
 ): Promise<void> {
   let respuesta: HttpResponse;
-  // The first products go as soon as the body's start holds them, while the rest is on its way.
-  let adelantadas = false;
-  const alComenzar: HttpRequest['alComenzar'] = (inicio, { status, headers }) => {
-    if (status !== 200) return true;
-    adelantadas = adelantarPrimeras(id, inicio, headers['content-type'] ?? '', enviar);
-    return adelantadas;
-  };
   try {
-    respuesta = await http.request({ ...req, alComenzar });
+    respuesta = await http.request(req);
   } catch (e) {
     enviar({ tipo: 'fallido', id, fallo: falloDe(e) }, []);
     return;
@@ -137,7 +127,7 @@ async function atenderPeticion(
   const encabezado = { status, headers };
   // Any other status is the page's to read, as every other answer (a refusal above all).
   if (status === 200) {
-    if (!adelantadas) adelantarPrimeras(id, body, headers['content-type'] ?? '', enviar);
+    adelantarPrimeras(id, body, headers['content-type'] ?? '', enviar);
     try {
       const lectura = leerCatalogo(body, headers['content-type'] ?? '');
       enviar({ tipo: 'respondido', id, encabezado, lectura, buffer: null }, transferiblesDe(lectura));

@@ -35,15 +35,6 @@ export interface HttpRequest {
   timeoutMs: number;
   /** A longer answer body fails with HttpBodyTooLargeError, and the client stops reading it. */
   maxBodyBytes?: number;
-  /**
-   * Hears the start of the answer's body while the rest is on its way (the bytes received so far,
-   * with the status and headers), so a reader can begin on it; called as pieces arrive until it
-   * returns true. A client that gets the body in one go may never call it.
-   */
-  alComenzar?: (
-    inicio: Uint8Array,
-    encabezado: { status: number; headers: Record<string, string> },
-  ) => boolean;
 }
 
 export interface HttpResponse {

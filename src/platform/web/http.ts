@@ -24,46 +24,28 @@ export function descripcion(e: unknown): string {
  * one (or one without a length) is read piece by piece so that the count can stop it, and the pieces
  * are joined once at the end.
  */
-async function leerCuerpo(
-  r: Response,
-  maximo: number | undefined,
-  alComenzar: ((inicio: Uint8Array) => boolean) | undefined,
-): Promise<Uint8Array> {
-  if ((maximo === undefined && alComenzar === undefined) || !r.body)
-    return new Uint8Array(await r.arrayBuffer());
+async function leerCuerpo(r: Response, maximo: number | undefined): Promise<Uint8Array> {
+  if (maximo === undefined || !r.body) return new Uint8Array(await r.arrayBuffer());
   const anunciado = Number(r.headers.get('content-length') ?? Number.NaN);
-  if (maximo !== undefined && anunciado > maximo) {
+  if (anunciado > maximo) {
     await r.body.cancel();
     throw new HttpBodyTooLargeError(maximo);
   }
   const codificado = (r.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
-  if (Number.isFinite(anunciado) && !codificado && alComenzar === undefined) {
-    return new Uint8Array(await r.arrayBuffer());
-  }
+  if (Number.isFinite(anunciado) && !codificado) return new Uint8Array(await r.arrayBuffer());
   const lector = r.body.getReader();
   const trozos: Uint8Array[] = [];
   let total = 0;
-  let comenzado = alComenzar === undefined;
   for (;;) {
     const { done, value } = await lector.read();
     if (done) break;
     total += value.length;
-    if (maximo !== undefined && total > maximo) {
+    if (total > maximo) {
       await lector.cancel();
       throw new HttpBodyTooLargeError(maximo);
     }
     trozos.push(value);
-    // Only a start is offered: past it, the whole body is near.
-    if (!comenzado && alComenzar !== undefined)
-      comenzado = total > INICIO_MAXIMO || alComenzar(unir(trozos, total));
   }
-  return unir(trozos, total);
-}
-
-/** How much of a body's start `alComenzar` is offered at most. */
-const INICIO_MAXIMO = 256 * 1024;
-
-function unir(trozos: readonly Uint8Array[], total: number): Uint8Array {
   if (trozos.length === 1) return trozos[0];
   const body = new Uint8Array(total);
   let desde = 0;
@@ -93,17 +75,11 @@ export const httpWeb = {
         signal: control.signal,
         cache: 'no-store',
       });
+      const body = await leerCuerpo(r, req.maxBodyBytes);
       const headers: Record<string, string> = {};
       r.headers.forEach((valor, nombre) => {
         headers[nombre.toLowerCase()] = valor;
       });
-      const { alComenzar } = req;
-      const encabezado = { status: r.status, headers };
-      const body = await leerCuerpo(
-        r,
-        req.maxBodyBytes,
-        alComenzar === undefined ? undefined : (inicio) => alComenzar(inicio, encabezado),
-      );
       return { status: r.status, headers, body };
     } catch (e) {
       if (e instanceof HttpBodyTooLargeError) throw e;
