@@ -37,9 +37,10 @@ export type FalloHttp =
 
 /**
  * What the worker says: it is ready; the first products of a body it is reading (`primeras`, sent
- * before the whole reading, which follows); a body's reading; a body it could not read, handed back so that
- * the page reads it; the answer to a request it made, read (`lectura`) when it is a 200 the worker
- * could send back read, or else with its body (`buffer`) for the page; or that request's failure.
+ * ahead of the whole reading, which follows); a body's reading; a body it could not read, handed
+ * back so that the page reads it; the answer to a request it made, read (`lectura`) when it is a 200
+ * the worker could send back read, or else with its body (`buffer`) for the page; or that request's
+ * failure.
  */
 export type MensajeLector =
   | { readonly tipo: 'listo' }
