@@ -10,7 +10,7 @@ import {
 } from '../platform/types';
 import { EtiquetasCatalogo, productosDelEquipo } from './catalogo_del_equipo';
 import { decodificarCuerpo, leerJson, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
-import { type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
+import { type AlLlegarPrimeras, type LectorCatalogo, lectorCatalogo } from './hilo_catalogo';
 import { CuerpoJson, codificarJson } from './json';
 import { columnasDeRegistros, type LecturaCatalogo, mensajeProductoInvalido } from './lector_catalogo';
 
@@ -186,6 +186,8 @@ export class Api {
   private readonly oyentesRespuesta = new Set<() => void>();
   /** The catalogue request under way: a second caller waits for it instead of sending another. */
   private catalogoEnCamino: Promise<Producto[]> | null = null;
+  /** The first products of that request, when the worker sends them ahead of the rest. */
+  private primerasEnCamino: Promise<Producto[] | null> | null = null;
   /** The server's clock minus the device's, from the Date header of its latest answer; null before one. */
   private desfaseMs: number | null = null;
 
@@ -478,6 +480,7 @@ export class Api {
     this.catalogoGuardado = null;
     // A request sent with the old token is not the next session's load.
     this.catalogoEnCamino = null;
+    this.primerasEnCamino = null;
     const p = plataforma();
     try {
       await p.secureStore.remove(CLAVE_TOKEN);
@@ -530,14 +533,31 @@ export class Api {
    */
   productos(): Promise<Producto[]> {
     if (this.catalogoEnCamino === null) {
-      const enCamino = this.pedirProductos(true);
+      let darPrimeras: (primeras: Producto[] | null) => void = () => {};
+      const primeras = new Promise<Producto[] | null>((resolver) => {
+        darPrimeras = resolver;
+      });
+      const enCamino = this.pedirProductos(true, (columnas) => darPrimeras(Producto.deColumnas(columnas)));
       this.catalogoEnCamino = enCamino;
+      this.primerasEnCamino = primeras;
       const libre = () => {
-        if (this.catalogoEnCamino === enCamino) this.catalogoEnCamino = null;
+        darPrimeras(null);
+        if (this.catalogoEnCamino !== enCamino) return;
+        this.catalogoEnCamino = null;
+        this.primerasEnCamino = null;
       };
       enCamino.then(libre, libre);
     }
     return this.catalogoEnCamino;
+  }
+
+  /**
+   * The first products of the catalogue request under way, read ahead of the rest so they can be
+   * shown meanwhile; null when none is under way or it ended without sending them. They stand in
+   * for the catalogue only until the request's own outcome, which may still be a failure.
+   */
+  primerasFilas(): Promise<Producto[] | null> {
+    return this.primerasEnCamino ?? Promise.resolve(null);
   }
 
   /** The server's tag for `productos` when they are its last tagged catalogue answer; else null. */
@@ -571,7 +591,7 @@ export class Api {
   }
 
   /** `delEquipo`: the device's kept catalogue may be named; false once it proved not to be the tagged one. */
-  private async pedirProductos(delEquipo: boolean): Promise<Producto[]> {
+  private async pedirProductos(delEquipo: boolean, alPrimeras?: AlLlegarPrimeras): Promise<Producto[]> {
     const sesion = this.cambiosDeSesion;
     const vendedor = idVendedor(this.perfil);
     const headers = this._headers();
@@ -586,7 +606,7 @@ export class Api {
     const conCuerpo = previo === null;
     const atendida =
       conCuerpo && http.tambienEnWorker === true
-        ? await this.intercambio(() => this.lector.pedir(req))
+        ? await this.intercambio(() => this.lector.pedir(req, alPrimeras))
         : null;
     if (atendida === null && conCuerpo) this.lector.iniciar();
     const respuesta = atendida?.respuesta ?? (await this.intercambio(() => http.request(req)));
@@ -597,14 +617,14 @@ export class Api {
       // The kept copy is not the catalogue its tag names (replaced since, or gone): the tag is
       // forgotten and the whole catalogue asked for.
       if (vendedor !== null) await this.etiquetas.anotar(vendedor, null);
-      return this.pedirProductos(false);
+      return this.pedirProductos(false, alPrimeras);
     }
     const productos =
       respuesta.status === 200
-        ? await this.leerCatalogo(respuesta, atendida?.lectura ?? null)
+        ? await this.leerCatalogo(respuesta, atendida?.lectura ?? null, alPrimeras)
         : this.catalogoDe(respuesta);
     // Only the worker had the body when it failed; asking again is safe, and is read in this thread.
-    if (productos === null) return this.pedirProductos(delEquipo);
+    if (productos === null) return this.pedirProductos(delEquipo, alPrimeras);
     return this.recordarCatalogo(sesion, respuesta.headers.etag, productos);
   }
 
@@ -622,9 +642,10 @@ export class Api {
   private async leerCatalogo(
     respuesta: HttpResponse,
     leida: LecturaCatalogo | null,
+    alPrimeras?: AlLlegarPrimeras,
   ): Promise<Producto[] | null> {
     const lectura =
-      leida ?? (await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? ''));
+      leida ?? (await this.lector.leer(respuesta.body, respuesta.headers['content-type'] ?? '', alPrimeras));
     if (lectura === null) return null;
     if (lectura.delServidor) this.delServidor(respuesta);
     // A page that is not the server's JSON (a captive portal's) is no refusal of the server's.

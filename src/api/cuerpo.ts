@@ -3,7 +3,7 @@ import { bytesABinario } from '../lib/base64';
 export const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 
 /** The media type and the named charset (lower case, unquoted) of a Content-Type value. */
-function tipoDeContenido(valor: string): { tipo: string; charset: string | null } {
+export function tipoDeContenido(valor: string): { tipo: string; charset: string | null } {
   const [tipo, ...parametros] = valor.split(';');
   let charset: string | null = null;
   for (const p of parametros) {

@@ -12,7 +12,7 @@ import { HttpGuionado, type Paso, respuestaJson } from '../test/http_guion';
 import { abrirServidorPrueba, type ServidorPrueba } from '../test/prueba_servidor';
 import { Api } from './api';
 import { LectorCatalogo } from './hilo_catalogo';
-import { leerCatalogo } from './lector_catalogo';
+import { leerCatalogo, PRIMERAS_FILAS } from './lector_catalogo';
 import { atenderPedido, type PedidoLector } from './protocolo_lector';
 
 /**
@@ -266,6 +266,73 @@ describe('Api.productos with the request made by the worker', () => {
       expect(inicios[0].terminado).toBe(true);
     },
   );
+});
+
+describe('Api.primerasFilas: the first products ahead of the whole reading', () => {
+  const registro = (i: number) => ({
+    idproducto: i,
+    codigo: `P-${i}`,
+    descripcion: `Producto ${i}`,
+    precio_a: i,
+  });
+  const largo = Array.from({ length: PRIMERAS_FILAS + 5 }, (_x, i) => registro(i + 1));
+
+  it.each<[string, boolean, unknown[], number[] | null, string]>([
+    [
+      'the worker makes the request',
+      true,
+      largo,
+      largo.slice(0, PRIMERAS_FILAS).map((r) => r.idproducto),
+      'todo',
+    ],
+    [
+      'the page makes it and the worker reads it',
+      false,
+      largo,
+      largo.slice(0, PRIMERAS_FILAS).map((r) => r.idproducto),
+      'todo',
+    ],
+    // The first products do not vouch for the rest: the outcome is still the failure.
+    [
+      'a record after the first ones is not an object',
+      true,
+      [...largo, 7],
+      largo.slice(0, PRIMERAS_FILAS).map((r) => r.idproducto),
+      `El producto número ${largo.length + 1} del catálogo no es válido.`,
+    ],
+    ['a catalogue shorter than the first rows', true, largo.slice(0, 3), null, 'todo'],
+  ])('%s', async (_caso, compartible, productos, primeras, desenlaceEsperado) => {
+    const paso: Paso = () => respuestaJson(200, { ok: true, productos });
+    const guion = new HttpGuionado({ 'GET /catalogo': paso });
+    instalarPlataforma(crearPlataformaFalsa({ http: compartible ? clienteCompartible(guion) : guion }));
+    const { lector } = lectorCon('lee', undefined, new HttpGuionado({ 'GET /catalogo': paso }));
+    const api = new Api('http://127.0.0.1:1', { lectorCatalogo: lector });
+    const orden: string[] = [];
+    const todo = api.productos().then(
+      (ps) => {
+        orden.push('todo');
+        return ps;
+      },
+      (e: Error) => {
+        orden.push('todo');
+        return e.message;
+      },
+    );
+    const adelanto = await api.primerasFilas().then((ps) => {
+      orden.push('primeras');
+      return ps;
+    });
+    const final = await todo;
+    expect(adelanto?.map((p) => p.id) ?? null).toEqual(primeras);
+    if (primeras !== null) expect(orden).toEqual(['primeras', 'todo']);
+    if (typeof final === 'string') expect(final).toBe(desenlaceEsperado);
+    else {
+      expect(desenlaceEsperado).toBe('todo');
+      if (adelanto !== null) expect(adelanto).toEqual(final.slice(0, PRIMERAS_FILAS));
+    }
+    // Once the request is over there is nothing ahead of it.
+    expect(await api.primerasFilas()).toBeNull();
+  });
 });
 
 describe('the worker asking the reference server', () => {

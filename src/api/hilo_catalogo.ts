@@ -1,3 +1,4 @@
+import type { ColumnasProductos } from '../models/models';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { type LecturaCatalogo, leerCatalogo } from './lector_catalogo';
 import { bufferDe, errorDeFallo, type MensajeLector, type PedidoLector } from './protocolo_lector';
@@ -14,7 +15,10 @@ export interface PeticionAtendida {
   lectura: LecturaCatalogo | null;
 }
 
-type Pendiente =
+/** Hears the first products of a body the worker is reading, before its whole reading. */
+export type AlLlegarPrimeras = (columnas: ColumnasProductos) => void;
+
+type Pendiente = (
   | {
       tipo: 'leer';
       resolver(lectura: LecturaCatalogo | null): void;
@@ -22,7 +26,8 @@ type Pendiente =
       bytes: Uint8Array | null;
       contentType: string;
     }
-  | { tipo: 'pedir'; resolver(atendida: PeticionAtendida | null): void; rechazar(e: Error): void };
+  | { tipo: 'pedir'; resolver(atendida: PeticionAtendida | null): void; rechazar(e: Error): void }
+) & { alPrimeras: AlLlegarPrimeras | undefined };
 
 const SIN_CUERPO = new Uint8Array(0);
 
@@ -53,12 +58,18 @@ export class LectorCatalogo {
   /**
    * The reading of a catalogue body; null only when the worker failed while it held the body, which
    * this thread no longer has: the caller asks for the answer again, and it is read here.
+   * `alPrimeras` hears of the body's first products when the worker sends them ahead.
    */
-  async leer(body: Uint8Array, contentType: string): Promise<LecturaCatalogo | null> {
+  async leer(
+    body: Uint8Array,
+    contentType: string,
+    alPrimeras?: AlLlegarPrimeras,
+  ): Promise<LecturaCatalogo | null> {
     this.iniciar();
     const worker = await this.hilo;
     // One ended meanwhile because it had nothing left to read: a new one reads this body.
-    if (worker !== null && worker !== this.worker && this.hilo === null) return this.leer(body, contentType);
+    if (worker !== null && worker !== this.worker && this.hilo === null)
+      return this.leer(body, contentType, alPrimeras);
     // One given up meanwhile takes nothing more.
     if (worker === null || worker !== this.worker) return leerCatalogo(body, contentType);
     // Only a body that is its whole buffer is handed over; a view into a larger one is copied once.
@@ -66,7 +77,13 @@ export class LectorCatalogo {
     const entero = buffer === body.buffer;
     const id = ++this.siguiente;
     return new Promise((resolver) => {
-      this.pendientes.set(id, { tipo: 'leer', resolver, bytes: entero ? null : body, contentType });
+      this.pendientes.set(id, {
+        tipo: 'leer',
+        resolver,
+        bytes: entero ? null : body,
+        contentType,
+        alPrimeras,
+      });
       try {
         worker.postMessage({ tipo: 'leer', id, buffer, contentType } satisfies PedidoLector, [buffer]);
       } catch {
@@ -82,15 +99,16 @@ export class LectorCatalogo {
    * Has the worker make `req` (a GET) and read its answer there, so that neither the body's arrival
    * nor its reading holds this thread; rejects with the HTTP port's errors. Null when there is no
    * worker to make it, or it failed before answering: the caller then makes the request itself. The
-   * request goes at once; a worker still starting takes it when it is ready.
+   * request goes at once; a worker still starting takes it when it is ready. `alPrimeras` hears of
+   * the answer's first products when the worker sends them ahead.
    */
-  pedir(req: HttpRequest): Promise<PeticionAtendida | null> {
+  pedir(req: HttpRequest, alPrimeras?: AlLlegarPrimeras): Promise<PeticionAtendida | null> {
     this.iniciar();
     const worker = this.worker;
     if (worker === null) return Promise.resolve(null);
     const id = ++this.siguiente;
     return new Promise((resolver, rechazar) => {
-      this.pendientes.set(id, { tipo: 'pedir', resolver, rechazar });
+      this.pendientes.set(id, { tipo: 'pedir', resolver, rechazar, alPrimeras });
       try {
         worker.postMessage({ tipo: 'pedir', id, req } satisfies PedidoLector);
       } catch {
@@ -136,6 +154,11 @@ export class LectorCatalogo {
   private recibir(m: Exclude<MensajeLector, { tipo: 'listo' }>): void {
     const pendiente = this.pendientes.get(m.id);
     if (pendiente === undefined) return;
+    // A head start: the whole reading follows.
+    if (m.tipo === 'primeras') {
+      pendiente.alPrimeras?.(m.columnas);
+      return;
+    }
     this.pendientes.delete(m.id);
     if (pendiente.tipo === 'pedir') {
       this.atendida(pendiente, m);
@@ -154,7 +177,7 @@ export class LectorCatalogo {
 
   private atendida(
     pendiente: Extract<Pendiente, { tipo: 'pedir' }>,
-    m: Exclude<MensajeLector, { tipo: 'listo' }>,
+    m: Exclude<MensajeLector, { tipo: 'listo' | 'primeras' }>,
   ): void {
     if (m.tipo === 'fallido') {
       if (this.pendientes.size === 0) this.soltar();

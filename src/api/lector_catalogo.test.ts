@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { esRegistro, Producto } from '../models/models';
 import { Api, ApiException, MENSAJE_RESPUESTA_INVALIDA, productosDe } from './api';
-import { leerCatalogo } from './lector_catalogo';
+import { leerCatalogo, primerasColumnas } from './lector_catalogo';
 
 type Valores = [number, string, string, number, number, number];
 type Esperado = { valores: Valores[] } | { mensaje: string };
@@ -203,5 +203,86 @@ describe('products from different readings', () => {
     ['price C', { precio_c: 3.25 }],
   ])('differ when their %s does', (_campo, cambio) => {
     expect(productosDe([{ ...base, ...cambio }])[0]).not.toEqual(Producto.fromJson(base));
+  });
+});
+
+describe('primerasColumnas reads the first products from the start of a body', () => {
+  const p = (id: number, extra: Record<string, unknown> = {}) => ({
+    idproducto: id,
+    codigo: `C-${id}`,
+    descripcion: `Producto ${id}`,
+    precio_a: id + 0.5,
+    ...extra,
+  });
+  const tres = [p(1), p(2), p(3)];
+  it.each<[string, Uint8Array, string, number[] | null, Uint8Array?]>([
+    ['a plain catalogue', json({ ok: true, productos: tres }), 'application/json', [1, 2]],
+    [
+      'braces, brackets, quotes and the key inside strings and records',
+      json({
+        ok: '"productos":[{}]',
+        x: [{ productos: [p(9), p(9)] }],
+        meta: { productos: [p(8), p(8)] },
+        productos: [p(1, { descripcion: 'a}]{["\\"\\', codigo: { y: [1, { z: '}' }] } }), p(2), p(3)],
+      }),
+      'application/json',
+      [1, 2],
+    ],
+    [
+      'spaces between the tokens and UTF-8 texts',
+      utf8(
+        ' { "productos" : [ {"idproducto":1,"descripcion":"Piña 🍍"} ,\n {"idproducto":2} , {"idproducto":3} ] } ',
+      ),
+      'application/json; charset=UTF-8',
+      [1, 2],
+    ],
+    [
+      'only the start of a body, the rest still on its way',
+      json({ productos: tres }).subarray(0, JSON.stringify({ productos: [p(1), p(2)] }).length - 2),
+      'application/json',
+      [1, 2],
+      json({ productos: tres }),
+    ],
+    ['fewer products than asked for', json({ productos: [p(1)] }), 'application/json', null],
+    [
+      'a start that stops inside the second product',
+      json({ productos: tres }).subarray(0, 110),
+      'application/json',
+      null,
+    ],
+    [
+      'a record that is not an object among them',
+      json({ productos: [p(1), 7, p(3)] }),
+      'application/json',
+      null,
+    ],
+    ['a bare list', json(tres), 'application/json', null],
+    ['"productos" not a list', json({ productos: { a: [p(1), p(2)] } }), 'application/json', null],
+    [
+      'a Latin-1 body',
+      latin1(JSON.stringify({ productos: tres })),
+      'application/json; charset=ISO-8859-1',
+      null,
+    ],
+    ['a body read as Latin-1 for want of a JSON type', json({ productos: tres }), 'text/plain', null],
+    [
+      'bytes that are not UTF-8',
+      latin1('{"productos":[{"descripcion":"Añil"},{},{}]}'),
+      'application/json',
+      null,
+    ],
+  ])('%s', (_caso, body, tipo, ids, entero) => {
+    const columnas = primerasColumnas(body, tipo, 2);
+    if (ids === null) {
+      expect(columnas).toBeNull();
+      return;
+    }
+    if (columnas === null) throw new Error('sin primeras filas');
+    const primeras = Producto.deColumnas(columnas);
+    expect(primeras.map((x) => x.id)).toEqual(ids);
+    // The very products the whole body's reading gives first.
+    const toda = leerCatalogo(entero ?? body, tipo);
+    if (toda.tipo !== 'columnas') throw new Error(toda.mensaje);
+    expect(primeras).toEqual(Producto.deColumnas(toda.columnas).slice(0, 2));
   });
 });

@@ -5,7 +5,7 @@ import {
   columnasDe,
   esRegistro,
 } from '../models/models';
-import { leerJson, MENSAJE_RESPUESTA_INVALIDA } from './cuerpo';
+import { leerJson, MENSAJE_RESPUESTA_INVALIDA, tipoDeContenido } from './cuerpo';
 
 /**
  * What a catalogue answer's body gives. `delServidor` is false for a body that is not JSON, which no
@@ -59,4 +59,85 @@ export function transferiblesDeColumnas(columnas: ColumnasProductos): ArrayBuffe
 /** The buffers a worker hands over with a reading instead of copying them. */
 export function transferiblesDe(lectura: LecturaCatalogo): ArrayBuffer[] {
   return lectura.tipo === 'columnas' ? transferiblesDeColumnas(lectura.columnas) : [];
+}
+
+/** How many products the first rows hold: more than a tall screen shows at once. */
+export const PRIMERAS_FILAS = 60;
+
+const COMILLA = 0x22;
+const BARRA = 0x5c;
+const CLAVE_PRODUCTOS = new TextEncoder().encode('"productos"');
+
+/** Whether `bytes[desde, hasta)` are exactly `esperados`. */
+function igualA(bytes: Uint8Array, desde: number, hasta: number, esperados: Uint8Array): boolean {
+  if (hasta - desde !== esperados.length) return false;
+  for (let i = 0; i < esperados.length; i++) if (bytes[desde + i] !== esperados[i]) return false;
+  return true;
+}
+
+/**
+ * Where the first `cuantas` records of the top-level "productos" list lie in a JSON body, from its
+ * first record to the end of record `cuantas`; null when the list holds fewer or is not found.
+ * Only brackets and braces outside strings are counted: a scan of the list's first bytes.
+ */
+function tramoDePrimeros(bytes: Uint8Array, cuantas: number): { desde: number; hasta: number } | null {
+  // The body must be an object: the list is one of its members.
+  let inicio = 0;
+  while (inicio < bytes.length && bytes[inicio] <= 0x20) inicio++;
+  if (bytes[inicio] !== 0x7b) return null;
+  let nivel = 0;
+  let claveDesde = -1;
+  let claveHasta = -1;
+  let lista = -1;
+  let registros = 0;
+  for (let i = inicio; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b === COMILLA) {
+      const abre = i;
+      for (i++; i < bytes.length && bytes[i] !== COMILLA; i++) if (bytes[i] === BARRA) i++;
+      if (nivel === 1) {
+        claveDesde = abre;
+        claveHasta = i + 1;
+      }
+    } else if (b === 0x7b || b === 0x5b) {
+      nivel++;
+      if (nivel === 2 && b === 0x5b && lista < 0 && igualA(bytes, claveDesde, claveHasta, CLAVE_PRODUCTOS)) {
+        lista = i + 1;
+      }
+    } else if (b === 0x7d || b === 0x5d) {
+      nivel--;
+      if (lista < 0) continue;
+      if (nivel === 1) return null;
+      if (nivel === 2 && ++registros === cuantas) return { desde: lista, hasta: i + 1 };
+    }
+  }
+  return null;
+}
+
+/**
+ * The first `cuantas` products of a UTF-8 catalogue body as columns, read from its first bytes only,
+ * so that they can be shown while the whole body is read; null when the body is shorter, is not
+ * UTF-8 JSON, or those records are not all products. The whole reading decides the catalogue: these
+ * rows only stand in for it until then.
+ */
+export function primerasColumnas(
+  body: Uint8Array,
+  contentType: string,
+  cuantas = PRIMERAS_FILAS,
+): ColumnasProductos | null {
+  // As `leerJson` decodes it: only a body it reads as UTF-8.
+  const { tipo, charset } = tipoDeContenido(contentType);
+  const utf8 = charset === null ? tipo === 'application/json' : charset === 'utf-8' || charset === 'utf8';
+  if (!utf8) return null;
+  const tramo = tramoDePrimeros(body, cuantas);
+  if (tramo === null) return null;
+  try {
+    const texto = new TextDecoder('utf-8', { fatal: true }).decode(body.subarray(tramo.desde, tramo.hasta));
+    const registros: unknown = JSON.parse(`[${texto}]`);
+    if (!Array.isArray(registros)) return null;
+    const columnas = columnasDeRegistros(registros);
+    return 'invalido' in columnas ? null : columnas;
+  } catch {
+    return null;
+  }
 }

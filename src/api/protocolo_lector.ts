@@ -1,3 +1,4 @@
+import type { ColumnasProductos } from '../models/models';
 import {
   HttpBodyTooLargeError,
   type HttpClient,
@@ -6,7 +7,13 @@ import {
   HttpTimeoutError,
   HttpTransportError,
 } from '../platform/types';
-import { type LecturaCatalogo, leerCatalogo, transferiblesDe } from './lector_catalogo';
+import {
+  type LecturaCatalogo,
+  leerCatalogo,
+  primerasColumnas,
+  transferiblesDe,
+  transferiblesDeColumnas,
+} from './lector_catalogo';
 
 /**
  * What the page asks of the worker: to read a catalogue body it holds (`buffer` is handed over, not
@@ -29,12 +36,15 @@ export type FalloHttp =
   | { readonly clase: 'transporte'; readonly mensaje: string };
 
 /**
- * What the worker says: it is ready; a body's reading; a body it could not read, handed back so that
- * the page reads it; the answer to a request it made, read (`lectura`) when it is a 200 the worker
- * could send back read, or else with its body (`buffer`) for the page; or that request's failure.
+ * What the worker says: it is ready; the first products of a body it is reading (`primeras`, sent
+ * ahead of the whole reading, which follows); a body's reading; a body it could not read, handed
+ * back so that the page reads it; the answer to a request it made, read (`lectura`) when it is a 200
+ * the worker could send back read, or else with its body (`buffer`) for the page; or that request's
+ * failure.
  */
 export type MensajeLector =
   | { readonly tipo: 'listo' }
+  | { readonly tipo: 'primeras'; readonly id: number; readonly columnas: ColumnasProductos }
   | { readonly tipo: 'leido'; readonly id: number; readonly lectura: LecturaCatalogo }
   | { readonly tipo: 'devuelto'; readonly id: number; readonly buffer: ArrayBuffer }
   | {
@@ -75,9 +85,25 @@ export function errorDeFallo(fallo: FalloHttp): Error {
 
 type Enviar = (mensaje: MensajeLector, transfer: Transferable[]) => void;
 
+/**
+ * Sends the body's first products ahead of its whole reading, so the page can show them while this
+ * thread reads the rest. Nothing is sent when they cannot be read or sent: the whole reading follows
+ * all the same.
+ */
+function adelantarPrimeras(id: number, body: Uint8Array, contentType: string, enviar: Enviar): void {
+  try {
+    const columnas = primerasColumnas(body, contentType);
+    if (columnas !== null) enviar({ tipo: 'primeras', id, columnas }, transferiblesDeColumnas(columnas));
+  } catch {
+    // Only a head start was lost.
+  }
+}
+
 function atenderLectura(id: number, buffer: ArrayBuffer, contentType: string, enviar: Enviar): void {
   try {
-    const lectura = leerCatalogo(new Uint8Array(buffer), contentType);
+    const body = new Uint8Array(buffer);
+    adelantarPrimeras(id, body, contentType, enviar);
+    const lectura = leerCatalogo(body, contentType);
     enviar({ tipo: 'leido', id, lectura }, transferiblesDe(lectura));
   } catch {
     // Nothing was handed over: the body goes back untouched, for the page to read it itself.
@@ -102,6 +128,7 @@ async function atenderPeticion(
   const encabezado = { status, headers };
   // Any other status is the page's to read, as every other answer (a refusal above all).
   if (status === 200) {
+    adelantarPrimeras(id, body, headers['content-type'] ?? '', enviar);
     try {
       const lectura = leerCatalogo(body, headers['content-type'] ?? '');
       enviar({ tipo: 'respondido', id, encabezado, lectura, buffer: null }, transferiblesDe(lectura));

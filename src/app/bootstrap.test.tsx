@@ -250,6 +250,23 @@ describe("the home's loads", () => {
     await esperarHomeConCatalogo();
   });
 
+  it('draws the home once out of sight on the sign-in screen: it asks the server nothing and leaves nothing', async () => {
+    prepararConServidor();
+    mostrarRaiz();
+    await esperarIngreso();
+    const pedidasAlIngreso = [...http.pedidas];
+    const ensayo = () => document.querySelector('[hidden] nav[aria-label="Pestañas"]');
+    await waitFor(() => expect(ensayo()).not.toBeNull(), ESPERA);
+    // Out of sight: no role, no text a screen reader or a test would find.
+    expect(screen.queryByRole('navigation', { name: 'Pestañas' })).not.toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('nav[aria-label="Pestañas"]')).toBeNull(), ESPERA);
+    expect(document.querySelector('[hidden]')).toBeNull();
+    expect(http.pedidas).toEqual(pedidasAlIngreso);
+    // The home the sign-in brings is drawn and loads as ever.
+    await ingresarDemo();
+    await esperarHomeConCatalogo();
+  });
+
   it('after a typed sign-in the home is drawn and its heading takes the focus once painted', async () => {
     prepararConServidor();
     mostrarRaiz();

@@ -6,8 +6,8 @@ import { crearEstadoHome, type EstadoHome } from '../state/home';
 import type { Sesion } from '../state/sesion';
 import { avisar } from '../ui/mensajes';
 
-/** The stores of one seller home; `catalogo` is the catalogue request already sent for it. */
-export function crearEstadoVendedor(api: Api, catalogo: Promise<Producto[]>): EstadoHome {
+/** The stores of one seller home; `catalogo` is the catalogue request already sent for it, if any. */
+export function crearEstadoVendedor(api: Api, catalogo?: Promise<Producto[]>): EstadoHome {
   return crearEstadoHome(api, { avisar, mostrarRegistro: dialogoPedidoRegistrado }, catalogo);
 }
 

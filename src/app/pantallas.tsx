@@ -1,9 +1,9 @@
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import { type ReactNode, useEffect, useState } from 'react';
+import { Activity, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { Api } from '../api/api';
 import { LoginPage } from '../auth/login_page';
 import { TITULO_APP } from '../lib/identidad';
-import { trasPintar } from '../lib/tras_pintar';
+import { enReposo, trasPintar } from '../lib/tras_pintar';
 import type { Registro } from '../models/models';
 import type { EstadoHome } from '../state/home';
 import type { Sesion } from '../state/sesion';
@@ -43,6 +43,60 @@ function PrecargaHome({ api }: { api: Api }) {
 interface HomeListo {
   Home: ModuloHome['HomeVendedor'];
   estado: EstadoHome;
+}
+
+/** The rehearsal's seller: nobody signed in yet, so no name goes into its title. */
+const PERFIL_ENSAYO: Registro = {};
+
+/**
+ * The home drawn once out of sight while the seller types on the sign-in form, then dropped: the
+ * real first draw after "Ingresar" finds the home's styles already in the page and its code already
+ * run, instead of paying for both in the task the seller waits on. Hidden, React draws it in small
+ * pieces at idle priority and runs none of its effects, so its stores (made for it alone and never
+ * started) send nothing and keep nothing; its markup is the home's own.
+ */
+function EnsayoHome({ sesion }: { sesion: Sesion }) {
+  const [ensayo, setEnsayo] = useState<HomeListo | 'hecho' | null>(null);
+  useEffect(() => {
+    let vigente = true;
+    const cancelar = enReposo(() => {
+      cargarHome().then(
+        (m) => {
+          if (vigente) setEnsayo({ Home: m.HomeVendedor, estado: m.crearEstadoVendedor(sesion.api) });
+        },
+        // Without its chunk there is nothing to rehearse; the sign-in asks for it again.
+        () => undefined,
+      );
+    });
+    return () => {
+      vigente = false;
+      cancelar();
+    };
+  }, [sesion]);
+  // The hidden home is committed apart from this component, when React gets to its idle work: its
+  // first nodes in the box say it is done, and it is dropped at the next quiet moment.
+  const alDibujarse = useCallback((caja: HTMLDivElement | null) => {
+    if (caja === null) return;
+    let cancelar = () => {};
+    const observador = new MutationObserver(() => {
+      observador.disconnect();
+      cancelar = enReposo(() => setEnsayo('hecho'));
+    });
+    observador.observe(caja, { childList: true });
+    return () => {
+      observador.disconnect();
+      cancelar();
+    };
+  }, []);
+  if (ensayo === null || ensayo === 'hecho') return null;
+  const { Home, estado } = ensayo;
+  return (
+    <div hidden ref={alDibujarse}>
+      <Activity mode="hidden">
+        <Home sesion={sesion} perfil={PERFIL_ENSAYO} estado={estado} />
+      </Activity>
+    </div>
+  );
 }
 
 /** A home on its way: ready at once when its code was already here. */
@@ -125,6 +179,7 @@ export function crearPantallas(sesion: Sesion): Pantallas {
       <>
         <LoginPage sesion={sesion} titulo={TITULO_APP} icono={<LocalShippingOutlined fontSize="inherit" />} />
         <PrecargaHome api={sesion.api} />
+        <EnsayoHome sesion={sesion} />
       </>
     ),
   };

@@ -65,10 +65,24 @@ afterEach(() => {
   restaurarTamano();
 });
 
-function montar(opts: { catalogo?: () => Promise<unknown[]>; lista?: string; carrito?: Carrito } = {}) {
+function montar(
+  opts: {
+    catalogo?: () => Promise<unknown[]>;
+    primeras?: () => Promise<unknown[] | null>;
+    lista?: string;
+    carrito?: Carrito;
+  } = {},
+) {
   const api = new Api('http://127.0.0.1:1');
   const leer = opts.catalogo ?? (async () => CATALOGO);
   const catalogo = vi.spyOn(api, 'productos').mockImplementation(async () => productosDe(await leer()));
+  const { primeras } = opts;
+  if (primeras !== undefined) {
+    vi.spyOn(api, 'primerasFilas').mockImplementation(async () => {
+      const registros = await primeras();
+      return registros === null ? null : productosDe(registros);
+    });
+  }
   const carrito = opts.carrito ?? new Carrito();
   const onCambioLista = vi.fn();
   // The home's price list: what the screen shows and what the add flow reads when the dialog closes.
@@ -385,6 +399,86 @@ function tirar(el: HTMLElement, distancia: number) {
   fireEvent.touchMove(el, { touches: [{ clientY: 100 + distancia }] });
   fireEvent.touchEnd(el, { touches: [] });
 }
+
+/** A promise and the functions that settle it, for an answer that comes when the test says. */
+function diferida<T>() {
+  let resolver: (v: T) => void = () => {};
+  let rechazar: (e: unknown) => void = () => {};
+  const promesa = new Promise<T>((res, rej) => {
+    resolver = res;
+    rechazar = rej;
+  });
+  return { promesa, resolver, rechazar };
+}
+
+describe('CatalogoPage with the first products ahead of the catalogue', () => {
+  const primerasDos = async () => CATALOGO.slice(0, 2);
+
+  it('shows the first products at once, then the whole catalogue in their place', async () => {
+    const todo = diferida<unknown[]>();
+    montar({ catalogo: () => todo.promesa, primeras: primerasDos });
+    await waitFor(() => expect(titulosVisibles()).toEqual(['Café molido', 'Cafetera']));
+    // Still loading: no reload can be asked for yet.
+    expect(screen.getByRole('button', { name: 'Recargar' })).toBeDisabled();
+    await act(async () => todo.resolver(CATALOGO));
+    await waitFor(() =>
+      expect(titulosVisibles()).toEqual(['Café molido', 'Cafetera', 'Agua pura', '(producto 7)']),
+    );
+    expect(screen.getByRole('button', { name: 'Recargar' })).toBeEnabled();
+  });
+
+  it('a search typed meanwhile waits for the whole catalogue, then finds what lies beyond the first products', async () => {
+    const todo = diferida<unknown[]>();
+    montar({ catalogo: () => todo.promesa, primeras: primerasDos });
+    await screen.findByText('Cafetera');
+    fireEvent.change(screen.getByPlaceholderText('Buscar por nombre o código…'), {
+      target: { value: 'agua' },
+    });
+    await waitFor(() => expect(titulosVisibles()).toEqual([]));
+    // Not "Sin resultados": the product may be among those still to come.
+    expect(screen.getByRole('progressbar', { name: 'Cargando catálogo' })).toBeInTheDocument();
+    expect(screen.queryByText(/^Sin resultados/)).toBeNull();
+    await act(async () => todo.resolver(CATALOGO));
+    await waitFor(() => expect(titulosVisibles()).toEqual(['Agua pura']));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the request fails',
+      () => Promise.reject(new ApiException('Sin conexión con el servidor.')),
+      'Sin conexión con el servidor.',
+    ],
+    [
+      'a later record is not an object',
+      async () => [...CATALOGO, 7],
+      'El producto número 5 del catálogo no es válido.',
+    ],
+  ])('when %s, the failure replaces the first products', async (_caso, catalogo, mensaje) => {
+    const todo = diferida<void>();
+    montar({
+      catalogo: async () => {
+        await todo.promesa;
+        return catalogo();
+      },
+      primeras: primerasDos,
+    });
+    await screen.findByText('Cafetera');
+    await act(async () => todo.resolver());
+    expect(
+      await screen.findByText(textoCompleto(`${mensaje}\nDesliza para reintentar.`)),
+    ).toBeInTheDocument();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('first products that come after the catalogue change nothing', async () => {
+    const tarde = diferida<unknown[] | null>();
+    montar({ primeras: () => tarde.promesa });
+    await waitFor(() => expect(titulosVisibles()).toHaveLength(4));
+    await act(async () => tarde.resolver(CATALOGO.slice(0, 1)));
+    expect(titulosVisibles()).toEqual(['Café molido', 'Cafetera', 'Agua pura', '(producto 7)']);
+  });
+});
 
 describe('CatalogoPage load failures and reload', () => {
   it.each([

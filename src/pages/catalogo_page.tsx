@@ -40,6 +40,7 @@ export const ALTO_FILA_PX = 72;
 const LISTAS = ['A', 'B', 'C'] as const;
 const SIN_PRODUCTOS: Producto[] = [];
 const POR_UNIDAD = <span className="fila-unidad">por unidad</span>;
+const CENTRADO = { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 export interface CatalogoProps {
   /** The home's catalogue store: the load, its reloads and putting products into the cart. */
@@ -64,15 +65,18 @@ function medirTrasPintar(desde: string, fin: string, medida: string, filas: numb
 
 export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCambioLista }: CatalogoProps) {
   const mostrado = useMostrada();
-  const { carga: estado, recargando, nota } = useObservable(catalogo);
+  const { carga: estado, recargando, nota, primeras } = useObservable(catalogo);
   const [texto, setTexto] = useState('');
 
   useEffect(() => catalogo.iniciar(), [catalogo]);
 
   const recargar = useCallback(() => catalogo.recargar(), [catalogo]);
 
-  const productos = estado.tipo === 'listo' ? estado.valor : SIN_PRODUCTOS;
+  const productos = estado.tipo === 'listo' ? estado.valor : (primeras ?? SIN_PRODUCTOS);
   const visibles = useProductosFiltrados(productos, texto);
+  // Only the first products are here: a search waits for the whole catalogue, which may hold more.
+  const buscaEnPrimeras = estado.tipo === 'pendiente' && texto.trim() !== '';
+  const sinLista = estado.tipo === 'pendiente' && primeras === null;
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The list takes the place of the progress indicator, so the indicator's box gives its size.
@@ -88,7 +92,7 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
     return () => observador.disconnect();
   }, []);
   const virtualizer = useFilasVirtuales(visibles.length, ALTO_FILA_PX, scrollRef, {
-    dibujado: estado.tipo !== 'pendiente',
+    dibujado: !sinLista,
     area: areaLista,
   });
 
@@ -133,11 +137,8 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
       {nota !== null && <NotaSinConexion texto={nota} />}
       <CampoBusqueda texto={texto} alEscribir={escribir} antes={botonRecargar} />
       <SaltoA destino={ID_PESTANAS}>Ir a las pestañas</SaltoA>
-      {estado.tipo === 'pendiente' ? (
-        <Box
-          ref={medirAreaLista}
-          sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
+      {sinLista ? (
+        <Box ref={medirAreaLista} sx={CENTRADO}>
           <CircularProgress aria-label="Cargando catálogo" />
         </Box>
       ) : (
@@ -160,6 +161,10 @@ export const CatalogoPage = memo(function CatalogoPage({ catalogo, lista, onCamb
               <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
                 {`${estado.mensaje}\nDesliza para reintentar.`}
               </Typography>
+            </Box>
+          ) : buscaEnPrimeras ? (
+            <Box sx={{ ...CENTRADO, minHeight: '100%' }}>
+              <CircularProgress aria-label="Cargando catálogo" />
             </Box>
           ) : sinResultados(visibles, texto) ? (
             <SinResultados busqueda={texto} />

@@ -28,6 +28,11 @@ export interface EstadoCatalogo {
   readonly recargando: boolean;
   /** Over a kept copy shown without the server: "Sin conexión · catálogo guardado el …"; else null. */
   readonly nota: string | null;
+  /**
+   * While nothing is shown yet, the first products of the answer on its way, read ahead of the rest:
+   * the list shows them until the answer's outcome replaces them; null otherwise.
+   */
+  readonly primeras: Producto[] | null;
 }
 
 /** Asks the seller for a quantity under the given title; undefined when the dialog was dismissed. */
@@ -80,6 +85,8 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   /** The products last written to the device. */
   private guardados: Producto[] | null = null;
   private alAsentar: () => void = () => {};
+  /** Loads begun so far: only the newest one's first products are shown. */
+  private cargasEmpezadas = 0;
   /** Settles once the first load shows its outcome: the catalogue, a kept copy or the failure. */
   readonly asentado = new Promise<void>((resolver) => {
     this.alAsentar = resolver;
@@ -89,7 +96,7 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     private readonly api: Api,
     private readonly deps: DependenciasCatalogo,
   ) {
-    super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null });
+    super({ carga: { tipo: 'pendiente' }, recargando: false, nota: null, primeras: null });
     const copia = new CopiaLocal('catalogo', 'catalogo', () => api.perfil, productosGuardados);
     this.cargas = new Cargador({
       pedir: () => conMarca(_cargar(api)),
@@ -102,12 +109,26 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
   iniciar(enCamino?: Promise<Producto[]>): void {
     if (this.cargas.iniciada) return;
     const asentar = () => this.alAsentar();
+    this.mostrarPrimeras();
     this.aplicar(this.cargas.iniciar({ enCamino: enCamino && conMarca(enCamino) })).then(asentar, asentar);
   }
 
   recargar(): void {
     this.poner({ recargando: true });
+    this.mostrarPrimeras();
     void this.aplicar(this.cargas.cargar());
+  }
+
+  /**
+   * The first screenful the worker read ahead of the whole catalogue, shown while nothing else is:
+   * only the newest load's, and every outcome of a load takes its place.
+   */
+  private mostrarPrimeras(): void {
+    const numero = ++this.cargasEmpezadas;
+    void this.api.primerasFilas().then((primeras) => {
+      if (primeras === null || numero !== this.cargasEmpezadas) return;
+      if (this.estado.getSnapshot().carga.tipo === 'pendiente') this.poner({ primeras });
+    });
   }
 
   /** Read again without the pull's indicator; once loaded, only the server's answer replaces what is shown. */
@@ -140,7 +161,7 @@ export class CatalogoStore extends Store<EstadoCatalogo> {
     if (r === null) return;
     const resultado = comoCarga(r);
     if (callado && (resultado.carga.tipo !== 'listo' || resultado.nota !== null)) return;
-    this.estado.set({ ...resultado, recargando: false });
+    this.estado.set({ ...resultado, recargando: false, primeras: null });
   }
 
   private guardar(copia: CopiaLocal<Producto[]>, productos: Producto[]): void {

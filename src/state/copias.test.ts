@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, productosDe } from '../api/api';
 import { EtiquetasCatalogo } from '../api/catalogo_del_equipo';
 import { catalogoGuardable, productosDeCopia } from '../models/copia_catalogo';
@@ -201,6 +201,59 @@ describe('the kept catalogue', () => {
     const s = (await catalogoCargado(apiDe(PERFIL_ANA))).getSnapshot();
     await asentar();
     expect(s.carga.tipo === 'listo' && s.carga.valor.length).toBe(1);
+  });
+});
+
+describe('the first products shown ahead of the catalogue', () => {
+  const DOS = [
+    { idproducto: 4, codigo: 'M-4', descripcion: 'Maíz', precio_a: 5 },
+    { idproducto: 5, codigo: 'S-5', descripcion: 'Sal', precio_a: 2 },
+  ];
+  it.each<[string, Paso, string[], string | null]>([
+    [
+      'a good answer replaces them and is kept whole',
+      () => respuestaJson(200, { productos: DOS }),
+      ['Maíz', 'Sal'],
+      null,
+    ],
+    [
+      'without the server the kept copy replaces them, with its note',
+      new HttpTimeoutError(),
+      ['Arroz guardado'],
+      'Sin conexión · catálogo guardado el 20/12 a las 14:05',
+    ],
+  ])('%s', async (_caso, paso, mostrados, nota) => {
+    await guardar(PERFIL_ANA, 'catalogo', CATALOGO_GUARDADO);
+    http.poner('GET /catalogo', paso);
+    const api = apiDe(PERFIL_ANA);
+    vi.spyOn(api, 'primerasFilas').mockResolvedValue(productosDe(DOS.slice(0, 1)));
+    const store = new CatalogoStore(api, { carrito: new Carrito(), lista: () => 'A' });
+    const vistas: (string[] | null)[] = [];
+    store.subscribe(() => vistas.push(store.getSnapshot().primeras?.map((x) => x.descripcion) ?? null));
+    store.iniciar();
+    const s = await hasta(store, (e) => e.carga.tipo !== 'pendiente');
+    expect(vistas[0]).toEqual(['Maíz']);
+    expect(s.primeras).toBeNull();
+    expect(s.carga.tipo === 'listo' && s.carga.valor.map((x) => x.descripcion)).toEqual(mostrados);
+    expect(s.nota).toBe(nota);
+    await asentar();
+    // What the device keeps is never the first products alone.
+    const kept = leerCopiaGuardada(await p.datosGuardados.leer(idVendedor(PERFIL_ANA) ?? '', 'catalogo'));
+    expect(kept && productosDeCopia(kept.datos)?.map((x) => x.descripcion)).toEqual(mostrados);
+  });
+
+  it('a reload over a list already shown keeps that list until its answer', async () => {
+    http.poner('GET /catalogo', respuestaJson(200, { productos: PRODUCTOS_GUARDADOS }));
+    const api = apiDe(PERFIL_ANA);
+    const store = await catalogoCargado(api);
+    vi.spyOn(api, 'primerasFilas').mockResolvedValue(productosDe(DOS.slice(0, 1)));
+    http.poner('GET /catalogo', respuestaJson(200, { productos: DOS }));
+    const vistas: unknown[] = [];
+    store.subscribe(() => vistas.push(store.getSnapshot().primeras));
+    store.recargar();
+    const s = await hasta(store, (e) => !e.recargando);
+    expect(s.carga.tipo === 'listo' && s.carga.valor.map((x) => x.descripcion)).toEqual(['Maíz', 'Sal']);
+    expect(vistas.every((v) => v === null)).toBe(true);
   });
 });
 
