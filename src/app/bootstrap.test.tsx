@@ -254,14 +254,17 @@ describe("the home's loads", () => {
     prepararConServidor();
     mostrarRaiz();
     await esperarIngreso();
-    const pedidasAlIngreso = [...http.pedidas];
+    // The update gate asks for the version on its own, whenever the start screen gets to it: the
+    // rehearsed home is what must ask nothing.
+    const delEnsayo = () => http.pedidas.filter((p) => !p.endsWith('/version.php'));
+    const pedidasAlIngreso = delEnsayo();
     const ensayo = () => document.querySelector('[hidden] nav[aria-label="Pestañas"]');
     await waitFor(() => expect(ensayo()).not.toBeNull(), ESPERA);
     // Out of sight: no role, no text a screen reader or a test would find.
     expect(screen.queryByRole('navigation', { name: 'Pestañas' })).not.toBeInTheDocument();
     await waitFor(() => expect(document.querySelector('nav[aria-label="Pestañas"]')).toBeNull(), ESPERA);
     expect(document.querySelector('[hidden]')).toBeNull();
-    expect(http.pedidas).toEqual(pedidasAlIngreso);
+    expect(delEnsayo()).toEqual(pedidasAlIngreso);
     // The home the sign-in brings is drawn and loads as ever.
     await ingresarDemo();
     await esperarHomeConCatalogo();
