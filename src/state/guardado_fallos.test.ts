@@ -51,7 +51,11 @@ beforeEach(async () => {
   fallos = fallosIdb();
 });
 
+/** Every app opened by the test: its timers must not write into the next test's database. */
+const abiertas: Array<() => void> = [];
+
 afterEach(() => {
+  for (const parar of abiertas.splice(0)) parar();
   vi.restoreAllMocks();
 });
 
@@ -64,14 +68,17 @@ function abrirApp(): { estado: EstadoHome; avisos: Array<[string, string | undef
     mostrarRegistro: async () => {},
   });
   const pararCarrito = estado.carrito.iniciar();
-  return {
-    estado,
-    avisos,
-    parar: () => {
-      pararCarrito();
-      estado.bandeja?.detener();
-    },
+  let parada = false;
+  // A late cart write or outbox round of this app goes to its own database, never to a later one.
+  const parar = () => {
+    if (parada) return;
+    parada = true;
+    pararCarrito();
+    estado.bandeja?.detener();
+    estado.pendientes?.detener();
   };
+  abiertas.push(parar);
+  return { estado, avisos, parar };
 }
 
 /** What the phone holds, read by a clean opening of its database. */
