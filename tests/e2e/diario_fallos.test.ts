@@ -406,8 +406,16 @@ describe('la app terminada a media mudanza entre carrito y "Por enviar"', () => 
       await context.unroute('**/api/pedido');
       if (enBandeja.length > 0) {
         await abrirPedidos(page);
-        await porEnviar(page).getByRole('button', { name: 'Enviar ahora' }).click();
-        await porEnviar(page).waitFor({ state: 'detached' });
+        // With the server back, the outbox may send it by itself before the seller's tap.
+        const seccion = porEnviar(page);
+        await Promise.race([
+          seccion
+            .getByRole('button', { name: 'Enviar ahora' })
+            .click()
+            .catch(() => undefined),
+          seccion.waitFor({ state: 'detached' }),
+        ]);
+        await seccion.waitFor({ state: 'detached' });
       } else {
         // Still in the cart with its send noted as pending: sent again by itself or by the seller.
         const registrado = page.getByRole('dialog', { name: 'Pedido registrado' });
