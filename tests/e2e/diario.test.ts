@@ -14,13 +14,11 @@ import {
   hastaQue,
   ingresarAHome,
   insignia,
+  LEJOS,
   mensaje,
   TITULO_HOME,
   verYCerrarMensaje,
 } from './pasos';
-
-/** Far from every route client, so no nearest-client dialog is offered. */
-const LEJOS = { latitude: 14.6, longitude: -90.55 };
 
 const recorrido = prepararRecorrido();
 

@@ -17,13 +17,12 @@ import {
   hastaQue,
   ingresarAHome,
   insignia,
+  LEJOS,
   mensaje,
   TITULO_HOME,
   verYCerrarMensaje,
 } from './pasos';
 
-/** Far from every route client, so no nearest-client dialog is offered. */
-const LEJOS = { latitude: 14.6, longitude: -90.55 };
 const CLIENTE = 'Abarrotería Doña Tere';
 const MS_POR_DIA = 24 * 60 * 60 * 1000;
 const LECTURA_FALLIDA = 'No se pudieron leer los pedidos guardados en el teléfono.';

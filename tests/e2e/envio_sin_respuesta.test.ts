@@ -8,10 +8,8 @@ import { formatoFecha, ZONA_POR_DEFECTO } from '../../server/fechas';
 import { CLIENTES_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
 import { ingresar, prepararRecorrido } from './entorno';
-import { abrirCarrito, agregarProducto, elegirCliente, mensaje, TITULO_HOME } from './pasos';
+import { abrirCarrito, agregarProducto, elegirCliente, LEJOS, mensaje, TITULO_HOME } from './pasos';
 
-/** Far from every route client, so no nearest-client dialog comes in between. */
-const LEJOS = { latitude: 14.6, longitude: -90.55 };
 const CLIENTE = CLIENTES_DEMO[0].nombre;
 const HORA_MS = 60 * 60 * 1000;
 const REENVIO_SEGURO = 'Puedes enviarlo de nuevo: no se duplicará.';

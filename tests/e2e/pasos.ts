@@ -25,6 +25,9 @@ export async function hastaQue(comprobar: () => unknown, limiteMs = 5000): Promi
   }
 }
 
+/** Far from every route client, so no nearest-client dialog is offered. */
+export const LEJOS = { latitude: 14.6, longitude: -90.55 };
+
 /** The names kept in the page's IndexedDB for any seller. */
 export function nombresGuardados(page: Page): Promise<string[]> {
   return page.evaluate(

@@ -8,10 +8,17 @@ import type { Page, Request, Route } from 'playwright-core';
 import { CLIENTES_DEMO } from '../../server/seed';
 import { comprobarAccesibilidad } from './axe';
 import { ingresar, prepararRecorrido } from './entorno';
-import { abrirCarrito, agregarProducto, elegirCliente, hastaQue, mensaje, TITULO_HOME } from './pasos';
+import {
+  abrirCarrito,
+  agregarProducto,
+  elegirCliente,
+  hastaQue,
+  LEJOS,
+  mensaje,
+  nombresGuardados,
+  TITULO_HOME,
+} from './pasos';
 
-/** Far from every route client, so no nearest-client dialog comes in between. */
-const LEJOS = { latitude: 14.6, longitude: -90.55 };
 const CLIENTE = CLIENTES_DEMO[0].nombre;
 /** The app's own waits (src/state/carrito.ts, src/state/bandeja.ts), run through on the page's clock. */
 const OFERTA_GUARDAR_MS = 10_000;
@@ -53,24 +60,6 @@ async function enviarPedido(page: Page, observaciones: string): Promise<void> {
 /** The catalogue's and route's "Sin conexión" notes now shown. */
 function nota(page: Page) {
   return page.locator('[data-testid="nota-sin-conexion"]:visible');
-}
-
-/** The names kept in the page's IndexedDB for any seller. */
-function nombresGuardados(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const pedido = indexedDB.open('brisol-guardado');
-        pedido.onerror = () => reject(pedido.error);
-        pedido.onsuccess = () => {
-          const base = pedido.result;
-          if (!base.objectStoreNames.contains('datos')) return resolve([]);
-          const claves = base.transaction('datos').objectStore('datos').getAllKeys();
-          claves.onsuccess = () => resolve(claves.result.map((k) => String((k as string[])[1])));
-          claves.onerror = () => reject(claves.error);
-        };
-      }),
-  );
 }
 
 describe('una línea que no contesta', () => {
