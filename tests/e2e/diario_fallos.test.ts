@@ -784,7 +784,9 @@ describe('el servidor ocupado o sin el producto mientras un pedido espera', () =
       await abrirPedidos(page);
       const tarjeta = porEnviar(page).getByLabel(`Por enviar — ${CLIENTE}`);
       await porEnviar(page).getByRole('button', { name: 'Enviar ahora' }).click();
-      await hastaQue(() => assert.ok(intentos >= 1));
+      // With a message: without one, each failed try has node read this file's source to write it,
+      // which on the compiled one-line test holds the process for minutes.
+      await hastaQue(() => assert.ok(intentos >= 1, 'el pedido aún no se intentó'));
       await porEnviar(page)
         .getByRole('button', { name: 'Enviar ahora' })
         .and(page.locator(':enabled'))
